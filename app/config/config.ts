@@ -1,0 +1,40 @@
+import { Platform } from 'react-native'
+
+import { SETTINGS } from './settings'
+
+export const KAVELLE_URL = SETTINGS.KAVELLE_URL
+export const KAVELLE_STAGING_URL = SETTINGS.KAVELLE_STAGING_URL
+export const SUPPORT_EMAIL = SETTINGS.SUPPORT_EMAIL
+export const WEBSITE_URL = SETTINGS.WEBSITE_URL
+export const MAKER_URL = SETTINGS.MAKER_URL
+export const POSTAL_CODE_FINDER_URL = SETTINGS.POSTAL_CODE_FINDER_URL
+export const TEST_MODE_CODE = SETTINGS.TEST_MODE_CODE
+
+export const IS_IOS = Platform.OS === 'ios'
+export const CONTACT_NUMBER_PREFIX = '65'
+export const MAX_FONT_SIZE_MULTIPLIER = 1.7
+export const VERSION_DISPLAY = 'v1.2.0'
+export const GENERIC_ERROR_MESSAGE = `There was a problem processing your request, if it persists, contact ${SUPPORT_EMAIL}`
+export const LIMIT = 10000
+
+/** Equal to TanStack Query's words, except that its "pending" is mapped to LOADING where statuses are derived. */
+export const REQUEST = {
+  LOADING: 'loading',
+  SUCCESS: 'success',
+  ERROR: 'error',
+} as const
+export type RequestStatus = (typeof REQUEST)[keyof typeof REQUEST]
+
+export const APP_IDENTITY = { name: 'KavelleNative', displayName: 'KavelleNative' } as const
+
+export const FAQ_PATH = '/faq'
+export const TERMS_OF_USE_PATH = '/terms-of-use'
+export const PRIVACY_PATH = '/privacy'
+
+/** Over-the-air update policy: check on every resume, apply at once, retry a rolled-back update sparingly. */
+export const UPDATE_SETTINGS = {
+  CHECK_ON_RESUME: true,
+  INSTALL_IMMEDIATELY: true,
+  ROLLBACK_RETRY_DELAY_MS: 3 * 60 * 60 * 1000,
+  ROLLBACK_RETRY_MAX_COUNT: 6,
+} as const

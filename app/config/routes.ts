@@ -1,0 +1,27 @@
+export const ROUTES = {
+  REGISTRATION_SCREEN: 'Registration Screen',
+  ROOT_STACK: 'Root Stack',
+  MAIN_STACK: 'Main Stack',
+  SCAN_POC_SCREEN: 'Scan POC Screen',
+  SCANNER_RESULT_MODAL: 'Scanner Result Modal',
+  NO_CAMPAIGN_SCREEN: 'No Campaign Screen',
+  INITIAL_SELECT_LOCATION_SCREEN: 'Initial Select Location Screen',
+  HOME_SCREEN: 'Home Screen',
+  SHOW_QR_SCREEN: 'Show QR Screen',
+  SELECT_LOCATION_SCREEN: 'Select Location Screen',
+  STATISTICS_SCREEN: 'Statistics Screen',
+} as const
+
+export const {
+  REGISTRATION_SCREEN,
+  ROOT_STACK,
+  MAIN_STACK,
+  SCAN_POC_SCREEN,
+  SCANNER_RESULT_MODAL,
+  NO_CAMPAIGN_SCREEN,
+  INITIAL_SELECT_LOCATION_SCREEN,
+  HOME_SCREEN,
+  SHOW_QR_SCREEN,
+  SELECT_LOCATION_SCREEN,
+  STATISTICS_SCREEN,
+} = ROUTES

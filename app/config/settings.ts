@@ -1,0 +1,38 @@
+import Constants from 'expo-constants'
+import { Platform } from 'react-native'
+
+type Extra = Partial<
+  Record<
+    | 'KAVELLE_URL'
+    | 'KAVELLE_STAGING_URL'
+    | 'SUPPORT_EMAIL'
+    | 'WEBSITE_URL'
+    | 'MAKER_URL'
+    | 'POSTAL_CODE_FINDER_URL'
+    | 'TEST_MODE_CODE',
+    string
+  >
+>
+
+const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra
+
+const LOCAL_SERVER = 'http://127.0.0.1:8080'
+
+/** On the web an unset base URL means the page's own origin, so the app and /v1 share one host. */
+function baseUrl(value: string | undefined): string {
+  if (value) return value.replace(/\/+$/, '')
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+    return window.location.origin
+  }
+  return LOCAL_SERVER
+}
+
+export const SETTINGS = {
+  KAVELLE_URL: baseUrl(extra.KAVELLE_URL),
+  KAVELLE_STAGING_URL: baseUrl(extra.KAVELLE_STAGING_URL),
+  SUPPORT_EMAIL: extra.SUPPORT_EMAIL || 'support@kavelle.example',
+  WEBSITE_URL: (extra.WEBSITE_URL || 'https://kavelle.example').replace(/\/+$/, ''),
+  MAKER_URL: extra.MAKER_URL || 'https://tessaro.example',
+  POSTAL_CODE_FINDER_URL: extra.POSTAL_CODE_FINDER_URL || 'https://www.singpost.com/find-postal-code',
+  TEST_MODE_CODE: extra.TEST_MODE_CODE || '40518263',
+}
