@@ -1,0 +1,95 @@
+import { useSyncExternalStore } from 'react'
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
+
+import { COLORS } from '@/theme/colors'
+import { SIZES } from '@/theme/sizes'
+import { FONT_FACES, TEXT_STYLES } from '@/theme/typography'
+
+import { alertStore } from './alertStore'
+
+// The dialog refuses every way out except its buttons: the back key / Escape (onRequestClose)
+// and presses on the backdrop do nothing.
+const ignoreRequestClose = () => undefined
+
+/**
+ * Draws the newest dialog of the web alert stack. Only showAlert.web feeds the stack, so on iOS
+ * and Android (where the system alert is used) this renders nothing.
+ */
+export function AlertHost() {
+  const stack = useSyncExternalStore(alertStore.subscribe, alertStore.getSnapshot)
+  const current = stack[stack.length - 1]
+  if (!current) return null
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={ignoreRequestClose}>
+      <View style={styles.backdrop}>
+        <View
+          key={current.id}
+          style={styles.dialog}
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={`alert-title-${current.id}`}
+          accessibilityViewIsModal
+          testID="alert-dialog"
+        >
+          <Text
+            nativeID={`alert-title-${current.id}`}
+            role="heading"
+            style={styles.title}
+            testID="alert-title"
+          >
+            {current.title}
+          </Text>
+          <Text style={styles.body} testID="alert-body">
+            {current.body}
+          </Text>
+          <View style={styles.buttons}>
+            {current.buttons.map((button) => (
+              <Pressable
+                key={button.text}
+                role="button"
+                accessibilityLabel={button.text}
+                testID={`alert-button-${button.text}`}
+                onPress={() => alertStore.press(current.id, button)}
+                style={styles.button}
+              >
+                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  )
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    padding: SIZES.largeSpace,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: COLORS.BACKGROUND_INVERSE,
+    borderRadius: SIZES.borderRadius * 2,
+    paddingTop: SIZES.largeSpace,
+    paddingHorizontal: SIZES.largeSpace,
+    paddingBottom: SIZES.space,
+  },
+  title: { ...TEXT_STYLES.h2, ...FONT_FACES.medium, marginBottom: SIZES.space },
+  body: { ...TEXT_STYLES.base, color: COLORS.NEUTRAL_800, marginBottom: SIZES.largeSpace },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: {
+    paddingVertical: SIZES.space,
+    paddingHorizontal: SIZES.largeSpace,
+    marginLeft: SIZES.smallSpace,
+  },
+  buttonText: { ...TEXT_STYLES.base, ...FONT_FACES.medium, color: COLORS.BLUE_600 },
+  cancelText: { color: COLORS.SECONDARY_TEXT },
+})

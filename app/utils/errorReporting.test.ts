@@ -1,0 +1,145 @@
+import type { AlertButton } from 'react-native'
+
+import { GENERIC_ERROR_MESSAGE } from '@/config/config'
+
+import { alphaNumericToUpperReplacer, getErrorMessage, isClientError } from './errorReporting'
+
+const serverError = (message: unknown, code: unknown = 400) => ({
+  message: 'Request failed with status code 400',
+  response: { status: 400, data: { error: { code, message } } },
+})
+
+describe('reportError', () => {
+  // The queue lives for the whole process, so each test loads a fresh copy of the unit.
+  let reportError: typeof import('./errorReporting').reportError
+  let alertSpy: jest.SpyInstance
+  let pressed: Set<number>
+
+  beforeEach(() => {
+    jest.resetModules()
+    const { Alert: FreshAlert } = require('react-native') as typeof import('react-native')
+    alertSpy = jest.spyOn(FreshAlert, 'alert').mockImplementation(() => undefined)
+    reportError = (require('./errorReporting') as typeof import('./errorReporting')).reportError
+    pressed = new Set()
+  })
+
+  const shownBodies = (): string[] => alertSpy.mock.calls.map((call) => call[1] as string)
+
+  /** Presses "OK" on the newest alert unless it was pressed already. */
+  function pressOkOnLatest(): void {
+    const index = alertSpy.mock.calls.length - 1
+    if (index < 0 || pressed.has(index)) return
+    pressed.add(index)
+    const buttons = alertSpy.mock.calls[index][2] as AlertButton[]
+    buttons.find((button) => button.text === 'OK')?.onPress?.()
+  }
+
+  it('shows "Sorry", the message and one "OK" button, not dismissable', () => {
+    reportError(serverError('Invalid OTP'))
+    expect(alertSpy).toHaveBeenCalledTimes(1)
+    const [title, body, buttons, options] = alertSpy.mock.calls[0]
+    expect([title, body]).toEqual(['Sorry', 'Invalid OTP'])
+    expect((buttons as AlertButton[]).map((button) => button.text)).toEqual(['OK'])
+    expect(options).toEqual({ cancelable: false })
+  })
+
+  it('shows one alert for three failures with the same message, and nothing after OK', () => {
+    reportError(serverError('Server busy'))
+    reportError(serverError('Server busy'))
+    reportError(serverError('Server busy'))
+    expect(shownBodies()).toEqual(['Server busy'])
+    pressOkOnLatest()
+    expect(shownBodies()).toEqual(['Server busy'])
+  })
+
+  it('shows A then B for A, B, A and shows A again once it was dismissed', () => {
+    reportError(serverError('A'))
+    reportError(serverError('B'))
+    reportError(serverError('A'))
+    expect(shownBodies()).toEqual(['A'])
+    pressOkOnLatest()
+    expect(shownBodies()).toEqual(['A', 'B'])
+    pressOkOnLatest()
+    expect(shownBodies()).toEqual(['A', 'B'])
+    reportError(serverError('A'))
+    expect(shownBodies()).toEqual(['A', 'B', 'A'])
+  })
+
+  it('runs the callback on OK before the next alert, and drops the callback of a duplicate', () => {
+    const events: string[] = []
+    alertSpy.mockImplementation((_title, body: string) => events.push(`shown ${body}`))
+    reportError(serverError('Conflict'), { callback: () => events.push('first callback') })
+    reportError(serverError('Conflict'), { callback: () => events.push('duplicate callback') })
+    reportError(serverError('Later'))
+    pressOkOnLatest()
+    pressOkOnLatest()
+    expect(events).toEqual(['shown Conflict', 'first callback', 'shown Later'])
+  })
+
+  it('keeps the queue moving when a callback throws', () => {
+    reportError(serverError('Broken'), {
+      callback: () => {
+        throw new Error('callback failed')
+      },
+    })
+    reportError(serverError('Next'))
+    expect(() => pressOkOnLatest()).toThrow('callback failed')
+    expect(shownBodies()).toEqual(['Broken', 'Next'])
+  })
+
+  it.each([
+    ['the server message first', { ...serverError('Server says no'), error: { message: 'n' } }, 'Server says no'],
+    ['a nested error message next', { message: 'own', error: { message: 'nested' } }, 'nested'],
+    ['the transport description without an answer', new Error('Network Error'), 'Network Error'],
+    ['the own message when the server message is empty', serverError(''), 'Request failed with status code 400'],
+    ['the generic text when nothing carries a message', {}, GENERIC_ERROR_MESSAGE],
+    ['the generic text for a bare value', undefined, GENERIC_ERROR_MESSAGE],
+  ])('chooses %s', (_case, error, body) => {
+    reportError(error)
+    expect(shownBodies().at(-1)).toBe(body)
+    expect(alertSpy.mock.calls.at(-1)?.[0]).toBe('Sorry')
+  })
+
+  it('treats errors without any message as one entry', () => {
+    reportError({})
+    reportError(new Error(''))
+    expect(shownBodies()).toEqual([GENERIC_ERROR_MESSAGE])
+  })
+})
+
+describe('isClientError and getErrorMessage', () => {
+  it.each([
+    [400, true],
+    [409, true],
+    [499, true],
+    [500, false],
+    [399, false],
+    [0, false],
+    ['409', false],
+  ])('code %j is a client error: %s', (code, expected) => {
+    expect(isClientError(serverError('x', code))).toBe(expected)
+  })
+
+  it('is false without an error body or code', () => {
+    expect(isClientError({ response: { status: 400, data: { error: { message: 'x' } } } })).toBe(false)
+    expect(isClientError(new Error('Network Error'))).toBe(false)
+    expect(isClientError({ response: { status: 404, data: 'Not Found' } })).toBe(false)
+  })
+
+  it('reads only the server message', () => {
+    expect(getErrorMessage(serverError('Offer expired'))).toBe('Offer expired')
+    expect(getErrorMessage(new Error('Network Error'))).toBeUndefined()
+  })
+})
+
+describe('alphaNumericToUpperReplacer', () => {
+  it.each([
+    ['12-a', '12A'],
+    ['#05 b+', '05B+'],
+    ['ABC123+', 'ABC123+'],
+    [' - -  ', ''],
+    ['é1', '1'],
+  ])('turns %j into %j', (input, output) => {
+    expect(alphaNumericToUpperReplacer(input)).toBe(output)
+  })
+})

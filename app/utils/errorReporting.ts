@@ -1,0 +1,79 @@
+import { showAlert } from '@/components/alert/showAlert'
+import { GENERIC_ERROR_MESSAGE } from '@/config/config'
+
+type QueueEntry = { errorMessage?: string; callback?: () => void }
+
+// One queue per app process, never reset: signing out leaves waiting alerts in place.
+const queue: QueueEntry[] = []
+let showing = false
+
+function field(value: unknown, key: string): unknown {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.length > 0 ? value : undefined
+}
+
+function serverError(error: unknown): unknown {
+  return field(field(field(error, 'response'), 'data'), 'error')
+}
+
+function chooseMessage(error: unknown): string | undefined {
+  return (
+    nonEmptyText(field(serverError(error), 'message')) ??
+    nonEmptyText(field(field(error, 'error'), 'message')) ??
+    nonEmptyText(field(error, 'message'))
+  )
+}
+
+function showNextAlert(): void {
+  const entry = queue[0]
+  if (!entry) {
+    showing = false
+    return
+  }
+  showing = true
+  showAlert({
+    body: entry.errorMessage ?? GENERIC_ERROR_MESSAGE,
+    onPositivePress: () => {
+      // The queue moves on even if the callback throws; otherwise no alert would ever show again.
+      try {
+        if (typeof entry.callback === 'function') entry.callback()
+      } finally {
+        queue.shift()
+        showNextAlert()
+      }
+    },
+  })
+}
+
+/**
+ * Queues a modal alert for an error: the server's `error.message` first, then a nested `error`
+ * record's message, then the error's own `message`, else GENERIC_ERROR_MESSAGE. A message already
+ * on screen or waiting is not queued again (its callback is dropped with it). Alerts appear one at
+ * a time in the order first reported; an alert's callback runs when its "OK" is pressed, before the
+ * next alert shows.
+ */
+export function reportError(error: unknown, options?: { callback?: () => void }): void {
+  const errorMessage = chooseMessage(error)
+  if (queue.some((entry) => entry.errorMessage === errorMessage)) return
+  queue.push({ errorMessage, callback: options?.callback })
+  if (!showing) showNextAlert()
+}
+
+/** True when the server's error code (`response.data.error.code`) is present, non-zero and 400-499. */
+export function isClientError(error: unknown): boolean {
+  const code = field(serverError(error), 'code')
+  return typeof code === 'number' && code !== 0 && code >= 400 && code <= 499
+}
+
+/** The server's message (`response.data.error.message`), or undefined. */
+export function getErrorMessage(error: unknown): string | undefined {
+  return nonEmptyText(field(serverError(error), 'message'))
+}
+
+/** Drops every run of characters other than ASCII letters, digits and "+", then upper-cases. */
+export function alphaNumericToUpperReplacer(text: string): string {
+  return text.replace(/[^A-Za-z0-9+]+/g, '').toUpperCase()
+}
