@@ -1,0 +1,56 @@
+import { Ionicons } from '@expo/vector-icons'
+import { useNetInfo } from '@react-native-community/netinfo'
+import { useEffect, useState } from 'react'
+import { Animated, StyleSheet, Text, View } from 'react-native'
+
+import { COLORS } from '@/theme/colors'
+import { SIZES } from '@/theme/sizes'
+import { TYPOGRAPHY } from '@/theme/typography'
+
+export const BANNER_FADE_MS = 200
+
+/** Informs only: it blocks nothing, and requests go on failing with their usual alerts. */
+export function ConnectivityBanner() {
+  const { isInternetReachable } = useNetInfo()
+  const reachable = isInternetReachable === true
+  const [opacity] = useState(() => new Animated.Value(0))
+
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: reachable ? 0 : 1,
+      duration: BANNER_FADE_MS,
+      useNativeDriver: false,
+    })
+    animation.start()
+    return () => animation.stop()
+  }, [reachable, opacity])
+
+  // Removed at once when reachable; the fade to 0 only prepares the next fade-in.
+  if (reachable) return null
+
+  return (
+    <View style={styles.strip}>
+      <Animated.View style={[styles.bar, { opacity }]} testID="connectivity-banner">
+        <Ionicons name="warning" size={SIZES.icons.tiny} color={COLORS.TEXT_INVERSE} />
+        <Text style={styles.text}>Could not connect to the internet</Text>
+      </Animated.View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  strip: { backgroundColor: COLORS.BACKGROUND, alignSelf: 'stretch' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.WARNING,
+    paddingVertical: SIZES.smallSpace,
+  },
+  text: {
+    ...TYPOGRAPHY.normal,
+    ...TYPOGRAPHY.regular,
+    color: COLORS.TEXT_INVERSE,
+    marginLeft: SIZES.smallSpace,
+  },
+})

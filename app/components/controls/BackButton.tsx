@@ -1,0 +1,55 @@
+import { Ionicons } from '@expo/vector-icons'
+import {
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  TouchableOpacity,
+  type ViewStyle,
+} from 'react-native'
+
+import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
+import { COLORS } from '@/theme/colors'
+import { SIZES } from '@/theme/sizes'
+import { TYPOGRAPHY } from '@/theme/typography'
+
+export type BackButtonProps = {
+  onPress: () => void
+  style?: StyleProp<ViewStyle>
+  size?: number
+  color?: string
+  textStyle?: StyleProp<TextStyle>
+  testID?: string
+}
+
+export function BackButton({
+  onPress,
+  style,
+  size = 28,
+  color = COLORS.TEXT_INVERSE,
+  textStyle,
+  testID = 'back-button',
+}: BackButtonProps) {
+  return (
+    <TouchableOpacity
+      onPress={onPress}
+      hitSlop={SIZES.hitSlop}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="BACK"
+      style={[styles.row, style]}
+    >
+      <Ionicons name="arrow-back" size={size} color={color} />
+      <Text
+        maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+        style={[TYPOGRAPHY.base, { color }, textStyle]}
+      >
+        {'  BACK'}
+      </Text>
+    </TouchableOpacity>
+  )
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+})
