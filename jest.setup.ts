@@ -7,3 +7,18 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage)
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 )
+
+// The keychain behind expo-secure-store cannot run under Jest; an in-memory stand-in per test file.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>()
+  return {
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      values.set(key, value)
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key)
+    }),
+    isAvailableAsync: jest.fn(async () => true),
+  }
+})

@@ -1,0 +1,77 @@
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react'
+
+import type { User } from '@/api/types'
+import { reportError } from '@/utils/errorReporting'
+
+import { LocalStore } from './LocalStore'
+
+export const STATES = {
+  USER_SIGNED_OUT: 'USER_SIGNED_OUT',
+  USER_SIGNED_IN: 'USER_SIGNED_IN',
+} as const
+
+export type AuthenticationState = (typeof STATES)[keyof typeof STATES]
+
+type AuthenticationStateValue = {
+  /** null until the stored user has been read at start. */
+  authenticationState: AuthenticationState | null
+  /** Signs in with a user, or out without one; the state changes only after the store succeeded. */
+  setAuthStateWithUser: (user?: User | null) => Promise<void>
+}
+
+const AuthenticationStateContext = createContext<AuthenticationStateValue | null>(null)
+
+function isAbsent(user: User | null | undefined): user is null | undefined {
+  return !user || Object.keys(user).length === 0
+}
+
+/** Stores or forgets the user and names the state that follows; fails with the store's error. */
+async function storeUser(user: User | null | undefined): Promise<AuthenticationState> {
+  if (isAbsent(user)) {
+    await LocalStore.clearUser()
+    return STATES.USER_SIGNED_OUT
+  }
+  await LocalStore.saveUser(user)
+  return STATES.USER_SIGNED_IN
+}
+
+/**
+ * Knows whether a verifier is signed in. The user record itself stays in LocalStore (read afresh
+ * for every authenticated request); this holder keeps only the state word.
+ */
+export function AuthenticationStateProvider({ children }: { children: ReactNode }) {
+  const [authenticationState, setAuthenticationState] = useState<AuthenticationState | null>(null)
+
+  const setAuthStateWithUser = async (user?: User | null): Promise<void> => {
+    setAuthenticationState(await storeUser(user))
+  }
+
+  useEffect(() => {
+    // A stored user counts as signed in without asking the server; it is saved once more on the way.
+    let cancelled = false
+    LocalStore.loadUser()
+      .then(storeUser)
+      .then((state) => {
+        if (!cancelled) setAuthenticationState(state)
+      })
+      // The root stays empty without a state; say why instead of failing silently.
+      .catch((error: unknown) => reportError(error))
+    return () => {
+      cancelled = true
+    }
+  }, [])
+
+  return (
+    <AuthenticationStateContext.Provider value={{ authenticationState, setAuthStateWithUser }}>
+      {children}
+    </AuthenticationStateContext.Provider>
+  )
+}
+
+export function useAuthenticationState(): AuthenticationStateValue {
+  const value = useContext(AuthenticationStateContext)
+  if (!value) {
+    throw new Error('useAuthenticationState must be used within a AuthenticationStateProvider')
+  }
+  return value
+}
