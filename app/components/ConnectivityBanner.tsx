@@ -1,8 +1,12 @@
 import { Ionicons } from '@expo/vector-icons'
 import { useNetInfo } from '@react-native-community/netinfo'
-import { useEffect, useState } from 'react'
+import { useEffect, useState, useSyncExternalStore } from 'react'
 import { Animated, StyleSheet, Text, View } from 'react-native'
 
+import {
+  getReachabilityConfigVersion,
+  subscribeReachabilityConfig,
+} from '@/components/configureReachability'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -11,6 +15,16 @@ export const BANNER_FADE_MS = 200
 
 /** Informs only: it blocks nothing, and requests go on failing with their usual alerts. */
 export function ConnectivityBanner() {
+  // NetInfo forgets its listeners when it is configured afresh; a new key subscribes again.
+  const version = useSyncExternalStore(
+    subscribeReachabilityConfig,
+    getReachabilityConfigVersion,
+    getReachabilityConfigVersion,
+  )
+  return <Banner key={version} />
+}
+
+function Banner() {
   const { isInternetReachable } = useNetInfo()
   const reachable = isInternetReachable === true
   const [opacity] = useState(() => new Animated.Value(0))

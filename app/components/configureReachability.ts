@@ -1,0 +1,62 @@
+import NetInfo from '@react-native-community/netinfo'
+import { AppState } from 'react-native'
+
+import { resolveBaseUrl } from '@/api/ApiClient'
+
+// The library's default check asks a public host that a closed venue network never answers, so
+// the banner would never go away. Our own server's health route answers 204 without a body.
+// Checks repeat every few seconds so the banner follows the server going away and coming back.
+export const REACHABILITY_TIMING = {
+  reachabilityShortTimeout: 2000,
+  reachabilityLongTimeout: 5000,
+  reachabilityRequestTimeout: 3000,
+} as const
+
+let configuredUrl: string | null = null
+let version = 0
+const listeners = new Set<() => void>()
+let watchingForeground = false
+
+/**
+ * Points NetInfo's reachability check at `${base}/health` of the base URL in force, and does so
+ * again whenever the app returns to the foreground (test mode may have changed the base URL).
+ * NetInfo drops its listeners on every configure, so it is configured only when the URL changes,
+ * and subscribers of `subscribeReachabilityConfig` are told to listen afresh.
+ */
+export async function configureReachability(): Promise<void> {
+  if (!watchingForeground) {
+    watchingForeground = true
+    AppState.addEventListener('change', (state) => {
+      if (state === 'active') void configureReachability()
+    })
+  }
+
+  const url = await resolveBaseUrl().then(
+    (base) => `${base}/health`,
+    // Without a base URL the previous check stays in force; requests report their own failures.
+    () => null,
+  )
+  if (url === null || url === configuredUrl) return
+
+  configuredUrl = url
+  NetInfo.configure({
+    reachabilityUrl: url,
+    reachabilityMethod: 'GET',
+    reachabilityTest: async (response) => response.status === 204,
+    ...REACHABILITY_TIMING,
+  })
+  version += 1
+  listeners.forEach((listener) => listener())
+}
+
+/** Changes each time NetInfo is configured afresh; for useSyncExternalStore. */
+export function getReachabilityConfigVersion(): number {
+  return version
+}
+
+export function subscribeReachabilityConfig(listener: () => void): () => void {
+  listeners.add(listener)
+  return () => {
+    listeners.delete(listener)
+  }
+}
