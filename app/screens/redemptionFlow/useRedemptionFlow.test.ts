@@ -1,0 +1,400 @@
+import { act, renderHook } from '@testing-library/react-native'
+import { Alert, type AlertButton } from 'react-native'
+
+import {
+  fetchOfferForRedemption,
+  fetchRedemptionsByCampaignIdAndAddress,
+  requestRedemptionWithOffer,
+} from '@/api/Api'
+import type { Redemption } from '@/api/types'
+
+import {
+  chooseView,
+  INITIAL_FLOW_STATE,
+  MISSING_SELECTION_MESSAGE,
+  orderHistory,
+  useRedemptionFlow,
+  VIEWS,
+} from './useRedemptionFlow'
+
+jest.mock('@/api/Api', () => ({
+  fetchOfferForRedemption: jest.fn(),
+  fetchRedemptionsByCampaignIdAndAddress: jest.fn(),
+  requestRedemptionWithOffer: jest.fn(),
+}))
+
+const prepare = jest.mocked(fetchOfferForRedemption)
+const history = jest.mocked(fetchRedemptionsByCampaignIdAndAddress)
+const redeem = jest.mocked(requestRedemptionWithOffer)
+
+const CAMPAIGN = { id: 7, name: 'Masks', createdAt: '2026-01-01T00:00:00Z' }
+const LOCATION = { id: 3, name: 'Bedok Community Centre' }
+const NRIC = 'S9912345A'
+const OFFER = { signed: 'offer-1' }
+const FOUND = { postalCode: '560123', blockNumber: '123', floorNumber: '', unitNumber: '' }
+const TYPED = { postalCode: '520301', blockNumber: '', floorNumber: '03', unitNumber: '12' }
+
+function record(id: number, createdAt: string, version = 0): Redemption {
+  return { id, version, createdAt, nric: 'S****345A', itemId: `1000000${id}` }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+function serverError(code: number, message: string) {
+  return Object.assign(new Error(`Request failed with status code ${code}`), {
+    response: { status: code, data: { error: { code, message } } },
+  })
+}
+
+// The real alert queue runs; only the platform alert is stubbed, so "OK" can be pressed.
+let alertSpy: jest.SpyInstance
+const alertBodies = () => alertSpy.mock.calls.map((call) => call[1])
+function pressOk() {
+  const buttons = alertSpy.mock.calls.at(-1)?.[2] as AlertButton[]
+  act(() => buttons.find((button) => button.text === 'OK')?.onPress?.())
+}
+
+beforeEach(() => {
+  jest.clearAllMocks()
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  // Leave the process-wide queue empty for the next test.
+  for (let shown = alertSpy.mock.calls.length; shown > 0; ) {
+    pressOk()
+    if (alertSpy.mock.calls.length === shown) break
+    shown = alertSpy.mock.calls.length
+  }
+  alertSpy.mockRestore()
+})
+
+function renderFlow(overrides: Partial<Parameters<typeof useRedemptionFlow>[0]> = {}) {
+  const onClose = jest.fn()
+  const hook = renderHook(() =>
+    useRedemptionFlow({
+      nric: NRIC,
+      selectedCampaign: CAMPAIGN,
+      selectedLocation: LOCATION,
+      onClose,
+      ...overrides,
+    }),
+  )
+  return { ...hook, onClose }
+}
+
+async function preparedFlow(redeemedBefore = false) {
+  prepare.mockResolvedValueOnce({ offer: OFFER, redeemedBefore })
+  const flow = renderFlow()
+  await act(() => flow.result.current.handleHouseholdPrepare(FOUND))
+  return flow
+}
+
+describe('chooseView', () => {
+  it.each([
+    [{}, VIEWS.ADDRESS_LOOKUP_RESULT],
+    [{ isPostalCodeSearchShown: true }, VIEWS.ADDRESS_LOOKUP_RESULT],
+    [{ isAddressLookupShown: false }, VIEWS.HOUSEHOLD_ADDRESS_FORM],
+    [{ isAddressLookupShown: false, isPostalCodeSearchShown: true }, VIEWS.POSTAL_CODE_SEARCH],
+    [{ isAddressLookupShown: false, isTagging: true }, VIEWS.HOUSEHOLD_ADDRESS_FORM],
+    [{ offer: OFFER, isAddressLookupShown: true }, VIEWS.OFFER_REDEMPTION],
+    [{ offer: OFFER, isPostalCodeSearchShown: true }, VIEWS.OFFER_REDEMPTION],
+    [{ offer: OFFER, isTagging: true }, VIEWS.OBJECT_TAGGING],
+  ])('%j shows %s', (change, view) => {
+    expect(chooseView({ ...INITIAL_FLOW_STATE, ...change })).toBe(view)
+  })
+})
+
+describe('orderHistory', () => {
+  it('puts the newest first, keeps the server order on ties, and leaves the list alone', () => {
+    const listed = [
+      record(1, '2026-03-01T02:00:00.000Z'),
+      record(2, '2026-12-20T09:30:00.000Z'),
+      record(3, '2026-03-01T02:00:00.000Z'),
+      record(4, '2026-07-15T00:00:00.000Z'),
+    ]
+    expect(orderHistory(listed).map((r) => r.id)).toEqual([2, 4, 1, 3])
+    expect(listed.map((r) => r.id)).toEqual([1, 2, 3, 4])
+    expect(orderHistory(null)).toEqual([])
+  })
+})
+
+describe('useRedemptionFlow prepare step', () => {
+  it('opens on the address lookup result and asks for the offer with the address as given', async () => {
+    const { result } = await preparedFlow(false)
+    expect(prepare).toHaveBeenCalledWith({ campaignId: 7, locationId: 3, nric: NRIC, ...FOUND })
+    expect(history).not.toHaveBeenCalled()
+    expect(result.current.view).toBe(VIEWS.OFFER_REDEMPTION)
+    expect(result.current.history).toEqual([])
+    expect(result.current.state.isLoading).toBe(false)
+  })
+
+  it('fetches the history only after the offer answered with redeemedBefore, newest first', async () => {
+    const offer = deferred<{ offer: typeof OFFER; redeemedBefore: boolean }>()
+    prepare.mockReturnValueOnce(offer.promise)
+    history.mockResolvedValueOnce({
+      data: [record(1, '2026-01-02T00:00:00Z'), record(2, '2026-05-02T00:00:00Z', 1)],
+    })
+    const { result } = renderFlow()
+    expect(result.current.view).toBe(VIEWS.ADDRESS_LOOKUP_RESULT)
+
+    let done!: Promise<void>
+    act(() => {
+      done = result.current.handleHouseholdPrepare(TYPED)
+    })
+    expect(result.current.state.isLoading).toBe(true)
+    expect(history).not.toHaveBeenCalled()
+
+    await act(async () => {
+      offer.resolve({ offer: OFFER, redeemedBefore: true })
+      await done
+    })
+    expect(history).toHaveBeenCalledWith(7, TYPED)
+    expect(result.current.view).toBe(VIEWS.OFFER_REDEMPTION)
+    expect(result.current.history.map((r) => r.id)).toEqual([2, 1])
+    expect(result.current.state.existingRedemptions?.map((r) => r.id)).toEqual([1, 2])
+  })
+
+  it('treats redeemedBefore with an empty list as a new household', async () => {
+    prepare.mockResolvedValueOnce({ offer: OFFER, redeemedBefore: true })
+    history.mockResolvedValueOnce({ data: [] })
+    const { result } = renderFlow()
+    await act(() => result.current.handleHouseholdPrepare(FOUND))
+    expect(result.current.history).toEqual([])
+    expect(result.current.view).toBe(VIEWS.OFFER_REDEMPTION)
+  })
+
+  it('on a failed offer request keeps the view, alerts once and keeps the address for the form', async () => {
+    prepare.mockRejectedValueOnce(serverError(400, 'Campaign has ended'))
+    const { result } = renderFlow()
+    await act(() => result.current.handleHouseholdPrepare(FOUND))
+
+    expect(alertBodies()).toEqual(['Campaign has ended'])
+    expect(result.current.view).toBe(VIEWS.ADDRESS_LOOKUP_RESULT)
+    expect(result.current.state).toMatchObject({ ...FOUND, isLoading: false, offer: null })
+
+    act(() => result.current.enterManually())
+    expect(result.current.view).toBe(VIEWS.HOUSEHOLD_ADDRESS_FORM)
+  })
+
+  it('sets no offer when the history request fails after a good offer', async () => {
+    prepare.mockResolvedValueOnce({ offer: OFFER, redeemedBefore: true })
+    history.mockRejectedValueOnce(new Error('Network Error'))
+    const { result } = renderFlow()
+    await act(() => result.current.handleHouseholdPrepare(FOUND))
+
+    expect(alertBodies()).toEqual(['Network Error'])
+    expect(result.current.state.offer).toBeNull()
+    expect(result.current.state.existingRedemptions).toBeNull()
+    expect(result.current.view).toBe(VIEWS.ADDRESS_LOOKUP_RESULT)
+  })
+
+  it('clears the history of an earlier attempt before preparing again', async () => {
+    prepare.mockResolvedValueOnce({ offer: null as never, redeemedBefore: true })
+    history.mockResolvedValueOnce({ data: [record(1, '2026-01-02T00:00:00Z')] })
+    const { result } = renderFlow()
+    await act(() => result.current.handleHouseholdPrepare(FOUND))
+    // Answered without an offer: the form is shown, filled with what was sent.
+    expect(result.current.view).toBe(VIEWS.HOUSEHOLD_ADDRESS_FORM)
+    expect(result.current.state.existingRedemptions).toHaveLength(1)
+
+    const second = deferred<never>()
+    prepare.mockReturnValueOnce(second.promise)
+    let done!: Promise<void>
+    act(() => {
+      done = result.current.handleHouseholdPrepare(TYPED)
+    })
+    expect(result.current.state.existingRedemptions).toBeNull()
+    expect(result.current.state).toMatchObject(TYPED)
+    await act(async () => {
+      second.reject(new Error('timeout of 15000ms exceeded'))
+      await done
+    })
+    expect(result.current.view).toBe(VIEWS.HOUSEHOLD_ADDRESS_FORM)
+  })
+
+  it('ignores a second prepare while one is in flight', async () => {
+    const offer = deferred<{ offer: typeof OFFER; redeemedBefore: boolean }>()
+    prepare.mockReturnValueOnce(offer.promise)
+    const { result } = renderFlow()
+    let first!: Promise<void>
+    act(() => {
+      first = result.current.handleHouseholdPrepare(FOUND)
+      void result.current.handleHouseholdPrepare(TYPED)
+    })
+    await act(async () => {
+      offer.resolve({ offer: OFFER, redeemedBefore: false })
+      await first
+    })
+    expect(prepare).toHaveBeenCalledTimes(1)
+    expect(result.current.state).toMatchObject(FOUND)
+  })
+
+  it('passes floor and unit as false for an address without them', async () => {
+    prepare.mockResolvedValueOnce({ offer: OFFER, redeemedBefore: false })
+    const { result } = renderFlow()
+    const noFloor = { postalCode: '018956', blockNumber: '10', floorNumber: false, unitNumber: false } as const
+    await act(() => result.current.handleHouseholdPrepare(noFloor))
+    expect(prepare).toHaveBeenCalledWith(expect.objectContaining(noFloor))
+  })
+})
+
+describe('useRedemptionFlow address steps', () => {
+  it('goes lookup → form → postal code search and back, keeping the stored code on BACK', () => {
+    const { result } = renderFlow()
+    act(() => result.current.enterManually())
+    act(() => result.current.onPostalCodeFocus())
+    expect(result.current.view).toBe(VIEWS.POSTAL_CODE_SEARCH)
+    act(() => result.current.onPostalCodeBack())
+    expect(result.current.view).toBe(VIEWS.HOUSEHOLD_ADDRESS_FORM)
+    expect(result.current.state.postalCode).toBeNull()
+
+    act(() => result.current.onPostalCodeFocus())
+    act(() => result.current.onPostalCodeSelect('460210'))
+    expect(result.current.view).toBe(VIEWS.HOUSEHOLD_ADDRESS_FORM)
+    expect(result.current.state.postalCode).toBe('460210')
+  })
+})
+
+describe('useRedemptionFlow tagging and redeem step', () => {
+  it('opens tagging without a server call, then redeems the offer as received with the ID', async () => {
+    const { result } = await preparedFlow()
+    await act(() => result.current.handleRedeem())
+    expect(result.current.view).toBe(VIEWS.OBJECT_TAGGING)
+    expect(redeem).not.toHaveBeenCalled()
+
+    act(() => {
+      result.current.setItemId('10001234')
+      result.current.handleTaggingClose()
+    })
+    expect(result.current.view).toBe(VIEWS.OFFER_REDEMPTION)
+    expect(result.current.state.itemId).toBe('10001234')
+
+    const recorded = { ...record(9, '2026-12-22T06:05:00Z'), timestamp: '2026-12-22T06:05:00Z' }
+    redeem.mockResolvedValueOnce({ redemption: recorded })
+    await act(() => result.current.handleRedeem())
+    expect(redeem).toHaveBeenCalledWith({ offer: OFFER, itemId: '10001234' })
+    expect(result.current.state.redemption).toEqual(recorded)
+    expect(result.current.view).toBe(VIEWS.OFFER_REDEMPTION)
+  })
+
+  it('BACK after tagging discards the ID and reopens tagging', async () => {
+    const { result } = await preparedFlow()
+    act(() => result.current.setItemId('10001234'))
+    act(() => result.current.handleBack())
+    expect(result.current.state.itemId).toBeNull()
+    expect(result.current.view).toBe(VIEWS.OBJECT_TAGGING)
+  })
+
+  it('a 409 alerts with the server message and closes the flow on OK', async () => {
+    const { result, onClose } = await preparedFlow()
+    act(() => result.current.setItemId('10001234'))
+    redeem.mockRejectedValueOnce(serverError(409, 'Object 10001234 has already been handed out'))
+    await act(() => result.current.handleRedeem())
+
+    expect(alertBodies()).toEqual(['Object 10001234 has already been handed out'])
+    expect(onClose).not.toHaveBeenCalled()
+    pressOk()
+    expect(onClose).toHaveBeenCalledTimes(1)
+    expect(result.current.state.redemption).toBeNull()
+  })
+
+  it.each([
+    ['another status', serverError(500, 'Something broke')],
+    ['a 409 only in the HTTP status', Object.assign(new Error('Conflict'), { response: { status: 409, data: {} } })],
+    ['no answer', new Error('Network Error')],
+  ])('%s keeps the offer view with the object still tagged', async (_, error) => {
+    const { result, onClose } = await preparedFlow()
+    act(() => result.current.setItemId('10001234'))
+    redeem.mockRejectedValueOnce(error)
+    await act(() => result.current.handleRedeem())
+    pressOk()
+
+    expect(alertBodies()).toHaveLength(1)
+    expect(onClose).not.toHaveBeenCalled()
+    expect(result.current.state).toMatchObject({ itemId: '10001234', redemption: null, isLoading: false })
+    expect(result.current.view).toBe(VIEWS.OFFER_REDEMPTION)
+
+    redeem.mockResolvedValueOnce({ redemption: record(9, '2026-12-22T06:05:00Z') })
+    await act(() => result.current.handleRedeem())
+    expect(redeem).toHaveBeenCalledTimes(2)
+  })
+
+  it('sends one redeem however often CONFIRM is pressed while it runs', async () => {
+    const { result } = await preparedFlow()
+    act(() => result.current.setItemId('10001234'))
+    const answer = deferred<{ redemption: Redemption }>()
+    redeem.mockReturnValueOnce(answer.promise)
+    let first!: Promise<void>
+    act(() => {
+      first = result.current.handleRedeem()
+      void result.current.handleRedeem()
+    })
+    expect(result.current.state.isLoading).toBe(true)
+    await act(async () => {
+      answer.resolve({ redemption: record(9, '2026-12-22T06:05:00Z') })
+      await first
+    })
+    expect(redeem).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('useRedemptionFlow after closing', () => {
+  it('a late failure still alerts, and its 409 callback does not go back again', async () => {
+    const { result, onClose } = await preparedFlow()
+    act(() => result.current.setItemId('10001234'))
+    const answer = deferred<never>()
+    redeem.mockReturnValueOnce(answer.promise)
+    let done!: Promise<void>
+    act(() => {
+      done = result.current.handleRedeem()
+    })
+    act(() => result.current.close())
+    expect(onClose).toHaveBeenCalledTimes(1)
+
+    await act(async () => {
+      answer.reject(serverError(409, 'Offer already used'))
+      await done
+    })
+    expect(alertBodies()).toEqual(['Offer already used'])
+    pressOk()
+    expect(onClose).toHaveBeenCalledTimes(1)
+    expect(result.current.state.isLoading).toBe(true)
+  })
+
+  it('a late offer changes no view', async () => {
+    const offer = deferred<{ offer: typeof OFFER; redeemedBefore: boolean }>()
+    prepare.mockReturnValueOnce(offer.promise)
+    const { result } = renderFlow()
+    let done!: Promise<void>
+    act(() => {
+      done = result.current.handleHouseholdPrepare(FOUND)
+    })
+    act(() => result.current.close())
+    await act(async () => {
+      offer.resolve({ offer: OFFER, redeemedBefore: false })
+      await done
+    })
+    expect(result.current.view).toBe(VIEWS.ADDRESS_LOOKUP_RESULT)
+  })
+})
+
+describe('useRedemptionFlow without a campaign or collection point', () => {
+  it.each([
+    ['campaign', { selectedCampaign: null }],
+    ['collection point', { selectedLocation: undefined }],
+  ])('without a %s alerts and closes, and never prepares', async (_, overrides) => {
+    const { result, onClose } = renderFlow(overrides)
+    expect(alertBodies()).toEqual([MISSING_SELECTION_MESSAGE])
+    expect(onClose).toHaveBeenCalledTimes(1)
+    await act(() => result.current.handleHouseholdPrepare(FOUND))
+    expect(prepare).not.toHaveBeenCalled()
+  })
+})
