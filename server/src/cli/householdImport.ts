@@ -1,5 +1,5 @@
-import { readCsv } from './csv.ts'
-import { checkHeader, type HouseholdRow, parseHouseholdRow } from './householdRows.ts'
+import { readCsv } from './csv.js'
+import { checkHeader, type HouseholdRow, parseHouseholdRow } from './householdRows.js'
 
 export interface Rejection {
   line: number

@@ -1,12 +1,15 @@
-import { validateNric } from '../../../app/utils/nric.ts'
+import { validateNric } from '../../../app/utils/nric.js'
+import { requireValidAddress } from '../domain/address.js'
+import { AppError } from '../domain/errors.js'
 
-/** One registry row as the import stores it: upper case, empty optional parts left out. */
+/** One registry row as the import stores it: upper case, without spaces. */
 export interface HouseholdRow {
   nric: string
   postalCode: string
-  blockNumber: string | null
-  floorNumber: string | null
-  unitNumber: string | null
+  /** "" when the address has none (a landed house has no floor or unit). */
+  blockNumber: string
+  floorNumber: string
+  unitNumber: string
 }
 
 export type RowResult = { ok: true; row: HouseholdRow } | { ok: false; reason: string }
@@ -19,14 +22,6 @@ export const HOUSEHOLD_CSV_HEADER = [
   'unit_number',
 ] as const
 
-// The same lengths and characters the app's address form lets a verifier type, so that a
-// registry address shown by the app can be sent back in a prepare request unchanged.
-const ADDRESS_PARTS = [
-  { name: 'block_number', max: 5 },
-  { name: 'floor_number', max: 3 },
-  { name: 'unit_number', max: 5 },
-] as const
-const ADDRESS_PART_PATTERN = /^[A-Z0-9+]+$/
 const POSTAL_CODE_PATTERN = /^[0-9]{6}$/
 
 /** Checks the header line: the five columns in this order, case and surrounding spaces aside. */
@@ -53,29 +48,25 @@ export function parseHouseholdRow(fields: string[]): RowResult {
     return { ok: false, reason: 'postal code is not 6 digits' }
   }
   if (rawPostal.startsWith('00')) return { ok: false, reason: 'postal code starts with 00' }
-  const parts: (string | null)[] = []
-  for (const [i, part] of ADDRESS_PARTS.entries()) {
-    const value = rawParts[i].toUpperCase()
-    if (value === '') {
-      parts.push(null)
-      continue
-    }
-    if (value.length > part.max) {
-      return { ok: false, reason: `${part.name} is longer than ${part.max} characters` }
-    }
-    if (!ADDRESS_PART_PATTERN.test(value)) {
-      return { ok: false, reason: `${part.name} may hold only letters, digits and "+"` }
-    }
-    parts.push(value)
+  // Stored as the app shows it (floor "05" stays "05"); checked by the same rule a prepare
+  // request's address meets, so a registry address can always be sent back unchanged.
+  const [blockNumber, floorNumber, unitNumber] = rawParts.map((part) =>
+    part.replace(/\s+/g, '').replace(/^#/, '').toUpperCase(),
+  )
+  try {
+    requireValidAddress({ postalCode: rawPostal, blockNumber, floorNumber, unitNumber })
+  } catch (error) {
+    if (error instanceof AppError) return { ok: false, reason: error.message }
+    throw error
   }
   return {
     ok: true,
     row: {
       nric: nric.nric,
       postalCode: rawPostal,
-      blockNumber: parts[0],
-      floorNumber: parts[1],
-      unitNumber: parts[2],
+      blockNumber,
+      floorNumber,
+      unitNumber,
     },
   }
 }

@@ -1,4 +1,4 @@
-import { validateNric } from '../../../app/utils/nric.ts'
+import { validateNric } from '../../../app/utils/nric.js'
 
 const CHECK_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { CsvParser, type CsvRecord } from '../../src/cli/csv.ts'
+import { CsvParser, type CsvRecord } from '../../src/cli/csv.js'
 
 function parse(text: string, chunkSize = text.length || 1): CsvRecord[] {
   const parser = new CsvParser()
