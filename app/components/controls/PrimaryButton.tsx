@@ -56,12 +56,7 @@ export function PrimaryButton({
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityState={{ disabled: isDisabled, busy: isLoading }}
-      style={[
-        styles.button,
-        style,
-        isDisabled && styles.disabled,
-        isDisabled && disabledStyle,
-      ]}
+      style={[styles.button, style, isDisabled && styles.disabled, isDisabled && disabledStyle]}
     >
       {isLoading ? (
         <>
