@@ -1,0 +1,21 @@
+import { showAlert } from '@/components/alert/showAlert'
+import { LocalStore } from '@/state/LocalStore'
+import { reportError } from '@/utils/errorReporting'
+
+/**
+ * Asks whether to switch the hidden test mode; the answer is stored and applies from the next
+ * request on. Nothing else changes: the user stays signed in and keeps their selections.
+ */
+export async function toggleTestMode(): Promise<void> {
+  const on = (await LocalStore.loadIsTestMode()) === true
+  const opposite = on ? 'OFF' : 'ON'
+  showAlert({
+    title: `Test Mode ${on ? 'ON' : 'OFF'}`,
+    body: `Turn Test Mode ${opposite}?`,
+    negativeText: 'Cancel',
+    positiveText: opposite,
+    onPositivePress: () => {
+      LocalStore.saveIsTestMode(!on).catch((error: unknown) => reportError(error))
+    },
+  })
+}
