@@ -1,0 +1,183 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root: relative settings (the SQLite file, the web build) are resolved against it. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export type Environment = 'development' | 'production'
+
+export type SmsSettings =
+  | { provider: 'outbox' }
+  | { provider: 'http'; url: string; token: string; sender: string; timeoutMs: number }
+
+export type Config = {
+  env: Environment
+  port: number
+  host: string
+  databaseUrl: string
+  /** Largest number of pooled PostgreSQL connections per process. */
+  dbPoolMax: number
+  trustProxy: boolean
+  nricHashKey: string
+  offerSigningKey: string
+  joinTokenKey: string
+  sms: SmsSettings
+  otp: {
+    ttlSeconds: number
+    resendIntervalSeconds: number
+    maxAttempts: number
+    /** Codes sent to one number within the window. */
+    maxPerNumber: number
+    numberWindowSeconds: number
+    /** OTP requests (register and verify together) from one client address within the window. */
+    maxPerIp: number
+    ipWindowSeconds: number
+  }
+  /** Requests of any kind from one client address per minute; 0 turns the limit off. */
+  rateLimitPerMinute: number
+  sessionTtlSeconds: number
+  offerTtlSeconds: number
+  joinTokenTtlSeconds: number
+  bodyLimitBytes: number
+  /** Allowed CORS origins; "*" stands for any port, e.g. http://127.0.0.1:* */
+  corsOrigins: string[]
+  /** Extra CSP connect-src sources, e.g. the staging instance the web app calls in test mode. */
+  connectSources: string[]
+  webDist: string
+  logLevel: string
+}
+
+export class ConfigError extends Error {}
+
+/** Development-only secrets: a production process refuses to start with any of them. */
+export const DEVELOPMENT_SECRETS = {
+  nricHashKey: 'development-nric-hash-key',
+  offerSigningKey: 'development-offer-signing-key',
+  joinTokenKey: 'development-join-token-key',
+} as const
+
+const MIN_SECRET_LENGTH = 32
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function integer(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (!/^[0-9]+$/.test(raw) || Number(raw) < min) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}`)
+  }
+  return Number(raw)
+}
+
+function list(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name]
+  if (raw === undefined) return fallback
+  return raw
+    .split(/[\s,]+/)
+    .map((item) => item.trim())
+    .filter(Boolean)
+}
+
+/** `sqlite:PATH` with a relative PATH is taken from the repository root, whatever the working directory. */
+export function resolveDatabaseUrl(url: string): string {
+  if (!url.startsWith('sqlite:')) return url
+  const file = url.slice('sqlite:'.length)
+  if (file === ':memory:' || path.isAbsolute(file)) return url
+  return `sqlite:${path.resolve(REPO_ROOT, file)}`
+}
+
+/** Reads every setting from the environment, refusing unsafe combinations in production. */
+export function loadConfig(env: Env = process.env): Config {
+  const kavelleEnv = text(env, 'KAVELLE_ENV', 'development')
+  if (kavelleEnv !== 'development' && kavelleEnv !== 'production') {
+    throw new ConfigError('KAVELLE_ENV must be development or production')
+  }
+  const production = kavelleEnv === 'production'
+
+  const databaseUrl = resolveDatabaseUrl(text(env, 'DATABASE_URL', 'sqlite:data/kavelle.db'))
+  if (!/^(sqlite:|postgres:\/\/|postgresql:\/\/)/.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be sqlite:PATH or a postgres:// URL')
+  }
+
+  const secrets = {
+    nricHashKey: text(env, 'NRIC_HASH_KEY', DEVELOPMENT_SECRETS.nricHashKey),
+    offerSigningKey: text(env, 'OFFER_SIGNING_KEY', DEVELOPMENT_SECRETS.offerSigningKey),
+    joinTokenKey: text(env, 'JOIN_TOKEN_KEY', DEVELOPMENT_SECRETS.joinTokenKey),
+  }
+  if (production) {
+    const names = {
+      nricHashKey: 'NRIC_HASH_KEY',
+      offerSigningKey: 'OFFER_SIGNING_KEY',
+      joinTokenKey: 'JOIN_TOKEN_KEY',
+    } as const
+    for (const key of Object.keys(names) as (keyof typeof names)[]) {
+      if (secrets[key] === DEVELOPMENT_SECRETS[key] || secrets[key].length < MIN_SECRET_LENGTH) {
+        throw new ConfigError(
+          `${names[key]} must be set to a secret of at least ${MIN_SECRET_LENGTH} characters in production`,
+        )
+      }
+    }
+  }
+
+  const provider = text(env, 'SMS_PROVIDER', production ? 'http' : 'outbox')
+  let sms: SmsSettings
+  if (provider === 'outbox') {
+    if (production) throw new ConfigError('SMS_PROVIDER=outbox is for development only')
+    sms = { provider: 'outbox' }
+  } else if (provider === 'http') {
+    const url = text(env, 'SMS_HTTP_URL', '')
+    if (!/^https?:\/\//.test(url)) throw new ConfigError('SMS_HTTP_URL must be an http(s) URL')
+    sms = {
+      provider: 'http',
+      url,
+      token: text(env, 'SMS_HTTP_TOKEN', ''),
+      sender: text(env, 'SMS_SENDER', 'Kavelle'),
+      timeoutMs: integer(env, 'SMS_HTTP_TIMEOUT_MS', 10_000, 1),
+    }
+  } else {
+    throw new ConfigError('SMS_PROVIDER must be outbox or http')
+  }
+
+  return {
+    env: kavelleEnv,
+    port: integer(env, 'PORT', 8080),
+    host: text(env, 'HOST', '127.0.0.1'),
+    databaseUrl,
+    dbPoolMax: integer(env, 'DB_POOL_MAX', 10, 1),
+    trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
+    ...secrets,
+    sms,
+    otp: {
+      ttlSeconds: integer(env, 'OTP_TTL_SECONDS', 300, 1),
+      resendIntervalSeconds: integer(env, 'OTP_RESEND_INTERVAL_SECONDS', 30),
+      maxAttempts: integer(env, 'OTP_MAX_ATTEMPTS', 5, 1),
+      maxPerNumber: integer(env, 'OTP_MAX_PER_NUMBER', 10, 1),
+      numberWindowSeconds: integer(env, 'OTP_NUMBER_WINDOW_SECONDS', 3600, 1),
+      // Browser journeys sign in many times from 127.0.0.1, so development is generous.
+      maxPerIp: integer(env, 'OTP_MAX_PER_IP', production ? 30 : 1000, 1),
+      ipWindowSeconds: integer(env, 'OTP_IP_WINDOW_SECONDS', 600, 1),
+    },
+    rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 1200),
+    sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 1),
+    offerTtlSeconds: integer(env, 'OFFER_TTL_SECONDS', 15 * 60, 1),
+    joinTokenTtlSeconds: integer(env, 'JOIN_TOKEN_TTL_SECONDS', 12 * 3600, 1),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024),
+    corsOrigins: list(
+      env,
+      'CORS_ORIGINS',
+      production ? [] : ['http://127.0.0.1:*', 'http://localhost:*'],
+    ),
+    connectSources: list(
+      env,
+      'CSP_CONNECT_SRC',
+      production ? [] : ['http://127.0.0.1:*', 'http://localhost:*'],
+    ),
+    webDist: path.resolve(REPO_ROOT, text(env, 'WEB_DIST', 'dist')),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  }
+}

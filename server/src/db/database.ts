@@ -1,0 +1,142 @@
+import fs from 'node:fs'
+import path from 'node:path'
+
+import SqliteDatabase from 'better-sqlite3'
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely'
+import pg from 'pg'
+
+import { migrateToLatest } from './migrations.js'
+import type { DB } from './schema.js'
+
+export type Database = Kysely<DB>
+export type DialectName = 'sqlite' | 'postgres'
+
+export type DatabaseOptions = {
+  /** PostgreSQL pool size. */
+  poolMax?: number
+  /** Run the migrations before handing the database out (default true). */
+  migrate?: boolean
+}
+
+const dialects = new WeakMap<Database, DialectName>()
+
+/** Which engine a database built by `createDatabase` runs on. */
+export function dialectOf(db: Database): DialectName {
+  return dialects.get(db) ?? 'sqlite'
+}
+
+/**
+ * Every SQLite transaction here writes, so take the write lock at BEGIN: a deferred transaction
+ * that reads first fails with SQLITE_BUSY when another process (the admin CLI) wrote meanwhile.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+type Statement = ReturnType<SqliteDatabase.Database['prepare']>
+
+/**
+ * Kysely prepares every query afresh; the queries of this server are a small fixed set, so keep
+ * their prepared statements by SQL text.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database, size = 256) {
+  const cache = new Map<string, Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sqlText: string): Statement {
+      const cached = cache.get(sqlText)
+      if (cached) return cached
+      const statement = sqlite.prepare(sqlText)
+      if (cache.size >= size) cache.delete(cache.keys().next().value as string)
+      cache.set(sqlText, statement)
+      return statement
+    },
+  }
+}
+
+function openSqlite(file: string): Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new SqliteDatabase(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  // With WAL, NORMAL keeps every committed transaction across a process crash (only a power loss
+  // can drop the last ones), at a fraction of FULL's fsyncs.
+  sqlite.pragma('synchronous = NORMAL')
+  const dialect = new ImmediateSqliteDialect({
+    database: withStatementCache(sqlite) as unknown as SqliteDatabase.Database,
+  })
+  return new Kysely<DB>({ dialect })
+}
+
+function openPostgres(url: string, poolMax: number): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolMax,
+    // count(*) and bigint columns arrive as texts by default; every such value here fits a double.
+    types: {
+      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format),
+    } as pg.CustomTypesConfig,
+  })
+  // An idle client losing its server must not crash the process; the next query reconnects.
+  pool.on('error', () => undefined)
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/**
+ * Opens `sqlite:PATH` (directories created, WAL, foreign keys, busy timeout) or a `postgres://`
+ * URL, and brings the schema up to date.
+ */
+export async function createDatabase(
+  databaseUrl: string,
+  options: DatabaseOptions = {},
+): Promise<Database> {
+  let db: Database
+  let dialect: DialectName
+  if (databaseUrl.startsWith('sqlite:')) {
+    db = openSqlite(databaseUrl.slice('sqlite:'.length))
+    dialect = 'sqlite'
+  } else if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    db = openPostgres(databaseUrl, options.poolMax ?? 10)
+    dialect = 'postgres'
+  } else {
+    throw new Error('DATABASE_URL must be sqlite:PATH or a postgres:// URL')
+  }
+  dialects.set(db, dialect)
+  if (options.migrate !== false) {
+    try {
+      await migrateToLatest(db, dialect)
+    } catch (error) {
+      await db.destroy()
+      throw error
+    }
+  }
+  return db
+}

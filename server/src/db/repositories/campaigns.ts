@@ -1,0 +1,62 @@
+import type { Executor } from '../transaction.js'
+
+export async function insertCampaign(
+  db: Executor,
+  values: { name: string; faqUrl: string | null; createdAt: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('campaigns')
+    .values({ name: values.name, faq_url: values.faqUrl, created_at: values.createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function findCampaign(db: Executor, id: number) {
+  return db.selectFrom('campaigns').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Campaigns where the user's membership has not ended at `now`, newest first. */
+export function listCampaignsOfMember(db: Executor, userId: number, now: string) {
+  return db
+    .selectFrom('campaigns')
+    .innerJoin('memberships', 'memberships.campaign_id', 'campaigns.id')
+    .select(['campaigns.id', 'campaigns.name', 'campaigns.created_at', 'campaigns.faq_url'])
+    .where('memberships.user_id', '=', userId)
+    .where('memberships.expires_at', '>', now)
+    .orderBy('campaigns.created_at', 'desc')
+    .orderBy('campaigns.id', 'desc')
+    .execute()
+}
+
+export async function insertLocation(
+  db: Executor,
+  values: { campaignId: number; name: string; createdAt: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('locations')
+    .values({ campaign_id: values.campaignId, name: values.name, created_at: values.createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function findLocationInCampaign(db: Executor, campaignId: number, locationId: number) {
+  return db
+    .selectFrom('locations')
+    .select(['id', 'name', 'campaign_id'])
+    .where('id', '=', locationId)
+    .where('campaign_id', '=', campaignId)
+    .executeTakeFirst()
+}
+
+export function listLocations(db: Executor, campaignId: number, limit: number) {
+  return db
+    .selectFrom('locations')
+    .select(['id', 'name'])
+    .where('campaign_id', '=', campaignId)
+    .orderBy('name')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}

@@ -1,0 +1,33 @@
+import type { Executor } from '../transaction.js'
+
+/** Adds the membership, or moves its end later; an end already later stays. */
+export async function upsertMembership(
+  db: Executor,
+  values: { campaignId: number; userId: number; createdAt: string; expiresAt: string },
+): Promise<void> {
+  await db
+    .insertInto('memberships')
+    .values({
+      campaign_id: values.campaignId,
+      user_id: values.userId,
+      created_at: values.createdAt,
+      expires_at: values.expiresAt,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['campaign_id', 'user_id'])
+        .doUpdateSet({ expires_at: (eb) => eb.ref('excluded.expires_at') })
+        .where('memberships.expires_at', '<', values.expiresAt),
+    )
+    .execute()
+}
+
+export function findCurrentMembership(db: Executor, campaignId: number, userId: number, now: string) {
+  return db
+    .selectFrom('memberships')
+    .select(['campaign_id', 'expires_at'])
+    .where('campaign_id', '=', campaignId)
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+}

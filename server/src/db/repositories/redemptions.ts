@@ -1,0 +1,110 @@
+import type { NewRedemption } from '../schema.js'
+import type { Executor } from '../transaction.js'
+
+const RECORD = [
+  'redemptions.id',
+  'redemptions.version',
+  'redemptions.item_id',
+  'redemptions.nric_masked',
+  'redemptions.created_at',
+  'redemptions.offer_nonce',
+  'locations.name as location_name',
+] as const
+
+function withLocation(db: Executor) {
+  return db
+    .selectFrom('redemptions')
+    .innerJoin('locations', 'locations.id', 'redemptions.location_id')
+    .select(RECORD)
+}
+
+export type RedemptionRecord = Awaited<ReturnType<typeof findRedemptionById>> & {}
+
+export function findRedemptionById(db: Executor, id: number) {
+  return withLocation(db).where('redemptions.id', '=', id).executeTakeFirst()
+}
+
+export function findRedemptionByNonce(db: Executor, nonce: string) {
+  return withLocation(db)
+    .select('redemptions.item_id')
+    .where('redemptions.offer_nonce', '=', nonce)
+    .executeTakeFirst()
+}
+
+export function findRedemptionByItem(db: Executor, campaignId: number, itemId: string) {
+  return db
+    .selectFrom('redemptions')
+    .select(['id', 'offer_nonce'])
+    .where('campaign_id', '=', campaignId)
+    .where('item_id', '=', itemId)
+    .executeTakeFirst()
+}
+
+export async function countAtAddress(
+  db: Executor,
+  campaignId: number,
+  addressKey: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('redemptions')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('campaign_id', '=', campaignId)
+    .where('address_key', '=', addressKey)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+export async function existsAtAddress(
+  db: Executor,
+  campaignId: number,
+  addressKey: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('redemptions')
+    .select('id')
+    .where('campaign_id', '=', campaignId)
+    .where('address_key', '=', addressKey)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function insertRedemption(db: Executor, row: NewRedemption): Promise<number> {
+  const inserted = await db
+    .insertInto('redemptions')
+    .values(row)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return inserted.id
+}
+
+export function listAtAddress(db: Executor, campaignId: number, addressKey: string, limit: number) {
+  return withLocation(db)
+    .where('redemptions.campaign_id', '=', campaignId)
+    .where('redemptions.address_key', '=', addressKey)
+    .orderBy('redemptions.created_at', 'desc')
+    .orderBy('redemptions.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/** Redemptions and repeats (version above 0) created in [from, to), optionally at one location. */
+export async function countInRange(
+  db: Executor,
+  filter: { campaignId: number; locationId?: number; from?: string; to?: string },
+): Promise<{ total: number; repeats: number }> {
+  let query = db
+    .selectFrom('redemptions')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      eb.fn
+        .sum<number>(eb.case().when('version', '>', 0).then(1).else(0).end())
+        .as('repeats'),
+    ])
+    .where('campaign_id', '=', filter.campaignId)
+  if (filter.from !== undefined) query = query.where('created_at', '>=', filter.from)
+  if (filter.to !== undefined) query = query.where('created_at', '<', filter.to)
+  if (filter.locationId !== undefined) query = query.where('location_id', '=', filter.locationId)
+  const row = await query.executeTakeFirstOrThrow()
+  return { total: Number(row.total), repeats: Number(row.repeats ?? 0) }
+}

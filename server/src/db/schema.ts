@@ -1,0 +1,110 @@
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/**
+ * Tables as Kysely sees them. Times are ISO 8601 texts in UTC with milliseconds
+ * (`Date#toISOString`), made in code: they sort as text the same way on SQLite and PostgreSQL.
+ */
+export type DB = {
+  campaigns: CampaignTable
+  locations: LocationTable
+  users: UserTable
+  memberships: MembershipTable
+  sessions: SessionTable
+  otps: OtpTable
+  sms_outbox: SmsOutboxTable
+  households: HouseholdTable
+  redemptions: RedemptionTable
+}
+
+export type CampaignTable = {
+  id: Generated<number>
+  name: string
+  faq_url: string | null
+  created_at: string
+}
+
+export type LocationTable = {
+  id: Generated<number>
+  campaign_id: number
+  name: string
+  created_at: string
+}
+
+export type UserTable = {
+  id: Generated<number>
+  contact_number: string
+  created_at: string
+}
+
+export type MembershipTable = {
+  campaign_id: number
+  user_id: number
+  created_at: string
+  expires_at: string
+}
+
+export type SessionTable = {
+  /** SHA-256 of the bearer token, hex: the token itself is never stored. */
+  token_hash: string
+  user_id: number
+  created_at: string
+  expires_at: string
+}
+
+export type OtpTable = {
+  contact_number: string
+  /** Keyed hash of the current code. */
+  code_hash: string
+  sent_at: string
+  expires_at: string
+  attempts: number
+  window_started_at: string
+  window_count: number
+}
+
+export type SmsOutboxTable = {
+  id: Generated<number>
+  contact_number: string
+  message: string
+  created_at: string
+}
+
+export type HouseholdTable = {
+  /** HMAC-SHA256 of the upper-case NRIC under the server's NRIC key, hex. */
+  nric_hash: string
+  nric_masked: string
+  postal_code: string
+  block_number: string
+  floor_number: string
+  unit_number: string
+  updated_at: string
+}
+
+export type RedemptionTable = {
+  id: Generated<number>
+  campaign_id: number
+  location_id: number
+  user_id: number
+  nric_hash: string
+  nric_masked: string
+  /** Normalised postal|block|floor|unit: what "the same address" means. */
+  address_key: string
+  postal_code: string
+  block_number: string
+  floor_number: string
+  unit_number: string
+  /** "registry" when the address was the one imported for this NRIC, "manual" when typed (an appeal case). */
+  address_source: string
+  item_id: string
+  offer_nonce: string
+  version: number
+  created_at: string
+}
+
+export type Campaign = Selectable<CampaignTable>
+export type Location = Selectable<LocationTable>
+export type User = Selectable<UserTable>
+export type Household = Selectable<HouseholdTable>
+export type NewHousehold = Insertable<HouseholdTable>
+export type Redemption = Selectable<RedemptionTable>
+export type NewRedemption = Insertable<RedemptionTable>

@@ -1,0 +1,99 @@
+import {
+  findCampaign,
+  findLocationInCampaign,
+  insertCampaign,
+  insertLocation,
+  listCampaignsOfMember,
+  listLocations,
+} from '../db/repositories/campaigns.js'
+import { findCurrentMembership } from '../db/repositories/memberships.js'
+import type { Executor } from '../db/transaction.js'
+import type { DomainContext } from './context.js'
+import { AppError } from './errors.js'
+import { iso } from './time.js'
+
+export const MAX_LOCATIONS_PAGE = 10_000
+
+function requireName(name: string, what: string): string {
+  const trimmed = name.trim()
+  if (trimmed === '' || trimmed.length > 200) {
+    throw new AppError(400, `The ${what} name must be 1 to 200 characters`)
+  }
+  return trimmed
+}
+
+/** Creates a campaign and returns its id. `faqUrl` must be an http(s) address when given. */
+export async function createCampaign(
+  ctx: DomainContext,
+  input: { name: string; faqUrl?: string | null },
+): Promise<number> {
+  const faqUrl = input.faqUrl?.trim() || null
+  if (faqUrl !== null && !/^https?:\/\/\S+$/.test(faqUrl)) {
+    throw new AppError(400, 'The FAQ URL must start with http:// or https://')
+  }
+  return insertCampaign(ctx.db, {
+    name: requireName(input.name, 'campaign'),
+    faqUrl,
+    createdAt: iso(ctx.clock.now()),
+  })
+}
+
+/** Adds a collection point to a campaign and returns its id. */
+export async function addLocation(
+  ctx: DomainContext,
+  input: { campaignId: number; name: string },
+): Promise<number> {
+  if (!(await findCampaign(ctx.db, input.campaignId))) {
+    throw new AppError(404, 'Campaign not found')
+  }
+  return insertLocation(ctx.db, {
+    campaignId: input.campaignId,
+    name: requireName(input.name, 'collection point'),
+    createdAt: iso(ctx.clock.now()),
+  })
+}
+
+/** The campaigns whose membership of this user has not ended, newest first. */
+export async function listCampaignsForUser(ctx: DomainContext, userId: number) {
+  const rows = await listCampaignsOfMember(ctx.db, userId, iso(ctx.clock.now()))
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    created_at: row.created_at,
+    ...(row.faq_url ? { faq_url: row.faq_url } : {}),
+  }))
+}
+
+/** 403 unless the user is a current member of the campaign (404 when there is no such campaign). */
+export async function requireMembership(
+  ctx: DomainContext,
+  userId: number,
+  campaignId: number,
+  db: Executor = ctx.db,
+): Promise<void> {
+  const membership = await findCurrentMembership(db, campaignId, userId, iso(ctx.clock.now()))
+  if (membership) return
+  if (!(await findCampaign(db, campaignId))) throw new AppError(404, 'Campaign not found')
+  throw new AppError(403, 'You are not a member of this campaign.')
+}
+
+/** The collection point, when it belongs to the campaign; 404 otherwise. */
+export async function requireLocation(
+  ctx: DomainContext,
+  campaignId: number,
+  locationId: number,
+  db: Executor = ctx.db,
+) {
+  const location = await findLocationInCampaign(db, campaignId, locationId)
+  if (!location) throw new AppError(404, 'Collection point not found in this campaign')
+  return location
+}
+
+/** Collection points of a campaign by name, at most `limit` of them. */
+export async function listCampaignLocations(
+  ctx: DomainContext,
+  campaignId: number,
+  limit: number = MAX_LOCATIONS_PAGE,
+) {
+  return listLocations(ctx.db, campaignId, Math.min(limit, MAX_LOCATIONS_PAGE))
+}

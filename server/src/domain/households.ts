@@ -1,0 +1,68 @@
+import { findHousehold, upsertHouseholds } from '../db/repositories/households.js'
+import type { NewHousehold } from '../db/schema.js'
+import type { DomainContext } from './context.js'
+import { normaliseAddress } from './address.js'
+import { AppError } from './errors.js'
+import { hashNric, maskNric, requireValidNric } from './nric.js'
+import { iso } from './time.js'
+
+/** A registry row: an NRIC and the household address registered to it. */
+export type HouseholdInput = {
+  nric: string
+  postalCode: string
+  blockNumber?: string | null
+  floorNumber?: string | null
+  unitNumber?: string | null
+}
+
+function toRow(ctx: DomainContext, input: HouseholdInput, updatedAt: string): NewHousehold {
+  const nric = requireValidNric(input.nric)
+  const address = normaliseAddress(input)
+  if (!/^[0-9]{6}$/.test(address.postalCode)) throw new AppError(400, 'postal code is not 6 digits')
+  return {
+    nric_hash: hashNric(ctx.config.nricHashKey, nric),
+    nric_masked: maskNric(nric),
+    postal_code: address.postalCode,
+    block_number: address.blockNumber,
+    floor_number: address.floorNumber,
+    unit_number: address.unitNumber,
+    updated_at: updatedAt,
+  }
+}
+
+/** Stores (or replaces) one registry row. */
+export async function importHousehold(ctx: DomainContext, input: HouseholdInput): Promise<void> {
+  await upsertHouseholds(ctx.db, [toRow(ctx, input, iso(ctx.clock.now()))])
+}
+
+/**
+ * Stores many registry rows in one transaction: all of them or, when any row is invalid (an
+ * AppError naming the rule) or the database fails, none. A later row for the same NRIC wins.
+ */
+export async function importHouseholds(
+  ctx: DomainContext,
+  inputs: readonly HouseholdInput[],
+): Promise<number> {
+  const updatedAt = iso(ctx.clock.now())
+  const byHash = new Map<string, NewHousehold>()
+  for (const input of inputs) {
+    const row = toRow(ctx, input, updatedAt)
+    byHash.set(row.nric_hash, row)
+  }
+  const rows = [...byHash.values()]
+  await ctx.db.transaction().execute((trx) => upsertHouseholds(trx, rows))
+  return rows.length
+}
+
+/** The registered address for an NRIC, or an empty record when the registry has none. */
+export async function lookupHousehold(ctx: DomainContext, nricInput: string) {
+  const nric = requireValidNric(nricInput)
+  const row = await findHousehold(ctx.db, hashNric(ctx.config.nricHashKey, nric))
+  if (!row) return {}
+  return {
+    postal_code: row.postal_code,
+    block_number: row.block_number,
+    floor_number: row.floor_number,
+    unit_number: row.unit_number,
+  }
+}

@@ -1,0 +1,58 @@
+import { findCampaign } from '../db/repositories/campaigns.js'
+import type { DomainContext } from './context.js'
+import { hmacBase64Url, safeEqual } from './crypto.js'
+import { AppError } from './errors.js'
+import { joinAsMember } from './members.js'
+import { addSeconds, iso } from './time.js'
+
+// A short prefix marks our QR codes: "KVJ1.<campaign id>.<expiry, Unix seconds>.<signature>".
+const PREFIX = 'KVJ1'
+const SIGNATURE_LENGTH = 32
+const INVALID = 'This campaign QR is not valid.'
+const EXPIRED = 'This campaign QR has expired.'
+
+function sign(key: string, payload: string): string {
+  return hmacBase64Url(key, payload).slice(0, SIGNATURE_LENGTH)
+}
+
+/**
+ * A join token for the campaign: signed text carrying the campaign id and its expiry, so that it
+ * can be shown again and checked without a lookup.
+ */
+export async function issueJoinToken(
+  ctx: DomainContext,
+  campaignId: number,
+): Promise<{ token: string; expires_at: string }> {
+  if (!(await findCampaign(ctx.db, campaignId))) throw new AppError(404, 'Campaign not found')
+  const expiresAt = addSeconds(ctx.clock.now(), ctx.config.joinTokenTtlSeconds)
+  const expiresAtSeconds = Math.floor(expiresAt.getTime() / 1000)
+  const payload = `${PREFIX}.${campaignId}.${expiresAtSeconds}`
+  return {
+    token: `${payload}.${sign(ctx.config.joinTokenKey, payload)}`,
+    expires_at: iso(new Date(expiresAtSeconds * 1000)),
+  }
+}
+
+/** The campaign id carried by a valid, unexpired join token; a 400 otherwise. */
+export function readJoinToken(ctx: DomainContext, token: string): number {
+  const parts = token.trim().split('.')
+  if (parts.length !== 4 || parts[0] !== PREFIX) throw new AppError(400, INVALID)
+  const [, id, expiry, signature] = parts
+  if (!/^[1-9][0-9]{0,14}$/.test(id) || !/^[0-9]{1,12}$/.test(expiry)) {
+    throw new AppError(400, INVALID)
+  }
+  if (!safeEqual(signature, sign(ctx.config.joinTokenKey, `${PREFIX}.${id}.${expiry}`))) {
+    throw new AppError(400, INVALID)
+  }
+  if (Number(expiry) * 1000 <= ctx.clock.now().getTime()) throw new AppError(400, EXPIRED)
+  return Number(id)
+}
+
+/** Joins the caller to the campaign of the token; joining again only extends the membership. */
+export async function joinCampaignByToken(ctx: DomainContext, userId: number, token: string) {
+  const campaignId = readJoinToken(ctx, token)
+  const campaign = await findCampaign(ctx.db, campaignId)
+  if (!campaign) throw new AppError(400, INVALID)
+  const expiresAt = await joinAsMember(ctx, campaignId, userId)
+  return { campaign: { id: campaign.id, name: campaign.name }, expires_at: iso(expiresAt) }
+}

@@ -1,0 +1,24 @@
+import { validateNric } from '../../../app/utils/nric.js'
+import { AppError } from './errors.js'
+import { hmacHex } from './crypto.js'
+
+/**
+ * An NRIC is kept only as a keyed hash (so that the same card finds the same household without
+ * the number being readable from the database) and a masked form for display.
+ */
+export function hashNric(key: string, nric: string): string {
+  return hmacHex(key, nric.toUpperCase())
+}
+
+/** "S1234345A" → "S****345A": the series letter, the last three digits and the check letter. */
+export function maskNric(nric: string): string {
+  const upper = nric.toUpperCase()
+  return `${upper[0]}****${upper.slice(5)}`
+}
+
+/** The upper-case NRIC, or a 400 naming the rule it breaks. */
+export function requireValidNric(value: unknown): string {
+  const result = validateNric(value)
+  if (!result.valid) throw new AppError(400, result.reason)
+  return result.nric
+}
