@@ -1,0 +1,147 @@
+import { useRef, useState } from 'react'
+import {
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextInput,
+  type TextInputProps,
+  View,
+  type ViewStyle,
+} from 'react-native'
+
+import { PrimaryButton } from '@/components/controls/PrimaryButton'
+import { TextField } from '@/components/controls/TextField'
+import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
+import { COLORS } from '@/theme/colors'
+import { SIZES } from '@/theme/sizes'
+import { TYPOGRAPHY } from '@/theme/typography'
+import { validateItemId } from '@/utils/itemId'
+import { validateNric } from '@/utils/nric'
+
+export const MODE = {
+  NRIC: 'nric_entry',
+  ITEM_ID: 'item_id_entry',
+} as const
+
+export type EntryMode = (typeof MODE)[keyof typeof MODE]
+
+type ModeSettings = {
+  length: number
+  keyboardType: TextInputProps['keyboardType']
+  placeholder: string
+  validate: (text: string) => { valid: true; value: string } | { valid: false; reason: string }
+}
+
+const NRIC_SETTINGS: ModeSettings = {
+  length: 9,
+  keyboardType: 'default',
+  placeholder: 'eg. S9912345A',
+  validate: (text) => {
+    const result = validateNric(text)
+    return result.valid ? { valid: true, value: result.nric } : result
+  },
+}
+
+const ITEM_ID_SETTINGS: ModeSettings = {
+  length: 8,
+  keyboardType: 'number-pad',
+  placeholder: 'eg. 10001234',
+  validate: (text) => {
+    const result = validateItemId(text)
+    return result.valid
+      ? { valid: true, value: result.itemId }
+      : { valid: false, reason: result.reason }
+  },
+}
+
+/** Any mode but object ID entry looks like NRIC entry; only submitting insists on a known mode. */
+function settingsFor(mode: string): ModeSettings {
+  return mode === MODE.ITEM_ID ? ITEM_ID_SETTINGS : NRIC_SETTINGS
+}
+
+export type ManualEntryFormProps = {
+  onSearchPress: (value: string) => void
+  mode: EntryMode
+  isSearching?: boolean
+  style?: StyleProp<ViewStyle>
+  inputHeader?: string
+  primaryButtonText?: string
+}
+
+export function ManualEntryForm({
+  onSearchPress,
+  mode,
+  isSearching = false,
+  style,
+  inputHeader = 'Enter NRIC',
+  primaryButtonText = 'SEARCH',
+}: ManualEntryFormProps) {
+  const [value, setValue] = useState('')
+  const [errorShown, setErrorShown] = useState(false)
+  const [errorText, setErrorText] = useState('')
+  const inputRef = useRef<TextInput>(null)
+  const settings = settingsFor(mode)
+
+  const onChangeText = (text: string) => {
+    setErrorShown(false)
+    setValue(text)
+  }
+
+  const submit = () => {
+    if (mode !== MODE.NRIC && mode !== MODE.ITEM_ID) {
+      throw new Error(`Expected type mode of one of [${Object.values(MODE).join(',')}]`)
+    }
+    if (value.length !== settings.length) return
+    const result = settings.validate(value)
+    if (!result.valid) {
+      setErrorText(result.reason)
+      setErrorShown(true)
+      return
+    }
+    // Not awaited: the field is free for the next recipient whatever the host does next.
+    onSearchPress(result.value)
+    setValue('')
+    inputRef.current?.blur()
+  }
+
+  return (
+    <View style={[styles.form, style]}>
+      <Text style={styles.header} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+        {inputHeader}
+      </Text>
+      <TextField
+        innerRef={inputRef}
+        value={value}
+        onChangeText={onChangeText}
+        onSubmitEditing={submit}
+        autoCapitalize="characters"
+        keyboardType={settings.keyboardType}
+        placeholder={settings.placeholder}
+        maxLength={settings.length}
+        returnKeyType="search"
+        testID="entry-input"
+      />
+      {/* A space keeps the line's height while empty, so the button never jumps. */}
+      <Text style={styles.error} testID="entry-error" maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+        {errorShown ? errorText : ' '}
+      </Text>
+      <PrimaryButton
+        text={primaryButtonText}
+        onPress={submit}
+        disabled={value.length !== settings.length}
+        isLoading={isSearching}
+        testID="entry-submit"
+      />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  form: { alignSelf: 'stretch' },
+  header: { ...TYPOGRAPHY.base, ...TYPOGRAPHY.medium, marginBottom: SIZES.space },
+  error: {
+    ...TYPOGRAPHY.small,
+    color: COLORS.WARNING,
+    marginVertical: SIZES.smallSpace,
+  },
+})

@@ -1,0 +1,171 @@
+import { type BarcodeType, CameraView, useCameraPermissions } from 'expo-camera'
+import { useEffect, useRef } from 'react'
+import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 'react-native'
+
+import { SecondaryButton } from '@/components/controls/SecondaryButton'
+import { IS_IOS, MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
+import { COLORS } from '@/theme/colors'
+import { SIZES } from '@/theme/sizes'
+import { TYPOGRAPHY } from '@/theme/typography'
+import { reportError } from '@/utils/errorReporting'
+
+import { MODE } from './modes'
+import { StopScanButton } from './StopScanButton'
+import { TorchButton } from './TorchButton'
+import { useCodeScanner } from './useCodeScanner'
+
+// The mode decides how a read is treated, never what is looked for. Listed explicitly because the
+// web reader scans nothing when no types are given.
+export const ALL_BARCODE_TYPES: BarcodeType[] = [
+  'aztec',
+  'codabar',
+  'code39',
+  'code93',
+  'code128',
+  'datamatrix',
+  'ean8',
+  'ean13',
+  'itf14',
+  'pdf417',
+  'qr',
+  'upc_a',
+  'upc_e',
+]
+
+export const CAMERA_REFUSED_MESSAGE = 'Camera access is needed to scan codes.'
+
+export type CodeScannerProps = {
+  onScan: (text: string) => void
+  isSearching?: boolean
+  scanningMode?: string
+  onStopPress?: () => void
+}
+
+function PermissionRequest({ canAskAgain, onAsk }: { canAskAgain: boolean; onAsk: () => void }) {
+  // Once the system stops asking, only its settings can grant the camera again.
+  const openSettings = () => Linking.openSettings().catch((error: unknown) => reportError(error))
+  const offerSettings = !canAskAgain && Platform.OS !== 'web'
+  return (
+    <View style={styles.permission} testID="camera-permission">
+      <Text style={styles.permissionText} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+        {CAMERA_REFUSED_MESSAGE}
+      </Text>
+      <SecondaryButton
+        text={offerSettings ? 'OPEN SETTINGS' : 'ALLOW CAMERA'}
+        onPress={offerSettings ? openSettings : onAsk}
+        style={styles.lightButton}
+        textStyle={styles.lightText}
+        testID="camera-permission-ask"
+      />
+    </View>
+  )
+}
+
+/** The back camera with the read rules of `scannerGate`; nothing at all while its screen is covered. */
+export function CodeScanner({
+  onScan,
+  isSearching = false,
+  scanningMode,
+  onStopPress,
+}: CodeScannerProps) {
+  const { isFocused, torchOn, toggleTorch, onBarcodeScanned } = useCodeScanner({
+    onScan,
+    isSearching,
+    scanningMode,
+  })
+  const [permission, requestPermission] = useCameraPermissions()
+  const asked = useRef(false)
+
+  const ask = () => {
+    requestPermission().catch((error: unknown) => reportError(error))
+  }
+
+  useEffect(() => {
+    if (!isFocused || !permission || permission.granted || asked.current) return
+    if (!permission.canAskAgain) return
+    asked.current = true
+    requestPermission().catch((error: unknown) => reportError(error))
+  }, [isFocused, permission, requestPermission])
+
+  // Unmounting the camera view is what releases the camera to the screen shown over this one.
+  if (!isFocused) return null
+  if (!permission) return <View style={styles.fill} testID="camera-permission-pending" />
+  if (!permission.granted) {
+    return <PermissionRequest canAskAgain={permission.canAskAgain} onAsk={ask} />
+  }
+
+  const isNric = scanningMode === MODE.NRIC_BARCODE_SCANNING
+  return (
+    <View style={styles.fill} testID="code-scanner">
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        mute
+        enableTorch={torchOn}
+        barcodeScannerSettings={{ barcodeTypes: ALL_BARCODE_TYPES }}
+        onBarcodeScanned={onBarcodeScanned}
+      />
+      {isNric && IS_IOS ? <View style={styles.guideLine} testID="scan-guide-line" /> : null}
+      {isNric ? (
+        <>
+          <StopScanButton onPress={() => onStopPress?.()} style={styles.stop} />
+          <View style={styles.torchRow} pointerEvents="box-none">
+            <TorchButton onPress={toggleTorch} />
+          </View>
+        </>
+      ) : null}
+      {isSearching ? (
+        <View style={styles.overlay} testID="scan-searching">
+          <ActivityIndicator size="large" color={COLORS.PRIMARY_TEXT} />
+        </View>
+      ) : null}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+  guideLine: {
+    position: 'absolute',
+    top: '50%',
+    left: '10%',
+    right: '10%',
+    height: 5,
+    marginTop: -2.5,
+    backgroundColor: COLORS.RED_400,
+  },
+  stop: { position: 'absolute', top: SIZES.space, right: SIZES.space },
+  torchRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: SIZES.largeSpace,
+    alignItems: 'center',
+  },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(255, 255, 255, 0.9)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  permission: {
+    flex: 1,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: SIZES.largeSpace,
+  },
+  permissionText: {
+    ...TYPOGRAPHY.base,
+    color: COLORS.TEXT_INVERSE,
+    textAlign: 'center',
+    marginBottom: SIZES.largeSpace,
+  },
+  lightButton: { alignSelf: 'center', borderColor: COLORS.TEXT_INVERSE, paddingHorizontal: 30 },
+  lightText: { color: COLORS.TEXT_INVERSE },
+})

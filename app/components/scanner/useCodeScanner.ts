@@ -1,0 +1,61 @@
+import { useIsFocused } from '@react-navigation/native'
+import type { BarcodeScanningResult } from 'expo-camera'
+import { useEffect, useRef, useState } from 'react'
+
+import { IS_IOS } from '@/config/config'
+import { TYPE, useToast } from '@/state/ToastProvider'
+
+import { createScannerGate, type ReadEvent, type ScannerGate } from './scannerGate'
+
+/**
+ * expo-camera reports one code per event on every platform. iOS events are read as a read text;
+ * Android and the web as a one-code detection list, so the format filter applies to them.
+ */
+export function toReadEvent(result: Pick<BarcodeScanningResult, 'type' | 'data'>): ReadEvent {
+  if (IS_IOS) return { kind: 'text', text: result.data }
+  return { kind: 'codes', codes: [{ format: result.type, text: result.data }] }
+}
+
+export type UseCodeScannerOptions = {
+  onScan: (text: string) => void
+  isSearching: boolean
+  scanningMode?: string
+}
+
+/** Wires one scanner's read rules to navigation focus, toasts and `onScan`. */
+export function useCodeScanner({ onScan, isSearching, scanningMode }: UseCodeScannerOptions) {
+  const { toast } = useToast()
+  const isFocused = useIsFocused()
+  const [torchOn, setTorchOn] = useState(false)
+  // One gate for the life of this scanner: its times and last NRIC outlive focus changes.
+  const gateRef = useRef<ScannerGate | null>(null)
+  gateRef.current ??= createScannerGate(scanningMode)
+  const wasFocused = useRef(true)
+
+  useEffect(() => {
+    const gate = gateRef.current
+    if (!gate) return
+    if (isFocused && !wasFocused.current) gate.focus(Date.now())
+    if (!isFocused) gate.blur()
+    wasFocused.current = isFocused
+  }, [isFocused])
+
+  const onBarcodeScanned = (result: BarcodeScanningResult) => {
+    gateRef.current?.handleRead(
+      toReadEvent(result),
+      Date.now,
+      (decision) => {
+        if (decision.action === 'toast') toast({ message: decision.message, type: TYPE.ERROR })
+        else if (decision.action === 'scan') onScan(decision.text)
+      },
+      { isSearching },
+    )
+  }
+
+  return {
+    isFocused,
+    torchOn,
+    toggleTorch: () => setTorchOn((on) => !on),
+    onBarcodeScanned,
+  }
+}

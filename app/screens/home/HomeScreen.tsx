@@ -1,0 +1,55 @@
+import { DrawerActions, useNavigation } from '@react-navigation/native'
+import { StyleSheet, View } from 'react-native'
+
+import { HeaderBar } from '@/components/controls/HeaderBar'
+import { StatusBarArea } from '@/components/controls/StatusBarArea'
+import { VersionLabel } from '@/components/controls/VersionLabel'
+import { MODE } from '@/components/scanner/modes'
+import { useCampaignsState } from '@/state/CampaignsStateProvider'
+import { useLocationsState } from '@/state/LocationsStateProvider'
+import { COLORS } from '@/theme/colors'
+import { SIZES } from '@/theme/sizes'
+import { shortenLocationName } from '@/utils/locationName'
+
+import { LocationHeader } from './LocationHeader'
+import { MenuButton } from './MenuButton'
+import { SearchRecipientCard } from './SearchRecipientCard'
+import { useRecipientLookup } from './useRecipientLookup'
+
+/** The selected point's name for the location line, or null when there is nothing to show. */
+export function locationLineText(location: { name?: unknown } | null | undefined): string | null {
+  const name = location?.name
+  return typeof name === 'string' && name !== '' ? shortenLocationName(name) : null
+}
+
+export function HomeScreen() {
+  const navigation = useNavigation()
+  const { selectedCampaign } = useCampaignsState()
+  const { selectedLocation } = useLocationsState()
+  const { lookUpRecipient } = useRecipientLookup(selectedLocation)
+  const locationText = locationLineText(selectedLocation)
+
+  return (
+    <View style={styles.screen}>
+      <StatusBarArea />
+      <VersionLabel />
+      <HeaderBar
+        title={selectedCampaign?.name ?? ''}
+        LeftIcon={MenuButton}
+        leftIconOnPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
+      />
+      {locationText !== null ? <LocationHeader locationText={locationText} /> : null}
+      <SearchRecipientCard
+        onSearchPress={(nric) => {
+          void lookUpRecipient(nric)
+        }}
+        isSearching={false}
+        scanningMode={MODE.NRIC_BARCODE_SCANNING}
+      />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.BACKGROUND, paddingHorizontal: SIZES.space },
+})
