@@ -1,0 +1,10 @@
+import type { PackedPostalTable } from '@/utils/postalCodeTableFormat'
+
+/**
+ * The only place that reaches the table's data. A dynamic import keeps the data out of the start-up
+ * bundle: on the web Metro emits it as a chunk of its own, fetched on first use.
+ */
+export async function importPostalCodeTable(): Promise<PackedPostalTable> {
+  const module: { default?: unknown } = await import('./postalCodeTable.json')
+  return (module.default ?? module) as PackedPostalTable
+}

@@ -1,0 +1,94 @@
+/**
+ * Builds the app's postal-code address table (app/data/postalCodeTable.json).
+ *
+ *   npx tsx scripts/build-postal-table.ts addresses.csv        # from the real data set
+ *   npx tsx scripts/build-postal-table.ts --sample             # the labelled generated sample
+ *   … --out other/path.json                                    # somewhere else
+ *
+ * The CSV has a header row `postal_code,address` and one row per address (quotes as in RFC 4180);
+ * rows of one code keep their order. Codes that lost their leading zero in a spreadsheet (5 digits
+ * or fewer) are padded back to 6.
+ */
+import { readFileSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+import { packPostalTable } from '../app/utils/postalCodeTableFormat'
+import { generateSampleEntries, SAMPLE_LABEL } from './postalSample'
+
+export const DEFAULT_OUT = resolve(__dirname, '../app/data/postalCodeTable.json')
+
+/** Splits CSV text into rows of fields, honouring double-quoted fields with "" escapes. */
+export function parseCsv(text: string): string[][] {
+  const rows: string[][] = []
+  let row: string[] = []
+  let field = ''
+  let quoted = false
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text[i]
+    if (quoted) {
+      if (char === '"' && text[i + 1] === '"') {
+        field += '"'
+        i += 1
+      } else if (char === '"') quoted = false
+      else field += char
+    } else if (char === '"' && field.length === 0) quoted = true
+    else if (char === ',') {
+      row.push(field)
+      field = ''
+    } else if (char === '\n' || char === '\r') {
+      if (char === '\r' && text[i + 1] === '\n') i += 1
+      row.push(field)
+      rows.push(row)
+      row = []
+      field = ''
+    } else field += char
+  }
+  if (quoted) throw new Error('CSV ends inside a quoted field')
+  if (field.length > 0 || row.length > 0) {
+    row.push(field)
+    rows.push(row)
+  }
+  return rows.filter((fields) => fields.some((value) => value.trim().length > 0))
+}
+
+/** The [postal code, address] entries of a CSV with the header `postal_code,address`. */
+export function entriesFromCsv(text: string): [string, string][] {
+  const [header, ...rows] = parseCsv(text.replace(/^\uFEFF/, ''))
+  const names = (header ?? []).map((name) => name.trim().toLowerCase())
+  const codeColumn = names.indexOf('postal_code')
+  const addressColumn = names.indexOf('address')
+  if (codeColumn < 0 || addressColumn < 0) {
+    throw new Error('The CSV needs a header row with the columns postal_code and address')
+  }
+  return rows.map((fields, index) => {
+    const line = index + 2
+    const rawCode = (fields[codeColumn] ?? '').trim()
+    if (!/^[0-9]{1,6}$/.test(rawCode)) throw new Error(`Line ${line}: bad postal code "${rawCode}"`)
+    const address = (fields[addressColumn] ?? '').trim()
+    if (!address) throw new Error(`Line ${line}: empty address`)
+    return [rawCode.padStart(6, '0'), address]
+  })
+}
+
+function main(argv: string[]): void {
+  const outIndex = argv.indexOf('--out')
+  const out = outIndex >= 0 ? resolve(argv[outIndex + 1] ?? '') : DEFAULT_OUT
+  const rest = outIndex < 0 ? argv : argv.filter((_, i) => i !== outIndex && i !== outIndex + 1)
+  const sample = rest.includes('--sample')
+  const input = rest.find((arg) => !arg.startsWith('--'))
+  if (!sample && !input) {
+    console.error('Usage: build-postal-table.ts <addresses.csv> | --sample [--out file.json]')
+    process.exit(2)
+  }
+  const entries = sample ? generateSampleEntries() : entriesFromCsv(readFileSync(input!, 'utf8'))
+  const label = sample ? SAMPLE_LABEL : `Postal-code table built from ${input} on ${new Date().toISOString().slice(0, 10)}`
+  const packed = packPostalTable(entries, { sample, label })
+  const json = JSON.stringify(packed)
+  writeFileSync(out, json)
+  console.log(
+    `${out}: ${packed.codeCount} codes, ${packed.addressCount} addresses, ` +
+      `${packed.streets.length} streets, ${(json.length / 1024 / 1024).toFixed(2)} MiB`,
+  )
+}
+
+if (require.main === module) main(process.argv.slice(2))
