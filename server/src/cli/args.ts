@@ -1,7 +1,14 @@
 import { parseArgs } from 'node:util'
 
 /** A mistake in how the command was called: shown with a pointer to --help, exit code 2. */
-export class UsageError extends Error {}
+export class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly command?: CommandName,
+  ) {
+    super(message)
+  }
+}
 
 interface CommandSpec {
   summary: string
@@ -71,7 +78,8 @@ export function helpText(command?: CommandName): string {
   }
   const width = Math.max(...Object.keys(COMMANDS).map((name) => name.length))
   const lines = Object.entries(COMMANDS).map(
-    ([name, spec]) => `  ${name.padEnd(width)}  ${spec.usage}\n  ${''.padEnd(width)}  ${spec.summary}`,
+    ([name, spec]) =>
+      `  ${name.padEnd(width)}  ${spec.usage}\n  ${''.padEnd(width)}  ${spec.summary}`,
   )
   return `${header}\n\nCommands:\n${lines.join('\n')}\n\n${env}\n`
 }
@@ -98,7 +106,7 @@ export function parseCommand(argv: string[]): ParsedCommand {
       },
     })
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error))
+    throw new UsageError(error instanceof Error ? error.message : String(error), name)
   }
   if (parsed.values.help === true) return { kind: 'help', command: name }
   const options: Record<string, string> = {}
@@ -108,7 +116,10 @@ export function parseCommand(argv: string[]): ParsedCommand {
   }
   const missing = spec.required.filter((option) => options[option] === undefined)
   if (missing.length > 0) {
-    throw new UsageError(`${name} needs ${missing.map((option) => `--${option}`).join(' and ')}`)
+    throw new UsageError(
+      `${name} needs ${missing.map((option) => `--${option}`).join(' and ')}`,
+      name,
+    )
   }
   return { kind: 'run', command: name, options }
 }

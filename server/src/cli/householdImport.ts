@@ -53,10 +53,7 @@ export async function importHouseholds(
     if (batch.length === 0) return
     const full = batch
     batch = []
-    // A number listed twice in one batch would make a single multi-row upsert touch one row
-    // twice, which PostgreSQL refuses; the later line wins, as it would across batches.
-    const unique = new Map(full.map((row) => [row.nric, row]))
-    await options.writeBatch([...unique.values()])
+    await options.writeBatch(full)
     imported += full.length
   }
 

@@ -5,7 +5,8 @@ import { CsvParser, type CsvRecord } from '../../src/cli/csv.js'
 function parse(text: string, chunkSize = text.length || 1): CsvRecord[] {
   const parser = new CsvParser()
   const out: CsvRecord[] = []
-  for (let i = 0; i < text.length; i += chunkSize) out.push(...parser.push(text.slice(i, i + chunkSize)))
+  for (let i = 0; i < text.length; i += chunkSize)
+    out.push(...parser.push(text.slice(i, i + chunkSize)))
   out.push(...parser.end())
   return out
 }
@@ -13,12 +14,26 @@ function parse(text: string, chunkSize = text.length || 1): CsvRecord[] {
 describe('CsvParser', () => {
   it.each([
     ['plain fields', 'a,b,c\n', [['a', 'b', 'c']]],
-    ['no final line break', 'a,b\nc,d', [['a', 'b'], ['c', 'd']]],
+    [
+      'no final line break',
+      'a,b\nc,d',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
     ['empty fields', ',,\n', [['', '', '']]],
     ['quoted comma', '"a,b",c\n', [['a,b', 'c']]],
     ['escaped quote', '"say ""hi""",x\n', [['say "hi"', 'x']]],
     ['quoted empty field', '"",x\n', [['', 'x']]],
-    ['CRLF line ends', 'a,b\r\nc,d\r\n', [['a', 'b'], ['c', 'd']]],
+    [
+      'CRLF line ends',
+      'a,b\r\nc,d\r\n',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
     ['byte order mark', '\ufeffnric,x\n', [['nric', 'x']]],
     ['blank lines skipped', 'a\n\n\nb\n', [['a'], ['b']]],
   ])('reads %s', (_name, text, expected) => {
@@ -44,7 +59,11 @@ describe('CsvParser', () => {
   it.each([
     ['a stray quote', 'ab"c,d\n', 'a quote inside a field that does not start with one'],
     ['text after a closing quote', '"ab"c,d\n', 'text after the closing quote of a field'],
-    ['an unclosed quote', 'ok\n"abc,d\n', 'a quoted field is not closed before the end of the file'],
+    [
+      'an unclosed quote',
+      'ok\n"abc,d\n',
+      'a quoted field is not closed before the end of the file',
+    ],
   ])('marks %s as malformed without losing the next records', (_name, text, error) => {
     const records = parse(text)
     expect(records.find((record) => record.error)?.error).toBe(error)

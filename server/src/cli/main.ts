@@ -1,0 +1,181 @@
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+
+import { ConfigError, loadConfig } from '../config.js'
+import { addLocation, createCampaign } from '../domain/campaigns.js'
+import { type DomainContext, openContext } from '../domain/context.js'
+import { AppError } from '../domain/errors.js'
+import { importHouseholds as storeHouseholds } from '../domain/households.js'
+import { issueJoinToken } from '../domain/joinTokens.js'
+import { addMember, requireContactNumber } from '../domain/members.js'
+import { latestOutboxOtp } from '../domain/otp.js'
+import { type CommandName, helpText, parseCommand, UsageError } from './args.js'
+import { ImportError, importHouseholds } from './householdImport.js'
+import { terminalQr } from './terminalQr.js'
+
+/** Where a command writes; the real process streams, or collectors in tests. */
+export interface AdminIo {
+  out: (text: string) => void
+  err: (text: string) => void
+  /** True when stderr is a terminal: progress then rewrites one line instead of adding lines. */
+  errIsTty: boolean
+  env: Record<string, string | undefined>
+}
+
+type Options = Record<string, string>
+
+const ID_PATTERN = /^[1-9][0-9]{0,14}$/
+
+function requireId(options: Options, name: string): number {
+  const value = options[name].trim()
+  if (!ID_PATTERN.test(value))
+    throw new UsageError(`--${name} must be an id (a whole number), not "${value}"`)
+  return Number(value)
+}
+
+function requireContact(options: Options): string {
+  try {
+    return requireContactNumber(options.contact)
+  } catch {
+    throw new UsageError(
+      '--contact must be 65 followed by the 8-digit mobile number, e.g. 6591234567',
+    )
+  }
+}
+
+async function importCommand(ctx: DomainContext, options: Options, io: AdminIo): Promise<number> {
+  const file = options.file
+  try {
+    const info = await stat(file)
+    if (!info.isFile()) throw new ImportError(`${file} is not a file`)
+  } catch (error) {
+    if (error instanceof ImportError) throw error
+    throw new ImportError(
+      `cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
+    )
+  }
+  let progressShown = false
+  const clearProgress = (): void => {
+    if (progressShown && io.errIsTty) io.err('\r\x1b[K')
+    progressShown = false
+  }
+  const summary = await importHouseholds(createReadStream(file, { highWaterMark: 1 << 20 }), {
+    writeBatch: async (rows) => {
+      await storeHouseholds(ctx, rows)
+    },
+    onRejected: ({ line, reason }) => {
+      clearProgress()
+      io.out(`rejected line ${line}: ${reason}\n`)
+    },
+    onProgress: ({ rows, imported, rowsPerSecond }) => {
+      const text = `${rows.toLocaleString('en')} rows read, ${imported.toLocaleString('en')} imported, ${Math.round(rowsPerSecond).toLocaleString('en')} rows/s`
+      if (io.errIsTty) io.err(`\r\x1b[K${text}`)
+      else io.err(`${text}\n`)
+      progressShown = true
+    },
+    progressIntervalMs: io.errIsTty ? 250 : 2000,
+  })
+  clearProgress()
+  const rate = summary.seconds > 0 ? Math.round(summary.rows / summary.seconds) : summary.rows
+  io.out(
+    `Imported ${summary.imported.toLocaleString('en')} of ${summary.rows.toLocaleString('en')} rows ` +
+      `(${summary.rejected.toLocaleString('en')} rejected) in ${summary.seconds.toFixed(1)} s, ` +
+      `${rate.toLocaleString('en')} rows/s\n`,
+  )
+  return summary.imported > 0 ? 0 : 1
+}
+
+async function runCommand(
+  ctx: DomainContext,
+  command: CommandName,
+  options: Options,
+  io: AdminIo,
+): Promise<number> {
+  switch (command) {
+    case 'campaign:create': {
+      const id = await createCampaign(ctx, { name: options.name, faqUrl: options['faq-url'] })
+      io.out(`${id}\n`)
+      return 0
+    }
+    case 'location:add': {
+      const id = await addLocation(ctx, {
+        campaignId: requireId(options, 'campaign'),
+        name: options.name,
+      })
+      io.out(`${id}\n`)
+      return 0
+    }
+    case 'households:import':
+      return importCommand(ctx, options, io)
+    case 'member:add': {
+      const member = await addMember(ctx, requireId(options, 'campaign'), requireContact(options))
+      io.out(`Added as a member until ${member.expiresAt}\n`)
+      return 0
+    }
+    case 'join-token': {
+      const { token, expires_at: expiresAt } = await issueJoinToken(
+        ctx,
+        requireId(options, 'campaign'),
+      )
+      io.out(`${token}\n\nValid until ${expiresAt}. Scan it in the app to join the campaign:\n\n`)
+      io.out(await terminalQr(token))
+      return 0
+    }
+    case 'otp:latest': {
+      // The outbox only exists for development; a production database has none to read.
+      if (ctx.config.env === 'production') {
+        throw new AppError(
+          400,
+          'otp:latest reads the development outbox and is refused when KAVELLE_ENV=production',
+        )
+      }
+      const latest = await latestOutboxOtp(ctx, requireContact(options))
+      if (!latest) throw new AppError(404, 'no OTP for this number in the development outbox')
+      io.out(`${latest.otp}\n`)
+      return 0
+    }
+  }
+}
+
+function helpPointer(command?: CommandName): string {
+  return command
+    ? `Run "npm run admin -- ${command} --help" for its options.\n`
+    : 'Run "npm run admin -- --help" for the commands.\n'
+}
+
+/** Runs one admin command; resolves with the process exit code (2 for usage mistakes). */
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  let parsed
+  try {
+    parsed = parseCommand(argv)
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error
+    io.err(`error: ${error.message}\n${helpPointer(error.command)}`)
+    return 2
+  }
+  if (parsed.kind === 'help') {
+    io.out(helpText(parsed.command))
+    return 0
+  }
+  let ctx: DomainContext | undefined
+  try {
+    const config = loadConfig(io.env)
+    // Check the arguments before touching the database: a typo must not create a file.
+    if (parsed.options.campaign !== undefined) requireId(parsed.options, 'campaign')
+    if (parsed.options.contact !== undefined) requireContact(parsed.options)
+    ctx = await openContext(config)
+    return await runCommand(ctx, parsed.command, parsed.options, io)
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`error: ${error.message}\n${helpPointer(parsed.command)}`)
+      return 2
+    }
+    if (error instanceof AppError || error instanceof ConfigError || error instanceof ImportError) {
+      io.err(`error: ${error.message}\n`)
+      return 1
+    }
+    throw error
+  } finally {
+    await ctx?.db.destroy()
+  }
+}

@@ -1,0 +1,284 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createWriteStream } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { runAdmin } from '../../src/cli/main.js'
+import { loadConfig } from '../../src/config.js'
+import { type DomainContext, openContext } from '../../src/domain/context.js'
+import { lookupHousehold } from '../../src/domain/households.js'
+import { readJoinToken } from '../../src/domain/joinTokens.js'
+import { requestOtp } from '../../src/domain/otp.js'
+import { outboxProvider } from '../../src/domain/sms.js'
+import { withCheckLetter } from '../../src/demo/nric.js'
+
+const FIXTURE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'fixtures',
+  'households.csv',
+)
+
+let dir: string
+let env: Record<string, string | undefined>
+
+async function admin(...argv: string[]) {
+  let out = ''
+  let err = ''
+  const code = await runAdmin(argv, {
+    out: (text) => {
+      out += text
+    },
+    err: (text) => {
+      err += text
+    },
+    errIsTty: false,
+    env,
+  })
+  return { code, out, err }
+}
+
+async function withContext<T>(work: (ctx: DomainContext) => Promise<T>): Promise<T> {
+  const ctx = await openContext(loadConfig(env))
+  try {
+    return await work(ctx)
+  } finally {
+    await ctx.db.destroy()
+  }
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'kavelle-admin-'))
+  env = { DATABASE_URL: `sqlite:${path.join(dir, 'admin.db')}`, KAVELLE_ENV: 'development' }
+})
+
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('households:import', () => {
+  it('imports the good rows and names every rejected one by line and reason', async () => {
+    const result = await admin('households:import', '--file', FIXTURE)
+    expect(result.code).toBe(0)
+    const rejected = result.out.split('\n').filter((line) => line.startsWith('rejected'))
+    expect(rejected).toEqual([
+      'rejected line 3: NRIC checksum invalid',
+      'rejected line 6: postal code is not 6 digits',
+      'rejected line 8: postal code starts with 00',
+      'rejected line 9: expected 5 columns, found 4',
+      expect.stringMatching(/^rejected line 10: block_number may hold only/),
+      expect.stringMatching(/^rejected line 12: block_number may hold only/),
+      'rejected line 15: a quoted field is not closed before the end of the file',
+    ])
+    expect(result.out).toMatch(/Imported 6 of 13 rows \(7 rejected\)/)
+    // Rejections must not echo the numbers they reject.
+    expect(result.out).not.toMatch(/S9912345B|S5550001J/)
+
+    await withContext(async (ctx) => {
+      expect(await lookupHousehold(ctx, 'S8811223G')).toMatchObject({
+        postal_code: '520301',
+        block_number: '301',
+        unit_number: '456',
+      })
+      expect(await lookupHousehold(ctx, 'S7654321F')).toMatchObject({
+        postal_code: '018956',
+        block_number: '10',
+        floor_number: '',
+        unit_number: '',
+      })
+      // Lower case, spaces around fields and a "#" before the floor are tidied, not rejected.
+      expect(await lookupHousehold(ctx, 'T0123456G')).toMatchObject({
+        postal_code: '560125',
+        block_number: '12A',
+      })
+      // A later line for the same number replaces the earlier address.
+      expect(await lookupHousehold(ctx, 'S1234567D')).toMatchObject({ postal_code: '460211' })
+      expect(await lookupHousehold(ctx, 'S9912345A')).toMatchObject({ postal_code: '560123' })
+    })
+  })
+
+  it.each([
+    [
+      'a wrong header',
+      'nric,postal,block,floor,unit\nS9912345A,560123,1,1,1\n',
+      /line 1: the header must be/,
+    ],
+    ['an empty file', '', /the file is empty/],
+    [
+      'only bad rows',
+      'nric,postal_code,block_number,floor_number,unit_number\nS9912345B,560123,1,1,1\n',
+      /Imported 0 of 1 rows/,
+    ],
+  ])('fails with exit code 1 on %s', async (_name, content, message) => {
+    const file = path.join(dir, 'bad.csv')
+    writeFileSync(file, content)
+    const result = await admin('households:import', '--file', file)
+    expect(result.code).toBe(1)
+    expect(result.out + result.err).toMatch(message)
+  })
+
+  it('reports a missing file', async () => {
+    const result = await admin('households:import', '--file', path.join(dir, 'nope.csv'))
+    expect(result.code).toBe(1)
+    expect(result.err).toMatch(/cannot read .*nope\.csv: ENOENT/)
+  })
+
+  it('streams a file of 200,000 rows', { timeout: 120_000 }, async () => {
+    const file = path.join(dir, 'big.csv')
+    const stream = createWriteStream(file)
+    stream.write('nric,postal_code,block_number,floor_number,unit_number\n')
+    const count = 200_000
+    for (let i = 0; i < count; i++) {
+      const nric = withCheckLetter(`S${String(3_000_000 + i).padStart(7, '0')}`)
+      const postal = String(100000 + (i % 800000))
+      if (
+        !stream.write(`${nric},${postal},${1 + (i % 999)},${1 + (i % 40)},${100 + (i % 900)}\n`)
+      ) {
+        await new Promise((resolve) => stream.once('drain', resolve))
+      }
+    }
+    await new Promise((resolve) => stream.end(resolve))
+
+    const result = await admin('households:import', '--file', file)
+    expect(result.code).toBe(0)
+    expect(result.out).toMatch(/Imported 200,000 of 200,000 rows \(0 rejected\)/)
+    expect(result.err).toMatch(/rows read/)
+    await withContext(async (ctx) => {
+      const row = await ctx.db
+        .selectFrom('households')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('postal_code', '>=', '100000')
+        .executeTakeFirstOrThrow()
+      expect(Number(row.count)).toBeGreaterThanOrEqual(count)
+      expect(await lookupHousehold(ctx, withCheckLetter('S3199999'))).toMatchObject({
+        postal_code: String(100000 + 199_999),
+      })
+    })
+  })
+})
+
+describe('campaign and member commands', () => {
+  it('creates a campaign and a collection point, adds a member and prints a join token', async () => {
+    const campaign = await admin(
+      'campaign:create',
+      '--name',
+      'Mask Pack',
+      '--faq-url',
+      'https://faq.example',
+    )
+    expect(campaign.code).toBe(0)
+    const campaignId = campaign.out.trim()
+    expect(campaignId).toMatch(/^[1-9][0-9]*$/)
+
+    const location = await admin(
+      'location:add',
+      '--campaign',
+      campaignId,
+      '--name',
+      'Bedok Community Club',
+    )
+    expect(location).toMatchObject({ code: 0, out: expect.stringMatching(/^[1-9][0-9]*\n$/) })
+
+    const member = await admin('member:add', '--campaign', campaignId, '--contact', '6591234567')
+    expect(member.code).toBe(0)
+
+    const join = await admin('join-token', '--campaign', campaignId)
+    expect(join.code).toBe(0)
+    const token = join.out.split('\n')[0]
+    await withContext(async (ctx) => {
+      expect(readJoinToken(ctx, token)).toBe(Number(campaignId))
+    })
+    // The QR is drawn with block characters below the token.
+    expect(join.out).toMatch(/[▀▄█]/)
+  })
+
+  it('prints the latest OTP from the development outbox', async () => {
+    await withContext(async (ctx) => {
+      await requestOtp(
+        ctx,
+        outboxProvider(ctx.db, () => ctx.clock.now()),
+        '6598765432',
+      )
+    })
+    const result = await admin('otp:latest', '--contact', '6598765432')
+    expect(result.code).toBe(0)
+    expect(result.out).toMatch(/^[0-9]{6}\n$/)
+    expect((await admin('otp:latest', '--contact', '6590000009')).code).toBe(1)
+  })
+
+  it('refuses to read the outbox in production', async () => {
+    const production = {
+      ...env,
+      KAVELLE_ENV: 'production',
+      NRIC_HASH_KEY: 'n'.repeat(40),
+      OFFER_SIGNING_KEY: 'o'.repeat(40),
+      JOIN_TOKEN_KEY: 'j'.repeat(40),
+      SMS_HTTP_URL: 'https://sms.example/send',
+    }
+    let err = ''
+    const code = await runAdmin(['otp:latest', '--contact', '6598765432'], {
+      out: () => undefined,
+      err: (text) => {
+        err += text
+      },
+      errIsTty: false,
+      env: production,
+    })
+    expect(code).toBe(1)
+    expect(err).toMatch(/refused when KAVELLE_ENV=production/)
+  })
+
+  it('answers 1 with the reason when the campaign does not exist', async () => {
+    const result = await admin('location:add', '--campaign', '9999', '--name', 'Hall')
+    expect(result).toMatchObject({ code: 1, err: 'error: Campaign not found\n' })
+  })
+})
+
+describe('argument errors', () => {
+  it.each([
+    [['nonsense'], /unknown command "nonsense"/],
+    [['campaign:create'], /campaign:create needs --name/],
+    [['campaign:create', '--name', 'x', '--colour', 'red'], /Unknown option '--colour'/],
+    [['location:add', '--campaign', 'abc', '--name', 'Hall'], /--campaign must be an id/],
+    [
+      ['member:add', '--campaign', '1', '--contact', '91234567'],
+      /--contact must be 65 followed by/,
+    ],
+    [['otp:latest', '--contact', '65123'], /--contact must be 65 followed by/],
+  ])(
+    '%j exits with 2 and says what is wrong, before opening the database',
+    async (argv, message) => {
+      const fresh = path.join(dir, 'untouched.db')
+      const saved = env
+      env = { ...env, DATABASE_URL: `sqlite:${fresh}` }
+      try {
+        const result = await admin(...argv)
+        expect(result.code).toBe(2)
+        expect(result.err).toMatch(message)
+        expect(result.err).toMatch(/--help/)
+        expect(existsSync(fresh)).toBe(false)
+      } finally {
+        env = saved
+      }
+    },
+  )
+
+  it('prints the help for every command and for one', async () => {
+    const all = await admin('--help')
+    expect(all.code).toBe(0)
+    for (const command of [
+      'campaign:create',
+      'location:add',
+      'households:import',
+      'member:add',
+      'join-token',
+      'otp:latest',
+    ]) {
+      expect(all.out).toContain(command)
+    }
+    const one = await admin('join-token', '--help')
+    expect(one.out).toMatch(/^Usage: npm run admin -- join-token --campaign ID/)
+  })
+})
