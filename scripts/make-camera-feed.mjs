@@ -15,6 +15,7 @@
 // `await writeCameraFeed({ code39: 'S9912345A', out: '/tmp/nric.y4m' })`.
 //
 // The Y4M is written directly (no ffmpeg): a few frames of 4:2:0 with grey chroma.
+import { Buffer } from 'node:buffer'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
