@@ -1,0 +1,121 @@
+import rateLimit from '@fastify/rate-limit'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+
+import type { Config } from './config.js'
+import { createDatabase, type Database } from './db/database.js'
+import { type Clock, systemClock } from './domain/clock.js'
+import type { DomainContext } from './domain/context.js'
+import { AppError } from './domain/errors.js'
+import { authenticate } from './domain/sessions.js'
+import { httpProvider, outboxProvider, type SmsProvider } from './domain/sms.js'
+import { registerCors } from './http/cors.js'
+import { registerErrorHandling } from './http/errors.js'
+import { registerSecurityHeaders } from './http/security.js'
+import { registerWebApp } from './http/web.js'
+import { registerCampaignRoutes } from './routes/campaigns.js'
+import { registerOtpRoutes } from './routes/otp.js'
+import { registerPrefillRoutes } from './routes/prefill.js'
+import { registerRedemptionRoutes } from './routes/redemptions.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller, set on every authenticated route before its handler runs. */
+    userId: number
+  }
+}
+
+export type AppOptions = {
+  config: Config
+  /** An open database; when absent the app opens `config.databaseUrl` and closes it on close. */
+  db?: Database
+  clock?: Clock
+  sms?: SmsProvider
+  logger?: FastifyServerOptions['logger']
+}
+
+/**
+ * The logger never sees a bearer token, an OTP, an NRIC or a mobile number: the request line is
+ * logged without its query string (GET /v1/prefill/search carries the NRIC there) and headers
+ * and bodies are not logged at all.
+ */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        '*.token',
+        '*.otp',
+        '*.nric',
+        '*.contact_number',
+        '*.contactNumber',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url.split('?')[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  }
+}
+
+function smsProviderFor(config: Config, db: Database, clock: Clock, app: FastifyInstance) {
+  if (config.sms.provider === 'http') return httpProvider(config.sms)
+  if (config.env === 'production') throw new Error('The SMS outbox is for development only')
+  return outboxProvider(db, () => clock.now(), app.log)
+}
+
+/** Builds the whole HTTP app (no listen): the twelve operations under /v1, health, the web app. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // Bad input is refused, not trimmed away; query and path texts become the declared numbers.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
+  })
+
+  const db = options.db ?? (await createDatabase(config.databaseUrl, { poolMax: config.dbPoolMax }))
+  if (!options.db) app.addHook('onClose', async () => db.destroy())
+  const clock = options.clock ?? systemClock
+  const ctx: DomainContext = { db, config, clock }
+  const sms = options.sms ?? smsProviderFor(config, db, clock, app)
+
+  app.decorateRequest('userId', 0)
+  registerErrorHandling(app)
+  await registerSecurityHeaders(app, config)
+  registerCors(app, config.corsOrigins)
+  await app.register(rateLimit, {
+    global: config.rateLimitPerMinute > 0,
+    max: config.rateLimitPerMinute || 1,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, context) =>
+      new AppError(
+        429,
+        `Too many requests. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
+      ),
+  })
+
+  // The app's reachability check and a load balancer's probe: no body, no authentication.
+  app.get('/v1/health', { config: { rateLimit: false } }, async (_request, reply) =>
+    reply.code(204).send(),
+  )
+
+  registerOtpRoutes(app, ctx, sms)
+
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request) => {
+      request.userId = await authenticate(ctx, request.headers.authorization)
+    })
+    registerCampaignRoutes(scope, ctx)
+    registerPrefillRoutes(scope, ctx)
+    registerRedemptionRoutes(scope, ctx)
+  })
+
+  await registerWebApp(app, config.webDist)
+  return app
+}

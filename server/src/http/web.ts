@@ -1,0 +1,47 @@
+import fs from 'node:fs'
+import path from 'node:path'
+
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+import { errorBody } from './errors.js'
+
+/**
+ * Serves the exported web app, when there is one, so that the browser app and /v1 share an
+ * origin. Paths outside /v1 that name no file get index.html (the app routes on the client);
+ * everything else unknown is a JSON 404.
+ */
+export async function registerWebApp(app: FastifyInstance, webDist: string): Promise<void> {
+  const index = path.join(webDist, 'index.html')
+  const hasWebApp = fs.existsSync(index)
+
+  if (hasWebApp) {
+    await app.register(fastifyStatic, {
+      root: webDist,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(res, filePath) {
+        if (filePath.endsWith('.wasm')) res.header('content-type', 'application/wasm')
+        // Bundles under _expo/static carry their content hash in the name; index.html does not.
+        if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
+          res.header('cache-control', 'public, max-age=31536000, immutable')
+        } else {
+          res.header('cache-control', 'no-cache')
+        }
+      },
+    })
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0]
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      pathname !== '/v1' &&
+      !pathname.startsWith('/v1/') &&
+      !path.extname(pathname)
+    if (hasWebApp && wantsPage) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    }
+    return reply.code(404).send(errorBody(404, 'Not found'))
+  })
+}
