@@ -28,6 +28,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`kavelle server failed to start: ${error instanceof Error ? error.stack : String(error)}\n`)
+  process.stderr.write(
+    `kavelle server failed to start: ${error instanceof Error ? error.stack : String(error)}\n`,
+  )
   process.exit(1)
 })

@@ -1,6 +1,6 @@
 import { validateNric } from '../../../app/utils/nric.js'
-import { AppError } from './errors.js'
 import { hmacHex } from './crypto.js'
+import { AppError } from './errors.js'
 
 /**
  * An NRIC is kept only as a keyed hash (so that the same card finds the same household without

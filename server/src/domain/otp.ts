@@ -1,4 +1,10 @@
-import { findOtp, latestOutboxMessage, saveOtp, useOtpAttempt, consumeOtp } from '../db/repositories/otps.js'
+import {
+  consumeOtp,
+  findOtp,
+  latestOutboxMessage,
+  saveOtp,
+  useOtpAttempt,
+} from '../db/repositories/otps.js'
 import { insertSession } from '../db/repositories/sessions.js'
 import { findOrCreateUser } from '../db/repositories/users.js'
 import type { DomainContext } from './context.js'
@@ -38,7 +44,8 @@ export async function requestOtp(
   const previous = await findOtp(ctx.db, contactNumber)
 
   if (previous) {
-    const waitMs = new Date(previous.sent_at).getTime() + otp.resendIntervalSeconds * 1000 - now.getTime()
+    const waitMs =
+      new Date(previous.sent_at).getTime() + otp.resendIntervalSeconds * 1000 - now.getTime()
     if (waitMs > 0) {
       throw new AppError(
         429,
@@ -92,7 +99,9 @@ export async function verifyOtp(
   if (current.attempts >= ctx.config.otp.maxAttempts) throw new AppError(429, OTP_TOO_MANY_ATTEMPTS)
 
   // The attempt is counted before the comparison, so concurrent guesses cannot exceed the limit.
-  if (!(await useOtpAttempt(ctx.db, contactNumber, current.code_hash, ctx.config.otp.maxAttempts))) {
+  if (
+    !(await useOtpAttempt(ctx.db, contactNumber, current.code_hash, ctx.config.otp.maxAttempts))
+  ) {
     throw new AppError(429, OTP_TOO_MANY_ATTEMPTS)
   }
   if (!safeEqual(current.code_hash, otpHash(ctx, contactNumber, code.trim()))) {

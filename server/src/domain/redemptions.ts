@@ -22,17 +22,12 @@ import {
 import { requireLocation, requireMembership } from './campaigns.js'
 import type { DomainContext } from './context.js'
 import { AppError } from './errors.js'
-import { type Offer, readOffer, signOffer } from './offers.js'
 import { hashNric, maskNric, requireValidNric } from './nric.js'
-import {
-  addSeconds,
-  endOfDayExclusive,
-  isCalendarDate,
-  iso,
-  startOfDay,
-} from './time.js'
+import { type Offer, readOffer, signOffer } from './offers.js'
+import { addSeconds, endOfDayExclusive, isCalendarDate, iso, startOfDay } from './time.js'
 
-export const OBJECT_ALREADY_REDEEMED = 'This object has already been redeemed. Please use another one.'
+export const OBJECT_ALREADY_REDEEMED =
+  'This object has already been redeemed. Please use another one.'
 export const OFFER_ALREADY_USED = 'This offer has already been used.'
 export const OFFER_EXPIRED = 'This offer has expired. Please scan the NRIC again.'
 export const ITEM_ID_REQUIRED = 'An object ID is required'

@@ -14,11 +14,7 @@ export type SmsLogger = { info(object: object, message: string): void }
  * Development only: keeps messages in the sms_outbox table (read by `otp:latest` and the tests)
  * and writes the code to the log so that a developer can sign in. Production refuses it.
  */
-export function outboxProvider(
-  db: Database,
-  now: () => Date,
-  log?: SmsLogger,
-): SmsProvider {
+export function outboxProvider(db: Database, now: () => Date, log?: SmsLogger): SmsProvider {
   return {
     name: 'outbox',
     async send(contactNumber, message) {

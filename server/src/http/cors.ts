@@ -10,7 +10,8 @@ export function originMatcher(patterns: readonly string[]): (origin: string) => 
     if (pattern.endsWith(':*')) {
       const base = pattern.slice(0, -2)
       return (origin: string) =>
-        origin === base || (origin.startsWith(`${base}:`) && /^[0-9]{1,5}$/.test(origin.slice(base.length + 1)))
+        origin === base ||
+        (origin.startsWith(`${base}:`) && /^[0-9]{1,5}$/.test(origin.slice(base.length + 1)))
     }
     return (origin: string) => origin === pattern
   })

@@ -24,7 +24,12 @@ export function registerCampaignRoutes(app: FastifyInstance, ctx: DomainContext)
         querystring: {
           type: 'object',
           properties: {
-            limit: { type: 'integer', minimum: 1, maximum: MAX_LOCATIONS_PAGE, default: MAX_LOCATIONS_PAGE },
+            limit: {
+              type: 'integer',
+              minimum: 1,
+              maximum: MAX_LOCATIONS_PAGE,
+              default: MAX_LOCATIONS_PAGE,
+            },
           },
         },
       },

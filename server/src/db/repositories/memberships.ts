@@ -22,7 +22,12 @@ export async function upsertMembership(
     .execute()
 }
 
-export function findCurrentMembership(db: Executor, campaignId: number, userId: number, now: string) {
+export function findCurrentMembership(
+  db: Executor,
+  campaignId: number,
+  userId: number,
+  now: string,
+) {
   return db
     .selectFrom('memberships')
     .select(['campaign_id', 'expires_at'])

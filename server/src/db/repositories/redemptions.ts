@@ -97,9 +97,7 @@ export async function countInRange(
     .selectFrom('redemptions')
     .select((eb) => [
       eb.fn.countAll<number>().as('total'),
-      eb.fn
-        .sum<number>(eb.case().when('version', '>', 0).then(1).else(0).end())
-        .as('repeats'),
+      eb.fn.sum<number>(eb.case().when('version', '>', 0).then(1).else(0).end()).as('repeats'),
     ])
     .where('campaign_id', '=', filter.campaignId)
   if (filter.from !== undefined) query = query.where('created_at', '>=', filter.from)
