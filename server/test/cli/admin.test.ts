@@ -136,10 +136,10 @@ describe('households:import', () => {
       if (
         !stream.write(`${nric},${postal},${1 + (i % 999)},${1 + (i % 40)},${100 + (i % 900)}\n`)
       ) {
-        await new Promise((resolve) => stream.once('drain', resolve))
+        await new Promise<void>((resolve) => stream.once('drain', () => resolve()))
       }
     }
-    await new Promise((resolve) => stream.end(resolve))
+    await new Promise<void>((resolve) => stream.end(() => resolve()))
 
     const result = await admin('households:import', '--file', file)
     expect(result.code).toBe(0)
