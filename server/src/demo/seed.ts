@@ -1,6 +1,6 @@
 import { ConfigError, loadConfig } from '../config.js'
-import { issueJoinToken } from '../domain/joinTokens.js'
 import { openContext } from '../domain/context.js'
+import { issueJoinToken } from '../domain/joinTokens.js'
 import { seedDemo } from './seedDemo.js'
 
 // `tsx server/src/demo/seed.ts [--json]`: puts the demo data into DATABASE_URL (idempotent) and

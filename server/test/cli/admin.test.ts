@@ -8,12 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { runAdmin } from '../../src/cli/main.js'
 import { loadConfig } from '../../src/config.js'
+import { withCheckLetter } from '../../src/demo/nric.js'
 import { type DomainContext, openContext } from '../../src/domain/context.js'
 import { lookupHousehold } from '../../src/domain/households.js'
 import { readJoinToken } from '../../src/domain/joinTokens.js'
 import { requestOtp } from '../../src/domain/otp.js'
 import { outboxProvider } from '../../src/domain/sms.js'
-import { withCheckLetter } from '../../src/demo/nric.js'
 
 const FIXTURE = path.join(
   path.dirname(fileURLToPath(import.meta.url)),

@@ -4,16 +4,16 @@ import path from 'node:path'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { validateNric } from '../../../app/utils/nric.js'
 import { loadConfig } from '../../src/config.js'
 import { listAtAddress } from '../../src/db/repositories/redemptions.js'
+import { withCheckLetter } from '../../src/demo/nric.js'
+import { DEMO_CONTACT_NUMBER, DEMO_LOCATIONS, seedDemo } from '../../src/demo/seedDemo.js'
 import { addressKey, normaliseAddress } from '../../src/domain/address.js'
 import { listCampaignsForUser } from '../../src/domain/campaigns.js'
 import { fixedClock } from '../../src/domain/clock.js'
 import { type DomainContext, openContext } from '../../src/domain/context.js'
 import { lookupHousehold } from '../../src/domain/households.js'
-import { validateNric } from '../../../app/utils/nric.js'
-import { withCheckLetter } from '../../src/demo/nric.js'
-import { DEMO_CONTACT_NUMBER, DEMO_LOCATIONS, seedDemo } from '../../src/demo/seedDemo.js'
 
 let dir: string
 let ctx: DomainContext
