@@ -5,6 +5,7 @@ import { useAuthenticationState } from '@/state/AuthenticationStateProvider'
 import { LocalStore } from '@/state/LocalStore'
 import { COLORS } from '@/theme/colors'
 import { TYPOGRAPHY } from '@/theme/typography'
+import { reportError } from '@/utils/errorReporting'
 
 import { TextButton } from './TextButton'
 
@@ -27,7 +28,7 @@ export function LogoutButton({ style, textStyle }: LogoutButtonProps) {
       () => false,
     )
     if (!cleared) return
-    setAuthStateWithUser()
+    await setAuthStateWithUser().catch((error: unknown) => reportError(error))
   }
 
   const confirm = () =>
