@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'server/**', 'node_modules/**', 'coverage/**', 'e2e/report/**', 'public/**', 'app/data/*.bin'],
+    ignores: ['dist/*', 'server/**', 'node_modules/**', 'coverage/**', 'e2e/report/**', 'e2e/.artifacts/**', 'public/**', 'app/data/*.bin'],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort },
