@@ -1,5 +1,6 @@
 import {
   consumeOtp,
+  deleteOtp,
   findOtp,
   latestOutboxMessage,
   saveOtp,
@@ -76,6 +77,7 @@ export async function requestOtp(
   } catch (error) {
     // Not delivered: do not make the verifier wait out the resend interval for a code never sent.
     if (previous) await saveOtp(ctx.db, previous)
+    else await deleteOtp(ctx.db, contactNumber)
     throw new AppError(502, 'We could not send the OTP. Please try again.', { cause: error })
   }
   return { resend_after_seconds: otp.resendIntervalSeconds, expires_in_seconds: otp.ttlSeconds }

@@ -82,3 +82,7 @@ export function latestOutboxMessage(db: Executor, contactNumber: string) {
     .limit(1)
     .executeTakeFirst()
 }
+
+export async function deleteOtp(db: Executor, contactNumber: string): Promise<void> {
+  await db.deleteFrom('otps').where('contact_number', '=', contactNumber).execute()
+}
