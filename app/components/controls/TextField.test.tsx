@@ -40,15 +40,15 @@ describe('TextField', () => {
 
   it('cannot be edited and turns grey when editable is false', () => {
     const onChangeText = jest.fn()
-    const { toJSON } = render(
+    render(
       <TextField value="S1234567D" editable={false} onChangeText={onChangeText} testID="field" />,
     )
     const input = screen.getByTestId('field')
     expect(input.props.editable).toBe(false)
     fireEvent.changeText(input, 'changed')
     expect(onChangeText).not.toHaveBeenCalled()
-    const box = toJSON() as { props: { style: unknown } }
-    expect(StyleSheet.flatten(box.props.style as never).backgroundColor).toBe(COLORS.NEUTRAL_200)
+    const box = screen.getByTestId('field-box')
+    expect(StyleSheet.flatten(box.props.style).backgroundColor).toBe(COLORS.NEUTRAL_200)
   })
 
   it('removes focus before calling onScanPress, and disables the scan action on request', () => {

@@ -83,7 +83,10 @@ export function TextField({
   const blur = () => inputRef.current?.blur()
 
   return (
-    <View style={[styles.box, !editable && styles.notEditable, style]}>
+    <View
+      testID={testID ? `${testID}-box` : undefined}
+      style={[styles.box, !editable && styles.notEditable, style]}
+    >
       {iconName ? (
         <MaterialCommunityIcons
           name={iconName}

@@ -37,9 +37,12 @@ describe('useClockTicker', () => {
   })
 
   it('restarts its timer when the period changes and stops it when the screen goes away', () => {
-    const { rerender, unmount } = renderHook(({ period }) => useClockTicker(period), {
-      initialProps: { period: 1000 },
-    })
+    const { rerender, unmount } = renderHook(
+      ({ period }: { period: number }) => useClockTicker(period),
+      {
+        initialProps: { period: 1000 },
+      },
+    )
     rerender({ period: 500 })
     expect(jest.getTimerCount()).toBe(1)
     unmount()
