@@ -7,7 +7,7 @@ export type AddressInput = {
   unitNumber?: string | null
 }
 
-/** An address in the one form that is stored and compared: upper case, no spaces, "" for absent. */
+/** An address as stored: upper case, no spaces, "" for an absent part. */
 export type Address = {
   postalCode: string
   blockNumber: string
@@ -24,20 +24,24 @@ function withoutLeadingZeros(value: string): string {
   return value.replace(/^0+(?=.)/, '')
 }
 
+/** The address as stored and shown: upper case, without spaces; "05" stays "05". */
 export function normaliseAddress(input: AddressInput): Address {
   return {
     postalCode: clean(input.postalCode),
     blockNumber: clean(input.blockNumber),
-    floorNumber: withoutLeadingZeros(clean(input.floorNumber)),
-    unitNumber: withoutLeadingZeros(clean(input.unitNumber)),
+    floorNumber: clean(input.floorNumber),
+    unitNumber: clean(input.unitNumber),
   }
 }
 
-/** The key under which redemptions of one household address are counted. */
+/** The key under which redemptions of one household address are counted: #05-0123 is #5-123. */
 export function addressKey(address: Address): string {
-  return [address.postalCode, address.blockNumber, address.floorNumber, address.unitNumber].join(
-    '|',
-  )
+  return [
+    address.postalCode,
+    address.blockNumber,
+    withoutLeadingZeros(address.floorNumber),
+    withoutLeadingZeros(address.unitNumber),
+  ].join('|')
 }
 
 export function sameAddress(a: Address, b: Address): boolean {
