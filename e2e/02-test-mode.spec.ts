@@ -40,7 +40,7 @@ test('the hidden test-mode code switches to the staging server and back', async 
     ).toEqual(['Cancel', other])
   }
   const backToMobile = async () => {
-    await page.getByTestId('back-button').click()
+    await page.getByTestId('registration-back').click()
     await expect(
       page.getByPlaceholder('Mobile Number'),
       'BACK should return to the number field',
