@@ -30,8 +30,14 @@ function Banner() {
   const [opacity] = useState(() => new Animated.Value(0))
 
   useEffect(() => {
+    // The bar is removed at once when reachable, so a fade-out would never be seen; starting
+    // from 0 again guarantees the next loss fades in over the full 200 ms.
+    if (reachable) {
+      opacity.setValue(0)
+      return
+    }
     const animation = Animated.timing(opacity, {
-      toValue: reachable ? 0 : 1,
+      toValue: 1,
       duration: BANNER_FADE_MS,
       useNativeDriver: false,
     })
@@ -39,7 +45,6 @@ function Banner() {
     return () => animation.stop()
   }, [reachable, opacity])
 
-  // Removed at once when reachable; the fade to 0 only prepares the next fade-in.
   if (reachable) return null
 
   return (

@@ -1,0 +1,61 @@
+import { type NetInfoState, useNetInfo } from '@react-native-community/netinfo'
+import { act, render, screen } from '@testing-library/react-native'
+import { StyleSheet } from 'react-native'
+
+import { ConnectivityBanner } from './ConnectivityBanner'
+
+const mockedUseNetInfo = useNetInfo as jest.MockedFunction<typeof useNetInfo>
+
+function reachability(isInternetReachable: boolean | null) {
+  mockedUseNetInfo.mockReturnValue({ isInternetReachable } as NetInfoState)
+}
+
+const bannerOpacity = () =>
+  StyleSheet.flatten(screen.getByTestId('connectivity-banner').props.style).opacity
+
+describe('ConnectivityBanner', () => {
+  beforeEach(() => {
+    jest.useFakeTimers()
+  })
+  afterEach(() => {
+    jest.useRealTimers()
+  })
+
+  it('takes no space while the internet is reachable', () => {
+    reachability(true)
+    render(<ConnectivityBanner />)
+    expect(screen.queryByTestId('connectivity-banner')).toBeNull()
+  })
+
+  it.each([
+    ['not reachable', false],
+    ['not yet determined', null],
+  ])('fades in over 200 ms when %s', async (_name, value) => {
+    reachability(value)
+    render(<ConnectivityBanner />)
+    expect(screen.getByText('Could not connect to the internet')).toBeOnTheScreen()
+    expect(bannerOpacity()).toBe(0)
+    await act(async () => jest.advanceTimersByTime(100))
+    expect(bannerOpacity()).toBeGreaterThan(0)
+    expect(bannerOpacity()).toBeLessThan(1)
+    await act(async () => jest.advanceTimersByTime(100))
+    expect(bannerOpacity()).toBe(1)
+  })
+
+  it('is removed at once when the internet comes back, and fades in again when it goes', async () => {
+    reachability(false)
+    const { rerender } = render(<ConnectivityBanner />)
+    await act(async () => jest.advanceTimersByTime(200))
+
+    reachability(true)
+    rerender(<ConnectivityBanner />)
+    expect(screen.queryByTestId('connectivity-banner')).toBeNull()
+
+    await act(async () => jest.advanceTimersByTime(200))
+    reachability(false)
+    rerender(<ConnectivityBanner />)
+    expect(bannerOpacity()).toBe(0)
+    await act(async () => jest.advanceTimersByTime(200))
+    expect(bannerOpacity()).toBe(1)
+  })
+})
