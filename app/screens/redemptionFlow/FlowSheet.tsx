@@ -1,0 +1,326 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons'
+import {
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react'
+import {
+  Animated,
+  Easing,
+  Modal,
+  type ModalProps,
+  Platform,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native'
+
+import { CloseButton } from '@/components/controls/CloseButton'
+import { FadeOverlay } from '@/components/controls/FadeOverlay'
+import { KeyboardAvoidingContainer } from '@/components/controls/KeyboardAvoidingContainer'
+import { PrimaryButton } from '@/components/controls/PrimaryButton'
+import { SecondaryButton } from '@/components/controls/SecondaryButton'
+import type { SwipeButtonProps } from '@/components/swipe/SwipeButton'
+import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
+import { COLORS } from '@/theme/colors'
+import { SIZES } from '@/theme/sizes'
+import { FONT_SIZES, TYPOGRAPHY } from '@/theme/typography'
+
+import { getFontScale } from './fontScale'
+
+export const OVERLAY_DURATION_MS = 200
+export const OVERLAY_MAX_OPACITY = 0.6
+export const SWIPE_THRESHOLD_PERCENT = 80
+
+/** The swipe control grows with the system text size so its title keeps fitting. */
+export function swipeHeight(fontScale: number): number {
+  return FONT_SIZES.normal.fontSize * fontScale + 20
+}
+
+/** The system back action closes a sheet only when it has a close action and nothing is loading. */
+export function shouldCloseOnBack(props: {
+  onClose?: () => void
+  isPrimaryLoading?: boolean
+  isSecondaryLoading?: boolean
+  isDangerLoading?: boolean
+}): boolean {
+  return (
+    props.onClose !== undefined &&
+    !props.isPrimaryLoading &&
+    !props.isSecondaryLoading &&
+    !props.isDangerLoading
+  )
+}
+
+export type FlowSheetProps = {
+  visible?: boolean
+  animationType?: ModalProps['animationType']
+  onShow?: () => void
+  transparent?: boolean
+  HeaderComponent?: ReactElement | null
+  note?: string
+  primaryActionText?: string
+  secondaryActionText?: string
+  dangerActionText?: string
+  DangerButton?: ComponentType<SwipeButtonProps>
+  isPrimaryLoading?: boolean
+  isSecondaryLoading?: boolean
+  isDangerLoading?: boolean
+  disabled?: boolean
+  showTransparentGradient?: boolean
+  showOverlay?: boolean
+  onPrimaryAction?: () => void
+  onSecondaryAction?: () => void
+  onDangerAction?: () => void
+  onClose?: () => void
+  closeButtonColor?: string
+  contentStyle?: StyleProp<ViewStyle>
+  noteStyle?: StyleProp<TextStyle>
+  scrollViewContentContainerStyle?: StyleProp<ViewStyle>
+  primaryTestID?: string
+  secondaryTestID?: string
+  children?: ReactNode
+}
+
+export function FlowSheet({
+  visible = false,
+  animationType = 'fade',
+  onShow,
+  transparent = true,
+  HeaderComponent,
+  note,
+  primaryActionText = 'PROCEED',
+  secondaryActionText = 'CANCEL',
+  dangerActionText = 'ARE YOU SURE?',
+  DangerButton,
+  isPrimaryLoading = false,
+  isSecondaryLoading = false,
+  isDangerLoading = false,
+  disabled = false,
+  showTransparentGradient = false,
+  showOverlay = true,
+  onPrimaryAction,
+  onSecondaryAction,
+  onDangerAction,
+  onClose,
+  closeButtonColor,
+  contentStyle,
+  noteStyle,
+  scrollViewContentContainerStyle,
+  primaryTestID,
+  secondaryTestID,
+  children,
+}: FlowSheetProps) {
+  const [fontScale, setFontScale] = useState<number | null>(null)
+  const [overlayProgress] = useState(() => new Animated.Value(0))
+  const isLive = useRef(true)
+
+  // Read once per sheet: the swipe control's height depends on it, so nothing shows before.
+  useEffect(() => {
+    isLive.current = true
+    getFontScale().then(
+      (scale) => {
+        if (isLive.current) setFontScale(scale)
+      },
+      () => {
+        if (isLive.current) setFontScale(1)
+      },
+    )
+    return () => {
+      isLive.current = false
+    }
+  }, [])
+
+  const isShown = fontScale !== null
+  useEffect(() => {
+    if (!isShown) return
+    if (visible && showOverlay) {
+      overlayProgress.setValue(0)
+      const animation = Animated.timing(overlayProgress, {
+        toValue: 1,
+        duration: OVERLAY_DURATION_MS,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      })
+      animation.start()
+      return () => animation.stop()
+    }
+    overlayProgress.setValue(0)
+  }, [isShown, visible, showOverlay, overlayProgress])
+
+  if (fontScale === null) return null
+
+  const onRequestClose = () => {
+    if (shouldCloseOnBack({ onClose, isPrimaryLoading, isSecondaryLoading, isDangerLoading })) {
+      onClose?.()
+    }
+  }
+
+  const hasActions =
+    note !== undefined ||
+    onPrimaryAction !== undefined ||
+    onSecondaryAction !== undefined ||
+    onDangerAction !== undefined
+
+  return (
+    <Modal
+      visible={visible}
+      animationType={animationType}
+      transparent={transparent}
+      onShow={onShow}
+      onRequestClose={onRequestClose}
+      statusBarTranslucent
+    >
+      {showOverlay ? (
+        <Animated.View
+          testID="flow-sheet-overlay"
+          pointerEvents="none"
+          style={[
+            styles.overlay,
+            {
+              opacity: overlayProgress.interpolate({
+                inputRange: [0, 1],
+                outputRange: [0, OVERLAY_MAX_OPACITY],
+              }),
+            },
+          ]}
+        />
+      ) : null}
+      <KeyboardAvoidingContainer style={styles.centre}>
+        <View style={styles.area}>
+          <View style={[styles.card, contentStyle]} testID="flow-sheet-card">
+            {HeaderComponent}
+            <View style={styles.scrollBox}>
+              <ScrollView
+                keyboardShouldPersistTaps="handled"
+                contentContainerStyle={[styles.scrollContent, scrollViewContentContainerStyle]}
+              >
+                {children}
+              </ScrollView>
+              {showTransparentGradient ? (
+                <FadeOverlay height={50} offset={SIZES.space} />
+              ) : null}
+            </View>
+            {hasActions ? (
+              <View style={styles.bottom}>
+                {note !== undefined ? (
+                  <Text style={[styles.note, noteStyle]} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+                    {note}
+                  </Text>
+                ) : null}
+                {onPrimaryAction ? (
+                  <PrimaryButton
+                    text={primaryActionText}
+                    onPress={onPrimaryAction}
+                    isLoading={isPrimaryLoading}
+                    disabled={disabled}
+                    style={styles.button}
+                    testID={primaryTestID}
+                  />
+                ) : null}
+                {onSecondaryAction ? (
+                  <SecondaryButton
+                    text={secondaryActionText}
+                    onPress={onSecondaryAction}
+                    isLoading={isSecondaryLoading}
+                    textStyle={styles.secondaryText}
+                    style={styles.button}
+                    testID={secondaryTestID}
+                  />
+                ) : null}
+                {onDangerAction && DangerButton ? (
+                  <DangerButton
+                    railBackgroundColor={COLORS.NEUTRAL_200}
+                    railBorderColor={COLORS.NEUTRAL_200}
+                    railFillBackgroundColor={COLORS.NEUTRAL_200}
+                    railFillBorderColor={COLORS.NEUTRAL_200}
+                    thumbIconBackgroundColor={COLORS.RED_400}
+                    thumbIconBorderColor={COLORS.RED_400}
+                    thumbIconComponent={
+                      <MaterialCommunityIcons
+                        name="chevron-double-right"
+                        size={30}
+                        color={COLORS.TEXT_INVERSE}
+                      />
+                    }
+                    swipeSuccessThreshold={SWIPE_THRESHOLD_PERCENT}
+                    height={swipeHeight(fontScale)}
+                    titleStyles={styles.swipeTitle}
+                    containerStyles={styles.swipe}
+                    railStyles={styles.swipeCorners}
+                    thumbIconStyles={styles.swipeCorners}
+                    onSwipeSuccess={onDangerAction}
+                  />
+                ) : null}
+                {onDangerAction && !DangerButton ? (
+                  <SecondaryButton
+                    noBorders
+                    text={dangerActionText}
+                    onPress={onDangerAction}
+                    isLoading={isDangerLoading}
+                    textStyle={styles.dangerText}
+                    style={styles.button}
+                  />
+                ) : null}
+              </View>
+            ) : null}
+            {onClose ? (
+              <CloseButton
+                onPress={onClose}
+                iconColor={closeButtonColor}
+                style={styles.close}
+                testID="flow-close"
+              />
+            ) : null}
+          </View>
+        </View>
+      </KeyboardAvoidingContainer>
+    </Modal>
+  )
+}
+
+const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
+  centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  area: {
+    maxHeight: SIZES.screenHeight * 0.9,
+    width: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: {
+    width: '95%',
+    maxHeight: '95%',
+    backgroundColor: COLORS.BACKGROUND_INVERSE,
+    borderRadius: SIZES.borderRadius,
+    overflow: 'hidden',
+  },
+  scrollBox: { flexShrink: 1 },
+  scrollContent: { flexGrow: 1, justifyContent: 'center', padding: SIZES.largeSpace },
+  bottom: { paddingHorizontal: SIZES.largeSpace, paddingBottom: SIZES.largeSpace },
+  note: { ...TYPOGRAPHY.note, textAlign: 'center', marginBottom: SIZES.space },
+  button: { marginTop: SIZES.space },
+  secondaryText: { color: COLORS.PRIMARY_TEXT },
+  dangerText: { color: COLORS.WARNING },
+  swipe: {
+    marginTop: SIZES.space,
+    marginHorizontal: SIZES.largeSpace,
+    borderRadius: SIZES.borderRadius,
+  },
+  swipeCorners: { borderRadius: SIZES.borderRadius },
+  swipeTitle: {
+    ...TYPOGRAPHY.caption,
+    ...TYPOGRAPHY.medium,
+    color: COLORS.NEUTRAL_700,
+    textAlign: 'center',
+    width: '60%',
+  },
+  close: { position: 'absolute', top: SIZES.space, right: SIZES.space, zIndex: 10, elevation: 10 },
+})

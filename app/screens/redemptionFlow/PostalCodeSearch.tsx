@@ -1,0 +1,117 @@
+import { FlatList, Linking, StyleSheet, Text, View } from 'react-native'
+import { SafeAreaView } from 'react-native-safe-area-context'
+
+import { BackButton } from '@/components/controls/BackButton'
+import { FadeOverlay } from '@/components/controls/FadeOverlay'
+import { PrimaryButton } from '@/components/controls/PrimaryButton'
+import { TextField } from '@/components/controls/TextField'
+import { MAX_FONT_SIZE_MULTIPLIER, POSTAL_CODE_FINDER_URL } from '@/config/config'
+import { COLORS } from '@/theme/colors'
+import { SIZES } from '@/theme/sizes'
+import { TYPOGRAPHY } from '@/theme/typography'
+import { reportError } from '@/utils/errorReporting'
+import { POSTAL_CODE_LENGTH } from '@/utils/postalCode'
+
+import { AddressRow } from './AddressRow'
+import { usePostalCodeSearch } from './usePostalCodeSearch'
+
+export type PostalCodeSearchProps = {
+  onBack: () => void
+  onSelect: (postalCode: string) => void
+}
+
+export function PostalCodeSearch({ onBack, onSelect }: PostalCodeSearchProps) {
+  const { text, onChangeText, reason, result } = usePostalCodeSearch()
+
+  const openFinder = () => {
+    Linking.openURL(POSTAL_CODE_FINDER_URL).catch((error: unknown) => reportError(error))
+  }
+
+  const useThisCode = (
+    <PrimaryButton
+      text="USE THIS POSTAL CODE"
+      onPress={() => onSelect(text)}
+      style={styles.use}
+      testID="use-postal-code"
+    />
+  )
+
+  return (
+    <SafeAreaView style={styles.page} testID="postal-code-search">
+      <BackButton onPress={onBack} color={COLORS.PRIMARY_TEXT} testID="postal-back" />
+      <Text style={styles.title} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+        Enter Postal Code
+      </Text>
+      <Text style={styles.note} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+        For addresses with 4 digit postal codes, find the corresponding 6 digit postal code at{' '}
+        <Text style={styles.link} onPress={openFinder} accessibilityRole="link" testID="postal-finder-link">
+          {POSTAL_CODE_FINDER_URL}
+        </Text>
+      </Text>
+      <TextField
+        value={text}
+        onChangeText={onChangeText}
+        placeholder="Enter 6 Digit Postal Code"
+        keyboardType="number-pad"
+        maxLength={POSTAL_CODE_LENGTH}
+        autoFocus
+        testID="postal-search-input"
+      />
+      <Text style={styles.message} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} testID="postal-message">
+        {reason ?? ''}
+      </Text>
+
+      {result.kind === 'loading' ? (
+        <Text style={styles.status} testID="postal-loading">
+          Loading…
+        </Text>
+      ) : null}
+      {result.kind === 'unavailable' ? (
+        <>
+          <Text style={styles.status}>The postal code list could not be loaded.</Text>
+          {useThisCode}
+        </>
+      ) : null}
+      {result.kind === 'addresses' && result.addresses.length === 0 ? (
+        <>
+          <AddressRow text="No search results" testID="postal-no-results" />
+          {useThisCode}
+        </>
+      ) : null}
+      {result.kind === 'addresses' && result.addresses.length > 0 ? (
+        <View style={styles.list}>
+          <FlatList
+            data={result.addresses}
+            keyExtractor={(address, index) => `${index}:${address}`}
+            keyboardShouldPersistTaps="handled"
+            renderItem={({ item }) => <AddressRow text={item} onPress={() => onSelect(text)} />}
+            contentContainerStyle={styles.listContent}
+          />
+          <FadeOverlay height={40} />
+        </View>
+      ) : null}
+    </SafeAreaView>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: COLORS.BACKGROUND_INVERSE,
+    paddingHorizontal: SIZES.largeSpace,
+    paddingTop: SIZES.space,
+  },
+  title: {
+    ...TYPOGRAPHY.h2,
+    ...TYPOGRAPHY.medium,
+    marginTop: SIZES.largeSpace,
+    marginBottom: SIZES.space,
+  },
+  note: { ...TYPOGRAPHY.caption, marginBottom: SIZES.largeSpace },
+  link: { textDecorationLine: 'underline', color: COLORS.PRIMARY_TEXT },
+  message: { ...TYPOGRAPHY.label, color: COLORS.WARNING, minHeight: 30, paddingTop: SIZES.smallSpace },
+  status: { ...TYPOGRAPHY.caption, marginBottom: SIZES.space },
+  use: { marginTop: SIZES.space },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 40 },
+})
