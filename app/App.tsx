@@ -1,9 +1,38 @@
-import { Text, View } from 'react-native'
+import './startup/startup'
+
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
+import { GestureHandlerRootView } from 'react-native-gesture-handler'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { AlertHost } from '@/components/alert/AlertHost'
+import { RootNavigator } from '@/screens/navigation/RootNavigator'
+import { AuthenticationStateProvider } from '@/state/AuthenticationStateProvider'
+import { ToastProvider } from '@/state/ToastProvider'
+
+import { UpdatesGate } from './startup/UpdatesGate'
+import { useAppFonts } from './startup/useAppFonts'
+
+// One cache for the whole process; the queries set their own retry rules.
+const queryClient = new QueryClient()
 
 export function App() {
+  const fontsReady = useAppFonts()
+  if (!fontsReady) return null
+
   return (
-    <View>
-      <Text>Kavelle</Text>
-    </View>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <UpdatesGate>
+        <QueryClientProvider client={queryClient}>
+          <AuthenticationStateProvider>
+            <SafeAreaProvider>
+              <ToastProvider>
+                <RootNavigator />
+              </ToastProvider>
+            </SafeAreaProvider>
+          </AuthenticationStateProvider>
+        </QueryClientProvider>
+        <AlertHost />
+      </UpdatesGate>
+    </GestureHandlerRootView>
   )
 }
