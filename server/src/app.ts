@@ -85,6 +85,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: DomainContext = { db, config, clock }
   const sms = options.sms ?? smsProviderFor(config, db, clock, app)
 
+  // A JSON API: any other body type is a 415, not a string that fails the schema.
+  app.removeContentTypeParser('text/plain')
   app.decorateRequest('userId', 0)
   registerErrorHandling(app)
   await registerSecurityHeaders(app, config)

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+
+import { addressKey, normaliseAddress } from '../../src/domain/address.js'
+import { maskNric } from '../../src/domain/nric.js'
+import { endOfDayExclusive, endOfWeek, isCalendarDate, startOfDay } from '../../src/domain/time.js'
+
+describe('endOfWeek', () => {
+  it.each([
+    ['Monday 00:00 +08', '2026-12-20T16:00:00.000Z', '2026-12-27T15:59:59.999Z'],
+    ['Tuesday 10:00 +08', '2026-12-22T02:00:00.000Z', '2026-12-27T15:59:59.999Z'],
+    ['Sunday 23:59 +08', '2026-12-27T15:59:00.000Z', '2026-12-27T15:59:59.999Z'],
+    ['Sunday 20:00 UTC is Monday +08', '2026-12-27T20:00:00.000Z', '2027-01-03T15:59:59.999Z'],
+    ['across a year end', '2026-12-31T12:00:00.000Z', '2027-01-03T15:59:59.999Z'],
+  ])('%s → the Sunday 23:59:59.999 +08 of that week', (_name, at, end) => {
+    expect(endOfWeek(new Date(at)).toISOString()).toBe(end)
+  })
+})
+
+describe('UTC+08:00 days', () => {
+  it('starts and ends a day at midnight +08', () => {
+    expect(startOfDay('2026-12-22').toISOString()).toBe('2026-12-21T16:00:00.000Z')
+    expect(endOfDayExclusive('2026-12-31').toISOString()).toBe('2026-12-31T16:00:00.000Z')
+  })
+
+  it.each([
+    ['2026-12-22', true],
+    ['2028-02-29', true],
+    ['2026-02-29', false],
+    ['2026-13-01', false],
+    ['2026-1-01', false],
+    ['2026-12-22T00:00', false],
+  ])('%s is a calendar date: %s', (text, valid) => {
+    expect(isCalendarDate(text)).toBe(valid)
+  })
+})
+
+describe('addresses and NRICs at rest', () => {
+  it('treats #05-0123 and #5-123 as one household but keeps the written form', () => {
+    const written = normaliseAddress({
+      postalCode: ' 520123',
+      blockNumber: '123a',
+      floorNumber: '05',
+      unitNumber: '0123',
+    })
+    expect(written).toEqual({
+      postalCode: '520123',
+      blockNumber: '123A',
+      floorNumber: '05',
+      unitNumber: '0123',
+    })
+    expect(addressKey(written)).toBe(
+      addressKey(
+        normaliseAddress({
+          postalCode: '520123',
+          blockNumber: '123A',
+          floorNumber: '5',
+          unitNumber: '123',
+        }),
+      ),
+    )
+    expect(addressKey(written)).not.toBe(
+      addressKey(normaliseAddress({ postalCode: '520123', blockNumber: '123A' })),
+    )
+  })
+
+  it('masks all but the series letter, the last three digits and the check letter', () => {
+    expect(maskNric('s1234567d')).toBe('S****567D')
+  })
+})
