@@ -98,7 +98,7 @@ describe('a server killed with SIGKILL under a stream of redeems', () => {
       await call('POST', '/v1/otp/verify', { otp: code, contact_number: '6591234567' })
     ).body.token as string
 
-    const offers = []
+    const offers: unknown[] = []
     for (let i = 0; i < 150; i += 1) {
       const prepared = await call(
         'POST',
