@@ -24,7 +24,8 @@ const COUNT = positive('BENCH_COUNT', process.env.BENCH_COUNT, 2000)
 const SECONDS = positive('BENCH_SECONDS', process.env.BENCH_SECONDS, 30)
 const CONCURRENCY = positive('BENCH_CONCURRENCY', process.env.BENCH_CONCURRENCY, 16)
 const WARMUP = Math.min(200, COUNT)
-const CONTACT = '6590000001'
+// A new number each run: a reused one would meet the OTP resend interval on a kept database.
+const CONTACT = `659${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
 const ADDRESS_COUNT = 500
 
 function positive(name: string, raw: string | undefined, fallback: number): number {
