@@ -12,7 +12,6 @@ import {
   Easing,
   Modal,
   type ModalProps,
-  Platform,
   ScrollView,
   type StyleProp,
   StyleSheet,
@@ -147,7 +146,8 @@ export function FlowSheet({
         toValue: 1,
         duration: OVERLAY_DURATION_MS,
         easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
+        // A 200 ms fade of one layer is light work for the JS thread, and it runs the same on the web.
+        useNativeDriver: false,
       })
       animation.start()
       return () => animation.stop()
