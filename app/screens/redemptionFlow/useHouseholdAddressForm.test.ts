@@ -3,6 +3,7 @@ import {
   initialAddressFormState,
   isAddressComplete,
   shouldFocusBlock,
+  type StoredAddress,
 } from './useHouseholdAddressForm'
 
 describe('household address form rules', () => {
@@ -39,7 +40,7 @@ describe('household address form rules', () => {
       { block: '', floor: '03', unit: '', noFloorAndUnit: false, isFloorGreyedOut: false, isUnitGreyedOut: true },
     ],
   ])('starts %s from the stored address', (_, stored, expected) => {
-    expect(initialAddressFormState(stored)).toEqual(expected)
+    expect(initialAddressFormState(stored as StoredAddress)).toEqual(expected)
   })
 
   it.each([
@@ -50,7 +51,7 @@ describe('household address form rules', () => {
     [{ postalCode: '460210', floorNumber: '', unitNumber: '' }, false],
     [{ postalCode: null }, false],
   ])('focuses the block for %j: %s', (stored, focus) => {
-    expect(shouldFocusBlock(stored)).toBe(focus)
+    expect(shouldFocusBlock(stored as StoredAddress)).toBe(focus)
   })
 
   it('sends floor and unit as false while the box is ticked, the typed texts otherwise', () => {
