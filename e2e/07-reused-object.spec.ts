@@ -1,0 +1,96 @@
+import path from 'node:path'
+
+import {
+  button,
+  chooseCollectionPoint,
+  expectAlert,
+  flowSheet,
+  openApp,
+  pressAlertButton,
+  searchTypedNric,
+  signIn,
+  tagTypedObject,
+} from './fixtures/app'
+import { nricFor, objectIdFor } from './fixtures/data'
+import { storedRedemptions } from './fixtures/db'
+import { expect, test } from './fixtures/test'
+
+test('a reused object ID: the server refuses it with 409 and the flow closes', async ({
+  page,
+  admin,
+  apiAs,
+  run,
+  verifier,
+  createCampaign,
+  scratchDir,
+  shot,
+}, testInfo) => {
+  const me = verifier()
+  const earlier = nricFor(`${testInfo.testId}:earlier`)
+  const recipient = nricFor(`${testInfo.testId}:recipient`)
+  const usedId = objectIdFor(`${testInfo.testId}:used`)
+  const campaign = await createCampaign({
+    name: `Kits ${me.mobile}`,
+    locations: ['Clementi Community Club'],
+  })
+  await admin.addMember(campaign.id, me.contact)
+  await admin.importHouseholds(path.join(scratchDir, 'households.csv'), [
+    { nric: earlier, postalCode: '120301', blockNumber: '301', floorNumber: '8', unitNumber: '12' },
+    {
+      nric: recipient,
+      postalCode: '120302',
+      blockNumber: '302',
+      floorNumber: '9',
+      unitNumber: '14',
+    },
+  ])
+  // The object was already handed to another household of the campaign.
+  await (
+    await apiAs(me)
+  ).handOut({
+    campaignId: campaign.id,
+    locationId: campaign.locations[0].id,
+    nric: earlier,
+    postalCode: '120301',
+    blockNumber: '301',
+    floorNumber: '8',
+    unitNumber: '12',
+    itemId: usedId,
+  })
+
+  const sheet = flowSheet(page)
+  await test.step('a new household gets an offer and the used object ID is tagged', async () => {
+    await openApp(page)
+    await signIn(page, admin, me)
+    await chooseCollectionPoint(page, 'Clementi CC')
+    await searchTypedNric(page, recipient)
+    await button(sheet, 'USE THIS ADDRESS').click()
+    await button(sheet, 'TAG OBJECT').click()
+    await tagTypedObject(page, usedId)
+    await expect(sheet.getByText(`${campaign.name}: ${usedId}`, { exact: true })).toBeVisible()
+  })
+
+  await test.step('CONFIRM REDEEM shows the server message of the conflict', async () => {
+    await button(sheet, 'CONFIRM REDEEM').click()
+    await expectAlert(page, {
+      title: 'Sorry',
+      body: 'This object has already been redeemed. Please use another one.',
+    })
+    await shot(page, 'Object already redeemed')
+  })
+
+  await test.step('OK closes the flow and returns to the home screen; nothing was recorded', async () => {
+    await pressAlertButton(page, 'OK')
+    await expect(page.getByTestId('flow-sheet-card'), 'the flow should close after OK').toHaveCount(
+      0,
+    )
+    await expect(page.getByTestId('search-recipient-heading')).toBeVisible()
+    await expect(page.getByText('SUCCESS!', { exact: true })).toHaveCount(0)
+    await shot(page, 'Back on the home screen')
+    const stored = storedRedemptions(run.main.databaseFile, campaign.id)
+    expect(
+      stored.map((row) => row.postal_code),
+      'only the earlier hand-out is recorded',
+    ).toEqual(['120301'])
+  })
+})
