@@ -5,6 +5,7 @@ import {
   type Migration,
   type MigrationProvider,
   Migrator,
+  sql,
 } from 'kysely'
 
 import type { DialectName } from './database.js'
@@ -159,7 +160,18 @@ class CodeMigrationProvider implements MigrationProvider {
 
 /** Applies every migration not applied yet; safe to call from several processes at once. */
 export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
-  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect) })
+  // Kysely looks for its own bookkeeping tables in every schema it can see; on PostgreSQL pin
+  // them to the schema in use (search_path), or another schema's tables would be taken for ours.
+  const migrationTableSchema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          ?.schema
+      : undefined
+  const migrator = new Migrator({
+    db,
+    provider: new CodeMigrationProvider(dialect),
+    migrationTableSchema,
+  })
   const { error } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error('Database migration failed')
 }

@@ -32,8 +32,9 @@ export const OFFER_ALREADY_USED = 'This offer has already been used.'
 export const OFFER_EXPIRED = 'This offer has expired. Please scan the NRIC again.'
 export const ITEM_ID_REQUIRED = 'An object ID is required'
 const HISTORY_LIMIT = 1000
-// A database-decided race (PostgreSQL) is retried: the loser then finds the winner's row.
-const MAX_TRIES = 5
+// A database-decided race (PostgreSQL) is retried: the loser then finds the winner's row, or
+// takes the next version at a busy address. Each round has one winner, hence the generous bound.
+const MAX_TRIES = 30
 
 /** A redemption as the app reads it. */
 export function toRedemptionBody(record: RedemptionRecord) {
@@ -158,7 +159,10 @@ export async function redeemOffer(
       const body = toRedemptionBody(record)
       return { redemption: { ...body, timestamp: body.created_at } }
     } catch (error) {
-      if (attempt < MAX_TRIES && isUniqueViolation(error)) continue
+      if (attempt < MAX_TRIES && isUniqueViolation(error)) {
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * attempt))
+        continue
+      }
       throw error
     }
   }

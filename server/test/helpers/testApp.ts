@@ -106,6 +106,7 @@ export async function createTestApp(
   await app.ready()
   const ctx: DomainContext = { db, config, clock }
 
+  let closed = false
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {})
   const testApp: TestApp = {
     app,
@@ -113,6 +114,9 @@ export async function createTestApp(
     clock,
     db,
     async close() {
+      // Idempotent: a file's afterEach may meet an app an earlier test already closed.
+      if (closed) return
+      closed = true
       await app.close()
       await db.destroy()
       await database.drop()
