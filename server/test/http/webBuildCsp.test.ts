@@ -35,7 +35,9 @@ describe.skipIf(!ready)('the exported web app under the content security policy'
         if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
       })
       await page.addInitScript(() => {
+        // Runs in the page: its console is how the violation reaches the test.
         document.addEventListener('securitypolicyviolation', (event) => {
+          // eslint-disable-next-line no-console
           console.error(
             `Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`,
           )
