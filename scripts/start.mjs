@@ -79,9 +79,20 @@ function webBuildProblem(settings) {
   return null
 }
 
+// Every process started here, so that a signal stops whatever is running (build, seed or servers).
+const children = new Set()
+
+function track(child) {
+  children.add(child)
+  child.on('exit', () => children.delete(child))
+  return child
+}
+
 function run(command, args, env, prefix) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = track(
+      spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] }),
+    )
     prefixLines(child.stdout, prefix, process.stdout)
     prefixLines(child.stderr, prefix, process.stderr)
     child.on('error', reject)
@@ -90,6 +101,21 @@ function run(command, args, env, prefix) {
       else reject(new Error(`${prefix} ${command} ${args.join(' ')} ended with ${signal ?? code}`))
     })
   })
+}
+
+/** Fails when the exported bundle does not carry the staging address it was built for. */
+function checkBundleSettings(settings) {
+  const folder = path.join(DIST, '_expo', 'static', 'js', 'web')
+  const bundles = existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.js')) : []
+  const url = settings.KAVELLE_STAGING_URL
+  // Expo embeds the settings as JSON inside a string, so the closing quote may come escaped.
+  const found = bundles.some((name) => {
+    const text = readFileSync(path.join(folder, name), 'utf8')
+    return text.includes(`${url}\\"`) || text.includes(`${url}"`)
+  })
+  if (!found) {
+    throw new Error(`the web build does not carry KAVELLE_STAGING_URL ${url}; run npm start again`)
+  }
 }
 
 async function ensureWebBuild() {
@@ -103,12 +129,16 @@ async function ensureWebBuild() {
   const env = { ...process.env, ...settings, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' }
   // Record the start time, not the end: a source saved during the build makes the next start rebuild.
   const builtAt = Date.now()
+  // --clear: Metro's transform cache would otherwise keep the settings of an earlier build
+  // (another staging port, say) inside the new bundle.
   if (existsSync(path.join(ROOT, 'scripts', 'prepare-web.mjs'))) {
-    await run('npm', ['run', 'build:web'], env, '[build]')
+    await run('npm', ['run', 'build:web', '--', '--clear'], env, '[build]')
   } else {
     console.log('[start] scripts/prepare-web.mjs is not there yet; exporting without it')
-    await run(path.join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web'], env, '[build]')
+    const expo = path.join(ROOT, 'node_modules', '.bin', 'expo')
+    await run(expo, ['export', '--platform', 'web', '--clear'], env, '[build]')
   }
+  checkBundleSettings(settings)
   writeFileSync(BUILD_STAMP, JSON.stringify({ builtAt, settings }, null, 2))
 }
 
@@ -127,11 +157,13 @@ function instanceEnv(instance) {
 async function seed(instance) {
   const env = instanceEnv(instance)
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, ['server/src/demo/seed.ts', '--json'], {
-      cwd: ROOT,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    const child = track(
+      spawn(TSX, ['server/src/demo/seed.ts', '--json'], {
+        cwd: ROOT,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }),
+    )
     let output = ''
     child.stdout.setEncoding('utf8')
     child.stdout.on('data', (text) => {
@@ -161,13 +193,19 @@ function formatLogLine(line) {
     return line
   }
   if (typeof record !== 'object' || record === null) return line
-  const { level, time, msg, pid: _pid, hostname: _hostname, ...rest } = record
+  const { level, time, msg, req, res, responseTime, pid: _pid, hostname: _hostname, ...rest } =
+    record
   const levels = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' }
   const when = typeof time === 'number' ? new Date(time).toISOString().slice(11, 19) : ''
+  const request = req && typeof req === 'object' ? `${req.method} ${req.url}` : ''
+  const status = res && typeof res === 'object' ? String(res.statusCode) : ''
+  const took = typeof responseTime === 'number' ? `${responseTime.toFixed(1)} ms` : ''
   const extra = Object.entries(rest)
     .map(([key, value]) => `${key}=${typeof value === 'string' ? value : JSON.stringify(value)}`)
     .join(' ')
-  return [when, levels[level] ?? level, msg, extra].filter((part) => part).join(' ')
+  return [when, levels[level] ?? level, msg, request, status, took, extra]
+    .filter((part) => part)
+    .join(' ')
 }
 
 function prefixLines(stream, prefix, out) {
@@ -191,13 +229,12 @@ async function waitForHealth(instance, child) {
   throw new Error(`the ${instance.name} server did not answer ${url} within ${HEALTH_TIMEOUT_MS / 1000} s`)
 }
 
-const children = new Map()
 let stopping = false
 
 function stopAll(exitCode) {
   if (stopping) return
   stopping = true
-  const running = [...children.values()].filter((child) => child.exitCode === null)
+  const running = [...children].filter((child) => child.exitCode === null)
   if (running.length === 0) process.exit(exitCode)
   for (const child of running) child.kill('SIGTERM')
   let left = running.length
@@ -215,12 +252,13 @@ function stopAll(exitCode) {
 }
 
 function startInstance(instance) {
-  const child = spawn(TSX, ['server/src/server.ts'], {
-    cwd: ROOT,
-    env: instanceEnv(instance),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  children.set(instance.name, child)
+  const child = track(
+    spawn(TSX, ['server/src/server.ts'], {
+      cwd: ROOT,
+      env: instanceEnv(instance),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  )
   prefixLines(child.stdout, `[${instance.name}]`, process.stdout)
   prefixLines(child.stderr, `[${instance.name}]`, process.stderr)
   child.on('exit', (code, signal) => {
