@@ -6,7 +6,7 @@ import {
   saveOtp,
   useOtpAttempt,
 } from '../db/repositories/otps.js'
-import { insertSession } from '../db/repositories/sessions.js'
+import { deleteExpiredSessions, insertSession } from '../db/repositories/sessions.js'
 import { findOrCreateUser } from '../db/repositories/users.js'
 import type { DomainContext } from './context.js'
 import { hmacHex, randomDigits, randomToken, safeEqual, sha256Hex } from './crypto.js'
@@ -114,6 +114,7 @@ export async function verifyOtp(
   }
 
   const userId = await findOrCreateUser(ctx.db, contactNumber, iso(now))
+  await deleteExpiredSessions(ctx.db, userId, iso(now))
   const token = randomToken(32)
   const expiresAt = iso(addSeconds(now, ctx.config.sessionTtlSeconds))
   await insertSession(ctx.db, {

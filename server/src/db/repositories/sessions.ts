@@ -25,6 +25,15 @@ export function findSessionUser(db: Executor, tokenHash: string, now: string) {
     .executeTakeFirst()
 }
 
-export async function deleteExpiredSessions(db: Executor, now: string): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+/** Drops a user's ended sessions, so that signing in again and again does not pile them up. */
+export async function deleteExpiredSessions(
+  db: Executor,
+  userId: number,
+  now: string,
+): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now)
+    .execute()
 }
