@@ -1,0 +1,93 @@
+import path from 'node:path'
+
+import { Admin } from './fixtures/admin'
+import {
+  button,
+  chooseCollectionPoint,
+  expectAlert,
+  expectText,
+  flowSheet,
+  pressAlertButton,
+  searchTypedNric,
+  signIn,
+} from './fixtures/app'
+import { nricFor } from './fixtures/data'
+import { freePort } from './fixtures/ports'
+import { ServerProcess } from './fixtures/server'
+import { expect, test } from './fixtures/test'
+
+test('offline: the banner shows and a lookup fails; after a restart the app recovers without a reload', async ({
+  page,
+  run,
+  verifier,
+  scratchDir,
+  shot,
+}, testInfo) => {
+  // A server of this journey alone: stopping it must not disturb the journeys running beside it.
+  const server = new ServerProcess({
+    name: 'offline',
+    port: await freePort(),
+    databaseFile: path.join(scratchDir, 'offline.db'),
+    webDist: run.webDist,
+    logDir: run.logDir,
+  })
+  await server.start()
+  try {
+    const admin = new Admin(server.databaseUrl)
+    const me = verifier()
+    const nric = nricFor(`${testInfo.testId}:recipient`)
+    const campaignId = await admin.createCampaign(`Blankets ${me.mobile}`)
+    await admin.addLocation(campaignId, 'Sengkang Community Club')
+    await admin.addMember(campaignId, me.contact)
+    await admin.importHouseholds(path.join(scratchDir, 'households.csv'), [
+      { nric, postalCode: '540321', blockNumber: '321', floorNumber: '10', unitNumber: '5' },
+    ])
+    const banner = page.getByTestId('connectivity-banner')
+
+    await test.step('signed in with the server up, no banner shows', async () => {
+      await page.goto(server.url)
+      await signIn(page, admin, me)
+      await chooseCollectionPoint(page, 'Sengkang CC')
+      await expect(banner, 'no banner while the server answers').toHaveCount(0, { timeout: 20_000 })
+      // A mark on the window survives only as long as the page is not reloaded.
+      await page.evaluate(() => Object.assign(window, { e2eOriginalPage: true }))
+    })
+
+    await test.step('with the server stopped the banner shows and a lookup fails with an alert', async () => {
+      await server.stop()
+      await expect(banner, 'the banner should appear once the health check fails').toBeVisible({
+        timeout: 20_000,
+      })
+      await expect(banner).toHaveText('Could not connect to the internet')
+      await shot(page, 'Offline banner')
+      await searchTypedNric(page, nric)
+      await expectAlert(page, { title: 'Sorry', body: 'Network Error' })
+      await shot(page, 'Lookup failed offline')
+      await pressAlertButton(page, 'OK')
+      await expect(
+        page.getByTestId('flow-sheet-card'),
+        'no flow opens after a failed lookup',
+      ).toHaveCount(0)
+    })
+
+    await test.step('after the restart the banner goes and the same lookup succeeds, without a reload', async () => {
+      await server.start()
+      await expect(banner, 'the banner should go once the server answers again').toHaveCount(0, {
+        timeout: 20_000,
+      })
+      await searchTypedNric(page, nric)
+      await expect(flowSheet(page).getByText('Address Found', { exact: true })).toBeVisible()
+      await expect(button(flowSheet(page), 'USE THIS ADDRESS')).toBeVisible()
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { e2eOriginalPage?: boolean }).e2eOriginalPage,
+        ),
+        'the page should not have been reloaded',
+      ).toBe(true)
+      await expectText(page, 'We found the address linked to', 'the lookup answer after recovery')
+      await shot(page, 'Recovered')
+    })
+  } finally {
+    await server.stop()
+  }
+})

@@ -1,0 +1,99 @@
+import {
+  button,
+  chooseCollectionPoint,
+  expectAlert,
+  expectText,
+  openApp,
+  signIn,
+  storedKeys,
+} from './fixtures/app'
+import { expect, test } from './fixtures/test'
+
+test('logout from the drawer, then a new sign-in shows nothing of the earlier verifier', async ({
+  page,
+  admin,
+  verifier,
+  createCampaign,
+  shot,
+}) => {
+  const earlier = verifier(0)
+  const next = verifier(1)
+  const theirs = await createCampaign({
+    name: `Earlier drive ${earlier.mobile}`,
+    locations: ['Punggol Community Club'],
+  })
+  const mine = await createCampaign({
+    name: `Next drive ${next.mobile}`,
+    locations: ['Serangoon Library'],
+  })
+  await admin.addMember(theirs.id, earlier.contact)
+  await admin.addMember(mine.id, next.contact)
+
+  await test.step('the earlier verifier works at Punggol', async () => {
+    await openApp(page)
+    await signIn(page, admin, earlier)
+    await chooseCollectionPoint(page, 'Punggol CC')
+    await expectText(page, theirs.name)
+  })
+
+  const openLogout = async () => {
+    await page.getByTestId('home-menu').click()
+    await expectText(page, theirs.name, 'the drawer names the campaign')
+    await page.getByText('Logout', { exact: true }).click()
+    await expectAlert(page, { title: 'Confirm', body: 'Are you sure you want to logout?' })
+    const labels = await page.getByTestId('alert-dialog').getByRole('button').allTextContents()
+    expect(
+      labels.map((label) => label.trim()),
+      'buttons in order',
+    ).toEqual(['Cancel', 'Logout'])
+  }
+
+  await test.step('Cancel in the confirmation changes nothing', async () => {
+    await openLogout()
+    await shot(page, 'Logout confirmation')
+    await page.getByTestId('alert-button-Cancel').click()
+    await expect(page.getByTestId('alert-dialog')).toHaveCount(0)
+    await expect(page.getByPlaceholder('Mobile Number'), 'still signed in').toHaveCount(0)
+  })
+
+  await test.step('Logout returns to the sign-in screen and forgets everything', async () => {
+    await page.keyboard.press('Escape')
+    await openLogout()
+    await page.getByTestId('alert-button-Logout').click()
+    await expectText(page, 'Enter Mobile Number', 'logout should show the sign-in screen')
+    expect(await storedKeys(page), 'nothing of the verifier stays in the browser').toEqual([])
+    await shot(page, 'Signed out')
+  })
+
+  await test.step('the next verifier never sees the earlier campaign or collection point', async () => {
+    // Watch every change of the page from before the sign-in until the new lists are shown.
+    await page.evaluate(
+      (names) => {
+        const seen: string[] = []
+        const check = () => {
+          for (const name of names)
+            if (document.body.innerText.includes(name) && !seen.includes(name)) seen.push(name)
+        }
+        new MutationObserver(check).observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        })
+        Object.assign(window, { e2eSeenEarlier: seen })
+      },
+      [theirs.name, 'Punggol'],
+    )
+    await signIn(page, admin, next)
+    await chooseCollectionPoint(page, 'Serangoon Library')
+    await expectText(page, mine.name, 'the home screen of the next verifier')
+    const seen = await page.evaluate(
+      () => (window as unknown as { e2eSeenEarlier: string[] }).e2eSeenEarlier,
+    )
+    expect(seen, 'texts of the earlier verifier shown at any moment after the new sign-in').toEqual(
+      [],
+    )
+    await page.getByTestId('home-menu').click()
+    await expect(page.getByText(theirs.name, { exact: true })).toHaveCount(0)
+    await shot(page, 'Next verifier')
+  })
+})
