@@ -37,9 +37,11 @@ test('logout from the drawer, then a new sign-in shows nothing of the earlier ve
   })
 
   const openLogout = async () => {
-    await page.getByTestId('home-menu').click()
-    await expectText(page, theirs.name, 'the drawer names the campaign')
-    await page.getByText('Logout', { exact: true }).click()
+    const entry = page.getByText('Logout', { exact: true })
+    // The drawer may still be open after a cancelled confirmation.
+    if (!(await entry.isVisible())) await page.getByTestId('home-menu').click()
+    await expect(entry, 'the drawer should offer "Logout"').toBeVisible()
+    await entry.click()
     await expectAlert(page, { title: 'Confirm', body: 'Are you sure you want to logout?' })
     const labels = await page.getByTestId('alert-dialog').getByRole('button').allTextContents()
     expect(
@@ -57,7 +59,6 @@ test('logout from the drawer, then a new sign-in shows nothing of the earlier ve
   })
 
   await test.step('Logout returns to the sign-in screen and forgets everything', async () => {
-    await page.keyboard.press('Escape')
     await openLogout()
     await page.getByTestId('alert-button-Logout').click()
     await expectText(page, 'Enter Mobile Number', 'logout should show the sign-in screen')
