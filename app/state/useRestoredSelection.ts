@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState } from 'react'
+
+import type { Id } from '@/api/types'
+import { reportError } from '@/utils/errorReporting'
+
+type Options = {
+  /** The ordered list; its first entry is the fallback. */
+  items: readonly { id: Id }[]
+  load: () => Promise<Id | null>
+  save: (id: Id) => Promise<void>
+}
+
+/**
+ * Holds the selected id of an ordered list and restores it from storage: the stored id when a
+ * record has exactly that id, else the first record, which is then stored. The id is held only
+ * once its save has completed, so storage is never behind what the screens show.
+ *
+ * The restore runs whenever the list is non-empty and the held id matches none of its records: at
+ * start, and again when a refresh drops the selected record, so a screen never reads a selection
+ * that is not there. A failed read counts as nothing stored. A failed save of the restored id is
+ * reported and the id is held anyway, because the alternative is a screen stuck on "Loading...".
+ */
+export function useRestoredSelection({ items, load, save }: Options) {
+  const [heldId, setHeldId] = useState<Id | undefined>(undefined)
+  // The restore reads the list as it is when storage answers, not as it was when it started.
+  const itemsRef = useRef(items)
+  const restoring = useRef(false)
+  // Bumped by `select`: a restore that finishes after an explicit choice must not undo it.
+  const generation = useRef(0)
+  const mounted = useRef(true)
+
+  const hasSelection = heldId !== undefined && items.some((item) => item.id === heldId)
+  const needsRestore = items.length > 0 && !hasSelection
+
+  useEffect(() => {
+    itemsRef.current = items
+  }, [items])
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  useEffect(() => {
+    if (!needsRestore || restoring.current) return
+    restoring.current = true
+    const startedAt = generation.current
+
+    const restore = async (): Promise<Id | undefined> => {
+      // Loops only when the list changed under a pending read or save and lost the chosen record.
+      for (;;) {
+        const stored = await load().catch(() => null)
+        const list = itemsRef.current
+        const chosen = list.find((item) => item.id === stored) ?? list[0]
+        if (!chosen) return undefined
+        await save(chosen.id).catch((error: unknown) => reportError(error))
+        if (itemsRef.current.some((item) => item.id === chosen.id)) return chosen.id
+      }
+    }
+
+    void restore().then((id) => {
+      restoring.current = false
+      if (!mounted.current || generation.current !== startedAt || id === undefined) return
+      setHeldId(id)
+    })
+  }, [needsRestore, load, save])
+
+  /** Saves the id, then holds it; a failed save leaves the held id alone and reaches the caller. */
+  const select = async (id: Id): Promise<void> => {
+    generation.current += 1
+    await save(id)
+    if (mounted.current) setHeldId(id)
+  }
+
+  return { heldId, hasSelection, select }
+}
