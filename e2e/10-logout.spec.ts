@@ -1,5 +1,4 @@
 import {
-  button,
   chooseCollectionPoint,
   expectAlert,
   expectText,
