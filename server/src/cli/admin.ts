@@ -7,6 +7,9 @@ runAdmin(process.argv.slice(2), {
   err: (text) => process.stderr.write(text),
   errIsTty: process.stderr.isTTY === true,
   env: process.env,
+  // `npm run admin -w server` runs in server/; npm passes the directory it was started in as
+  // INIT_CWD (through the root script, the repository root), which is what a typed name means.
+  cwd: process.env.INIT_CWD ?? process.cwd(),
 }).then(
   (code) => {
     process.exitCode = code

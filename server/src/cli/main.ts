@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
+import path from 'node:path'
 
 import { ConfigError, loadConfig } from '../config.js'
 import { addLocation, createCampaign } from '../domain/campaigns.js'
@@ -20,6 +21,8 @@ export interface AdminIo {
   /** True when stderr is a terminal: progress then rewrites one line instead of adding lines. */
   errIsTty: boolean
   env: Record<string, string | undefined>
+  /** The directory relative file names are taken from. */
+  cwd: string
 }
 
 type Options = Record<string, string>
@@ -44,7 +47,7 @@ function requireContact(options: Options): string {
 }
 
 async function importCommand(ctx: DomainContext, options: Options, io: AdminIo): Promise<number> {
-  const file = options.file
+  const file = path.resolve(io.cwd, options.file)
   try {
     const info = await stat(file)
     if (!info.isFile()) throw new ImportError(`${file} is not a file`)

@@ -36,6 +36,7 @@ async function admin(...argv: string[]) {
     },
     errIsTty: false,
     env,
+    cwd: dir,
   })
   return { code, out, err }
 }
@@ -123,6 +124,14 @@ describe('households:import', () => {
     const result = await admin('households:import', '--file', path.join(dir, 'nope.csv'))
     expect(result.code).toBe(1)
     expect(result.err).toMatch(/cannot read .*nope\.csv: ENOENT/)
+  })
+
+  it('takes a relative file name from the directory the command was typed in', async () => {
+    writeFileSync(
+      path.join(dir, 'relative.csv'),
+      'nric,postal_code,block_number,floor_number,unit_number\nS9912345A,560123,123,05,123\n',
+    )
+    expect((await admin('households:import', '--file', 'relative.csv')).code).toBe(0)
   })
 
   it('streams a file of 200,000 rows', { timeout: 120_000 }, async () => {
@@ -225,6 +234,7 @@ describe('campaign and member commands', () => {
       },
       errIsTty: false,
       env: production,
+      cwd: dir,
     })
     expect(code).toBe(1)
     expect(err).toMatch(/refused when KAVELLE_ENV=production/)
