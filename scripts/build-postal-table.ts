@@ -81,7 +81,9 @@ function main(argv: string[]): void {
     process.exit(2)
   }
   const entries = sample ? generateSampleEntries() : entriesFromCsv(readFileSync(input!, 'utf8'))
-  const label = sample ? SAMPLE_LABEL : `Postal-code table built from ${input} on ${new Date().toISOString().slice(0, 10)}`
+  const label = sample
+    ? SAMPLE_LABEL
+    : `Postal-code table built from ${input} on ${new Date().toISOString().slice(0, 10)}`
   const packed = packPostalTable(entries, { sample, label })
   const json = JSON.stringify(packed)
   writeFileSync(out, json)

@@ -55,7 +55,13 @@ const SECTORS: [number, number, string[]][] = [
 
 const ROAD_KINDS = ['Road', 'Crescent', 'Drive', 'Close', 'Central', 'Walk', 'Rise', 'Link', 'View']
 const NUMBERED_KINDS = ['Avenue', 'Street', 'Drive']
-const LOCAL_ROADS = ['Jalan Kemuning', 'Lorong Chuan', 'Jalan Bahagia', 'Lorong Marzuki', 'Jalan Novena']
+const LOCAL_ROADS = [
+  'Jalan Kemuning',
+  'Lorong Chuan',
+  'Jalan Bahagia',
+  'Lorong Marzuki',
+  'Jalan Novena',
+]
 
 /** mulberry32: small, fast and the same on every machine for the same seed. */
 export function seededRandom(seed: number): () => number {
@@ -116,7 +122,8 @@ export function generateSampleEntries(
   const anchorCodes = Object.keys(SAMPLE_ANCHORS)
   const chosen = new Set<string>(anchorCodes)
   const entries: [string, string][] = []
-  for (const code of anchorCodes) for (const address of SAMPLE_ANCHORS[code]) entries.push([code, address])
+  for (const code of anchorCodes)
+    for (const address of SAMPLE_ANCHORS[code]) entries.push([code, address])
 
   while (chosen.size < codeCount) {
     const { sector, streets } = sectorNumbers[Math.floor(random() * sectorNumbers.length)]

@@ -33,9 +33,9 @@ describe('loadPostalCodeTable after a failed load', () => {
   it('tries again on the next call', async () => {
     jest.resetModules()
     const source = jest.requireMock<{ importPostalCodeTable: jest.Mock }>('./postalCodeTableSource')
-    const { loadPostalCodeTable: load } = jest.requireActual<typeof import('./PostalCodeAddressTable')>(
-      './PostalCodeAddressTable',
-    )
+    const { loadPostalCodeTable: load } = jest.requireActual<
+      typeof import('./PostalCodeAddressTable')
+    >('./PostalCodeAddressTable')
     source.importPostalCodeTable.mockRejectedValueOnce(new Error('chunk failed'))
     await expect(load()).rejects.toThrow('chunk failed')
     expect((await load()).lookup('018956')).toEqual(['10 Bayfront Avenue'])

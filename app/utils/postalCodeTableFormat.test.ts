@@ -48,6 +48,8 @@ describe('postal-code table format', () => {
   })
 
   it('handles an empty table', () => {
-    expect(unpackPostalTable(packPostalTable([], { sample: false, label: '' })).lookup('560123')).toBeNull()
+    expect(
+      unpackPostalTable(packPostalTable([], { sample: false, label: '' })).lookup('560123'),
+    ).toBeNull()
   })
 })

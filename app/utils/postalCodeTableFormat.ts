@@ -107,7 +107,8 @@ export function unpackPostalTable(packed: PackedPostalTable): PostalTable {
     ends[i] = newline < 0 ? rows.length : newline
     position = ends[i] + 1
   }
-  if (position !== (count === 0 ? 0 : rows.length + 1)) throw new Error('Postal-code table rows do not match its count')
+  if (position !== (count === 0 ? 0 : rows.length + 1))
+    throw new Error('Postal-code table rows do not match its count')
 
   const decode = (part: string) => {
     const space = part.indexOf(' ')

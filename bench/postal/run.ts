@@ -62,7 +62,9 @@ const codes: string[] = []
     codes.push(String(code).padStart(6, '0'))
   }
 }
-const objectJson = JSON.stringify(Object.fromEntries(codes.map((code) => [code, table.lookup(code)])))
+const objectJson = JSON.stringify(
+  Object.fromEntries(codes.map((code) => [code, table.lookup(code)])),
+)
 for (let run = 0; run < LOAD_RUNS; run += 1) {
   objectLoads.push(time(() => JSON.parse(objectJson) as Record<string, string[]>).ms)
 }
@@ -108,11 +110,36 @@ const packedLoad = median(packedLoads)
 const objectLoad = median(objectLoads)
 const rows = [
   ['', 'packed table (shipped)', 'plain object (baseline)', 'ratio'],
-  ['data size', mib(fileBytes), mib(Buffer.byteLength(objectJson)), ratio(fileBytes, Buffer.byteLength(objectJson))],
-  ['load (parse + index), median of 5', `${packedLoad.toFixed(1)} ms`, `${objectLoad.toFixed(1)} ms`, ratio(packedLoad, objectLoad)],
-  ['heap after load', gc ? mib(packedHeap) : 'n/a (run with --expose-gc)', gc ? mib(objectHeap) : 'n/a', gc ? ratio(packedHeap, objectHeap) : 'n/a'],
-  [`${LOOKUPS.toLocaleString('en')} lookups`, `${packedLookup.ms.toFixed(1)} ms`, `${objectLookup.ms.toFixed(1)} ms`, ratio(packedLookup.ms, objectLookup.ms)],
-  ['per lookup', `${((packedLookup.ms * 1000) / LOOKUPS).toFixed(2)} µs`, `${((objectLookup.ms * 1000) / LOOKUPS).toFixed(2)} µs`, ''],
+  [
+    'data size',
+    mib(fileBytes),
+    mib(Buffer.byteLength(objectJson)),
+    ratio(fileBytes, Buffer.byteLength(objectJson)),
+  ],
+  [
+    'load (parse + index), median of 5',
+    `${packedLoad.toFixed(1)} ms`,
+    `${objectLoad.toFixed(1)} ms`,
+    ratio(packedLoad, objectLoad),
+  ],
+  [
+    'heap after load',
+    gc ? mib(packedHeap) : 'n/a (run with --expose-gc)',
+    gc ? mib(objectHeap) : 'n/a',
+    gc ? ratio(packedHeap, objectHeap) : 'n/a',
+  ],
+  [
+    `${LOOKUPS.toLocaleString('en')} lookups`,
+    `${packedLookup.ms.toFixed(1)} ms`,
+    `${objectLookup.ms.toFixed(1)} ms`,
+    ratio(packedLookup.ms, objectLookup.ms),
+  ],
+  [
+    'per lookup',
+    `${((packedLookup.ms * 1000) / LOOKUPS).toFixed(2)} µs`,
+    `${((objectLookup.ms * 1000) / LOOKUPS).toFixed(2)} µs`,
+    '',
+  ],
 ]
 const tableLines = rows.map((cells) => `| ${cells.join(' | ')} |`)
 tableLines.splice(1, 0, '| --- | --- | --- | --- |')
@@ -126,7 +153,7 @@ const report = [
   '',
   ...tableLines,
   '',
-  'The packed table keeps one string and two typed arrays and decodes a code\'s addresses only when it',
+  "The packed table keeps one string and two typed arrays and decodes a code's addresses only when it",
   'is looked up (binary search, then a split); the baseline holds every address as its own string up front.',
   'A verifier looks up one code per completed entry, so a few microseconds per lookup is far below notice.',
   '',

@@ -7,7 +7,11 @@ jest.mock('./fontScale', () => ({ getFontScale: () => Promise.resolve(1) }))
 const NRIC = 'S9912345A'
 
 async function renderResult(props: Partial<Parameters<typeof AddressLookupResult>[0]> = {}) {
-  const handlers = { usePrefilledAddress: jest.fn(), enterManually: jest.fn(), handleClose: jest.fn() }
+  const handlers = {
+    usePrefilledAddress: jest.fn(),
+    enterManually: jest.fn(),
+    handleClose: jest.fn(),
+  }
   render(<AddressLookupResult nric={NRIC} {...handlers} {...props} />)
   await screen.findByText(/Address (Not )?Found/)
   return handlers

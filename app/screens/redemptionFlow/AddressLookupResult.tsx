@@ -78,7 +78,9 @@ export function AddressLookupResult({
       {...sheet}
       primaryActionText="USE THIS ADDRESS"
       // Sent exactly as received, empty texts included; the request leaves the empty ones out.
-      onPrimaryAction={() => applyPrefilledAddress({ postalCode, blockNumber, floorNumber, unitNumber })}
+      onPrimaryAction={() =>
+        applyPrefilledAddress({ postalCode, blockNumber, floorNumber, unitNumber })
+      }
       isPrimaryLoading={isLoading}
       primaryTestID="use-address"
       secondaryActionText="ENTER MANUALLY"

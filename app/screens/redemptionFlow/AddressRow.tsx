@@ -30,5 +30,12 @@ const styles = StyleSheet.create({
     padding: SIZES.space,
     marginBottom: SIZES.smallSpace,
   },
-  text: { ...FONT_FACES.regular, fontSize: 14, lineHeight: 19, color: COLORS.NEUTRAL_900, marginLeft: SIZES.space, flex: 1 },
+  text: {
+    ...FONT_FACES.regular,
+    fontSize: 14,
+    lineHeight: 19,
+    color: COLORS.NEUTRAL_900,
+    marginLeft: SIZES.space,
+    flex: 1,
+  },
 })

@@ -39,7 +39,10 @@ export function CheckBoxRow({
     </Text>
   )
   const mark = <SelectionMark squareCheckBox isChecked={isChecked} />
-  const a11y = { accessibilityRole: 'checkbox' as const, accessibilityState: { checked: isChecked } }
+  const a11y = {
+    accessibilityRole: 'checkbox' as const,
+    accessibilityState: { checked: isChecked },
+  }
 
   if (isOnlyCheckBoxTouchable) {
     return (

@@ -41,7 +41,11 @@ describe('FlowSheet', () => {
     const scale = deferred<number>()
     fontScale.mockReturnValueOnce(scale.promise)
     render(
-      <FlowSheet visible onDangerAction={jest.fn()} DangerButton={(p) => <Text>{`h${p.height}`}</Text>}>
+      <FlowSheet
+        visible
+        onDangerAction={jest.fn()}
+        DangerButton={(p) => <Text>{`h${p.height}`}</Text>}
+      >
         <Text>Body</Text>
       </FlowSheet>,
     )
@@ -94,7 +98,11 @@ describe('FlowSheet', () => {
   })
 
   it('disabled greys out only the primary button', async () => {
-    const actions = { onPrimaryAction: jest.fn(), onSecondaryAction: jest.fn(), onDangerAction: jest.fn() }
+    const actions = {
+      onPrimaryAction: jest.fn(),
+      onSecondaryAction: jest.fn(),
+      onDangerAction: jest.fn(),
+    }
     await renderSheet({ ...actions, disabled: true })
     fireEvent.press(screen.getByText('PROCEED'))
     fireEvent.press(screen.getByText('CANCEL'))

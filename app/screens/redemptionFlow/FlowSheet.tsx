@@ -204,14 +204,15 @@ export function FlowSheet({
               >
                 {children}
               </ScrollView>
-              {showTransparentGradient ? (
-                <FadeOverlay height={50} offset={SIZES.space} />
-              ) : null}
+              {showTransparentGradient ? <FadeOverlay height={50} offset={SIZES.space} /> : null}
             </View>
             {hasActions ? (
               <View style={styles.bottom}>
                 {note !== undefined ? (
-                  <Text style={[styles.note, noteStyle]} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+                  <Text
+                    style={[styles.note, noteStyle]}
+                    maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+                  >
                     {note}
                   </Text>
                 ) : null}

@@ -141,7 +141,12 @@ const styles = StyleSheet.create({
     marginBottom: SIZES.smallSpace,
   },
   floorUnitRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  mark: { ...TYPOGRAPHY.base, color: COLORS.NEUTRAL_900, marginHorizontal: SIZES.smallSpace, marginBottom: SIZES.space },
+  mark: {
+    ...TYPOGRAPHY.base,
+    color: COLORS.NEUTRAL_900,
+    marginHorizontal: SIZES.smallSpace,
+    marginBottom: SIZES.space,
+  },
   part: { flex: 1 },
   smallLabel: { ...TYPOGRAPHY.note, marginBottom: SIZES.tinySpace },
   greyed: { backgroundColor: COLORS.NEUTRAL_200 },

@@ -53,7 +53,9 @@ describe('ObjectTagging', () => {
     const { setItemId, handleClose } = await renderTagging()
     sheetShown()
     act(() =>
-      screen.getByTestId('camera-view').props.onBarcodeScanned({ data: '10001234', raw: '10001234', type: 'qr' }),
+      screen
+        .getByTestId('camera-view')
+        .props.onBarcodeScanned({ data: '10001234', raw: '10001234', type: 'qr' }),
     )
     expect(setItemId).toHaveBeenCalledWith('10001234')
     expect(handleClose).toHaveBeenCalledTimes(1)

@@ -8,9 +8,30 @@ jest.mock('./fontScale', () => ({ getFontScale: () => Promise.resolve(1) }))
 
 const LOCATION = { id: 3, name: 'Bedok Community Centre' }
 const HISTORY: Redemption[] = [
-  { id: 3, version: 2, itemId: '10000003', nric: 'S****345A', locationName: 'Tampines Community Club', createdAt: '2026-12-20T06:05:00Z' },
-  { id: 2, version: 1, itemId: null, nric: 'S****345A', locationName: null, createdAt: '2026-11-01T16:30:00Z' },
-  { id: 1, version: 0, itemId: '10000001', nric: 'T****678B', locationName: 'Bedok Community Centre', createdAt: '2026-03-07T06:05:00Z' },
+  {
+    id: 3,
+    version: 2,
+    itemId: '10000003',
+    nric: 'S****345A',
+    locationName: 'Tampines Community Club',
+    createdAt: '2026-12-20T06:05:00Z',
+  },
+  {
+    id: 2,
+    version: 1,
+    itemId: null,
+    nric: 'S****345A',
+    locationName: null,
+    createdAt: '2026-11-01T16:30:00Z',
+  },
+  {
+    id: 1,
+    version: 0,
+    itemId: '10000001',
+    nric: 'T****678B',
+    locationName: 'Bedok Community Centre',
+    createdAt: '2026-03-07T06:05:00Z',
+  },
 ]
 
 async function renderView(props: Partial<OfferRedemptionViewProps> = {}) {
@@ -92,18 +113,29 @@ describe('OfferRedemptionView', () => {
   })
 
   it.each([
-    ['its timestamp', { timestamp: '2026-12-22T06:05:00Z', createdAt: '2026-12-22T06:04:59Z' }, '22 Dec 2026 2:05 PM'],
-    ['its createdAt without a timestamp', { createdAt: '2026-12-21T16:30:00Z' }, '22 Dec 2026 12:30 AM'],
-  ])('after success shows the plain row with %s and only NEXT RECIPIENT', async (_, times, shown) => {
-    const redemption = { id: 9, version: 0, nric: 'S****345A', itemId: '10001234', ...times }
-    await renderView({ itemId: '10001234', redemption })
-    expect(screen.getByText('SUCCESS!')).toBeTruthy()
-    expect(screen.getByText('Masks: 10001234')).toBeTruthy()
-    expect(screen.getByText('Bedok Community Centre')).toBeTruthy()
-    expect(screen.getByText(shown)).toBeTruthy()
-    expect(screen.queryByText('NOT REDEEMED')).toBeNull()
-    expect(screen.queryByTestId('flow-close')).toBeNull()
-    expect(screen.queryByTestId('fade-overlay')).toBeNull()
-    expect(screen.getByTestId('next-recipient')).toBeTruthy()
-  })
+    [
+      'its timestamp',
+      { timestamp: '2026-12-22T06:05:00Z', createdAt: '2026-12-22T06:04:59Z' },
+      '22 Dec 2026 2:05 PM',
+    ],
+    [
+      'its createdAt without a timestamp',
+      { createdAt: '2026-12-21T16:30:00Z' },
+      '22 Dec 2026 12:30 AM',
+    ],
+  ])(
+    'after success shows the plain row with %s and only NEXT RECIPIENT',
+    async (_, times, shown) => {
+      const redemption = { id: 9, version: 0, nric: 'S****345A', itemId: '10001234', ...times }
+      await renderView({ itemId: '10001234', redemption })
+      expect(screen.getByText('SUCCESS!')).toBeTruthy()
+      expect(screen.getByText('Masks: 10001234')).toBeTruthy()
+      expect(screen.getByText('Bedok Community Centre')).toBeTruthy()
+      expect(screen.getByText(shown)).toBeTruthy()
+      expect(screen.queryByText('NOT REDEEMED')).toBeNull()
+      expect(screen.queryByTestId('flow-close')).toBeNull()
+      expect(screen.queryByTestId('fade-overlay')).toBeNull()
+      expect(screen.getByTestId('next-recipient')).toBeTruthy()
+    },
+  )
 })

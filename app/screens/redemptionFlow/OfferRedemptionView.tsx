@@ -42,7 +42,14 @@ export function itemName(campaignName: string, itemId?: string | null): string {
 
 // Module level, so the sheet keeps one control across renders instead of a new one each time.
 function RedeemAnywaySwipe(props: SwipeButtonProps) {
-  return <SwipeButton {...props} title="SWIPE TO REDEEM ANYWAY" disabled={false} shouldResetAfterSuccess />
+  return (
+    <SwipeButton
+      {...props}
+      title="SWIPE TO REDEEM ANYWAY"
+      disabled={false}
+      shouldResetAfterSuccess
+    />
+  )
 }
 
 export type OfferRedemptionViewProps = {
@@ -102,10 +109,26 @@ export function OfferRedemptionView({
     )
 
   const primary = {
-    [OFFER_STATES.NEW_HOUSEHOLD]: { text: 'TAG OBJECT', onPress: handleRedeem, testID: 'tag-object' },
-    [OFFER_STATES.OBJECT_TAGGED]: { text: 'CONFIRM REDEEM', onPress: handleRedeem, testID: 'confirm-redeem' },
-    [OFFER_STATES.REDEEMED_BEFORE]: { text: 'NEXT RECIPIENT', onPress: handleClose, testID: 'next-recipient' },
-    [OFFER_STATES.SUCCESS]: { text: 'NEXT RECIPIENT', onPress: handleClose, testID: 'next-recipient' },
+    [OFFER_STATES.NEW_HOUSEHOLD]: {
+      text: 'TAG OBJECT',
+      onPress: handleRedeem,
+      testID: 'tag-object',
+    },
+    [OFFER_STATES.OBJECT_TAGGED]: {
+      text: 'CONFIRM REDEEM',
+      onPress: handleRedeem,
+      testID: 'confirm-redeem',
+    },
+    [OFFER_STATES.REDEEMED_BEFORE]: {
+      text: 'NEXT RECIPIENT',
+      onPress: handleClose,
+      testID: 'next-recipient',
+    },
+    [OFFER_STATES.SUCCESS]: {
+      text: 'NEXT RECIPIENT',
+      onPress: handleClose,
+      testID: 'next-recipient',
+    },
   }[state]
 
   return (
@@ -143,7 +166,9 @@ export function OfferRedemptionView({
                 isChecked
                 disabled
                 nric={record.nric}
-                location={record.locationName ? shortenLocationName(record.locationName) : undefined}
+                location={
+                  record.locationName ? shortenLocationName(record.locationName) : undefined
+                }
                 timestamp={record.createdAt}
                 repeat={record.version > 0}
               />
@@ -159,5 +184,10 @@ export function OfferRedemptionView({
 
 const styles = StyleSheet.create({
   back: { margin: SIZES.space },
-  items: { ...TYPOGRAPHY.label, ...TYPOGRAPHY.medium, color: COLORS.NEUTRAL_700, marginBottom: SIZES.space },
+  items: {
+    ...TYPOGRAPHY.label,
+    ...TYPOGRAPHY.medium,
+    color: COLORS.NEUTRAL_700,
+    marginBottom: SIZES.space,
+  },
 })

@@ -8,17 +8,19 @@ import { PostalCodeSearch } from './PostalCodeSearch'
 jest.mock('@/data/postalCodeTableSource', () => ({
   importPostalCodeTable: () =>
     Promise.resolve(
-      jest.requireActual<typeof import('@/utils/postalCodeTableFormat')>(
-        '@/utils/postalCodeTableFormat',
-      ).packPostalTable(
-        [
-          ['560123', '123 Ang Mo Kio Avenue 6'],
-          ['560123', '123A Ang Mo Kio Avenue 6'],
-          ['560123', '124 Ang Mo Kio Avenue 6'],
-          ['460210', '210 Bedok North Street 1'],
-        ],
-        { sample: true, label: 'test' },
-      ),
+      jest
+        .requireActual<typeof import('@/utils/postalCodeTableFormat')>(
+          '@/utils/postalCodeTableFormat',
+        )
+        .packPostalTable(
+          [
+            ['560123', '123 Ang Mo Kio Avenue 6'],
+            ['560123', '123A Ang Mo Kio Avenue 6'],
+            ['560123', '124 Ang Mo Kio Avenue 6'],
+            ['460210', '210 Bedok North Street 1'],
+          ],
+          { sample: true, label: 'test' },
+        ),
     ),
 }))
 

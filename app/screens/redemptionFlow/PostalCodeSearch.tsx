@@ -44,7 +44,12 @@ export function PostalCodeSearch({ onBack, onSelect }: PostalCodeSearchProps) {
       </Text>
       <Text style={styles.note} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
         For addresses with 4 digit postal codes, find the corresponding 6 digit postal code at{' '}
-        <Text style={styles.link} onPress={openFinder} accessibilityRole="link" testID="postal-finder-link">
+        <Text
+          style={styles.link}
+          onPress={openFinder}
+          accessibilityRole="link"
+          testID="postal-finder-link"
+        >
           {POSTAL_CODE_FINDER_URL}
         </Text>
       </Text>
@@ -57,7 +62,11 @@ export function PostalCodeSearch({ onBack, onSelect }: PostalCodeSearchProps) {
         autoFocus
         testID="postal-search-input"
       />
-      <Text style={styles.message} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} testID="postal-message">
+      <Text
+        style={styles.message}
+        maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+        testID="postal-message"
+      >
         {reason ?? ''}
       </Text>
 
@@ -109,7 +118,12 @@ const styles = StyleSheet.create({
   },
   note: { ...TYPOGRAPHY.caption, marginBottom: SIZES.largeSpace },
   link: { textDecorationLine: 'underline', color: COLORS.PRIMARY_TEXT },
-  message: { ...TYPOGRAPHY.label, color: COLORS.WARNING, minHeight: 30, paddingTop: SIZES.smallSpace },
+  message: {
+    ...TYPOGRAPHY.label,
+    color: COLORS.WARNING,
+    minHeight: 30,
+    paddingTop: SIZES.smallSpace,
+  },
   status: { ...TYPOGRAPHY.caption, marginBottom: SIZES.space },
   use: { marginTop: SIZES.space },
   list: { flex: 1 },

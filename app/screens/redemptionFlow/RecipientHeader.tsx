@@ -65,13 +65,21 @@ export function RecipientHeader({
         </Text>
         {nric ? (
           <View style={styles.row}>
-            <MaterialCommunityIcons name="account" size={SIZES.icons.small} color={COLORS.NEUTRAL_700} />
+            <MaterialCommunityIcons
+              name="account"
+              size={SIZES.icons.small}
+              color={COLORS.NEUTRAL_700}
+            />
             <LabelledValue label="NRIC" value={nric} />
           </View>
         ) : null}
         {typeof postalCode === 'string' && postalCode.length > 0 ? (
           <View style={styles.row}>
-            <MaterialCommunityIcons name="home" size={SIZES.icons.small} color={COLORS.NEUTRAL_700} />
+            <MaterialCommunityIcons
+              name="home"
+              size={SIZES.icons.small}
+              color={COLORS.NEUTRAL_700}
+            />
             <View style={styles.values}>
               <LabelledValue label="Postal Code" value={postalCode} />
               <LabelledValue label="Block Number" value={displayValue(blockNumber)} />
@@ -97,7 +105,12 @@ const styles = StyleSheet.create({
   },
   // Half of the icon stands above the banner's top edge.
   icon: { position: 'absolute', top: -HALF_ICON, alignSelf: 'center' },
-  success: { ...TYPOGRAPHY.large, ...TYPOGRAPHY.medium, color: COLORS.TEXT_INVERSE, textAlign: 'center' },
+  success: {
+    ...TYPOGRAPHY.large,
+    ...TYPOGRAPHY.medium,
+    color: COLORS.TEXT_INVERSE,
+    textAlign: 'center',
+  },
   block: {
     backgroundColor: COLORS.NEUTRAL_200,
     borderTopLeftRadius: SIZES.borderRadius,

@@ -1,4 +1,10 @@
-import { type NavigationProp, type ParamListBase, type RouteProp, useNavigation, useRoute } from '@react-navigation/native'
+import {
+  type NavigationProp,
+  type ParamListBase,
+  type RouteProp,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native'
 import { useCallback } from 'react'
 
 import type { CampaignLocation, HouseholdAddress } from '@/api/types'
@@ -18,7 +24,10 @@ export type RedemptionFlowParams = {
   selectedLocation?: CampaignLocation | null
 }
 
-type FlowRoute = RouteProp<Record<typeof SCANNER_RESULT_MODAL, RedemptionFlowParams>, typeof SCANNER_RESULT_MODAL>
+type FlowRoute = RouteProp<
+  Record<typeof SCANNER_RESULT_MODAL, RedemptionFlowParams>,
+  typeof SCANNER_RESULT_MODAL
+>
 
 /**
  * One hand-out, from the household address to a recorded redemption. Draws no background of its

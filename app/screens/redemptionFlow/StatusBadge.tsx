@@ -19,11 +19,22 @@ export type StatusBadgeProps = {
   style?: StyleProp<ViewStyle>
 }
 
-export function StatusBadge({ color = 'red', labelText = 'default', showCheck = false, style }: StatusBadgeProps) {
+export function StatusBadge({
+  color = 'red',
+  labelText = 'default',
+  showCheck = false,
+  style,
+}: StatusBadgeProps) {
   const palette = BADGE_PALETTE[color] ?? BADGE_PALETTE.red
   return (
-    <View style={[styles.badge, { backgroundColor: palette.background }, style]} testID="status-badge">
-      <Text style={[styles.text, { color: palette.text }]} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+    <View
+      style={[styles.badge, { backgroundColor: palette.background }, style]}
+      testID="status-badge"
+    >
+      <Text
+        style={[styles.text, { color: palette.text }]}
+        maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+      >
         {labelText}
         {showCheck ? '\u00A0' : null}
         {showCheck ? <MaterialCommunityIcons name="check" size={13} color="#FFFFFF" /> : null}

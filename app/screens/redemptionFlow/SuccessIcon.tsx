@@ -12,7 +12,10 @@ export function SuccessIcon() {
       testID="success-icon"
     >
       {/* Control points near the corners give strongly rounded corners and slightly bulging sides. */}
-      <Path d="M48 0C86 0 96 10 96 48C96 86 86 96 48 96C10 96 0 86 0 48C0 10 10 0 48 0Z" fill="#22BB60" />
+      <Path
+        d="M48 0C86 0 96 10 96 48C96 86 86 96 48 96C10 96 0 86 0 48C0 10 10 0 48 0Z"
+        fill="#22BB60"
+      />
       <Path
         d="M48 0C10 0 0 10 0 48L2 84C26 70 70 30 86 4C76 1 64 0 48 0Z"
         fill="#FFFFFF"

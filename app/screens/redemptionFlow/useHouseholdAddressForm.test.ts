@@ -22,22 +22,50 @@ describe('household address form rules', () => {
     [
       'a found address without floor and unit',
       { postalCode: '560123', blockNumber: '123', floorNumber: '', unitNumber: '' },
-      { block: '123', floor: '', unit: '', noFloorAndUnit: true, isFloorGreyedOut: true, isUnitGreyedOut: true },
+      {
+        block: '123',
+        floor: '',
+        unit: '',
+        noFloorAndUnit: true,
+        isFloorGreyedOut: true,
+        isUnitGreyedOut: true,
+      },
     ],
     [
       'an address sent with no floor and unit',
       { postalCode: '018956', blockNumber: '10', floorNumber: false, unitNumber: false },
-      { block: '10', floor: '', unit: '', noFloorAndUnit: false, isFloorGreyedOut: false, isUnitGreyedOut: false },
+      {
+        block: '10',
+        floor: '',
+        unit: '',
+        noFloorAndUnit: false,
+        isFloorGreyedOut: false,
+        isUnitGreyedOut: false,
+      },
     ],
     [
       'a fresh form',
       {},
-      { block: '', floor: '', unit: '', noFloorAndUnit: false, isFloorGreyedOut: false, isUnitGreyedOut: false },
+      {
+        block: '',
+        floor: '',
+        unit: '',
+        noFloorAndUnit: false,
+        isFloorGreyedOut: false,
+        isUnitGreyedOut: false,
+      },
     ],
     [
       'an address with only a floor',
       { postalCode: '520301', blockNumber: false, floorNumber: '03', unitNumber: '' },
-      { block: '', floor: '03', unit: '', noFloorAndUnit: false, isFloorGreyedOut: false, isUnitGreyedOut: true },
+      {
+        block: '',
+        floor: '03',
+        unit: '',
+        noFloorAndUnit: false,
+        isFloorGreyedOut: false,
+        isUnitGreyedOut: true,
+      },
     ],
   ])('starts %s from the stored address', (_, stored, expected) => {
     expect(initialAddressFormState(stored as StoredAddress)).toEqual(expected)
@@ -55,7 +83,13 @@ describe('household address form rules', () => {
   })
 
   it('sends floor and unit as false while the box is ticked, the typed texts otherwise', () => {
-    const form = { block: '', floor: '03', unit: '12', isFloorGreyedOut: false, isUnitGreyedOut: false }
+    const form = {
+      block: '',
+      floor: '03',
+      unit: '12',
+      isFloorGreyedOut: false,
+      isUnitGreyedOut: false,
+    }
     expect(addressToPrepare('520301', { ...form, noFloorAndUnit: true })).toEqual({
       postalCode: '520301',
       blockNumber: '',

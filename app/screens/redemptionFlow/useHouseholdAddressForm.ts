@@ -21,7 +21,8 @@ export type AddressFormState = {
   isUnitGreyedOut: boolean
 }
 
-const textOrEmpty = (value: StoredValue) => (typeof value === 'string' && value.length > 0 ? value : '')
+const textOrEmpty = (value: StoredValue) =>
+  typeof value === 'string' && value.length > 0 ? value : ''
 
 /**
  * The form starts from the flow's stored address. An address stored with floor and unit both the
@@ -44,7 +45,9 @@ export function isAddressComplete(
   postalCode: string | null | undefined,
   form: Pick<AddressFormState, 'noFloorAndUnit' | 'floor' | 'unit'>,
 ): boolean {
-  return Boolean(postalCode) && (form.noFloorAndUnit || form.floor.length > 0 || form.unit.length > 0)
+  return (
+    Boolean(postalCode) && (form.noFloorAndUnit || form.floor.length > 0 || form.unit.length > 0)
+  )
 }
 
 /**
@@ -70,7 +73,8 @@ export function useHouseholdAddressForm(stored: StoredAddress) {
   const [form, setForm] = useState(() => initialAddressFormState(stored))
   const [autoFocusBlock] = useState(() => shouldFocusBlock(stored))
   const postalCode = stored.postalCode ?? ''
-  const change = (patch: Partial<AddressFormState>) => setForm((current) => ({ ...current, ...patch }))
+  const change = (patch: Partial<AddressFormState>) =>
+    setForm((current) => ({ ...current, ...patch }))
 
   return {
     form,
@@ -82,7 +86,8 @@ export function useHouseholdAddressForm(stored: StoredAddress) {
     setUnit: (text: string) => change({ unit: alphaNumericToUpperReplacer(text) }),
     onFloorFocus: () => change({ isFloorGreyedOut: false }),
     onUnitFocus: () => change({ isUnitGreyedOut: false }),
-    onFloorBlur: () => setForm((current) => ({ ...current, isFloorGreyedOut: current.floor === '' })),
+    onFloorBlur: () =>
+      setForm((current) => ({ ...current, isFloorGreyedOut: current.floor === '' })),
     onUnitBlur: () => setForm((current) => ({ ...current, isUnitGreyedOut: current.unit === '' })),
     toggleNoFloorAndUnit: () =>
       setForm((current) => ({

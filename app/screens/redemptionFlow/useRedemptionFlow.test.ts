@@ -68,7 +68,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   // Leave the process-wide queue empty for the next test.
-  for (let shown = alertSpy.mock.calls.length; shown > 0; ) {
+  for (let shown = alertSpy.mock.calls.length; shown > 0;) {
     pressOk()
     if (alertSpy.mock.calls.length === shown) break
     shown = alertSpy.mock.calls.length
@@ -240,7 +240,12 @@ describe('useRedemptionFlow prepare step', () => {
   it('passes floor and unit as false for an address without them', async () => {
     prepare.mockResolvedValueOnce({ offer: OFFER, redeemedBefore: false })
     const { result } = renderFlow()
-    const noFloor = { postalCode: '018956', blockNumber: '10', floorNumber: false, unitNumber: false } as const
+    const noFloor = {
+      postalCode: '018956',
+      blockNumber: '10',
+      floorNumber: false,
+      unitNumber: false,
+    } as const
     await act(() => result.current.handleHouseholdPrepare(noFloor))
     expect(prepare).toHaveBeenCalledWith(expect.objectContaining(noFloor))
   })
@@ -308,7 +313,10 @@ describe('useRedemptionFlow tagging and redeem step', () => {
 
   it.each([
     ['another status', serverError(500, 'Something broke')],
-    ['a 409 only in the HTTP status', Object.assign(new Error('Conflict'), { response: { status: 409, data: {} } })],
+    [
+      'a 409 only in the HTTP status',
+      Object.assign(new Error('Conflict'), { response: { status: 409, data: {} } }),
+    ],
     ['no answer', new Error('Network Error')],
   ])('%s keeps the offer view with the object still tagged', async (_, error) => {
     const { result, onClose } = await preparedFlow()
@@ -319,7 +327,11 @@ describe('useRedemptionFlow tagging and redeem step', () => {
 
     expect(alertBodies()).toHaveLength(1)
     expect(onClose).not.toHaveBeenCalled()
-    expect(result.current.state).toMatchObject({ itemId: '10001234', redemption: null, isLoading: false })
+    expect(result.current.state).toMatchObject({
+      itemId: '10001234',
+      redemption: null,
+      isLoading: false,
+    })
     expect(result.current.view).toBe(VIEWS.OFFER_REDEMPTION)
 
     redeem.mockResolvedValueOnce({ redemption: record(9, '2026-12-22T06:05:00Z') })

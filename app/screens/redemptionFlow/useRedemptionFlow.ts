@@ -55,7 +55,10 @@ export const MISSING_SELECTION_MESSAGE =
 
 /** Exactly one view is shown: the address steps until an offer exists, then offer and tagging. */
 export function chooseView(
-  state: Pick<FlowState, 'offer' | 'isAddressLookupShown' | 'isPostalCodeSearchShown' | 'isTagging'>,
+  state: Pick<
+    FlowState,
+    'offer' | 'isAddressLookupShown' | 'isPostalCodeSearchShown' | 'isTagging'
+  >,
 ): FlowView {
   if (!state.offer) {
     if (state.isAddressLookupShown) return VIEWS.ADDRESS_LOOKUP_RESULT
