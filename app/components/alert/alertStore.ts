@@ -1,4 +1,9 @@
-import type { AlertButtonSpec } from './alertButtons'
+import {
+  type AlertButtonSpec,
+  type AlertDescription,
+  buildAlertButtons,
+  DEFAULT_ALERT_TITLE,
+} from './alertButtons'
 
 /** One dialog waiting in the web alert stack, as `AlertHost` draws it. */
 export type PendingAlert = {
@@ -43,4 +48,14 @@ export const alertStore = {
     publish(stack.filter((entry) => entry.id !== id))
     button.onPress?.()
   },
+}
+
+/** Opens a dialog of our own, drawn by AlertHost: the web build's showAlert. */
+export function showHostedAlert(description: AlertDescription): void {
+  const buttons = buildAlertButtons(description)
+  alertStore.push({
+    title: description.title ?? DEFAULT_ALERT_TITLE,
+    body: description.body,
+    buttons,
+  })
 }

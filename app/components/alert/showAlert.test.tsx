@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { Alert, type AlertButton, Modal } from 'react-native'
 
 import { AlertHost } from './AlertHost'
-import { showAlert , showAlert as showWebAlert } from './showAlert'
+import { showHostedAlert as showWebAlert } from './alertStore'
+import { showAlert } from './showAlert'
 
 const logoutConfirm = (onLogout = jest.fn(), onCancel = jest.fn()) => ({
   title: 'Confirm',
