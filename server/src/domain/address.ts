@@ -53,6 +53,7 @@ const PART_PATTERN = /^[A-Z0-9+-]{1,10}$/
 /** A prepare request's address: a 6-digit postal code, optional block, floor and unit. */
 export function requireValidAddress(input: AddressInput): Address {
   const address = normaliseAddress(input)
+  if (address.postalCode === '') throw new AppError(400, 'postal_code is required')
   if (!/^[0-9]{6}$/.test(address.postalCode)) {
     throw new AppError(400, 'postal_code must be 6 digits')
   }

@@ -242,7 +242,7 @@ describe('prepare and redeem', () => {
     [{ location_id: 999 }, 404, 'Collection point not found in this campaign'],
     [{ nric: 'S1234567A' }, 400, 'NRIC checksum invalid'],
     [{ postal_code: '12345' }, 400, 'postal_code must be 6 digits'],
-    [{ postal_code: undefined }, 400, 'postal_code must be 6 digits'],
+    [{ postal_code: undefined }, 400, 'postal_code is required'],
     [
       { block_number: '12;drop' },
       400,
