@@ -13,6 +13,10 @@ import { MODE } from './modes'
 import { StopScanButton } from './StopScanButton'
 import { TorchButton } from './TorchButton'
 import { useCodeScanner } from './useCodeScanner'
+import { setUpBarcodeReader } from './zxingSetup'
+
+// Before any camera view exists, so the web reader never looks for its .wasm anywhere else.
+setUpBarcodeReader()
 
 // The mode decides how a read is treated, never what is looked for. Listed explicitly because the
 // web reader scans nothing when no types are given.

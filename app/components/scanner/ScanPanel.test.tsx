@@ -10,13 +10,10 @@ import { MODE } from './modes'
 import { ScanPanel, type ScanPanelProps } from './ScanPanel'
 
 // The camera is hardware: a stand-in view that exposes the props the scanner hands it.
-const mockCamera = {
-  permission: { granted: true, canAskAgain: true, status: 'granted' } as {
-    granted: boolean
-    canAskAgain: boolean
-    status: string
-  },
-  requestPermission: jest.fn(async () => mockCamera.permission),
+type Permission = { granted: boolean; canAskAgain: boolean; status: string }
+const mockCamera: { permission: Permission; requestPermission: jest.Mock<Promise<Permission>> } = {
+  permission: { granted: true, canAskAgain: true, status: 'granted' },
+  requestPermission: jest.fn(async (): Promise<Permission> => mockCamera.permission),
 }
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native')

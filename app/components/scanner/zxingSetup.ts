@@ -1,2 +1,2 @@
-/** Native readers need no set-up; the web build swaps in zxingSetup.web.ts. */
+/** Native readers need no set-up; the web build uses zxingSetup.web.ts. */
 export function setUpBarcodeReader(): void {}
