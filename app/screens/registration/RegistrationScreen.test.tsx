@@ -12,6 +12,11 @@ jest.mock('@/api/Api', () => ({
   requestOtpByContactNumber: jest.fn(),
   verifyOtpAndContactNumberForCredentials: jest.fn(),
 }))
+// The signed-in world has screens and queries of its own; here it only has to appear.
+jest.mock('@/screens/navigation/SignedInRoot', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native')
+  return { SignedInRoot: () => <Text>signed-in world</Text> }
+})
 const requestOtp = jest.mocked(requestOtpByContactNumber)
 const verifyOtp = jest.mocked(verifyOtpAndContactNumberForCredentials)
 
@@ -174,7 +179,7 @@ describe('RegistrationScreen', () => {
     await reachOtpPhase()
     verifyOtp.mockResolvedValueOnce({ token: 'fresh-token', verifierId: 9 })
     await typeAndSubmit('123456')
-    expect(await screen.findByText('You are signed in.')).toBeOnTheScreen()
+    expect(await screen.findByText('signed-in world')).toBeOnTheScreen()
     expect(await LocalStore.loadUser()).toEqual({ token: 'fresh-token', verifierId: 9 })
   })
 
@@ -184,7 +189,7 @@ describe('RegistrationScreen', () => {
     await typeAndSubmit('123456')
     expect(alerts().at(-1)?.body).toBe('Keychain unavailable')
     expect(screen.getByText('SUBMIT')).toBeOnTheScreen()
-    expect(screen.queryByText('You are signed in.')).toBeNull()
+    expect(screen.queryByText('signed-in world')).toBeNull()
   })
 
   it('shows the failure and keeps the number when the OTP request fails', async () => {
