@@ -63,15 +63,26 @@ export async function requestOtp(
   }
 
   const code = randomDigits(OTP_LENGTH)
-  await saveOtp(ctx.db, {
-    contact_number: contactNumber,
-    code_hash: otpHash(ctx, contactNumber, code),
-    sent_at: iso(now),
-    expires_at: iso(addSeconds(now, otp.ttlSeconds)),
-    attempts: 0,
-    window_started_at: windowOpen ? previous.window_started_at : iso(now),
-    window_count: windowCount + 1,
-  })
+  const stored = await saveOtp(
+    ctx.db,
+    {
+      contact_number: contactNumber,
+      code_hash: otpHash(ctx, contactNumber, code),
+      sent_at: iso(now),
+      expires_at: iso(addSeconds(now, otp.ttlSeconds)),
+      attempts: 0,
+      window_started_at: windowOpen ? previous.window_started_at : iso(now),
+      window_count: windowCount + 1,
+    },
+    // A concurrent request for this number that stored its code first wins; this one waits.
+    { sentAt: previous?.sent_at ?? '' },
+  )
+  if (!stored) {
+    throw new AppError(
+      429,
+      `Please wait ${otp.resendIntervalSeconds} seconds before requesting another OTP.`,
+    )
+  }
   try {
     await sms.send(contactNumber, otpMessage(code, otp.ttlSeconds))
   } catch (error) {

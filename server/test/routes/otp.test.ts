@@ -138,6 +138,21 @@ describe('POST /v1/otp/register and /v1/otp/verify', () => {
     expect((await t.post('/v1/otp/register', { contact_number: number })).statusCode).toBe(200)
   })
 
+  it('sends one code when the same number asks several times at once', async () => {
+    const sent: string[] = []
+    t = await createTestApp({
+      env: { OTP_RESEND_INTERVAL_SECONDS: '30' },
+      sms: { name: 'capture', send: async (_to, message) => void sent.push(message) },
+    })
+    const number = nextContactNumber()
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => t.post('/v1/otp/register', { contact_number: number })),
+    )
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(1)
+    expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(5)
+    expect(sent).toHaveLength(1)
+  })
+
   it('limits OTP requests per client address', async () => {
     t = await createTestApp({ env: { OTP_MAX_PER_IP: '3' } })
     const answers = []

@@ -11,21 +11,32 @@ export function findOtp(db: Executor, contactNumber: string) {
     .executeTakeFirst()
 }
 
-export async function saveOtp(db: Executor, row: Insertable<OtpTable>): Promise<void> {
-  await db
+/**
+ * Stores the number's code. With `replacing`, an existing row is replaced only while it still
+ * holds the code sent at that time: of two concurrent requests only one gets to send. Returns
+ * whether the row was written.
+ */
+export async function saveOtp(
+  db: Executor,
+  row: Insertable<OtpTable>,
+  replacing?: { sentAt: string },
+): Promise<boolean> {
+  const result = await db
     .insertInto('otps')
     .values(row)
-    .onConflict((oc) =>
-      oc.column('contact_number').doUpdateSet({
+    .onConflict((oc) => {
+      const update = oc.column('contact_number').doUpdateSet({
         code_hash: row.code_hash,
         sent_at: row.sent_at,
         expires_at: row.expires_at,
         attempts: row.attempts,
         window_started_at: row.window_started_at,
         window_count: row.window_count,
-      }),
-    )
-    .execute()
+      })
+      return replacing ? update.where('otps.sent_at', '=', replacing.sentAt) : update
+    })
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 /**
