@@ -99,9 +99,9 @@ function openSqlite(file: string): Database {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  // With WAL, NORMAL keeps every committed transaction across a process crash (only a power loss
-  // can drop the last ones), at a fraction of FULL's fsyncs.
-  sqlite.pragma('synchronous = NORMAL')
+  // A redemption answered 200 must survive a power loss too, not only a crash of the process:
+  // FULL syncs the WAL at every commit (NORMAL could drop the last commits on power loss).
+  sqlite.pragma('synchronous = FULL')
   const dialect = new ImmediateSqliteDialect({
     database: withStatementCache(sqlite) as unknown as SqliteDatabase.Database,
   })
