@@ -51,7 +51,8 @@ describe.skipIf(!ready)('the exported web app under the content security policy'
           timeout: 30_000,
         },
       )
-      const capabilities = await page.evaluate(async () => {
+      const hasReader = fs.existsSync(path.join(WEB_DIST, 'zxing_reader.wasm'))
+      const capabilities = await page.evaluate(async (readerShipped) => {
         const wasm = await WebAssembly.compile(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]))
           .then(() => true)
           .catch(() => false)
@@ -62,9 +63,15 @@ describe.skipIf(!ready)('the exported web app under the content security policy'
           w.onerror = () => resolve(false)
           setTimeout(() => resolve(false), 5000)
         })
-        return { wasm, worker }
-      })
-      expect(capabilities).toEqual({ wasm: true, worker: true })
+        // The barcode reader's own module, compiled as the polyfill does: needs application/wasm.
+        const reader = readerShipped
+          ? await WebAssembly.compileStreaming(fetch('/zxing_reader.wasm'))
+              .then(() => true)
+              .catch(() => false)
+          : true
+        return { wasm, worker, reader }
+      }, hasReader)
+      expect(capabilities).toEqual({ wasm: true, worker: true, reader: true })
       expect(violations).toEqual([])
     } finally {
       await browser.close()
