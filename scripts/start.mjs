@@ -56,7 +56,8 @@ function newestMtime(entry) {
   if (!stat.isDirectory()) return stat.mtimeMs
   let newest = stat.mtimeMs
   for (const child of readdirSync(entry)) {
-    if (child === 'node_modules' || child.startsWith('.')) continue
+    // Tests never reach the bundle; editing one must not cost a rebuild.
+    if (child === 'node_modules' || child.startsWith('.') || /\.test\.tsx?$/.test(child)) continue
     newest = Math.max(newest, newestMtime(path.join(entry, child)))
   }
   return newest
