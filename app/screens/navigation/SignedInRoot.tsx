@@ -1,28 +1,35 @@
-import { StyleSheet, Text, View } from 'react-native'
+import { createStackNavigator } from '@react-navigation/stack'
 
-import { LogoutButton } from '@/components/controls/LogoutButton'
-import { StatusBarArea } from '@/components/controls/StatusBarArea'
-import { COLORS } from '@/theme/colors'
-import { SIZES } from '@/theme/sizes'
-import { TYPOGRAPHY } from '@/theme/typography'
+import { MAIN_STACK, SCAN_POC_SCREEN, SCANNER_RESULT_MODAL } from '@/config/routes'
+import { RedemptionFlow } from '@/screens/redemptionFlow/RedemptionFlow'
+import { ScanPocScreen } from '@/screens/scanPoc/ScanPocScreen'
+import { CampaignsStateProvider } from '@/state/CampaignsStateProvider'
 
-/** Stand-in for the signed-in world until its screens exist. */
+import { MainStack } from './MainStack'
+import type { SignedInStackParamList } from './types'
+
+const Stack = createStackNavigator<SignedInStackParamList>()
+
+const transparentCard = { backgroundColor: 'transparent' } as const
+
+/**
+ * Content of ROOT_STACK while signed in: the campaign holder (refreshed whenever this screen has
+ * focus, which it keeps while signed in) around the signed-in stack.
+ */
 export function SignedInRoot() {
   return (
-    <View style={styles.screen}>
-      <StatusBarArea />
-      <View style={styles.content}>
-        <Text style={styles.text} testID="signed-in-text">
-          You are signed in.
-        </Text>
-        <LogoutButton />
-      </View>
-    </View>
+    <CampaignsStateProvider>
+      <Stack.Navigator
+        screenOptions={{ headerShown: false, cardStyle: transparentCard, animation: 'none' }}
+      >
+        <Stack.Screen name={MAIN_STACK} component={MainStack} />
+        <Stack.Screen name={SCAN_POC_SCREEN} component={ScanPocScreen} />
+        <Stack.Screen
+          name={SCANNER_RESULT_MODAL}
+          component={RedemptionFlow}
+          options={{ presentation: 'transparentModal', cardStyle: transparentCard, animation: 'none' }}
+        />
+      </Stack.Navigator>
+    </CampaignsStateProvider>
   )
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.BACKGROUND },
-  content: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: SIZES.largeSpace },
-  text: { ...TYPOGRAPHY.h2, color: COLORS.TEXT_INVERSE },
-})

@@ -1,0 +1,182 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons'
+import {
+  type DrawerContentComponentProps,
+  DrawerContentScrollView,
+  DrawerItem,
+} from '@react-navigation/drawer'
+import type { ComponentProps } from 'react'
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native'
+
+import { MAKER_URL, MAX_FONT_SIZE_MULTIPLIER, VERSION_DISPLAY } from '@/config/config'
+import { SELECT_LOCATION_SCREEN, SHOW_QR_SCREEN, STATISTICS_SCREEN } from '@/config/routes'
+import { useCampaignsState } from '@/state/CampaignsStateProvider'
+import { useLocationsState } from '@/state/LocationsStateProvider'
+import { COLORS } from '@/theme/colors'
+import { SIZES } from '@/theme/sizes'
+import { TYPOGRAPHY } from '@/theme/typography'
+import { shortenLocationName } from '@/utils/locationName'
+
+import { faqTarget, LINKS, openLink } from './drawerLinks'
+import { useDrawerSignOut } from './useDrawerSignOut'
+
+const makerLogo = require('@/Images/maker-logo.png')
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
+
+const entryIcon = (name: IconName) =>
+  function EntryIcon() {
+    return <MaterialCommunityIcons name={name} size={SIZES.icons.small} color={COLORS.PRIMARY_TEXT} />
+  }
+
+export function DrawerMenu(props: DrawerContentComponentProps) {
+  const { state, navigation, descriptors } = props
+  const { selectedCampaign } = useCampaignsState()
+  const { selectedLocation } = useLocationsState()
+  const { confirmSignOut } = useDrawerSignOut()
+
+  // Every entry takes the drawer's own item colours and label style.
+  const options = descriptors[state.routes[state.index].key].options
+  const itemLook = {
+    activeTintColor: options.drawerActiveTintColor,
+    inactiveTintColor: options.drawerInactiveTintColor,
+    activeBackgroundColor: options.drawerActiveBackgroundColor,
+    inactiveBackgroundColor: options.drawerInactiveBackgroundColor,
+    labelStyle: options.drawerLabelStyle,
+    allowFontScaling: false,
+  }
+
+  // Before a first collection point is saved the drawer holds only the initial selection; the
+  // entries that lead to other screens then do nothing.
+  const open = (route: string) => {
+    if (state.routeNames.includes(route)) navigation.navigate(route)
+  }
+
+  return (
+    <DrawerContentScrollView {...props} contentContainerStyle={styles.content}>
+      <View>
+        <Text style={styles.campaignName} allowFontScaling={false} testID="drawer-campaign-name">
+          {selectedCampaign?.name ?? ''}
+        </Text>
+        <TouchableOpacity
+          style={styles.locationEntry}
+          onPress={() => open(SELECT_LOCATION_SCREEN)}
+          testID="drawer-location"
+          accessibilityRole="button"
+        >
+          <MaterialCommunityIcons name="map-marker" size={SIZES.icons.small} color={COLORS.PRIMARY_TEXT} />
+          <Text style={styles.locationName} numberOfLines={2} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+            {shortenLocationName(selectedLocation?.name)}
+          </Text>
+          <MaterialCommunityIcons name="menu-down" size={SIZES.icons.small} color={COLORS.PRIMARY_TEXT} />
+        </TouchableOpacity>
+        <DrawerItem
+          {...itemLook}
+          label="Campaign QR"
+          icon={entryIcon('qrcode')}
+          onPress={() => open(SHOW_QR_SCREEN)}
+          testID="drawer-campaign-qr"
+        />
+        <DrawerItem
+          {...itemLook}
+          label="Statistics"
+          icon={entryIcon('chart-bar')}
+          onPress={() => open(STATISTICS_SCREEN)}
+          testID="drawer-statistics"
+        />
+        <DrawerItem
+          {...itemLook}
+          label="FAQ"
+          icon={entryIcon('information-outline')}
+          onPress={() => openLink(faqTarget(selectedCampaign?.faqUrl))}
+          testID="drawer-faq"
+        />
+        <DrawerItem
+          {...itemLook}
+          label="Logout"
+          icon={entryIcon('logout')}
+          onPress={confirmSignOut}
+          style={styles.logout}
+          testID="drawer-logout"
+        />
+      </View>
+
+      <View style={styles.bottom}>
+        <DrawerItem
+          {...itemLook}
+          label="Contact Us"
+          onPress={() => openLink(LINKS.contactUs)}
+          style={styles.tightItem}
+          testID="drawer-contact-us"
+        />
+        <DrawerItem
+          {...itemLook}
+          label="Terms of Use"
+          onPress={() => openLink(LINKS.termsOfUse)}
+          style={styles.tightItem}
+          testID="drawer-terms-of-use"
+        />
+        <DrawerItem
+          {...itemLook}
+          label="Privacy Policy"
+          onPress={() => openLink(LINKS.privacyPolicy)}
+          style={styles.tightItem}
+          testID="drawer-privacy-policy"
+        />
+        <TouchableOpacity
+          style={styles.maker}
+          onPress={() => openLink(MAKER_URL)}
+          testID="drawer-maker"
+          accessibilityRole="link"
+        >
+          <Image source={makerLogo} style={styles.makerLogo} accessibilityLabel="Tessaro" />
+          <Text style={styles.credit} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+            {'A Product of\nTessaro,\nCorvane'}
+          </Text>
+        </TouchableOpacity>
+        <Text style={styles.version} testID="drawer-version">
+          {`Kavelle ${VERSION_DISPLAY}`}
+        </Text>
+      </View>
+    </DrawerContentScrollView>
+  )
+}
+
+const styles = StyleSheet.create({
+  content: {
+    flexGrow: 1,
+    justifyContent: 'space-between',
+    backgroundColor: COLORS.DRAWER_BACKGROUND,
+    paddingHorizontal: SIZES.space,
+    paddingBottom: SIZES.largeSpace,
+  },
+  campaignName: {
+    ...TYPOGRAPHY.big,
+    ...TYPOGRAPHY.medium,
+    color: COLORS.DRAWER_SECONDARY_TEXT,
+    marginHorizontal: SIZES.space,
+    marginVertical: SIZES.largeSpace,
+  },
+  locationEntry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.DRAWER_SELECTED,
+    borderRadius: SIZES.borderRadius,
+    padding: SIZES.space,
+    marginBottom: SIZES.space,
+    gap: SIZES.space,
+  },
+  locationName: { ...TYPOGRAPHY.base, ...TYPOGRAPHY.medium, color: COLORS.PRIMARY_TEXT, flexShrink: 1 },
+  logout: { marginTop: SIZES.hugeSpace },
+  bottom: { marginTop: SIZES.hugeSpace },
+  tightItem: { marginVertical: 0 },
+  maker: { marginTop: SIZES.largeSpace, marginHorizontal: SIZES.space },
+  makerLogo: { width: 60, height: 51 },
+  credit: { ...TYPOGRAPHY.base, ...TYPOGRAPHY.small, color: COLORS.PRIMARY_TEXT, marginTop: SIZES.smallSpace },
+  version: {
+    ...TYPOGRAPHY.base,
+    ...TYPOGRAPHY.small,
+    color: COLORS.DRAWER_SECONDARY_TEXT,
+    marginTop: SIZES.space,
+    marginHorizontal: SIZES.space,
+  },
+})

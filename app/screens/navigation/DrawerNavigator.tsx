@@ -1,0 +1,62 @@
+import { createDrawerNavigator } from '@react-navigation/drawer'
+
+import {
+  HOME_SCREEN,
+  INITIAL_SELECT_LOCATION_SCREEN,
+  SELECT_LOCATION_SCREEN,
+  SHOW_QR_SCREEN,
+  STATISTICS_SCREEN,
+} from '@/config/routes'
+import { CampaignQrScreen } from '@/screens/campaignQr/CampaignQrScreen'
+import { DrawerMenu } from '@/screens/drawer/DrawerMenu'
+import { HomeScreen } from '@/screens/home/HomeScreen'
+import { LocationSelectionScreen } from '@/screens/locationSelection/LocationSelectionScreen'
+import { StatisticsScreen } from '@/screens/statistics/StatisticsScreen'
+import { useLocationSelectionState } from '@/state/LocationSelectionStateProvider'
+import { COLORS } from '@/theme/colors'
+import { SIZES } from '@/theme/sizes'
+import { TYPOGRAPHY } from '@/theme/typography'
+
+import type { DrawerParamList } from './types'
+
+const Drawer = createDrawerNavigator<DrawerParamList>()
+
+const screenOptions = {
+  headerShown: false,
+  swipeEnabled: true,
+  // Slides in and pushes the screen aside rather than covering it.
+  drawerType: 'slide',
+  drawerStyle: { width: 0.75 * SIZES.screenWidth, backgroundColor: COLORS.DRAWER_BACKGROUND },
+  drawerActiveTintColor: COLORS.PRIMARY_TEXT,
+  drawerInactiveTintColor: COLORS.PRIMARY_TEXT,
+  drawerActiveBackgroundColor: COLORS.DRAWER_BACKGROUND,
+  drawerInactiveBackgroundColor: COLORS.DRAWER_BACKGROUND,
+  drawerLabelStyle: TYPOGRAPHY.medium,
+} as const
+
+/**
+ * The working screens once a collection point was saved by hand, the initial selection alone
+ * before. Back from a drawer screen returns to the screen the verifier came from.
+ */
+export function DrawerNavigator() {
+  const { hasUserSetLocation } = useLocationSelectionState()
+
+  return (
+    <Drawer.Navigator
+      screenOptions={screenOptions}
+      backBehavior="history"
+      drawerContent={(props) => <DrawerMenu {...props} />}
+    >
+      {hasUserSetLocation ? (
+        <>
+          <Drawer.Screen name={HOME_SCREEN} component={HomeScreen} />
+          <Drawer.Screen name={SHOW_QR_SCREEN} component={CampaignQrScreen} />
+          <Drawer.Screen name={SELECT_LOCATION_SCREEN} component={LocationSelectionScreen} />
+          <Drawer.Screen name={STATISTICS_SCREEN} component={StatisticsScreen} />
+        </>
+      ) : (
+        <Drawer.Screen name={INITIAL_SELECT_LOCATION_SCREEN} component={LocationSelectionScreen} />
+      )}
+    </Drawer.Navigator>
+  )
+}

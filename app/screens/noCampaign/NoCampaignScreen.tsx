@@ -1,0 +1,42 @@
+import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native'
+import { StyleSheet, View } from 'react-native'
+
+import { LogoutButton } from '@/components/controls/LogoutButton'
+import { StatusBarArea } from '@/components/controls/StatusBarArea'
+import { VersionLabel } from '@/components/controls/VersionLabel'
+import { SCAN_POC_SCREEN } from '@/config/routes'
+import { COLORS } from '@/theme/colors'
+import { SIZES } from '@/theme/sizes'
+
+import { AddCampaignCard } from './AddCampaignCard'
+import { useJoinCampaign } from './useJoinCampaign'
+
+export function NoCampaignScreen() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>()
+  const { onScanData, isRequestingJoinCampaign } = useJoinCampaign()
+
+  return (
+    <View style={styles.screen}>
+      <StatusBarArea />
+      <View style={styles.content}>
+        <VersionLabel />
+        <AddCampaignCard
+          isLoading={isRequestingJoinCampaign}
+          onScanPress={() => navigation.navigate(SCAN_POC_SCREEN, { onScanData })}
+        />
+        <LogoutButton style={styles.logout} />
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.BACKGROUND },
+  content: {
+    flex: 1,
+    paddingHorizontal: SIZES.space,
+    paddingTop: SIZES.largeSpace,
+    paddingBottom: SIZES.space,
+  },
+  logout: { alignSelf: 'flex-end', paddingVertical: SIZES.space, paddingHorizontal: SIZES.space },
+})

@@ -1,0 +1,57 @@
+import { useEffect, useRef, useState } from 'react'
+
+import { requestJoinCampaignByToken } from '@/api/Api'
+import { useCampaignsState } from '@/state/CampaignsStateProvider'
+import { TYPE, useToast } from '@/state/ToastProvider'
+import { reportError } from '@/utils/errorReporting'
+
+export const JOIN_SUCCESS_MESSAGE =
+  'Successfully added. You can now perform redemptions till Sunday, 11:59pm.'
+
+/** The server needs a moment before the joined campaign shows in the verifier's list. */
+export const CAMPAIGN_REFRESH_DELAY_MS = 300
+
+/**
+ * Joins the campaign of a scanned token, sent exactly as read (neither parsed nor trimmed). One
+ * request at a time: a token that arrives while one runs waits for it and is sent next.
+ */
+export function useJoinCampaign() {
+  const { fetchCampaigns } = useCampaignsState()
+  const { toast } = useToast()
+  const [isRequestingJoinCampaign, setIsRequestingJoinCampaign] = useState(false)
+  // Refs, not state: the scanning screen holds on to `onScanData` from the moment it was pushed.
+  const running = useRef(false)
+  const waitingToken = useRef<string | null>(null)
+  const latest = useRef({ fetchCampaigns, toast })
+  useEffect(() => {
+    latest.current = { fetchCampaigns, toast }
+  }, [fetchCampaigns, toast])
+
+  const join = (token: string): void => {
+    if (token === '') return
+    if (running.current) {
+      waitingToken.current = token
+      return
+    }
+    running.current = true
+    setIsRequestingJoinCampaign(true)
+    requestJoinCampaignByToken(token)
+      .then(
+        () => {
+          // Not cancelled with the screen: the holder that refreshes lives above it.
+          setTimeout(() => latest.current.fetchCampaigns(), CAMPAIGN_REFRESH_DELAY_MS)
+          latest.current.toast({ message: JOIN_SUCCESS_MESSAGE, type: TYPE.SUCCESS })
+        },
+        (error: unknown) => reportError(error),
+      )
+      .finally(() => {
+        running.current = false
+        setIsRequestingJoinCampaign(false)
+        const next = waitingToken.current
+        waitingToken.current = null
+        if (next !== null) join(next)
+      })
+  }
+
+  return { onScanData: join, isRequestingJoinCampaign }
+}

@@ -1,0 +1,91 @@
+import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native'
+import { ScrollView, StyleSheet, Text, View } from 'react-native'
+
+import { CloseButton } from '@/components/controls/CloseButton'
+import { HeaderBar } from '@/components/controls/HeaderBar'
+import { StatusBarArea } from '@/components/controls/StatusBarArea'
+import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
+import { COLORS } from '@/theme/colors'
+import { SIZES } from '@/theme/sizes'
+import { TYPOGRAPHY } from '@/theme/typography'
+
+import { BarChart } from './BarChart'
+import { DropDownPicker } from './DropDownPicker'
+import { countUnit } from './statisticsChoices'
+import { type Bar, useStatistics } from './useStatistics'
+
+const CHART_HEIGHT = 5 * SIZES.hugeSpace
+
+function CountCard({ bars, total, productName }: { bars: Bar[]; total: number; productName: string }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.caption} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+        Total Count
+      </Text>
+      <Text style={styles.totalLine} testID="stats-total" maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+        <Text style={styles.total}>{total}</Text>
+        {` ${countUnit(total, productName)}`}
+      </Text>
+      <View style={{ height: CHART_HEIGHT }}>
+        {total > 0 ? <BarChart bars={bars} height={CHART_HEIGHT} /> : null}
+      </View>
+    </View>
+  )
+}
+
+export function StatisticsScreen() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>()
+  const {
+    dateChoices,
+    chosenDay,
+    setChosenDay,
+    locationOptions,
+    chosenLocationId,
+    setChosenLocationId,
+    bars,
+    total,
+  } = useStatistics()
+
+  return (
+    <View style={styles.screen}>
+      <StatusBarArea />
+      <ScrollView contentContainerStyle={styles.content}>
+        <HeaderBar
+          title="Statistics"
+          RightIcon={CloseButton}
+          rightIconOnPress={() => navigation.goBack()}
+        />
+        <DropDownPicker
+          icon="calendar-month-outline"
+          choices={dateChoices}
+          value={chosenDay}
+          onChange={setChosenDay}
+          accessibilityLabel="Day"
+          testID="stats-day-picker"
+        />
+        <DropDownPicker
+          icon="map-marker-outline"
+          choices={locationOptions}
+          value={chosenLocationId}
+          onChange={setChosenLocationId}
+          accessibilityLabel="Collection point"
+          testID="stats-location-picker"
+        />
+        <CountCard bars={bars} total={total} productName="item" />
+      </ScrollView>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.BACKGROUND },
+  content: { paddingHorizontal: SIZES.space, paddingBottom: SIZES.largeSpace },
+  card: {
+    backgroundColor: COLORS.BACKGROUND_INVERSE,
+    borderRadius: SIZES.borderRadius,
+    padding: SIZES.largeSpace,
+  },
+  caption: { ...TYPOGRAPHY.base, ...TYPOGRAPHY.tiny, ...TYPOGRAPHY.medium, color: COLORS.NEUTRAL_600 },
+  totalLine: { ...TYPOGRAPHY.base, marginVertical: SIZES.space },
+  total: { ...TYPOGRAPHY.large, ...TYPOGRAPHY.medium },
+})
