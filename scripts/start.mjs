@@ -56,8 +56,10 @@ function newestMtime(entry) {
   if (!stat.isDirectory()) return stat.mtimeMs
   let newest = stat.mtimeMs
   for (const child of readdirSync(entry)) {
-    // Tests never reach the bundle; editing one must not cost a rebuild.
-    if (child === 'node_modules' || child.startsWith('.') || /\.test\.tsx?$/.test(child)) continue
+    // Tests never reach the bundle, and the .wasm in public/ is copied there by the build itself.
+    if (child === 'node_modules' || child.startsWith('.') || /\.test\.tsx?$|\.wasm$/.test(child)) {
+      continue
+    }
     newest = Math.max(newest, newestMtime(path.join(entry, child)))
   }
   return newest
