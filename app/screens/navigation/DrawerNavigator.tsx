@@ -1,4 +1,9 @@
-import { createDrawerNavigator } from '@react-navigation/drawer'
+import {
+  createDrawerNavigator,
+  type DrawerContentComponentProps,
+  useDrawerStatus,
+} from '@react-navigation/drawer'
+import { Platform, View } from 'react-native'
 
 import {
   HOME_SCREEN,
@@ -34,6 +39,18 @@ const screenOptions = {
   drawerLabelStyle: TYPOGRAPHY.medium,
 } as const
 
+// On the web a closed drawer stays in the document, off the canvas: its links would still be
+// reached by the keyboard and the screen reader, and its names would duplicate those on screen.
+// It is therefore drawn only while open there. Natively the menu stays drawn, so that a swipe
+// reveals it while the finger is still moving.
+function DrawerContent(props: DrawerContentComponentProps) {
+  const status = useDrawerStatus()
+  if (Platform.OS === 'web' && status !== 'open') {
+    return <View style={{ flex: 1, backgroundColor: COLORS.DRAWER_BACKGROUND }} />
+  }
+  return <DrawerMenu {...props} />
+}
+
 /**
  * The working screens once a collection point was saved by hand, the initial selection alone
  * before. Back from a drawer screen returns to the screen the verifier came from.
@@ -45,7 +62,7 @@ export function DrawerNavigator() {
     <Drawer.Navigator
       screenOptions={screenOptions}
       backBehavior="history"
-      drawerContent={(props) => <DrawerMenu {...props} />}
+      drawerContent={(props) => <DrawerContent {...props} />}
     >
       {hasUserSetLocation ? (
         <>
