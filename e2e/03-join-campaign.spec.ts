@@ -69,11 +69,9 @@ test('join a campaign by scanning its QR through the camera; select a collection
       'the first selection cannot be closed',
     ).toHaveCount(0)
     // Ordered by name, "Community Centre/Club" shortened to CC.
-    await expect(page.getByText(/^(Bedok Hall|North CC|Tampines East CC)$/)).toHaveText([
-      'Bedok Hall',
-      'North CC',
-      'Tampines East CC',
-    ])
+    await expect(
+      page.getByText(/^(Bedok Hall|North CC|Tampines East CC)$/).filter({ visible: true }),
+    ).toHaveText(['Bedok Hall', 'North CC', 'Tampines East CC'])
   })
 
   await test.step('searching NORTH finds North Community Centre; saving it opens the home screen', async () => {
@@ -82,7 +80,7 @@ test('join a campaign by scanning its QR through the camera; select a collection
       page.getByText('Bedok Hall', { exact: true }),
       'the search should filter',
     ).toHaveCount(0)
-    await page.getByText('North CC', { exact: true }).click()
+    await page.getByText('North CC', { exact: true }).filter({ visible: true }).click()
     await shot(page, 'North CC ticked')
     await button(page, 'SAVE CHANGES').click()
     await expectText(page, 'You have selected North Community Centre as your current location.')

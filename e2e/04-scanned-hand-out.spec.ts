@@ -49,7 +49,8 @@ test('first-time hand-out: scanned NRIC, registry address, scanned object QR', a
     await openApp(page)
     await signIn(page, admin, me)
     await chooseCollectionPoint(page, 'Jurong West CC')
-    await expect(page.getByTestId('home-location'), 'the location line').toHaveText(
+    // The line starts with the pin icon's glyph.
+    await expect(page.getByTestId('home-location'), 'the location line').toContainText(
       'Jurong West CC',
     )
   })
