@@ -71,7 +71,10 @@ test('statistics count the hand-outs; the campaign QR on screen joins a second v
 
   await test.step('today at Tampines Hub: 3 items, 2 first and 1 repeat', async () => {
     await expectText(page, `Today, ${dayLabelText(new Date())}`, 'the day picker starts at today')
-    await expectText(page, 'Tampines Hub', 'the collection point picker starts at the selected one')
+    await expect(
+      page.getByTestId('stats-location-picker'),
+      'the collection point picker starts at the selected one',
+    ).toContainText('Tampines Hub')
     await expectText(page, '3 items', 'the total of the day')
     await expectText(page, 'First: 2')
     await expectText(page, 'Repeat: 1')
@@ -79,8 +82,11 @@ test('statistics count the hand-outs; the campaign QR on screen joins a second v
   })
 
   await test.step('another collection point shows 0 items and no bars', async () => {
-    await page.getByText('Tampines Hub', { exact: true }).first().click()
-    await page.getByText('Woodlands Community Club', { exact: true }).last().click()
+    await page.getByTestId('stats-location-picker').click()
+    await page.getByTestId(`stats-location-picker-option-${campaign.locations[1].id}`).click()
+    await expect(page.getByTestId('stats-location-picker')).toContainText(
+      'Woodlands Community Club',
+    )
     await expectText(page, '0 items', 'Woodlands had no hand-outs')
     await expect(page.getByText(/^First: /), 'no bars for a total of 0').toHaveCount(0)
     await shot(page, 'Statistics of another collection point')
@@ -88,8 +94,8 @@ test('statistics count the hand-outs; the campaign QR on screen joins a second v
 
   let qrPicture: Buffer = Buffer.alloc(0)
   await test.step('the campaign QR names the campaign and how long it is valid', async () => {
-    await page.getByTestId('header-right-space').click()
-    await page.getByTestId('home-menu').click()
+    await page.getByTestId('close-button').filter({ visible: true }).click()
+    await page.getByTestId('home-menu').filter({ visible: true }).click()
     await page.getByText('Campaign QR', { exact: true }).click()
     await expectText(page, 'Please show this QR code to onboard new verifiers to')
     await expectText(page, campaign.name)

@@ -71,8 +71,16 @@ test('logout from the drawer, then a new sign-in shows nothing of the earlier ve
       (names) => {
         const seen: string[] = []
         const check = () => {
-          for (const name of names)
-            if (document.body.innerText.includes(name) && !seen.includes(name)) seen.push(name)
+          // A toast raised before the logout may still be fading out; it is no list of theirs.
+          let text = document.body.innerText
+          for (const toast of document.querySelectorAll<HTMLElement>('[data-testid="toast"]')) {
+            text = text.replace(toast.innerText, '')
+          }
+          for (const name of names) {
+            const at = text.indexOf(name)
+            const context = text.slice(Math.max(0, at - 60), at + 60).replace(/\s+/g, ' ')
+            if (at >= 0 && seen.length < 5) seen.push(`${name} in "${context}"`)
+          }
         }
         new MutationObserver(check).observe(document.body, {
           subtree: true,
