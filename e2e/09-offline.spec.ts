@@ -5,7 +5,6 @@ import {
   button,
   chooseCollectionPoint,
   expectAlert,
-  expectText,
   flowSheet,
   pressAlertButton,
   searchTypedNric,
@@ -55,10 +54,14 @@ test('offline: the banner shows and a lookup fails; after a restart the app reco
 
     await test.step('with the server stopped the banner shows and a lookup fails with an alert', async () => {
       await server.stop()
-      await expect(banner, 'the banner should appear once the health check fails').toBeVisible({
-        timeout: 20_000,
-      })
-      await expect(banner).toHaveText('Could not connect to the internet')
+      // Soft: a missing banner is reported, and the lookup and the recovery are still checked.
+      await expect
+        .soft(banner, 'the banner should appear once the health check fails')
+        .toBeVisible({
+          timeout: 20_000,
+        })
+      if (await banner.isVisible())
+        await expect(banner).toHaveText('Could not connect to the internet')
       await shot(page, 'Offline banner')
       await searchTypedNric(page, nric)
       await expectAlert(page, { title: 'Sorry', body: 'Network Error' })
@@ -84,7 +87,9 @@ test('offline: the banner shows and a lookup fails; after a restart the app reco
         ),
         'the page should not have been reloaded',
       ).toBe(true)
-      await expectText(page, 'We found the address linked to', 'the lookup answer after recovery')
+      await expect(flowSheet(page), 'the lookup answer after recovery').toContainText(
+        `We found the address linked to ${nric}.`,
+      )
       await shot(page, 'Recovered')
     })
   } finally {
