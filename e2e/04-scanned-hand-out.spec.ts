@@ -114,6 +114,10 @@ test('first-time hand-out: scanned NRIC, registry address, scanned object QR', a
     await button(sheet, 'TAG OBJECT').click()
     await expectText(page, 'Tag Booklet')
     await expect(
+      page.getByTestId('scan-panel').last(),
+      'the camera view of object tagging should be on screen (it starts without START)',
+    ).toBeVisible()
+    await expect(
       sheet.getByText(`${campaign.name}: ${itemId}`, { exact: true }),
       'the scanned object ID should appear after the campaign name',
     ).toBeVisible({ timeout: 30_000 })
