@@ -1,4 +1,5 @@
 import { showAlert } from '@/components/alert/showAlert'
+import { configureReachability } from '@/components/configureReachability'
 import { LocalStore } from '@/state/LocalStore'
 import { reportError } from '@/utils/errorReporting'
 
@@ -15,7 +16,10 @@ export async function toggleTestMode(): Promise<void> {
     negativeText: 'Cancel',
     positiveText: opposite,
     onPositivePress: () => {
-      LocalStore.saveIsTestMode(!on).catch((error: unknown) => reportError(error))
+      // The connectivity check follows the server in force from the next request on, too.
+      LocalStore.saveIsTestMode(!on)
+        .then(() => configureReachability())
+        .catch((error: unknown) => reportError(error))
     },
   })
 }

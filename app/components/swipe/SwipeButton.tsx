@@ -3,6 +3,7 @@ import {
   AccessibilityInfo,
   type ImageSourcePropType,
   type LayoutChangeEvent,
+  Platform,
   type StyleProp,
   StyleSheet,
   Text,
@@ -65,6 +66,9 @@ export type SwipeButtonProps = {
 function useScreenReaderEnabled(): boolean {
   const [enabled, setEnabled] = useState(false)
   useEffect(() => {
+    // A browser cannot tell whether a screen reader runs, and react-native-web answers "yes"
+    // always, which would hide the drag from every web user: there the drag form is kept.
+    if (Platform.OS === 'web') return
     let mounted = true
     AccessibilityInfo.isScreenReaderEnabled().then(
       (value) => {
