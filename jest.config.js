@@ -3,6 +3,12 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/app', '<rootDir>/scripts'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // d3-scale and its d3 dependencies resolve to .mjs files, which Jest only loads as native ES
+  // modules; their UMD builds beside them load as CommonJS.
+  moduleNameMapper: {
+    '^(d3-(?:scale|array|format|interpolate|time|time-format|color)|internmap)$':
+      '<rootDir>/node_modules/$1/dist/$1.js',
+  },
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@tanstack/.*|d3-.*|internmap|react-native-qrcode-svg))',
