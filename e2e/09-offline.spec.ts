@@ -54,14 +54,10 @@ test('offline: the banner shows and a lookup fails; after a restart the app reco
 
     await test.step('with the server stopped the banner shows and a lookup fails with an alert', async () => {
       await server.stop()
-      // Soft: a missing banner is reported, and the lookup and the recovery are still checked.
-      await expect
-        .soft(banner, 'the banner should appear once the health check fails')
-        .toBeVisible({
-          timeout: 20_000,
-        })
-      if (await banner.isVisible())
-        await expect(banner).toHaveText('Could not connect to the internet')
+      await expect(banner, 'the banner should appear once the health check fails').toBeVisible({
+        timeout: 20_000,
+      })
+      await expect(banner).toContainText('Could not connect to the internet')
       await shot(page, 'Offline banner')
       await searchTypedNric(page, nric)
       await expectAlert(page, { title: 'Sorry', body: 'Network Error' })

@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
   noBottomSpace: { paddingBottom: 0 },
   card: { backgroundColor: COLORS.BACKGROUND_INVERSE, borderRadius: SIZES.borderRadius },
   heading: { ...TYPOGRAPHY.h2, ...TYPOGRAPHY.medium, marginBottom: SIZES.space },
-  // flexGrow/flexShrink rather than flex: 0, which the web turns into a 0% basis (a 0 px panel).
-  scanPanel: { flexGrow: 0, flexShrink: 0, height: SIZES.screenHeight * 0.55, marginTop: SIZES.space },
+  // The panel's own flex: 1 means a 0% basis on the web, which beats the height: undo it here.
+  scanPanel: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: SIZES.screenHeight * 0.55, marginTop: SIZES.space },
   entry: { marginTop: SIZES.largeSpace },
 })
