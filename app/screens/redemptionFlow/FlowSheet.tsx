@@ -129,6 +129,9 @@ export function FlowSheet({
         if (isLive.current) setFontScale(scale)
       },
       () => {
+        // A debug line only: the app discards debug output, and the sheet goes on at scale 1.
+        // eslint-disable-next-line no-console
+        console.info('Error getting font scale')
         if (isLive.current) setFontScale(1)
       },
     )
