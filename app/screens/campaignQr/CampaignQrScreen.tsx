@@ -18,9 +18,9 @@ import { formatValidity } from '@/utils/dates'
 const QR_SIDE = 0.7 * SIZES.screenWidth
 
 /** Valid only while `expiresAt` lies strictly after now: a token expiring this instant is not. */
-export function isStillValid(expiresAt: string, now: Date = new Date()): boolean {
+export function isStillValid(expiresAt: string, now: number = Date.now()): boolean {
   const expiry = dayjs(expiresAt)
-  return expiry.isValid() && expiry.valueOf() > now.getTime()
+  return expiry.isValid() && expiry.valueOf() > now
 }
 
 function ValidityLine({ expiresAt }: { expiresAt: string }) {

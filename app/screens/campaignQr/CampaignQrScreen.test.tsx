@@ -1,0 +1,62 @@
+import { render, screen } from '@testing-library/react-native'
+
+import { useCampaignJoinToken } from '@/api/queries'
+import { useCampaignsState } from '@/state/CampaignsStateProvider'
+
+import { CampaignQrScreen, isStillValid } from './CampaignQrScreen'
+
+jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn() }) }))
+jest.mock('@/components/controls/StatusBarArea', () => ({ StatusBarArea: () => null }))
+jest.mock('@/api/queries', () => ({ useCampaignJoinToken: jest.fn() }))
+jest.mock('@/state/CampaignsStateProvider', () => ({ useCampaignsState: jest.fn() }))
+
+function renderWithToken(status: 'loading' | 'success' | 'error', expiresAt = '') {
+  jest.mocked(useCampaignsState).mockReturnValue({
+    selectedCampaign: { id: 'c-1', name: 'Hampers', createdAt: '2026-01-01T00:00:00Z' },
+  } as ReturnType<typeof useCampaignsState>)
+  jest.mocked(useCampaignJoinToken).mockReturnValue({
+    campaignJoinTokenById: status === 'success' ? { token: 'join:abc', expiresAt } : undefined,
+    fetchCampaignJoinTokenByIdStatus: status,
+  } as ReturnType<typeof useCampaignJoinToken>)
+  render(<CampaignQrScreen />)
+}
+
+afterEach(() => jest.restoreAllMocks())
+
+describe('isStillValid', () => {
+  const now = Date.parse('2026-03-05T13:05:00.000Z')
+  it.each([
+    ['a minute later', '2026-03-05T13:06:00.000Z', true],
+    ['the same instant', '2026-03-05T13:05:00.000Z', false],
+    ['earlier', '2026-03-05T13:04:59.999Z', false],
+    ['an unreadable stamp', 'soon', false],
+  ])('%s is valid: %p', (_label, expiresAt, expected) => {
+    expect(isStillValid(expiresAt, now)).toBe(expected)
+  })
+})
+
+describe('CampaignQrScreen', () => {
+  it('shows the QR of the token and its expiry in UTC+08:00', () => {
+    jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2026-03-05T10:00:00Z'))
+    renderWithToken('success', '2026-03-05T13:05:00Z')
+    expect(screen.getByTestId('campaign-qr').props.accessibilityLabel).toBe('join:abc')
+    expect(screen.getByTestId('campaign-qr-validity')).toHaveTextContent(
+      'This QR is valid till 5 Mar 09:05PM',
+    )
+  })
+
+  it('says an expired token is no longer valid', () => {
+    renderWithToken('success', '2020-01-01T00:00:00Z')
+    expect(screen.getByTestId('campaign-qr-validity')).toHaveTextContent(
+      'This QR is no longer valid.',
+    )
+  })
+
+  it.each(['loading', 'error'] as const)('shows only the two texts while %s', (status) => {
+    renderWithToken(status)
+    expect(screen.getByText('Please show this QR code to onboard new verifiers to')).toBeTruthy()
+    expect(screen.getByText('Hampers')).toBeTruthy()
+    expect(screen.queryByTestId('campaign-qr')).toBeNull()
+    expect(screen.queryByTestId('campaign-qr-validity')).toBeNull()
+  })
+})
