@@ -90,7 +90,7 @@ describe('useJoinCampaign', () => {
 
   it('sends a token that arrives during a request after that request, never two at once', async () => {
     const { result } = renderJoin()
-    const answers: Array<() => void> = []
+    const answers: (() => void)[] = []
     joinMock.mockImplementation(() => new Promise((resolve) => answers.push(() => resolve({}))))
 
     act(() => {
