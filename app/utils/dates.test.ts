@@ -1,4 +1,4 @@
-import { formatDayLabel, formatDayValue, formatRedemptionTime, formatValidity } from './dates'
+import { formatDayLabel, formatDayValue, formatRedemptionTime, formatValidity, inZone } from './dates'
 
 describe('date formats in UTC+08:00', () => {
   it.each([
@@ -10,5 +10,11 @@ describe('date formats in UTC+08:00', () => {
     [formatDayValue, '2026-03-06T16:30:00Z', '2026-03-07'],
   ])('%p(%s) is %s', (format, input, expected) => {
     expect(format(input)).toBe(expected)
+  })
+
+  it('does not shift a time that is already in UTC+08:00', () => {
+    const zoned = inZone('2026-12-21T16:30:00Z')
+    expect(formatDayValue(zoned)).toBe('2026-12-22')
+    expect(formatDayValue(inZone(zoned))).toBe('2026-12-22')
   })
 })

@@ -8,7 +8,10 @@ export const ZONE_OFFSET_MINUTES = 480
 
 /** The given instant (or now) seen in UTC+08:00. */
 export function inZone(value?: string | number | Date | Dayjs): Dayjs {
-  return (value === undefined ? dayjs() : dayjs(value)).utcOffset(ZONE_OFFSET_MINUTES)
+  if (value === undefined) return dayjs().utcOffset(ZONE_OFFSET_MINUTES)
+  // A Dayjs that already carries an offset would be shifted again by dayjs(value): go by its instant.
+  const instant = dayjs.isDayjs(value) ? value.valueOf() : value
+  return dayjs(instant).utcOffset(ZONE_OFFSET_MINUTES)
 }
 
 /** "5 Mar 09:05PM": the join token's validity. */
