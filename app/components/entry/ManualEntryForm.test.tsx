@@ -78,7 +78,7 @@ describe('ManualEntryForm', () => {
 
   it('keeps the error line in the layout while empty', () => {
     renderForm()
-    expect(errorLine()).toHaveTextContent(' ', { normalizeWhitespace: false })
+    expect(errorLine().props.children).toBe(' ')
   })
 
   it('validates object IDs in object ID mode', () => {

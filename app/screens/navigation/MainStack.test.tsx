@@ -48,9 +48,24 @@ describe('MainStack', () => {
   it.each([
     ['campaigns loading', { fetchCampaignsStatus: 'loading' }, {}, 'Loading...'],
     ['campaigns failed', { fetchCampaignsStatus: 'error' }, {}, 'something went wrong'],
-    ['points loading', { fetchCampaignsStatus: 'success' }, { fetchAllCampaignLocationsStatus: 'loading' }, 'Loading...'],
-    ['points failed', { fetchCampaignsStatus: 'success' }, { fetchAllCampaignLocationsStatus: 'error' }, 'something went wrong'],
-    ['a campaign without points', { fetchCampaignsStatus: 'success' }, { campaignLocations: [], selectedLocation: undefined }, NO_LOCATIONS_MESSAGE],
+    [
+      'points loading',
+      { fetchCampaignsStatus: 'success' },
+      { fetchAllCampaignLocationsStatus: 'loading' },
+      'Loading...',
+    ],
+    [
+      'points failed',
+      { fetchCampaignsStatus: 'success' },
+      { fetchAllCampaignLocationsStatus: 'error' },
+      'something went wrong',
+    ],
+    [
+      'a campaign without points',
+      { fetchCampaignsStatus: 'success' },
+      { campaignLocations: [] as never[], selectedLocation: undefined },
+      NO_LOCATIONS_MESSAGE,
+    ],
     ['everything there', { fetchCampaignsStatus: 'success' }, {}, 'the drawer'],
   ] as const)('shows the right view for %s', (_label, campaigns, locations, text) => {
     renderSwitch(campaigns, locations)
