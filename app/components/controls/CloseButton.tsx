@@ -1,17 +1,9 @@
 import { Ionicons } from '@expo/vector-icons'
-import { type StyleProp, TouchableOpacity, type ViewStyle } from 'react-native'
 
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 
-/** The shape shared by every icon control that fits a header slot. */
-export type IconControlProps = {
-  onPress: () => void
-  style?: StyleProp<ViewStyle>
-  size?: number
-  iconColor?: string
-  testID?: string
-}
+import { IconButton,type IconControlProps } from './IconButton'
 
 export function CloseButton({
   onPress,
@@ -21,15 +13,8 @@ export function CloseButton({
   testID = 'close-button',
 }: IconControlProps) {
   return (
-    <TouchableOpacity
-      onPress={onPress}
-      hitSlop={SIZES.hitSlop}
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="Close"
-      style={style}
-    >
+    <IconButton onPress={onPress} style={style} testID={testID} accessibilityLabel="Close">
       <Ionicons name="close" size={size} color={iconColor} />
-    </TouchableOpacity>
+    </IconButton>
   )
 }

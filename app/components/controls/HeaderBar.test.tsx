@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 
-import type { IconControlProps } from './CloseButton'
 import { HeaderBar } from './HeaderBar'
+import type { IconControlProps } from './IconButton'
 
 function FakeIcon({ onPress, size, iconColor }: IconControlProps) {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native')

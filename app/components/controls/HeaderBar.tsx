@@ -12,7 +12,7 @@ import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
 
-import type { IconControlProps } from './CloseButton'
+import type { IconControlProps } from './IconButton'
 
 export type HeaderBarProps = {
   title: string

@@ -1,32 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
-import { type StyleProp, TouchableOpacity, type ViewStyle } from 'react-native'
 
+import { IconButton,type IconControlProps } from '@/components/controls/IconButton'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
-
-export type ScannerIconButtonProps = {
-  onPress: () => void
-  style?: StyleProp<ViewStyle>
-  size?: number
-  iconColor?: string
-}
 
 export function StopScanButton({
   onPress,
   style,
   size = SIZES.icons.medium,
   iconColor = COLORS.TEXT_INVERSE,
-}: ScannerIconButtonProps) {
+}: IconControlProps) {
   return (
-    <TouchableOpacity
-      onPress={onPress}
-      hitSlop={SIZES.hitSlop}
-      style={style}
-      testID="scan-stop"
-      accessibilityRole="button"
-      accessibilityLabel="Stop scanning"
-    >
+    <IconButton onPress={onPress} style={style} testID="scan-stop" accessibilityLabel="Stop scanning">
       <MaterialCommunityIcons name="stop-circle-outline" size={size} color={iconColor} />
-    </TouchableOpacity>
+    </IconButton>
   )
 }

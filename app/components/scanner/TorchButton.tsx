@@ -1,28 +1,26 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
-import { StyleSheet, TouchableOpacity } from 'react-native'
+import { StyleSheet } from 'react-native'
 
+import { IconButton,type IconControlProps } from '@/components/controls/IconButton'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 
-import type { ScannerIconButtonProps } from './StopScanButton'
 
 export function TorchButton({
   onPress,
   style,
   size = SIZES.icons.large,
   iconColor = COLORS.TEXT_INVERSE,
-}: ScannerIconButtonProps) {
+}: IconControlProps) {
   return (
-    <TouchableOpacity
+    <IconButton
       onPress={onPress}
-      hitSlop={SIZES.hitSlop}
       style={[styles.circle, style]}
       testID="torch"
-      accessibilityRole="button"
       accessibilityLabel="Torch"
     >
       <MaterialCommunityIcons name="flashlight" size={size} color={iconColor} />
-    </TouchableOpacity>
+    </IconButton>
   )
 }
 

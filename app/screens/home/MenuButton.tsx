@@ -1,32 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
-import { type StyleProp, TouchableOpacity, type ViewStyle } from 'react-native'
 
+import { IconButton,type IconControlProps } from '@/components/controls/IconButton'
 import { COLORS } from '@/theme/colors'
-import { SIZES } from '@/theme/sizes'
-
-export type MenuButtonProps = {
-  onPress: () => void
-  style?: StyleProp<ViewStyle>
-  size?: number
-  iconColor?: string
-}
 
 export function MenuButton({
   onPress,
   style,
   size = 28,
   iconColor = COLORS.TEXT_INVERSE,
-}: MenuButtonProps) {
+}: IconControlProps) {
   return (
-    <TouchableOpacity
-      onPress={onPress}
-      hitSlop={SIZES.hitSlop}
-      style={style}
-      testID="home-menu"
-      accessibilityRole="button"
-      accessibilityLabel="Menu"
-    >
+    <IconButton onPress={onPress} style={style} testID="home-menu" accessibilityLabel="Menu">
       <MaterialCommunityIcons name="menu" size={size} color={iconColor} />
-    </TouchableOpacity>
+    </IconButton>
   )
 }
