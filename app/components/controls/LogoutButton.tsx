@@ -1,11 +1,9 @@
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native'
 
-import { showAlert } from '@/components/alert/showAlert'
 import { useAuthenticationState } from '@/state/AuthenticationStateProvider'
-import { LocalStore } from '@/state/LocalStore'
+import { confirmLogout, signOutAfterClearingStore } from '@/state/signOut'
 import { COLORS } from '@/theme/colors'
 import { TYPOGRAPHY } from '@/theme/typography'
-import { reportError } from '@/utils/errorReporting'
 
 import { TextButton } from './TextButton'
 
@@ -14,32 +12,13 @@ export type LogoutButtonProps = {
   textStyle?: StyleProp<TextStyle>
 }
 
-/**
- * Signs out after a confirmation. The store is emptied first: if that fails the verifier stays
- * signed in, because switching to the registration screen with the user still stored would sign
- * them straight back in at the next start.
- */
+/** Signs out after the logout confirmation; the query cache is left as it is. */
 export function LogoutButton({ style, textStyle }: LogoutButtonProps) {
   const { setAuthStateWithUser } = useAuthenticationState()
 
-  const logout = async () => {
-    const cleared = await LocalStore.clearAll().then(
-      () => true,
-      () => false,
-    )
-    if (!cleared) return
-    await setAuthStateWithUser().catch((error: unknown) => reportError(error))
-  }
-
   const confirm = () =>
-    showAlert({
-      title: 'Confirm',
-      body: 'Are you sure you want to logout?',
-      negativeText: 'Cancel',
-      positiveText: 'Logout',
-      onPositivePress: () => {
-        void logout()
-      },
+    confirmLogout(() => {
+      void signOutAfterClearingStore(() => setAuthStateWithUser())
     })
 
   return (
