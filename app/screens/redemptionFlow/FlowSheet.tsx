@@ -203,7 +203,11 @@ export function FlowSheet({
             <View style={styles.scrollBox}>
               <ScrollView
                 keyboardShouldPersistTaps="handled"
-                contentContainerStyle={[styles.scrollContent, scrollViewContentContainerStyle]}
+                contentContainerStyle={[
+                  styles.scrollContent,
+                  showTransparentGradient && styles.roomBelowFade,
+                  scrollViewContentContainerStyle,
+                ]}
               >
                 {children}
               </ScrollView>
@@ -308,6 +312,8 @@ const styles = StyleSheet.create({
   },
   scrollBox: { flexShrink: 1 },
   scrollContent: { flexGrow: 1, justifyContent: 'center', padding: SIZES.largeSpace },
+  // Lets the last line scroll out from under the fade rather than stay half hidden by it.
+  roomBelowFade: { paddingBottom: 50 + SIZES.space },
   bottom: { paddingHorizontal: SIZES.largeSpace, paddingBottom: SIZES.largeSpace },
   note: { ...TYPOGRAPHY.note, textAlign: 'center', marginBottom: SIZES.space },
   button: { marginTop: SIZES.space },
