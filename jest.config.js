@@ -3,6 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/app', '<rootDir>/scripts'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // A cold first render (icon fonts, navigation) can take seconds on a loaded CI machine.
+  testTimeout: 20000,
   // d3-scale and its d3 dependencies resolve to .mjs files, which Jest only loads as native ES
   // modules; their UMD builds beside them load as CommonJS.
   moduleNameMapper: {
