@@ -32,6 +32,8 @@ const LocationRow = memo(function LocationRow({ location, isTicked, onTick }: Lo
       hitSlop={SIZES.hitSlop}
       testID={`location-row-${location.id}`}
       accessibilityRole="radio"
+      // aria-checked, not accessibilityState alone: react-native-web only passes the former on.
+      aria-checked={isTicked}
       accessibilityState={{ checked: isTicked }}
     >
       <SelectionMark isChecked={isTicked} />
