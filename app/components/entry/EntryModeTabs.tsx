@@ -38,6 +38,7 @@ export function EntryModeTabs({ selectedTab, onTabPress, disabled = false, style
             testID={`tab-${value}`}
             accessibilityRole="tab"
             accessibilityState={{ selected, disabled }}
+            aria-selected={selected}
             disabled={disabled}
             onPress={() => onTabPress(value)}
             style={[

@@ -42,6 +42,7 @@ export function CheckBoxRow({
   const a11y = {
     accessibilityRole: 'checkbox' as const,
     accessibilityState: { checked: isChecked },
+    'aria-checked': isChecked,
   }
 
   if (isOnlyCheckBoxTouchable) {

@@ -63,6 +63,7 @@ export function DropDownPicker<T extends string | number>({
         accessibilityRole="button"
         accessibilityLabel={`${accessibilityLabel}: ${label}`}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
       >
         <Text style={styles.label} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
           {label}
@@ -92,6 +93,7 @@ export function DropDownPicker<T extends string | number>({
                     testID={`${testID}-option-${item.value}`}
                     accessibilityRole="radio"
                     accessibilityState={{ checked: selected }}
+                    aria-checked={selected}
                   >
                     <Text
                       style={[styles.optionText, selected && TYPOGRAPHY.medium]}
