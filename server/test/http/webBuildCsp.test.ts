@@ -9,17 +9,23 @@ import { createTestApp, type TestApp } from '../helpers/testApp.js'
 
 // The real export in the machine's Chromium, under the server's own headers: proves the CSP lets
 // the bundle, its styles and fonts, WebAssembly and blob: workers run. Skipped without either.
-const WEB_DIST = path.join(REPO_ROOT, 'dist')
+// `npm start` exports to dist/; the browser journeys to e2e/.artifacts/dist, which npm test builds
+// before this suite runs.
+const WEB_DIST = [
+  path.join(REPO_ROOT, 'dist'),
+  path.join(REPO_ROOT, 'e2e', '.artifacts', 'dist'),
+].find((dir) => fs.existsSync(path.join(dir, 'index.html')))
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((file) =>
   fs.existsSync(file),
 )
-const ready = CHROMIUM !== undefined && fs.existsSync(path.join(WEB_DIST, 'index.html'))
+const ready = CHROMIUM !== undefined && WEB_DIST !== undefined
+const webDist = WEB_DIST ?? ''
 
 describe.skipIf(!ready)('the exported web app under the content security policy', () => {
   let t: TestApp
   let base: string
   beforeAll(async () => {
-    t = await createTestApp({ webDist: WEB_DIST })
+    t = await createTestApp({ webDist })
     base = await t.app.listen({ port: 0, host: '127.0.0.1' })
   })
   afterAll(async () => {
@@ -51,7 +57,7 @@ describe.skipIf(!ready)('the exported web app under the content security policy'
           timeout: 30_000,
         },
       )
-      const hasReader = fs.existsSync(path.join(WEB_DIST, 'zxing_reader.wasm'))
+      const hasReader = fs.existsSync(path.join(webDist, 'zxing_reader.wasm'))
       const capabilities = await page.evaluate(async (readerShipped) => {
         const wasm = await WebAssembly.compile(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]))
           .then(() => true)
