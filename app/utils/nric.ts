@@ -13,11 +13,15 @@ const CHECK_LETTERS_F_G = ['X', 'W', 'U', 'T', 'R', 'Q', 'P', 'N', 'M', 'L', 'K'
 const MAX_T_BIRTH_YEAR = 20
 const MIN_CHILD_BIRTH_YEAR = 8
 
-/** The check letter for an upper-case number, or null when the seven middle characters are not digits. */
-function checkLetter(nric: string): string | null {
+/**
+ * The check letter for an upper-case number (its first eight characters are enough), or null when
+ * the seven middle characters are not digits or the series is unknown.
+ */
+export function nricCheckLetter(nric: string): string | null {
   const digits = nric.slice(1, 8)
   if (!/^[0-9]{7}$/.test(digits)) return null
   const series = nric[0]
+  if (!SERIES_LETTERS.includes(series)) return null
   let sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(digits[i]), 0)
   if (series === 'T' || series === 'G') sum += OFFSET_T_G
   const remainder = sum % MODULUS
@@ -48,7 +52,7 @@ export function validateNric(value: unknown, finNotAllowed = false): NricResult 
   if (!CHECK_LETTERS_S_T.includes(last) && !CHECK_LETTERS_F_G.includes(last)) {
     return { valid: false, reason: 'Last character of NRIC is invalid' }
   }
-  if (checkLetter(nric) !== last) return { valid: false, reason: 'NRIC checksum invalid' }
+  if (nricCheckLetter(nric) !== last) return { valid: false, reason: 'NRIC checksum invalid' }
   if (nric[0] === 'T' && Number(nric.slice(1, 3)) > MAX_T_BIRTH_YEAR) {
     return { valid: false, reason: 'NRIC birth year is not within the valid range' }
   }
