@@ -45,6 +45,14 @@ export function RedemptionFlow() {
 
   if (!selectedCampaign || !selectedLocation) return null
 
+  // The address last sent to prepare (or chosen in the postal code search), shown by two views.
+  const storedAddress = {
+    postalCode: state.postalCode,
+    blockNumber: state.blockNumber,
+    floorNumber: state.floorNumber,
+    unitNumber: state.unitNumber,
+  }
+
   switch (flow.view) {
     case VIEWS.ADDRESS_LOOKUP_RESULT:
       return (
@@ -64,10 +72,7 @@ export function RedemptionFlow() {
         <HouseholdAddressForm
           nric={nric}
           isPrimaryLoading={state.isLoading}
-          postalCode={state.postalCode}
-          blockNumber={state.blockNumber}
-          floorNumber={state.floorNumber}
-          unitNumber={state.unitNumber}
+          {...storedAddress}
           onPostalCodeFocus={flow.onPostalCodeFocus}
           handleHouseholdPrepare={flow.handleHouseholdPrepare}
           handleClose={flow.close}
@@ -78,10 +83,7 @@ export function RedemptionFlow() {
         <OfferRedemptionView
           nric={nric}
           campaignName={selectedCampaign.name}
-          postalCode={state.postalCode}
-          blockNumber={state.blockNumber}
-          floorNumber={state.floorNumber}
-          unitNumber={state.unitNumber}
+          {...storedAddress}
           existingRedemptions={flow.history}
           itemId={state.itemId}
           redemption={state.redemption}
