@@ -8,7 +8,6 @@ import {
   type ViewStyle,
 } from 'react-native'
 
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -40,12 +39,7 @@ export function BackButton({
       style={[styles.row, style]}
     >
       <Ionicons name="arrow-back" size={size} color={color} />
-      <Text
-        maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-        style={[TYPOGRAPHY.base, { color }, textStyle]}
-      >
-        {'  BACK'}
-      </Text>
+      <Text style={[TYPOGRAPHY.base, { color }, textStyle]}>{'  BACK'}</Text>
     </TouchableOpacity>
   )
 }

@@ -9,7 +9,6 @@ import {
   type ViewStyle,
 } from 'react-native'
 
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -66,12 +65,7 @@ export function PrimaryButton({
       ) : (
         <>
           {leading}
-          <Text
-            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-            style={[styles.text, textStyle, isDisabled && disabledTextStyle]}
-          >
-            {text}
-          </Text>
+          <Text style={[styles.text, textStyle, isDisabled && disabledTextStyle]}>{text}</Text>
         </>
       )}
     </TouchableOpacity>

@@ -7,7 +7,6 @@ import {
   type ViewStyle,
 } from 'react-native'
 
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -43,9 +42,7 @@ export function TextButton({
       accessibilityState={{ disabled: isDisabled, busy: isLoading }}
       style={style}
     >
-      <Text maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} style={[styles.text, textStyle]}>
-        {isLoading ? 'LOADING' : text}
-      </Text>
+      <Text style={[styles.text, textStyle]}>{isLoading ? 'LOADING' : text}</Text>
     </TouchableOpacity>
   )
 }

@@ -10,7 +10,6 @@ import {
   type ViewStyle,
 } from 'react-native'
 
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -118,7 +117,6 @@ export function TextField({
         defaultValue={defaultValue}
         clearButtonMode={clearButtonMode}
         underlineColorAndroid="transparent"
-        maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
       />
       {onScanPress ? (
         <ScanButton

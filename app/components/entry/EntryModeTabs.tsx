@@ -1,7 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
-import { type StyleProp, StyleSheet, Text, TouchableOpacity, View, type ViewStyle } from 'react-native'
+import {
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type ViewStyle,
+} from 'react-native'
 
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -26,7 +32,12 @@ export type EntryModeTabsProps = {
 }
 
 /** "SCAN" | "TYPE" as one segmented control; the host keeps which one is selected. */
-export function EntryModeTabs({ selectedTab, onTabPress, disabled = false, style }: EntryModeTabsProps) {
+export function EntryModeTabs({
+  selectedTab,
+  onTabPress,
+  disabled = false,
+  style,
+}: EntryModeTabsProps) {
   return (
     <View style={[styles.row, style]} accessibilityRole="tablist">
       {TABS.map(({ value, icon, iconSize }, index) => {
@@ -49,9 +60,7 @@ export function EntryModeTabs({ selectedTab, onTabPress, disabled = false, style
             ]}
           >
             <MaterialCommunityIcons name={icon} size={iconSize} color={color} />
-            <Text style={[styles.label, { color }]} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-              {value}
-            </Text>
+            <Text style={[styles.label, { color }]}>{value}</Text>
           </TouchableOpacity>
         )
       })}

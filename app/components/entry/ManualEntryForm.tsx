@@ -11,7 +11,6 @@ import {
 
 import { PrimaryButton } from '@/components/controls/PrimaryButton'
 import { TextField } from '@/components/controls/TextField'
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -106,9 +105,7 @@ export function ManualEntryForm({
 
   return (
     <View style={[styles.form, style]}>
-      <Text style={styles.header} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        {inputHeader}
-      </Text>
+      <Text style={styles.header}>{inputHeader}</Text>
       <TextField
         innerRef={inputRef}
         value={value}
@@ -122,7 +119,7 @@ export function ManualEntryForm({
         testID="entry-input"
       />
       {/* A space keeps the line's height while empty, so the button never jumps. */}
-      <Text style={styles.error} testID="entry-error" maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+      <Text style={styles.error} testID="entry-error">
         {errorShown ? errorText : ' '}
       </Text>
       <PrimaryButton

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react'
 import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 'react-native'
 
 import { SecondaryButton } from '@/components/controls/SecondaryButton'
-import { IS_IOS, MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
+import { IS_IOS } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -51,9 +51,7 @@ function PermissionRequest({ canAskAgain, onAsk }: { canAskAgain: boolean; onAsk
   const offerSettings = !canAskAgain && Platform.OS !== 'web'
   return (
     <View style={styles.permission} testID="camera-permission">
-      <Text style={styles.permissionText} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        {CAMERA_REFUSED_MESSAGE}
-      </Text>
+      <Text style={styles.permissionText}>{CAMERA_REFUSED_MESSAGE}</Text>
       <SecondaryButton
         text={offerSettings ? 'OPEN SETTINGS' : 'ALLOW CAMERA'}
         onPress={offerSettings ? openSettings : onAsk}

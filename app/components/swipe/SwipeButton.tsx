@@ -12,8 +12,6 @@ import {
   type ViewStyle,
 } from 'react-native'
 
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
-
 import {
   DEFAULT_RESET_AFTER_SUCCESS_DELAY_MS,
   DISABLED_RAIL_BACKGROUND_COLOR,
@@ -151,10 +149,7 @@ export function SwipeButton({
         importantForAccessibility={screenReaderEnabled ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={screenReaderEnabled}
       >
-        <Text
-          maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-          style={[styles.title, { color: titleColor, fontSize: titleFontSize }, titleStyles]}
-        >
+        <Text style={[styles.title, { color: titleColor, fontSize: titleFontSize }, titleStyles]}>
           {title}
         </Text>
       </View>

@@ -8,7 +8,7 @@ import type { Id } from '@/api/types'
 import { CloseButton } from '@/components/controls/CloseButton'
 import { HeaderBar } from '@/components/controls/HeaderBar'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
-import { MAX_FONT_SIZE_MULTIPLIER, REQUEST } from '@/config/config'
+import { REQUEST } from '@/config/config'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
@@ -30,13 +30,16 @@ function ValidityLine({ expiresAt }: { expiresAt: string }) {
     <Text style={styles.validity} testID="campaign-qr-validity">
       {'This QR is '}
       {valid ? 'valid till ' : null}
-      <Text style={TYPOGRAPHY.medium}>{valid ? formatValidity(expiresAt) : 'no longer valid.'}</Text>
+      <Text style={TYPOGRAPHY.medium}>
+        {valid ? formatValidity(expiresAt) : 'no longer valid.'}
+      </Text>
     </Text>
   )
 }
 
 function JoinQr({ campaignId }: { campaignId: Id }) {
-  const { campaignJoinTokenById, fetchCampaignJoinTokenByIdStatus } = useCampaignJoinToken(campaignId)
+  const { campaignJoinTokenById, fetchCampaignJoinTokenByIdStatus } =
+    useCampaignJoinToken(campaignId)
   // While loading or after failing for good: nothing here, no alert, no retry control.
   if (fetchCampaignJoinTokenByIdStatus !== REQUEST.SUCCESS || !campaignJoinTokenById) return null
   const { token, expiresAt } = campaignJoinTokenById
@@ -68,9 +71,7 @@ export function CampaignQrScreen() {
           <Text style={styles.text} allowFontScaling={false}>
             Please show this QR code to onboard new verifiers to
           </Text>
-          <Text style={[styles.text, TYPOGRAPHY.medium]} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-            {selectedCampaign?.name ?? ''}
-          </Text>
+          <Text style={[styles.text, TYPOGRAPHY.medium]}>{selectedCampaign?.name ?? ''}</Text>
           {selectedCampaign ? <JoinQr campaignId={selectedCampaign.id} /> : null}
         </View>
       </ScrollView>
@@ -88,7 +89,12 @@ const styles = StyleSheet.create({
     padding: SIZES.largeSpace,
     gap: SIZES.space,
   },
-  text: { ...TYPOGRAPHY.normal, ...TYPOGRAPHY.regular, color: COLORS.PRIMARY_TEXT, textAlign: 'center' },
+  text: {
+    ...TYPOGRAPHY.normal,
+    ...TYPOGRAPHY.regular,
+    color: COLORS.PRIMARY_TEXT,
+    textAlign: 'center',
+  },
   qr: { marginVertical: SIZES.space },
   validity: {
     ...TYPOGRAPHY.normal,

@@ -7,7 +7,7 @@ import {
 import type { ComponentProps } from 'react'
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native'
 
-import { MAKER_URL, MAX_FONT_SIZE_MULTIPLIER, VERSION_DISPLAY } from '@/config/config'
+import { MAKER_URL, VERSION_DISPLAY } from '@/config/config'
 import { SELECT_LOCATION_SCREEN, SHOW_QR_SCREEN, STATISTICS_SCREEN } from '@/config/routes'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { useLocationsState } from '@/state/LocationsStateProvider'
@@ -25,7 +25,9 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
 
 const entryIcon = (name: IconName) =>
   function EntryIcon() {
-    return <MaterialCommunityIcons name={name} size={SIZES.icons.small} color={COLORS.PRIMARY_TEXT} />
+    return (
+      <MaterialCommunityIcons name={name} size={SIZES.icons.small} color={COLORS.PRIMARY_TEXT} />
+    )
   }
 
 export function DrawerMenu(props: DrawerContentComponentProps) {
@@ -63,11 +65,19 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
           testID="drawer-location"
           accessibilityRole="button"
         >
-          <MaterialCommunityIcons name="map-marker" size={SIZES.icons.small} color={COLORS.PRIMARY_TEXT} />
-          <Text style={styles.locationName} numberOfLines={2} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+          <MaterialCommunityIcons
+            name="map-marker"
+            size={SIZES.icons.small}
+            color={COLORS.PRIMARY_TEXT}
+          />
+          <Text style={styles.locationName} numberOfLines={2}>
             {shortenLocationName(selectedLocation?.name)}
           </Text>
-          <MaterialCommunityIcons name="menu-down" size={SIZES.icons.small} color={COLORS.PRIMARY_TEXT} />
+          <MaterialCommunityIcons
+            name="menu-down"
+            size={SIZES.icons.small}
+            color={COLORS.PRIMARY_TEXT}
+          />
         </TouchableOpacity>
         <DrawerItem
           {...itemLook}
@@ -129,9 +139,7 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
           accessibilityRole="link"
         >
           <Image source={makerLogo} style={styles.makerLogo} accessibilityLabel="Tessaro" />
-          <Text style={styles.credit} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-            {'A Product of\nTessaro,\nCorvane'}
-          </Text>
+          <Text style={styles.credit}>{'A Product of\nTessaro,\nCorvane'}</Text>
         </TouchableOpacity>
         <Text style={styles.version} testID="drawer-version">
           {`Kavelle ${VERSION_DISPLAY}`}
@@ -165,13 +173,23 @@ const styles = StyleSheet.create({
     marginBottom: SIZES.space,
     gap: SIZES.space,
   },
-  locationName: { ...TYPOGRAPHY.base, ...TYPOGRAPHY.medium, color: COLORS.PRIMARY_TEXT, flexShrink: 1 },
+  locationName: {
+    ...TYPOGRAPHY.base,
+    ...TYPOGRAPHY.medium,
+    color: COLORS.PRIMARY_TEXT,
+    flexShrink: 1,
+  },
   logout: { marginTop: SIZES.hugeSpace },
   bottom: { marginTop: SIZES.hugeSpace },
   tightItem: { marginVertical: 0 },
   maker: { marginTop: SIZES.largeSpace, marginHorizontal: SIZES.space },
   makerLogo: { width: 60, height: 51 },
-  credit: { ...TYPOGRAPHY.base, ...TYPOGRAPHY.small, color: COLORS.PRIMARY_TEXT, marginTop: SIZES.smallSpace },
+  credit: {
+    ...TYPOGRAPHY.base,
+    ...TYPOGRAPHY.small,
+    color: COLORS.PRIMARY_TEXT,
+    marginTop: SIZES.smallSpace,
+  },
   version: {
     ...TYPOGRAPHY.base,
     ...TYPOGRAPHY.small,

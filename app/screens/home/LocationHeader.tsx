@@ -2,7 +2,6 @@ import { MaterialIcons } from '@expo/vector-icons'
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native'
 import { StyleSheet, Text, TouchableOpacity } from 'react-native'
 
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { SELECT_LOCATION_SCREEN } from '@/config/routes'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
@@ -19,7 +18,7 @@ export function LocationHeader({ locationText }: { locationText: string }) {
       accessibilityRole="button"
     >
       <MaterialIcons name="location-pin" size={SIZES.icons.small} color={COLORS.TEXT_INVERSE} />
-      <Text style={styles.text} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+      <Text style={styles.text} numberOfLines={1}>
         {locationText}
       </Text>
     </TouchableOpacity>

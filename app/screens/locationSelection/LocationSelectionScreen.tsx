@@ -1,5 +1,12 @@
 import { memo, useCallback } from 'react'
-import { FlatList, type ListRenderItem, StyleSheet, Text, TouchableOpacity, View } from 'react-native'
+import {
+  FlatList,
+  type ListRenderItem,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native'
 
 import type { CampaignLocation } from '@/api/types'
 import { CloseButton } from '@/components/controls/CloseButton'
@@ -9,7 +16,6 @@ import { PrimaryButton } from '@/components/controls/PrimaryButton'
 import { SelectionMark } from '@/components/controls/SelectionMark'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
 import { TextField } from '@/components/controls/TextField'
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -37,9 +43,7 @@ const LocationRow = memo(function LocationRow({ location, isTicked, onTick }: Lo
       accessibilityState={{ checked: isTicked }}
     >
       <SelectionMark isChecked={isTicked} />
-      <Text style={styles.rowText} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        {shortenLocationName(location.name)}
-      </Text>
+      <Text style={styles.rowText}>{shortenLocationName(location.name)}</Text>
     </TouchableOpacity>
   )
 })

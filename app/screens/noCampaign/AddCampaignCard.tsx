@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native'
 
 import { PrimaryButton } from '@/components/controls/PrimaryButton'
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -19,14 +18,12 @@ export function AddCampaignCard({
 }) {
   return (
     <View style={styles.card}>
-      <Text style={styles.header} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        Add Campaign
-      </Text>
+      <Text style={styles.header}>Add Campaign</Text>
       {/* Shrinks when the card is short (small screens, large system fonts). */}
       <View style={styles.illustration}>
         <ScanIllustration width={ILLUSTRATION_SIDE} height={ILLUSTRATION_SIDE} />
       </View>
-      <Text style={styles.text} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+      <Text style={styles.text}>
         Looks like you have not yet been added to a campaign today. Please scan a campaign QR to be
         added to it.
       </Text>

@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { StyleSheet, Text, View } from 'react-native'
 
 import type { AddressFields, HouseholdAddress } from '@/api/types'
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -27,12 +26,8 @@ export function isAddressFound(address: HouseholdAddress | null | undefined): bo
 function Value({ label, value }: { label: string; value: string | undefined }) {
   return (
     <View style={styles.value}>
-      <Text style={styles.label} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        {label}
-      </Text>
-      <Text style={styles.valueText} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        {displayValue(value)}
-      </Text>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.valueText}>{displayValue(value)}</Text>
     </View>
   )
 }
@@ -61,10 +56,8 @@ export function AddressLookupResult({
         onPrimaryAction={enterManually}
         primaryTestID="enter-manually"
       >
-        <Text style={styles.heading} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-          Address Not Found
-        </Text>
-        <Text style={styles.message} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+        <Text style={styles.heading}>Address Not Found</Text>
+        <Text style={styles.message}>
           We did not find any address linked to <Text style={styles.nric}>{nric}</Text>. Entering
           address manually will be considered an appeal case.
         </Text>
@@ -88,10 +81,8 @@ export function AddressLookupResult({
       isSecondaryLoading={isLoading}
       secondaryTestID="enter-manually"
     >
-      <Text style={styles.heading} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        Address Found
-      </Text>
-      <Text style={styles.message} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+      <Text style={styles.heading}>Address Found</Text>
+      <Text style={styles.message}>
         We found the address linked to <Text style={styles.nric}>{nric}</Text>. Please verify the
         address with official documents (e.g. NRIC) to make sure it is correct.{'\n\n'}Entering
         address manually will be considered an appeal case.

@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { StyleSheet, Text, TouchableOpacity } from 'react-native'
 
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { FONT_FACES } from '@/theme/typography'
@@ -13,9 +12,7 @@ export function AddressRow({ text, onPress, testID = 'postal-address-row' }: Add
   return (
     <TouchableOpacity onPress={onPress} disabled={!onPress} style={styles.row} testID={testID}>
       <MaterialCommunityIcons name="map-marker" size={15} color={COLORS.NEUTRAL_900} />
-      <Text style={styles.text} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        {text}
-      </Text>
+      <Text style={styles.text}>{text}</Text>
     </TouchableOpacity>
   )
 }

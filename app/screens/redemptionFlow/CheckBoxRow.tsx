@@ -9,7 +9,6 @@ import {
 } from 'react-native'
 
 import { SelectionMark } from '@/components/controls/SelectionMark'
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -33,11 +32,7 @@ export function CheckBoxRow({
   textStyle,
   testID,
 }: CheckBoxRowProps) {
-  const label = (
-    <Text style={[styles.text, textStyle]} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-      {text}
-    </Text>
-  )
+  const label = <Text style={[styles.text, textStyle]}>{text}</Text>
   const mark = <SelectionMark squareCheckBox isChecked={isChecked} />
   const a11y = {
     accessibilityRole: 'checkbox' as const,

@@ -27,7 +27,6 @@ import { KeyboardAvoidingContainer } from '@/components/controls/KeyboardAvoidin
 import { PrimaryButton } from '@/components/controls/PrimaryButton'
 import { SecondaryButton } from '@/components/controls/SecondaryButton'
 import type { SwipeButtonProps } from '@/components/swipe/SwipeButton'
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { FONT_SIZES, TYPOGRAPHY } from '@/theme/typography'
@@ -215,14 +214,7 @@ export function FlowSheet({
             </View>
             {hasActions ? (
               <View style={styles.bottom}>
-                {note !== undefined ? (
-                  <Text
-                    style={[styles.note, noteStyle]}
-                    maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-                  >
-                    {note}
-                  </Text>
-                ) : null}
+                {note !== undefined ? <Text style={[styles.note, noteStyle]}>{note}</Text> : null}
                 {onPrimaryAction ? (
                   <PrimaryButton
                     text={primaryActionText}

@@ -3,7 +3,6 @@ import { StyleSheet, Text, type TextInput, View } from 'react-native'
 
 import type { AddressFields } from '@/api/types'
 import { TextField } from '@/components/controls/TextField'
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -50,9 +49,7 @@ export function HouseholdAddressForm({
       primaryTestID="address-search"
       showTransparentGradient
     >
-      <Text style={styles.label} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        Enter 6 digit postal code
-      </Text>
+      <Text style={styles.label}>Enter 6 digit postal code</Text>
       <TextField
         value={address.postalCode}
         placeholder="Postal Code"
@@ -63,9 +60,7 @@ export function HouseholdAddressForm({
         testID="postal-code-field"
       />
 
-      <Text style={styles.label} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        Enter block number
-      </Text>
+      <Text style={styles.label}>Enter block number</Text>
       <TextField
         value={form.block}
         onChangeText={address.setBlock}
@@ -78,9 +73,7 @@ export function HouseholdAddressForm({
         testID="block-field"
       />
 
-      <Text style={styles.label} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        Enter Floor and Unit Number
-      </Text>
+      <Text style={styles.label}>Enter Floor and Unit Number</Text>
       <View style={styles.floorUnitRow}>
         <Text style={styles.mark}>#</Text>
         <View style={styles.part}>

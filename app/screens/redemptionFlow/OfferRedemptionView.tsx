@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native'
 import type { CampaignLocation, Redemption } from '@/api/types'
 import { BackButton } from '@/components/controls/BackButton'
 import { SwipeButton, type SwipeButtonProps } from '@/components/swipe/SwipeButton'
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -155,9 +154,7 @@ export function OfferRedemptionView({
         />
       ) : (
         <>
-          <Text style={styles.items} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-            ITEMS
-          </Text>
+          <Text style={styles.items}>ITEMS</Text>
           {state === OFFER_STATES.REDEEMED_BEFORE ? (
             existingRedemptions.map((record) => (
               <RedemptionItem

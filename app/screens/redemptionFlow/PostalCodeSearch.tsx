@@ -5,7 +5,7 @@ import { BackButton } from '@/components/controls/BackButton'
 import { FadeOverlay } from '@/components/controls/FadeOverlay'
 import { PrimaryButton } from '@/components/controls/PrimaryButton'
 import { TextField } from '@/components/controls/TextField'
-import { MAX_FONT_SIZE_MULTIPLIER, POSTAL_CODE_FINDER_URL } from '@/config/config'
+import { POSTAL_CODE_FINDER_URL } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -39,10 +39,8 @@ export function PostalCodeSearch({ onBack, onSelect }: PostalCodeSearchProps) {
   return (
     <SafeAreaView style={styles.page} testID="postal-code-search">
       <BackButton onPress={onBack} color={COLORS.PRIMARY_TEXT} testID="postal-back" />
-      <Text style={styles.title} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        Enter Postal Code
-      </Text>
-      <Text style={styles.note} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+      <Text style={styles.title}>Enter Postal Code</Text>
+      <Text style={styles.note}>
         For addresses with 4 digit postal codes, find the corresponding 6 digit postal code at{' '}
         <Text
           style={styles.link}
@@ -64,7 +62,7 @@ export function PostalCodeSearch({ onBack, onSelect }: PostalCodeSearchProps) {
       />
       <Text
         style={styles.message}
-        maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+
         testID="postal-message"
       >
         {reason ?? ''}

@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { StyleSheet, Text, View } from 'react-native'
 
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -28,12 +27,8 @@ export function displayValue(value: AddressValue): string {
 function LabelledValue({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.value}>
-      <Text style={styles.label} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        {label}
-      </Text>
-      <Text style={styles.text} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        {value}
-      </Text>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.text}>{value}</Text>
     </View>
   )
 }
@@ -60,9 +55,7 @@ export function RecipientHeader({
         </View>
       ) : null}
       <View style={styles.block}>
-        <Text style={styles.heading} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-          RECIPIENT
-        </Text>
+        <Text style={styles.heading}>RECIPIENT</Text>
         {nric ? (
           <View style={styles.row}>
             <MaterialCommunityIcons

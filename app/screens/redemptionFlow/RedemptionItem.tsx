@@ -1,7 +1,6 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native'
 
 import { SelectionMark } from '@/components/controls/SelectionMark'
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { FONT_FACES } from '@/theme/typography'
@@ -49,9 +48,7 @@ export function RedemptionItem({
         />
       )}
       <View style={styles.texts}>
-        <Text style={styles.name} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-          {name}
-        </Text>
+        <Text style={styles.name}>{name}</Text>
         {nric ? <Text style={styles.detail}>{nric}</Text> : null}
         {location ? <Text style={styles.detail}>{location}</Text> : null}
         {timestamp ? <Text style={styles.detail}>{formatRedemptionTime(timestamp)}</Text> : null}

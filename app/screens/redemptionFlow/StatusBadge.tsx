@@ -1,7 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { FONT_FACES } from '@/theme/typography'
 
 export const BADGE_PALETTE = {
@@ -31,10 +30,7 @@ export function StatusBadge({
       style={[styles.badge, { backgroundColor: palette.background }, style]}
       testID="status-badge"
     >
-      <Text
-        style={[styles.text, { color: palette.text }]}
-        maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-      >
+      <Text style={[styles.text, { color: palette.text }]}>
         {labelText}
         {showCheck ? '\u00A0' : null}
         {showCheck ? <MaterialCommunityIcons name="check" size={13} color="#FFFFFF" /> : null}

@@ -7,7 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { CloseButton } from '@/components/controls/CloseButton'
 import { CodeScanner } from '@/components/scanner/CodeScanner'
 import { MODE } from '@/components/scanner/modes'
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import type { SCAN_POC_SCREEN } from '@/config/routes'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
@@ -41,7 +40,7 @@ export function ScanPocScreen({ navigation, route }: Props) {
           testID="scan-poc-close"
         />
       </View>
-      <Text style={styles.reminder} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+      <Text style={styles.reminder}>
         Find the Point of Contact(POC) of this campaign and scan the campaign QR
       </Text>
       <CodeScanner onScan={onScan} scanningMode={MODE.QR_LOCATION_SCANNING} />

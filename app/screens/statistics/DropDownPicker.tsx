@@ -1,17 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
 import type { ComponentProps } from 'react'
 import { useState } from 'react'
-import {
-  FlatList,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native'
+import { FlatList, Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native'
 
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -65,10 +56,14 @@ export function DropDownPicker<T extends string | number>({
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
       >
-        <Text style={styles.label} numberOfLines={1} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+        <Text style={styles.label} numberOfLines={1}>
           {label}
         </Text>
-        <MaterialCommunityIcons name="menu-down" size={SIZES.icons.small} color={COLORS.TEXT_INVERSE} />
+        <MaterialCommunityIcons
+          name="menu-down"
+          size={SIZES.icons.small}
+          color={COLORS.TEXT_INVERSE}
+        />
       </TouchableOpacity>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable
@@ -95,10 +90,7 @@ export function DropDownPicker<T extends string | number>({
                     accessibilityState={{ checked: selected }}
                     aria-checked={selected}
                   >
-                    <Text
-                      style={[styles.optionText, selected && TYPOGRAPHY.medium]}
-                      maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-                    >
+                    <Text style={[styles.optionText, selected && TYPOGRAPHY.medium]}>
                       {item.label}
                     </Text>
                   </TouchableOpacity>

@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native'
 import { CloseButton } from '@/components/controls/CloseButton'
 import { HeaderBar } from '@/components/controls/HeaderBar'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
-import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -16,13 +15,19 @@ import { type Bar, useStatistics } from './useStatistics'
 
 const CHART_HEIGHT = 5 * SIZES.hugeSpace
 
-function CountCard({ bars, total, productName }: { bars: Bar[]; total: number; productName: string }) {
+function CountCard({
+  bars,
+  total,
+  productName,
+}: {
+  bars: Bar[]
+  total: number
+  productName: string
+}) {
   return (
     <View style={styles.card}>
-      <Text style={styles.caption} maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
-        Total Count
-      </Text>
-      <Text style={styles.totalLine} testID="stats-total" maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>
+      <Text style={styles.caption}>Total Count</Text>
+      <Text style={styles.totalLine} testID="stats-total">
         <Text style={styles.total}>{total}</Text>
         {` ${countUnit(total, productName)}`}
       </Text>
@@ -85,7 +90,12 @@ const styles = StyleSheet.create({
     borderRadius: SIZES.borderRadius,
     padding: SIZES.largeSpace,
   },
-  caption: { ...TYPOGRAPHY.base, ...TYPOGRAPHY.tiny, ...TYPOGRAPHY.medium, color: COLORS.NEUTRAL_600 },
+  caption: {
+    ...TYPOGRAPHY.base,
+    ...TYPOGRAPHY.tiny,
+    ...TYPOGRAPHY.medium,
+    color: COLORS.NEUTRAL_600,
+  },
   totalLine: { ...TYPOGRAPHY.base, marginVertical: SIZES.space },
   total: { ...TYPOGRAPHY.large, ...TYPOGRAPHY.medium },
 })
