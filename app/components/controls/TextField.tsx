@@ -149,6 +149,9 @@ const styles = StyleSheet.create({
     ...TYPOGRAPHY.base,
     color: COLORS.PRIMARY_TEXT,
     flex: 1,
+    // A browser input has a width of its own (about 20 characters); without this it would push
+    // the box past a narrow container instead of shrinking to fit it.
+    minWidth: 0,
     alignSelf: 'stretch',
     paddingHorizontal: SIZES.space,
     paddingVertical: 0,

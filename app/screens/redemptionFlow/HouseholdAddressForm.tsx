@@ -140,8 +140,7 @@ const styles = StyleSheet.create({
     marginHorizontal: SIZES.smallSpace,
     marginBottom: SIZES.space,
   },
-  // minWidth 0: a text input's own width must not push the unit field out of the row.
-  part: { flex: 1, minWidth: 0 },
+  part: { flex: 1 },
   smallLabel: { ...TYPOGRAPHY.note, marginBottom: SIZES.tinySpace },
   greyed: { backgroundColor: COLORS.NEUTRAL_200 },
   checkBox: { marginTop: SIZES.largeSpace, marginBottom: SIZES.space },
