@@ -1,4 +1,4 @@
-import { nricCheckLetter } from '../../../app/utils/nric.js'
+import { nricCheckLetter } from '@kavelle/rules/nric'
 
 /** A valid series-S NRIC for any 7-digit number, so tests can make as many as they need. */
 export function makeNric(n: number): string {

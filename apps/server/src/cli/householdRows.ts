@@ -1,4 +1,5 @@
-import { validateNric } from '../../../app/utils/nric.js'
+import { validateNric } from '@kavelle/rules/nric'
+
 import { requireValidAddress } from '../domain/address.js'
 import { AppError } from '../domain/errors.js'
 

@@ -1,4 +1,5 @@
-import type { Address } from './address.js'
+import type { Address } from '@kavelle/rules/address'
+
 import { hmacBase64Url, randomToken, safeEqual } from './crypto.js'
 import { AppError } from './errors.js'
 

@@ -1,4 +1,5 @@
-import { validateNric } from '../../../app/utils/nric.js'
+import { validateNric } from '@kavelle/rules/nric'
+
 import { hmacHex } from './crypto.js'
 import { AppError } from './errors.js'
 

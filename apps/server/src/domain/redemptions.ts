@@ -1,4 +1,11 @@
-import { validateItemId } from '../../../app/utils/itemId.js'
+import {
+  type AddressInput,
+  addressKey,
+  normaliseAddress,
+  sameAddress,
+} from '@kavelle/rules/address'
+import { validateItemId } from '@kavelle/rules/itemId'
+
 import { findHousehold } from '../db/repositories/households.js'
 import {
   countAtAddress,
@@ -12,13 +19,7 @@ import {
   type RedemptionRecord,
 } from '../db/repositories/redemptions.js'
 import { isUniqueViolation } from '../db/transaction.js'
-import {
-  type AddressInput,
-  addressKey,
-  normaliseAddress,
-  requireValidAddress,
-  sameAddress,
-} from './address.js'
+import { requireValidAddress } from './address.js'
 import { requireLocation, requireMembership } from './campaigns.js'
 import type { DomainContext } from './context.js'
 import { AppError } from './errors.js'

@@ -1,7 +1,8 @@
+import { addressKey, normaliseAddress } from '@kavelle/rules/address'
+
 import { insertCampaign } from '../db/repositories/campaigns.js'
 import { findRedemptionByItem, insertRedemption } from '../db/repositories/redemptions.js'
 import { inTransaction } from '../db/transaction.js'
-import { addressKey, normaliseAddress } from '../domain/address.js'
 import { addLocation } from '../domain/campaigns.js'
 import type { DomainContext } from '../domain/context.js'
 import { importHouseholds } from '../domain/households.js'

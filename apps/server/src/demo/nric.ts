@@ -1,4 +1,4 @@
-import { nricCheckLetter } from '../../../app/utils/nric.js'
+import { nricCheckLetter } from '@kavelle/rules/nric'
 
 /**
  * Completes the first eight characters of an NRIC ("S7654321") with its check letter, computed by

@@ -1,6 +1,6 @@
+import { addressKey, normaliseAddress } from '@kavelle/rules/address'
 import { describe, expect, it } from 'vitest'
 
-import { addressKey, normaliseAddress } from '../../src/domain/address.js'
 import { maskNric } from '../../src/domain/nric.js'
 import { endOfDayExclusive, endOfWeek, isCalendarDate, startOfDay } from '../../src/domain/time.js'
 

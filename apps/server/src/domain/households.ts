@@ -1,6 +1,7 @@
+import { normaliseAddress } from '@kavelle/rules/address'
+
 import { findHousehold, upsertHouseholds } from '../db/repositories/households.js'
 import type { NewHousehold } from '../db/schema.js'
-import { normaliseAddress } from './address.js'
 import type { DomainContext } from './context.js'
 import { AppError } from './errors.js'
 import { hashNric, maskNric, requireValidNric } from './nric.js'

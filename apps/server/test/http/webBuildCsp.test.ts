@@ -4,17 +4,16 @@ import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { REPO_ROOT } from '../../src/config.js'
 import { createTestApp, type TestApp } from '../helpers/testApp.js'
 
 // The real export in the machine's Chromium, under the server's own headers: proves the CSP lets
 // the bundle, its styles and fonts, WebAssembly and blob: workers run. Skipped without either.
-// `npm start` exports to dist/; the browser journeys to e2e/.artifacts/dist, which npm test builds
-// before this suite runs.
-const WEB_DIST = [
-  path.join(REPO_ROOT, 'dist'),
-  path.join(REPO_ROOT, 'e2e', '.artifacts', 'dist'),
-].find((dir) => fs.existsSync(path.join(dir, 'index.html')))
+// The export to check is given in KAVELLE_WEB_EXPORT: the root's `npm run test:server` makes sure
+// a current one exists and names it.
+const WEB_DIST = process.env.KAVELLE_WEB_EXPORT || undefined
+if (WEB_DIST !== undefined && !fs.existsSync(path.join(WEB_DIST, 'index.html'))) {
+  throw new Error(`KAVELLE_WEB_EXPORT names ${WEB_DIST}, which holds no web export`)
+}
 const CHROMIUM = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((file) =>
   fs.existsSync(file),
 )
