@@ -1,3 +1,5 @@
+import { validateItemId } from '@kavelle/rules/itemId'
+import { validateNric } from '@kavelle/rules/nric'
 import { useRef, useState } from 'react'
 import {
   type StyleProp,
@@ -14,8 +16,6 @@ import { TextField } from '@/components/controls/TextField'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
-import { validateItemId } from '@/utils/itemId'
-import { validateNric } from '@/utils/nric'
 
 export const MODE = {
   NRIC: 'nric_entry',

@@ -1,3 +1,4 @@
+import { POSTAL_CODE_LENGTH } from '@kavelle/rules/postalCode'
 import { useRef } from 'react'
 import { StyleSheet, Text, type TextInput, View } from 'react-native'
 
@@ -6,7 +7,6 @@ import { TextField } from '@/components/controls/TextField'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
-import { POSTAL_CODE_LENGTH } from '@/utils/postalCode'
 
 import { CheckBoxRow } from './CheckBoxRow'
 import { FlowSheet } from './FlowSheet'

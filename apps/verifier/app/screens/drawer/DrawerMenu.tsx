@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
+import { shortenLocationName } from '@kavelle/rules/locationName'
 import {
   type DrawerContentComponentProps,
   DrawerContentScrollView,
@@ -14,7 +15,6 @@ import { useLocationsState } from '@/state/LocationsStateProvider'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
-import { shortenLocationName } from '@/utils/locationName'
 
 import { faqTarget, LINKS, openLink } from './drawerLinks'
 import { useDrawerSignOut } from './useDrawerSignOut'

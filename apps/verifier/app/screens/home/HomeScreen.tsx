@@ -1,3 +1,4 @@
+import { shortenLocationName } from '@kavelle/rules/locationName'
 import { DrawerActions, useNavigation } from '@react-navigation/native'
 import { StyleSheet, View } from 'react-native'
 
@@ -9,7 +10,6 @@ import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { useLocationsState } from '@/state/LocationsStateProvider'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
-import { shortenLocationName } from '@/utils/locationName'
 
 import { LocationHeader } from './LocationHeader'
 import { MenuButton } from './MenuButton'

@@ -2,7 +2,7 @@ import type { AlertButton } from 'react-native'
 
 import { GENERIC_ERROR_MESSAGE } from '@/config/config'
 
-import { alphaNumericToUpperReplacer, getErrorMessage, isClientError } from './errorReporting'
+import { getErrorMessage, isClientError } from './errorReporting'
 
 const serverError = (message: unknown, code: unknown = 400) => ({
   message: 'Request failed with status code 400',
@@ -129,17 +129,5 @@ describe('isClientError and getErrorMessage', () => {
   it('reads only the server message', () => {
     expect(getErrorMessage(serverError('Offer expired'))).toBe('Offer expired')
     expect(getErrorMessage(new Error('Network Error'))).toBeUndefined()
-  })
-})
-
-describe('alphaNumericToUpperReplacer', () => {
-  it.each([
-    ['12-a', '12A'],
-    ['#05 b+', '05B+'],
-    ['ABC123+', 'ABC123+'],
-    [' - -  ', ''],
-    ['é1', '1'],
-  ])('turns %j into %j', (input, output) => {
-    expect(alphaNumericToUpperReplacer(input)).toBe(output)
   })
 })

@@ -1,8 +1,8 @@
+import { alphaNumericToUpperReplacer } from '@kavelle/rules/addressField'
+import { POSTAL_CODE_LENGTH, validatePostalCode } from '@kavelle/rules/postalCode'
 import { useEffect, useState } from 'react'
 
 import { loadPostalCodeTable, type PostalTable } from '@/data/PostalCodeAddressTable'
-import { alphaNumericToUpperReplacer } from '@/utils/errorReporting'
-import { POSTAL_CODE_LENGTH, validatePostalCode } from '@/utils/postalCode'
 
 export type PostalCodeSearchResult =
   | { kind: 'none' }

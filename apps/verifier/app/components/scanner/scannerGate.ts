@@ -1,5 +1,5 @@
-import { validateItemId } from '@/utils/itemId'
-import { validateNric } from '@/utils/nric'
+import { validateItemId } from '@kavelle/rules/itemId'
+import { validateNric } from '@kavelle/rules/nric'
 
 import { MODE } from './modes'
 

@@ -1,3 +1,4 @@
+import { shortenLocationName } from '@kavelle/rules/locationName'
 import { memo, useCallback } from 'react'
 import {
   FlatList,
@@ -19,7 +20,6 @@ import { TextField } from '@/components/controls/TextField'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
-import { shortenLocationName } from '@/utils/locationName'
 
 import { useLocationSelection } from './useLocationSelection'
 

@@ -72,8 +72,3 @@ export function isClientError(error: unknown): boolean {
 export function getErrorMessage(error: unknown): string | undefined {
   return nonEmptyText(field(serverError(error), 'message'))
 }
-
-/** Drops every run of characters other than ASCII letters, digits and "+", then upper-cases. */
-export function alphaNumericToUpperReplacer(text: string): string {
-  return text.replace(/[^A-Za-z0-9+]+/g, '').toUpperCase()
-}

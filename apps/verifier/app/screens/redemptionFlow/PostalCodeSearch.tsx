@@ -1,3 +1,4 @@
+import { POSTAL_CODE_LENGTH } from '@kavelle/rules/postalCode'
 import { FlatList, Linking, StyleSheet, Text, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
@@ -10,7 +11,6 @@ import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
 import { reportError } from '@/utils/errorReporting'
-import { POSTAL_CODE_LENGTH } from '@/utils/postalCode'
 
 import { AddressRow } from './AddressRow'
 import { usePostalCodeSearch } from './usePostalCodeSearch'

@@ -1,3 +1,4 @@
+import { shortenLocationName } from '@kavelle/rules/locationName'
 import { StyleSheet, Text, View } from 'react-native'
 
 import type { CampaignLocation, Redemption } from '@/api/types'
@@ -6,7 +7,6 @@ import { SwipeButton, type SwipeButtonProps } from '@/components/swipe/SwipeButt
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
-import { shortenLocationName } from '@/utils/locationName'
 
 import { FlowSheet } from './FlowSheet'
 import { RecipientHeader } from './RecipientHeader'

@@ -1,7 +1,7 @@
+import { alphaNumericToUpperReplacer } from '@kavelle/rules/addressField'
 import { useState } from 'react'
 
 import type { AddressFields } from '@/api/types'
-import { alphaNumericToUpperReplacer } from '@/utils/errorReporting'
 
 type StoredValue = string | false | null | undefined
 

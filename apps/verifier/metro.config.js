@@ -1,0 +1,24 @@
+// Metro for the app inside the workspaces: Expo's defaults find the workspace root and its
+// node_modules (and so @kavelle/rules) by themselves. Only the cache moves: Expo keeps it in the
+// machine's shared temporary folder, where one checkout's build settings could reach another's
+// bundle. Each build names its own cache folder in KAVELLE_METRO_CACHE (scripts/webExport.mjs
+// keys it by the build settings); without one the cache stays inside this project.
+const path = require('node:path')
+
+const { getDefaultConfig } = require('expo/metro-config')
+
+const expoMetroConfigDir = path.dirname(
+  require.resolve('@expo/metro-config/package.json', {
+    paths: [path.dirname(require.resolve('expo/package.json'))],
+  }),
+)
+const { FileStore } = require(path.join(expoMetroConfigDir, 'build', 'file-store.js'))
+
+const config = getDefaultConfig(__dirname)
+config.cacheStores = [
+  new FileStore({
+    root: process.env.KAVELLE_METRO_CACHE || path.join(__dirname, '.expo', 'metro-cache'),
+  }),
+]
+
+module.exports = config
