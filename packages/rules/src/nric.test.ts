@@ -1,3 +1,5 @@
+import { describe, expect, it } from 'vitest'
+
 import { isChildNric, isFin, validateNric } from './nric'
 
 describe('validateNric', () => {

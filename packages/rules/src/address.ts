@@ -1,4 +1,4 @@
-import { AppError } from './errors.js'
+/** The household address as both sides store and compare it. Pure: no platform imports. */
 
 export type AddressInput = {
   postalCode?: string | null
@@ -44,28 +44,7 @@ export function addressKey(address: Address): string {
   ].join('|')
 }
 
+/** True when both are the same household address under `addressKey`. */
 export function sameAddress(a: Address, b: Address): boolean {
   return addressKey(a) === addressKey(b)
-}
-
-const PART_PATTERN = /^[A-Z0-9+-]{1,10}$/
-
-/** A prepare request's address: a 6-digit postal code, optional block, floor and unit. */
-export function requireValidAddress(input: AddressInput): Address {
-  const address = normaliseAddress(input)
-  if (address.postalCode === '') throw new AppError(400, 'postal_code is required')
-  if (!/^[0-9]{6}$/.test(address.postalCode)) {
-    throw new AppError(400, 'postal_code must be 6 digits')
-  }
-  const parts = [
-    ['block_number', address.blockNumber],
-    ['floor_number', address.floorNumber],
-    ['unit_number', address.unitNumber],
-  ] as const
-  for (const [name, value] of parts) {
-    if (value !== '' && !PART_PATTERN.test(value)) {
-      throw new AppError(400, `${name} may hold only letters, digits, "+" and "-" (at most 10)`)
-    }
-  }
-  return address
 }

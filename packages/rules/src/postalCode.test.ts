@@ -1,3 +1,5 @@
+import { describe, expect, it } from 'vitest'
+
 import { validatePostalCode } from './postalCode'
 
 const NUMBERS_ONLY = { reason: 'Postal code should contain numbers only' }
