@@ -1,3 +1,5 @@
+import { describe, expect, it } from 'vitest'
+
 import { entriesFromCsv, parseCsv } from './build-postal-table'
 import { generateSampleEntries, SAMPLE_ANCHORS } from './postalSample'
 

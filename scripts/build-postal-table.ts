@@ -12,10 +12,11 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
-import { packPostalTable } from '../app/utils/postalCodeTableFormat'
+import { packPostalTable } from '@kavelle/verifier/postalCodeTableFormat'
+
 import { generateSampleEntries, SAMPLE_LABEL } from './postalSample'
 
-export const DEFAULT_OUT = resolve(__dirname, '../app/data/postalCodeTable.json')
+export const DEFAULT_OUT = resolve(__dirname, '../apps/verifier/app/data/postalCodeTable.json')
 
 /** Splits CSV text into rows of fields, honouring double-quoted fields with "" escapes. */
 export function parseCsv(text: string): string[][] {

@@ -11,7 +11,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const PUBLIC_DIR = path.join(ROOT, 'public')
+const PUBLIC_DIR = path.join(ROOT, 'apps', 'verifier', 'public')
 const WASM_NAME = 'zxing_reader.wasm'
 
 /** The directory of `name` as Node resolves it from `fromDir` (nested node_modules first). */

@@ -1,23 +1,23 @@
 #!/usr/bin/env node
-// `npm start`: the whole demo stack on loopback. Builds the web app when it is missing or older
-// than its sources, seeds two databases, and runs the production-like instance (web app and /v1
+// `npm start`: the whole demo stack on loopback. Builds the web app when it is missing or was made
+// from other sources or settings, seeds two databases, and runs the production-like instance (web app and /v1
 // on one origin) beside a staging instance for the app's hidden test mode.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import readline from 'node:readline'
 import { fileURLToPath } from 'node:url'
 
 import QRCode from 'qrcode'
 
+import { ensureWebExport, VERIFIER_DIR } from './webExport.mjs'
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const HOST = '127.0.0.1'
 const PORT = parsePort('PORT', process.env.PORT, 8080)
 const STAGING_PORT = parsePort('STAGING_PORT', process.env.STAGING_PORT, 8081)
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx')
-const DIST = path.join(ROOT, 'dist')
-const BUILD_STAMP = path.join(DIST, '.kavelle-build.json')
-const WEB_SOURCES = ['app', 'assets', 'public', 'app.config.ts', 'index.ts', 'package-lock.json']
+const DIST = path.join(VERIFIER_DIR, 'dist')
 const TEST_MODE_CODE = process.env.TEST_MODE_CODE ?? '40518263'
 const HEALTH_TIMEOUT_MS = 60_000
 
@@ -50,38 +50,6 @@ function buildSettings() {
   }
 }
 
-function newestMtime(entry) {
-  if (!existsSync(entry)) return 0
-  const stat = statSync(entry)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = stat.mtimeMs
-  for (const child of readdirSync(entry)) {
-    // Tests never reach the bundle, and the .wasm in public/ is copied there by the build itself.
-    if (child === 'node_modules' || child.startsWith('.') || /\.test\.tsx?$|\.wasm$/.test(child)) {
-      continue
-    }
-    newest = Math.max(newest, newestMtime(path.join(entry, child)))
-  }
-  return newest
-}
-
-function webBuildProblem(settings) {
-  if (!existsSync(path.join(DIST, 'index.html'))) return 'no web build yet'
-  if (!existsSync(BUILD_STAMP)) return 'the web build has no record of its settings'
-  let stamp
-  try {
-    stamp = JSON.parse(readFileSync(BUILD_STAMP, 'utf8'))
-  } catch (error) {
-    return `the web build's settings record is unreadable (${error.message})`
-  }
-  if (JSON.stringify(stamp.settings) !== JSON.stringify(settings)) {
-    return 'the web build was made with other settings'
-  }
-  const newestSource = Math.max(...WEB_SOURCES.map((entry) => newestMtime(path.join(ROOT, entry))))
-  if (newestSource > stamp.builtAt) return 'sources changed since the last web build'
-  return null
-}
-
 // Every process started here, so that a signal stops whatever is running (build, seed or servers).
 const children = new Set()
 
@@ -91,58 +59,18 @@ function track(child) {
   return child
 }
 
-function run(command, args, env, prefix) {
-  return new Promise((resolve, reject) => {
-    const child = track(
-      spawn(command, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] }),
-    )
-    prefixLines(child.stdout, prefix, process.stdout)
-    prefixLines(child.stderr, prefix, process.stderr)
-    child.on('error', reject)
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolve()
-      else reject(new Error(`${prefix} ${command} ${args.join(' ')} ended with ${signal ?? code}`))
-    })
-  })
-}
-
-/** Fails when the exported bundle does not carry the staging address it was built for. */
-function checkBundleSettings(settings) {
-  const folder = path.join(DIST, '_expo', 'static', 'js', 'web')
-  const bundles = existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.js')) : []
-  const url = settings.KAVELLE_STAGING_URL
-  // Expo embeds the settings as JSON inside a string, so the closing quote may come escaped.
-  const found = bundles.some((name) => {
-    const text = readFileSync(path.join(folder, name), 'utf8')
-    return text.includes(`${url}\\"`) || text.includes(`${url}"`)
-  })
-  if (!found) {
-    throw new Error(`the web build does not carry KAVELLE_STAGING_URL ${url}; run npm start again`)
-  }
-}
-
 async function ensureWebBuild() {
-  const settings = buildSettings()
-  const problem = webBuildProblem(settings)
-  if (problem === null) {
-    console.log('[start] web build is up to date')
-    return
-  }
-  console.log(`[start] building the web app (${problem}); this takes a minute`)
-  const env = { ...process.env, ...settings, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' }
-  // Record the start time, not the end: a source saved during the build makes the next start rebuild.
-  const builtAt = Date.now()
-  // --clear: Metro's transform cache would otherwise keep the settings of an earlier build
-  // (another staging port, say) inside the new bundle.
-  if (existsSync(path.join(ROOT, 'scripts', 'prepare-web.mjs'))) {
-    await run('npm', ['run', 'build:web', '--', '--clear'], env, '[build]')
-  } else {
-    console.log('[start] scripts/prepare-web.mjs is not there yet; exporting without it')
-    const expo = path.join(ROOT, 'node_modules', '.bin', 'expo')
-    await run(expo, ['export', '--platform', 'web', '--clear'], env, '[build]')
-  }
-  checkBundleSettings(settings)
-  writeFileSync(BUILD_STAMP, JSON.stringify({ builtAt, settings }, null, 2))
+  const started = Date.now()
+  const { built } = await ensureWebExport({
+    outDir: DIST,
+    settings: buildSettings(),
+    log: (line) => console.log(`[start] ${line}; this takes a minute`),
+  })
+  console.log(
+    built
+      ? `[start] web app built in ${Math.round((Date.now() - started) / 1000)} s`
+      : '[start] web build is up to date',
+  )
 }
 
 function instanceEnv(instance) {
@@ -161,7 +89,7 @@ async function seed(instance) {
   const env = instanceEnv(instance)
   return new Promise((resolve, reject) => {
     const child = track(
-      spawn(TSX, ['server/src/demo/seed.ts', '--json'], {
+      spawn(TSX, ['apps/server/src/demo/seed.ts', '--json'], {
         cwd: ROOT,
         env,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -256,7 +184,7 @@ function stopAll(exitCode) {
 
 function startInstance(instance) {
   const child = track(
-    spawn(TSX, ['server/src/server.ts'], {
+    spawn(TSX, ['apps/server/src/server.ts'], {
       cwd: ROOT,
       env: instanceEnv(instance),
       stdio: ['ignore', 'pipe', 'pipe'],

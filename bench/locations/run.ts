@@ -82,13 +82,15 @@ function log(line: string): void {
 }
 
 async function seed(databaseUrl: string) {
-  const { loadConfig } = await import('../../server/src/config.js')
-  const { openContext } = await import('../../server/src/domain/context.js')
-  const { createCampaign } = await import('../../server/src/domain/campaigns.js')
-  const { addMember } = await import('../../server/src/domain/members.js')
-  const { latestOutboxOtp } = await import('../../server/src/domain/otp.js')
-  const { insertLocation } = await import('../../server/src/db/repositories/campaigns.js')
-  const { inTransaction } = await import('../../server/src/db/transaction.js')
+  const {
+    addMember,
+    createCampaign,
+    inTransaction,
+    insertLocation,
+    latestOutboxOtp,
+    loadConfig,
+    openContext,
+  } = await import('@kavelle/server/tooling')
 
   const ctx = await openContext(
     loadConfig({ ...process.env, DATABASE_URL: databaseUrl, KAVELLE_ENV: 'development' }),

@@ -14,10 +14,10 @@ import {
   type PackedPostalTable,
   type PostalTable,
   unpackPostalTable,
-} from '../../app/utils/postalCodeTableFormat'
+} from '@kavelle/verifier/postalCodeTableFormat'
 
 const ROOT = path.resolve(__dirname, '../..')
-const TABLE_FILE = path.join(ROOT, 'app/data/postalCodeTable.json')
+const TABLE_FILE = path.join(ROOT, 'apps/verifier/app/data/postalCodeTable.json')
 const LOOKUPS = 100_000
 const LOAD_RUNS = 5
 // Heap figures need a collection before each reading; tsx gives no way to pass --expose-gc.

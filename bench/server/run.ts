@@ -13,7 +13,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import { withCheckLetter } from '../../server/src/demo/nric.js'
+import { withCheckLetter } from '@kavelle/server/tooling'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const OUT = path.join(ROOT, 'bench', '.out')
@@ -96,7 +96,7 @@ function freePort(): Promise<number> {
 }
 
 function admin(databaseUrl: string, args: string[]): string {
-  const result = spawnSync(TSX, ['server/src/cli/admin.ts', ...args], {
+  const result = spawnSync(TSX, ['apps/server/src/cli/admin.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, DATABASE_URL: databaseUrl, KAVELLE_ENV: 'development' },
     encoding: 'utf8',
@@ -109,7 +109,7 @@ function admin(databaseUrl: string, args: string[]): string {
 
 async function startServer(databaseUrl: string): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort()
-  const child = spawn(TSX, ['server/src/server.ts'], {
+  const child = spawn(TSX, ['apps/server/src/server.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
