@@ -25,7 +25,20 @@ const SERVER_ONLY = {
 }
 const APP_ONLY_PATTERNS = [
   {
-    group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native/*', '@react-native-community/*', '@react-navigation/*'],
+    group: [
+      'react',
+      'react/*',
+      'react-dom',
+      'react-dom/*',
+      'react-native',
+      'react-native-*',
+      'expo',
+      'expo-*',
+      '@expo/*',
+      '@react-native/*',
+      '@react-native-community/*',
+      '@react-navigation/*',
+    ],
     message: 'React and Expo belong to the app; the server and the shared rules stay free of them.',
   },
 ]
@@ -42,7 +55,8 @@ const NO_PERSONAL_DATA_IN_LOGS = [
     `CallExpression[callee.property.name=${LOG_METHODS}] > TemplateLiteral Identifier[name=${PERSONAL}]`,
   ].map((selector) => ({
     selector,
-    message: 'Log calls may not carry an NRIC, OTP, token or contact number (or anything named so).',
+    message:
+      'Log calls may not carry an NRIC, OTP, token or contact number (or anything named so).',
   })),
 ]
 
@@ -111,7 +125,10 @@ module.exports = defineConfig([
   {
     files: ['packages/rules/**'],
     rules: {
-      'no-restricted-imports': ['error', { ...SERVER_ONLY, patterns: [...SERVER_ONLY.patterns, ...APP_ONLY_PATTERNS] }],
+      'no-restricted-imports': [
+        'error',
+        { ...SERVER_ONLY, patterns: [...SERVER_ONLY.patterns, ...APP_ONLY_PATTERNS] },
+      ],
     },
   },
   { files: TOOLING, rules: { 'no-console': 'off' } },

@@ -54,7 +54,8 @@ export function qrPicture(text) {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const side = modules.size + 2 * QR_QUIET_MODULES
   const scale = Math.floor((Math.min(FEED_WIDTH, FEED_HEIGHT) * 0.9) / side)
-  if (scale < 2) throw new Error(`Text too long for a readable ${FEED_WIDTH}x${FEED_HEIGHT} QR code`)
+  if (scale < 2)
+    throw new Error(`Text too long for a readable ${FEED_WIDTH}x${FEED_HEIGHT} QR code`)
   return paint(side, side, scale, (x, y) => {
     const mx = x - QR_QUIET_MODULES
     const my = y - QR_QUIET_MODULES
@@ -111,7 +112,9 @@ function parseArguments(argv) {
     const flag = argv[i]
     const value = argv[i + 1]
     if (!['--qr', '--code39', '--out'].includes(flag) || value === undefined) {
-      throw new Error(`Unexpected argument ${flag ?? ''}: use --qr TEXT | --code39 TEXT, --out FILE.y4m`)
+      throw new Error(
+        `Unexpected argument ${flag ?? ''}: use --qr TEXT | --code39 TEXT, --out FILE.y4m`,
+      )
     }
     options[flag.slice(2)] = value
     i++

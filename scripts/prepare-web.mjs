@@ -19,7 +19,8 @@ function packageDir(name, fromDir) {
   for (let dir = fromDir; ; dir = path.dirname(dir)) {
     const candidate = path.join(dir, 'node_modules', name)
     if (existsSync(path.join(candidate, 'package.json'))) return candidate
-    if (path.dirname(dir) === dir) throw new Error(`Cannot find the package ${name} from ${fromDir}`)
+    if (path.dirname(dir) === dir)
+      throw new Error(`Cannot find the package ${name} from ${fromDir}`)
   }
 }
 

@@ -124,8 +124,17 @@ function formatLogLine(line) {
     return line
   }
   if (typeof record !== 'object' || record === null) return line
-  const { level, time, msg, req, res, responseTime, pid: _pid, hostname: _hostname, ...rest } =
-    record
+  const {
+    level,
+    time,
+    msg,
+    req,
+    res,
+    responseTime,
+    pid: _pid,
+    hostname: _hostname,
+    ...rest
+  } = record
   const levels = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' }
   const when = typeof time === 'number' ? new Date(time).toISOString().slice(11, 19) : ''
   const request = req && typeof req === 'object' ? `${req.method} ${req.url}` : ''
@@ -148,7 +157,8 @@ async function waitForHealth(instance, child) {
   const url = `http://${HOST}:${instance.port}/v1/health`
   const deadline = Date.now() + HEALTH_TIMEOUT_MS
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the ${instance.name} server stopped while starting`)
+    if (child.exitCode !== null)
+      throw new Error(`the ${instance.name} server stopped while starting`)
     try {
       const response = await fetch(url)
       if (response.status === 204) return
@@ -157,7 +167,9 @@ async function waitForHealth(instance, child) {
     }
     await new Promise((resolve) => setTimeout(resolve, 250))
   }
-  throw new Error(`the ${instance.name} server did not answer ${url} within ${HEALTH_TIMEOUT_MS / 1000} s`)
+  throw new Error(
+    `the ${instance.name} server did not answer ${url} within ${HEALTH_TIMEOUT_MS / 1000} s`,
+  )
 }
 
 let stopping = false
@@ -194,7 +206,9 @@ function startInstance(instance) {
   prefixLines(child.stderr, `[${instance.name}]`, process.stderr)
   child.on('exit', (code, signal) => {
     if (stopping) return
-    console.error(`[start] the ${instance.name} server ended (${signal ?? `exit ${code}`}); stopping`)
+    console.error(
+      `[start] the ${instance.name} server ended (${signal ?? `exit ${code}`}); stopping`,
+    )
     stopAll(code === 0 ? 1 : (code ?? 1))
   })
   return child

@@ -109,7 +109,9 @@ function checkBundleSettings(dir, resolvedSettings) {
   const url = resolvedSettings.KAVELLE_STAGING_URL
   if (!url) return
   const folder = path.join(dir, '_expo', 'static', 'js', 'web')
-  const bundles = fs.existsSync(folder) ? fs.readdirSync(folder).filter((n) => n.endsWith('.js')) : []
+  const bundles = fs.existsSync(folder)
+    ? fs.readdirSync(folder).filter((n) => n.endsWith('.js'))
+    : []
   // Expo embeds the settings as JSON inside a string, so the closing quote may come escaped.
   const found = bundles.some((name) => {
     const text = fs.readFileSync(path.join(folder, name), 'utf8')
@@ -126,7 +128,12 @@ function runBuild(outDir, resolvedSettings, logFile) {
     EXPO_OFFLINE: '1',
     CI: '1',
     // A cache per set of settings: a build never reuses what a build with other settings left.
-    KAVELLE_METRO_CACHE: path.join(REPO_ROOT, '.cache', 'metro', settingsHash(resolvedSettings).slice(0, 16)),
+    KAVELLE_METRO_CACHE: path.join(
+      REPO_ROOT,
+      '.cache',
+      'metro',
+      settingsHash(resolvedSettings).slice(0, 16),
+    ),
   })
   return new Promise((resolve, reject) => {
     const log = fs.openSync(logFile, 'w')
@@ -145,7 +152,12 @@ function runBuild(outDir, resolvedSettings, logFile) {
       clearTimeout(timer)
       fs.closeSync(log)
       if (code === 0) resolve()
-      else reject(new Error(`the web export failed (${signal ?? code}); see ${path.relative(REPO_ROOT, logFile)}`))
+      else
+        reject(
+          new Error(
+            `the web export failed (${signal ?? code}); see ${path.relative(REPO_ROOT, logFile)}`,
+          ),
+        )
     })
   })
 }
@@ -180,7 +192,9 @@ export async function ensureWebExport({
   fs.mkdirSync(parent, { recursive: true })
   const temp = fs.mkdtempSync(path.join(parent, `${path.basename(outDir)}-building-`))
   const logFile = path.join(parent, `${path.basename(outDir)}-build.log`)
-  log(`building the web export into ${path.relative(REPO_ROOT, outDir)} (log: ${path.relative(REPO_ROOT, logFile)})`)
+  log(
+    `building the web export into ${path.relative(REPO_ROOT, outDir)} (log: ${path.relative(REPO_ROOT, logFile)})`,
+  )
   try {
     await runBuild(temp, resolved, logFile)
     checkBundleSettings(temp, resolved)
@@ -219,13 +233,17 @@ async function main(argv) {
     anySettings,
     log: (line) => process.stderr.write(`web export: ${line}\n`),
   })
-  process.stderr.write(`web export: ${path.relative(REPO_ROOT, dir)} (${built ? 'built' : 'current'})\n`)
+  process.stderr.write(
+    `web export: ${path.relative(REPO_ROOT, dir)} (${built ? 'built' : 'current'})\n`,
+  )
   if (command.length === 0) return 0
   const child = spawn(command[0], command.slice(1), {
     stdio: 'inherit',
     env: { ...process.env, KAVELLE_WEB_EXPORT: dir },
   })
-  return new Promise((resolve) => child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))))
+  return new Promise((resolve) =>
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))),
+  )
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

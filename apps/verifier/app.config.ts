@@ -38,7 +38,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     SUPPORT_EMAIL: env('SUPPORT_EMAIL', 'support@kavelle.example'),
     WEBSITE_URL: env('WEBSITE_URL', 'https://kavelle.example'),
     MAKER_URL: env('MAKER_URL', 'https://tessaro.example'),
-    POSTAL_CODE_FINDER_URL: env('POSTAL_CODE_FINDER_URL', 'https://www.singpost.com/find-postal-code'),
+    POSTAL_CODE_FINDER_URL: env(
+      'POSTAL_CODE_FINDER_URL',
+      'https://www.singpost.com/find-postal-code',
+    ),
     TEST_MODE_CODE: env('TEST_MODE_CODE', '40518263'),
   },
 })

@@ -35,13 +35,38 @@ const RUN_LIMIT_MS = 5 * 60_000
 const KEPT_RUNS = 3
 
 const TOWNS = [
-  'Tampines', 'Bedok', 'Jurong', 'Woodlands', 'Sengkang', 'Punggol', 'Yishun', 'Hougang',
-  'Clementi', 'Toa Payoh', 'Ang Mo Kio', 'Bukit Batok', 'Serangoon', 'Pasir Ris', 'Queenstown',
-  'Geylang', 'Kallang', 'Bishan', 'Choa Chu Kang', 'Marine Parade',
+  'Tampines',
+  'Bedok',
+  'Jurong',
+  'Woodlands',
+  'Sengkang',
+  'Punggol',
+  'Yishun',
+  'Hougang',
+  'Clementi',
+  'Toa Payoh',
+  'Ang Mo Kio',
+  'Bukit Batok',
+  'Serangoon',
+  'Pasir Ris',
+  'Queenstown',
+  'Geylang',
+  'Kallang',
+  'Bishan',
+  'Choa Chu Kang',
+  'Marine Parade',
 ]
 const STREETS = [
-  'Lorong Ah Soo', 'Upper Boon Keng Road', 'Marsiling Drive', 'Simei Street', 'Rivervale Crescent',
-  'Compassvale Walk', 'Edgefield Plains', 'Yung Sheng Road', 'Bendemeer Road', 'Lengkok Bahru',
+  'Lorong Ah Soo',
+  'Upper Boon Keng Road',
+  'Marsiling Drive',
+  'Simei Street',
+  'Rivervale Crescent',
+  'Compassvale Walk',
+  'Edgefield Plains',
+  'Yung Sheng Road',
+  'Bendemeer Road',
+  'Lengkok Bahru',
 ]
 // Five letters of five towns: each matches a few rows of both campaigns.
 const FILTERS = ['tampi', 'woodl', 'sengk', 'pungg', 'cleme']
@@ -181,7 +206,12 @@ const FIRST_ROW_VISIBLE = `() => {
 const ROWS_SIGNATURE = `() => Array.from(document.querySelectorAll('[data-testid^="location-row-"]'))
   .slice(0, 10).map((row) => row.getAttribute('data-testid')).join(',')`
 
-async function signIn(page: Page, baseUrl: string, who: Seeded, latestOtp: (c: string) => Promise<string | undefined>) {
+async function signIn(
+  page: Page,
+  baseUrl: string,
+  who: Seeded,
+  latestOtp: (c: string) => Promise<string | undefined>,
+) {
   await page.goto(baseUrl, { timeout: WAIT_MS })
   const input = page.getByTestId('registration-input')
   await input.waitFor({ timeout: WAIT_MS })
@@ -216,10 +246,12 @@ async function scroll(page: Page) {
   return list.evaluate(
     async (element, { windowMs, steps, stepPx }) => {
       // The scrolling element is the list's own node or the first scrollable one inside it.
-      const scrollable = [element, ...Array.from(element.querySelectorAll('*'))].find(
-        (node) => node.scrollHeight > node.clientHeight + 1 &&
-          /(auto|scroll)/.test(getComputedStyle(node).overflowY),
-      ) ?? element
+      const scrollable =
+        [element, ...Array.from(element.querySelectorAll('*'))].find(
+          (node) =>
+            node.scrollHeight > node.clientHeight + 1 &&
+            /(auto|scroll)/.test(getComputedStyle(node).overflowY),
+        ) ?? element
       const longTasks: number[] = []
       let observer: PerformanceObserver | undefined
       try {
@@ -253,7 +285,8 @@ async function scroll(page: Page) {
       await new Promise((resolve) => setTimeout(resolve, 100))
       observer?.disconnect()
       let longest = 0
-      for (let i = 1; i < frames.length; i += 1) longest = Math.max(longest, frames[i] - frames[i - 1])
+      for (let i = 1; i < frames.length; i += 1)
+        longest = Math.max(longest, frames[i] - frames[i - 1])
       const elapsed = frames[frames.length - 1] - frames[0]
       return {
         fps: ((frames.length - 1) * 1000) / elapsed,
@@ -343,7 +376,12 @@ async function tick(page: Page): Promise<number[]> {
   return times
 }
 
-async function measure(browser: Browser, baseUrl: string, who: Seeded, latestOtp: (c: string) => Promise<string | undefined>): Promise<Figures> {
+async function measure(
+  browser: Browser,
+  baseUrl: string,
+  who: Seeded,
+  latestOtp: (c: string) => Promise<string | undefined>,
+): Promise<Figures> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT })
   // tsx names the arrow functions it compiles with a helper the page does not have.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn)')
@@ -354,9 +392,14 @@ async function measure(browser: Browser, baseUrl: string, who: Seeded, latestOtp
     // Let the first render's follow-up batches finish before the smoothness window opens.
     await page.waitForTimeout(1000)
     const scrolled = await scroll(page)
-    await page.getByTestId('location-list').filter({ visible: true }).first().evaluate((element) => {
-      for (const node of [element, ...Array.from(element.querySelectorAll('*'))]) node.scrollTop = 0
-    })
+    await page
+      .getByTestId('location-list')
+      .filter({ visible: true })
+      .first()
+      .evaluate((element) => {
+        for (const node of [element, ...Array.from(element.querySelectorAll('*'))])
+          node.scrollTop = 0
+      })
     await page.waitForTimeout(500)
     const searched = await search(page)
     const searchAllMs = searched.oneGo
@@ -386,7 +429,12 @@ function table(big: Figures, small: Figures): string {
     ['scrolling: longest frame (ms)', big.longestFrameMs, small.longestFrameMs, 0],
     ['scrolling: long tasks (count)', big.longTasks, small.longTasks, 0],
     ['scrolling: long tasks (total ms)', big.longTaskMs, small.longTaskMs, 0],
-    ['rows in the DOM after scrolling', big.rowsRenderedAfterScroll, small.rowsRenderedAfterScroll, 0],
+    [
+      'rows in the DOM after scrolling',
+      big.rowsRenderedAfterScroll,
+      small.rowsRenderedAfterScroll,
+      0,
+    ],
     ['search, 5 letters → rows change (median ms)', big.searchMs, small.searchMs, 0],
     ['search typed key by key → its rows shown (median ms)', big.typedMs, small.typedMs, 0],
     ['tick a row → mark shown (median ms)', big.tickMs, small.tickMs, 0],
@@ -394,7 +442,10 @@ function table(big: Figures, small: Figures): string {
   const lines = [
     `| figure | ${BIG.toLocaleString('en')} points | ${SMALL} points | ratio |`,
     '| --- | ---: | ---: | ---: |',
-    ...rows.map(([name, a, b, digits]) => `| ${name} | ${fmt(a, digits)} | ${fmt(b, digits)} | ${ratio(a, b)} |`),
+    ...rows.map(
+      ([name, a, b, digits]) =>
+        `| ${name} | ${fmt(a, digits)} | ${fmt(b, digits)} | ${ratio(a, b)} |`,
+    ),
   ]
   return lines.join('\n')
 }
@@ -402,7 +453,10 @@ function table(big: Figures, small: Figures): string {
 /** Older runs' databases and server logs stay for a look after a failure, but not forever. */
 function pruneOldRuns(): void {
   if (!fs.existsSync(OUT_DIR)) return
-  const runs = fs.readdirSync(OUT_DIR).filter((name) => name.startsWith('run-')).sort()
+  const runs = fs
+    .readdirSync(OUT_DIR)
+    .filter((name) => name.startsWith('run-'))
+    .sort()
   for (const name of runs.slice(0, Math.max(0, runs.length - KEPT_RUNS + 1))) {
     fs.rmSync(path.join(OUT_DIR, name), { recursive: true, force: true })
   }
@@ -471,14 +525,14 @@ function writeResults(result: string, big: Figures, small: Figures, totalMs: num
         encoding: 'utf8',
         timeout: 10_000,
         stdio: ['ignore', 'pipe', 'ignore'],
-      })
-        .trim()
+      }).trim()
     } catch {
       return 'chromium'
     }
   })()
   const previous = fs.existsSync(RESULTS_FILE) ? fs.readFileSync(RESULTS_FILE, 'utf8') : ''
-  const reading = previous.match(/<!-- reading -->\n([\s\S]*?)\n<!-- \/reading -->/)?.[1] ??
+  const reading =
+    previous.match(/<!-- reading -->\n([\s\S]*?)\n<!-- \/reading -->/)?.[1] ??
     'No reading written yet.'
   const text = `# Collection point selection: 10,000 points beside 10
 

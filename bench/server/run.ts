@@ -78,7 +78,9 @@ function request(port: number, method: string, target: string, body?: Json, toke
 
 function expectStatus(reply: Reply, status: number, what: string): Json {
   if (reply.status !== status) {
-    throw new Error(`${what}: expected ${status}, got ${reply.status} ${JSON.stringify(reply.body)}`)
+    throw new Error(
+      `${what}: expected ${status}, got ${reply.status} ${JSON.stringify(reply.body)}`,
+    )
   }
   return reply.body ?? {}
 }
@@ -223,8 +225,18 @@ function dayInSingapore(date: Date): string {
 
 async function runOn(label: string, databaseUrl: string): Promise<Measure[]> {
   console.log(`\n${label}: setting up`)
-  const campaignId = admin(databaseUrl, ['campaign:create', '--name', `Bench ${new Date().toISOString()}`])
-  const locationId = admin(databaseUrl, ['location:add', '--campaign', campaignId, '--name', 'Bench Hall'])
+  const campaignId = admin(databaseUrl, [
+    'campaign:create',
+    '--name',
+    `Bench ${new Date().toISOString()}`,
+  ])
+  const locationId = admin(databaseUrl, [
+    'location:add',
+    '--campaign',
+    campaignId,
+    '--name',
+    'Bench Hall',
+  ])
   admin(databaseUrl, ['member:add', '--campaign', campaignId, '--contact', CONTACT])
   const { port, child } = await startServer(databaseUrl)
   try {
@@ -280,7 +292,13 @@ async function runOn(label: string, databaseUrl: string): Promise<Measure[]> {
     const history = async (i: number): Promise<void> => {
       const query = new URLSearchParams({ ...homes[i % homes.length] }).toString()
       expectStatus(
-        await request(port, 'GET', `/v1/campaigns/${campaignId}/redemptions?${query}`, undefined, token),
+        await request(
+          port,
+          'GET',
+          `/v1/campaigns/${campaignId}/redemptions?${query}`,
+          undefined,
+          token,
+        ),
         200,
         'history',
       )

@@ -15,7 +15,10 @@ function workspaceOf(file) {
 const noCrossWorkspaceRelativeImport = {
   meta: {
     type: 'problem',
-    docs: { description: "Another workspace is imported by its package name, never by a relative path into its files" },
+    docs: {
+      description:
+        'Another workspace is imported by its package name, never by a relative path into its files',
+    },
     schema: [],
     messages: {
       crossing:
@@ -30,7 +33,11 @@ const noCrossWorkspaceRelativeImport = {
       if (typeof source !== 'string' || !source.startsWith('.')) return
       const target = workspaceOf(path.resolve(path.dirname(file), source))
       if (target !== null && target !== own) {
-        context.report({ node, messageId: 'crossing', data: { source, target: target || 'the repository root' } })
+        context.report({
+          node,
+          messageId: 'crossing',
+          data: { source, target: target || 'the repository root' },
+        })
       }
     }
     const fromSource = (node) => node.source && check(node.source, node.source.value)
@@ -38,7 +45,8 @@ const noCrossWorkspaceRelativeImport = {
       ImportDeclaration: fromSource,
       ExportNamedDeclaration: fromSource,
       ExportAllDeclaration: fromSource,
-      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value),
+      ImportExpression: (node) =>
+        node.source.type === 'Literal' && check(node.source, node.source.value),
       CallExpression(node) {
         const [first] = node.arguments
         const isRequire = node.callee.type === 'Identifier' && node.callee.name === 'require'

@@ -5,14 +5,21 @@ import { addressKey, normaliseAddress, sameAddress } from './address'
 describe('normaliseAddress', () => {
   it('upper-cases, drops spaces and a leading "#", and keeps leading zeros', () => {
     expect(
-      normaliseAddress({ postalCode: ' 560123', blockNumber: '12 a', floorNumber: '#05', unitNumber: null }),
+      normaliseAddress({
+        postalCode: ' 560123',
+        blockNumber: '12 a',
+        floorNumber: '#05',
+        unitNumber: null,
+      }),
     ).toEqual({ postalCode: '560123', blockNumber: '12A', floorNumber: '05', unitNumber: '' })
   })
 })
 
 describe('addressKey', () => {
   const at = (floorNumber: string, unitNumber: string) =>
-    addressKey(normaliseAddress({ postalCode: '560123', blockNumber: '123', floorNumber, unitNumber }))
+    addressKey(
+      normaliseAddress({ postalCode: '560123', blockNumber: '123', floorNumber, unitNumber }),
+    )
 
   it.each([
     ['05', '0123', '5', '123'],

@@ -12,7 +12,8 @@ export const ITEM_ID_LENGTH = 8
 export function validateItemId(value: unknown): ItemIdResult {
   if (typeof value !== 'string') return { valid: false, reason: 'Object ID is not a text' }
   const text = value.trim()
-  if (!/^[0-9]*$/.test(text)) return { valid: false, reason: 'Object ID should contain numbers only' }
+  if (!/^[0-9]*$/.test(text))
+    return { valid: false, reason: 'Object ID should contain numbers only' }
   if (text.length !== ITEM_ID_LENGTH) {
     return { valid: false, reason: 'Object ID should be 8 digits long' }
   }

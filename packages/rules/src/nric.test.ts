@@ -35,7 +35,10 @@ describe('validateNric', () => {
       valid: false,
       reason: 'FIN is not allowed for this redemption',
     })
-    expect(validateNric('F1234567X', true)).toEqual({ valid: false, reason: 'NRIC checksum invalid' })
+    expect(validateNric('F1234567X', true)).toEqual({
+      valid: false,
+      reason: 'NRIC checksum invalid',
+    })
   })
 
   it('accepts series T up to year 20', () => {

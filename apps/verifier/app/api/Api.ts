@@ -32,7 +32,9 @@ function isPresent(value: Optional): value is string | number | true {
 }
 
 /** Keeps the given keys in their order, dropping those whose value is not present. */
-function presentFields<K extends string>(fields: [K, Optional][]): Partial<Record<K, string | number | true>> {
+function presentFields<K extends string>(
+  fields: [K, Optional][],
+): Partial<Record<K, string | number | true>> {
   const record: Partial<Record<K, string | number | true>> = {}
   for (const [key, value] of fields) {
     if (isPresent(value)) record[key] = value

@@ -100,32 +100,131 @@ const offer = { campaignId: 7, householdKey: 'hk', signedAt: '2026-12-22T10:00:0
 
 describe('Api on the wire', () => {
   it.each<[string, () => Promise<unknown>, string, string, string | null, unknown]>([
-    ['requestOtpByContactNumber', () => Api.requestOtpByContactNumber('6591234567'), 'POST', '/v1/otp/register', null, { contact_number: '6591234567' }],
-    ['verifyOtpAndContactNumberForCredentials', () => Api.verifyOtpAndContactNumberForCredentials('6591234567', '012345'), 'POST', '/v1/otp/verify', null, { otp: '012345', contact_number: '6591234567' }],
+    [
+      'requestOtpByContactNumber',
+      () => Api.requestOtpByContactNumber('6591234567'),
+      'POST',
+      '/v1/otp/register',
+      null,
+      { contact_number: '6591234567' },
+    ],
+    [
+      'verifyOtpAndContactNumberForCredentials',
+      () => Api.verifyOtpAndContactNumberForCredentials('6591234567', '012345'),
+      'POST',
+      '/v1/otp/verify',
+      null,
+      { otp: '012345', contact_number: '6591234567' },
+    ],
     ['fetchAllCampaigns', () => Api.fetchAllCampaigns(), 'GET', '/v1/campaigns', null, undefined],
-    ['fetchAllCampaignLocations', () => Api.fetchAllCampaignLocations(7), 'GET', '/v1/campaigns/7/locations', 'limit=10000', undefined],
-    ['fetchRedemptionsByCampaignIdAndAddress', () => Api.fetchRedemptionsByCampaignIdAndAddress(7, { postalCode: '520123', blockNumber: '123A', floorNumber: '05', unitNumber: '12' }), 'GET', '/v1/campaigns/7/redemptions', 'postal_code=520123&block_number=123A&floor_number=05&unit_number=12', undefined],
-    ['fetchCampaignJoinTokenById', () => Api.fetchCampaignJoinTokenById('c-9'), 'GET', '/v1/campaigns/c-9/join', null, undefined],
-    ['requestJoinCampaignByToken', () => Api.requestJoinCampaignByToken('join token/with+odd=chars'), 'POST', '/v1/campaigns/join', null, { token: 'join token/with+odd=chars' }],
-    ['fetchCampaignStatistics', () => Api.fetchCampaignStatistics(7, 3, '2026-12-01', '2026-12-22'), 'GET', '/v1/campaigns/7/stats', 'location_id=3&start_date=2026-12-01&end_date=2026-12-22', undefined],
-    ['fetchHouseholdAddressFromNric', () => Api.fetchHouseholdAddressFromNric('S1234567D'), 'GET', '/v1/prefill/search', 'nric=S1234567D', undefined],
-    ['fetchOfferForRedemption', () => Api.fetchOfferForRedemption({ nric: 'S1234567D', unitNumber: '12', locationId: 3, campaignId: 7, postalCode: '520123', floorNumber: '05', blockNumber: '123A' }), 'POST', '/v1/redemptions/prepare', null, { campaign_id: 7, location_id: 3, nric: 'S1234567D', postal_code: '520123', block_number: '123A', floor_number: '05', unit_number: '12' }],
-    ['requestRedemptionWithOffer', () => Api.requestRedemptionWithOffer({ itemId: '12345678', offer }), 'POST', '/v1/redemptions/redeem', null, { offer: { campaign_id: 7, household_key: 'hk', signed_at: '2026-12-22T10:00:00+08:00' }, item_id: '12345678' }],
-  ])('%s sends its method, path, query and body in order', async (name, call, method, path, rawQuery, body) => {
-    const info = jest.spyOn(console, 'info')
-    await call()
-    const request = lastRequest()
-    expect([request.method, request.path, request.rawQuery]).toEqual([method, path, rawQuery])
-    if (body === undefined) {
-      expect(request.rawBody).toBe('')
-    } else {
-      expect(request.rawBody).toBe(JSON.stringify(body))
-      expect(request.headers['content-type']).toMatch(/^application\/json/)
-    }
-    expect(info).toHaveBeenCalledWith(`[INFO] ${name}`)
-    const isOtp = path.startsWith('/v1/otp/')
-    expect(request.headers.authorization).toBe(isOtp ? undefined : 'Bearer tok-123')
-  })
+    [
+      'fetchAllCampaignLocations',
+      () => Api.fetchAllCampaignLocations(7),
+      'GET',
+      '/v1/campaigns/7/locations',
+      'limit=10000',
+      undefined,
+    ],
+    [
+      'fetchRedemptionsByCampaignIdAndAddress',
+      () =>
+        Api.fetchRedemptionsByCampaignIdAndAddress(7, {
+          postalCode: '520123',
+          blockNumber: '123A',
+          floorNumber: '05',
+          unitNumber: '12',
+        }),
+      'GET',
+      '/v1/campaigns/7/redemptions',
+      'postal_code=520123&block_number=123A&floor_number=05&unit_number=12',
+      undefined,
+    ],
+    [
+      'fetchCampaignJoinTokenById',
+      () => Api.fetchCampaignJoinTokenById('c-9'),
+      'GET',
+      '/v1/campaigns/c-9/join',
+      null,
+      undefined,
+    ],
+    [
+      'requestJoinCampaignByToken',
+      () => Api.requestJoinCampaignByToken('join token/with+odd=chars'),
+      'POST',
+      '/v1/campaigns/join',
+      null,
+      { token: 'join token/with+odd=chars' },
+    ],
+    [
+      'fetchCampaignStatistics',
+      () => Api.fetchCampaignStatistics(7, 3, '2026-12-01', '2026-12-22'),
+      'GET',
+      '/v1/campaigns/7/stats',
+      'location_id=3&start_date=2026-12-01&end_date=2026-12-22',
+      undefined,
+    ],
+    [
+      'fetchHouseholdAddressFromNric',
+      () => Api.fetchHouseholdAddressFromNric('S1234567D'),
+      'GET',
+      '/v1/prefill/search',
+      'nric=S1234567D',
+      undefined,
+    ],
+    [
+      'fetchOfferForRedemption',
+      () =>
+        Api.fetchOfferForRedemption({
+          nric: 'S1234567D',
+          unitNumber: '12',
+          locationId: 3,
+          campaignId: 7,
+          postalCode: '520123',
+          floorNumber: '05',
+          blockNumber: '123A',
+        }),
+      'POST',
+      '/v1/redemptions/prepare',
+      null,
+      {
+        campaign_id: 7,
+        location_id: 3,
+        nric: 'S1234567D',
+        postal_code: '520123',
+        block_number: '123A',
+        floor_number: '05',
+        unit_number: '12',
+      },
+    ],
+    [
+      'requestRedemptionWithOffer',
+      () => Api.requestRedemptionWithOffer({ itemId: '12345678', offer }),
+      'POST',
+      '/v1/redemptions/redeem',
+      null,
+      {
+        offer: { campaign_id: 7, household_key: 'hk', signed_at: '2026-12-22T10:00:00+08:00' },
+        item_id: '12345678',
+      },
+    ],
+  ])(
+    '%s sends its method, path, query and body in order',
+    async (name, call, method, path, rawQuery, body) => {
+      const info = jest.spyOn(console, 'info')
+      await call()
+      const request = lastRequest()
+      expect([request.method, request.path, request.rawQuery]).toEqual([method, path, rawQuery])
+      if (body === undefined) {
+        expect(request.rawBody).toBe('')
+      } else {
+        expect(request.rawBody).toBe(JSON.stringify(body))
+        expect(request.headers['content-type']).toMatch(/^application\/json/)
+      }
+      expect(info).toHaveBeenCalledWith(`[INFO] ${name}`)
+      const isOtp = path.startsWith('/v1/otp/')
+      expect(request.headers.authorization).toBe(isOtp ? undefined : 'Bearer tok-123')
+    },
+  )
 
   it('sends the six device headers on the OTP calls, without a bearer header', async () => {
     await Api.requestOtpByContactNumber('6591234567')

@@ -48,7 +48,10 @@ function computeDeviceHeaders(): DeviceHeaders {
   const configBuildNumber =
     Platform.OS === 'android' ? config?.android?.versionCode : config?.ios?.buildNumber
   return {
-    'x-kavelle-device-brand': headerSafe(Device.brand ?? Device.manufacturer, isWeb ? 'web' : 'unknown'),
+    'x-kavelle-device-brand': headerSafe(
+      Device.brand ?? Device.manufacturer,
+      isWeb ? 'web' : 'unknown',
+    ),
     'x-kavelle-device-model': headerSafe(
       isWeb ? (browserName(webUserAgent()) ?? Device.modelName) : Device.modelName,
       isWeb ? 'browser' : 'unknown',

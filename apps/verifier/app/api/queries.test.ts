@@ -1,4 +1,9 @@
-import { deriveSelectionStatus, retryUnlessClientError, sortCampaigns, sortLocations } from './queries'
+import {
+  deriveSelectionStatus,
+  retryUnlessClientError,
+  sortCampaigns,
+  sortLocations,
+} from './queries'
 
 const clientError = (code: number) => ({
   message: 'Request failed',

@@ -27,15 +27,22 @@ describe('toggleTestMode', () => {
     [null, 'Test Mode OFF', 'Turn Test Mode ON?', 'ON', true],
     [false, 'Test Mode OFF', 'Turn Test Mode ON?', 'ON', true],
     [true, 'Test Mode ON', 'Turn Test Mode OFF?', 'OFF', false],
-  ])('with the flag %s asks "%s" / "%s" and stores the opposite', async (flag, title, body, word, saved) => {
-    if (flag !== null) await LocalStore.saveIsTestMode(flag)
-    await toggleTestMode()
-    const dialog = lastDialog()
-    expect([dialog.title, dialog.body, dialog.options]).toEqual([title, body, { cancelable: false }])
-    expect(dialog.buttons.map((button) => button.text)).toEqual(['Cancel', word])
-    await press(word)
-    expect(await LocalStore.loadIsTestMode()).toBe(saved)
-  })
+  ])(
+    'with the flag %s asks "%s" / "%s" and stores the opposite',
+    async (flag, title, body, word, saved) => {
+      if (flag !== null) await LocalStore.saveIsTestMode(flag)
+      await toggleTestMode()
+      const dialog = lastDialog()
+      expect([dialog.title, dialog.body, dialog.options]).toEqual([
+        title,
+        body,
+        { cancelable: false },
+      ])
+      expect(dialog.buttons.map((button) => button.text)).toEqual(['Cancel', word])
+      await press(word)
+      expect(await LocalStore.loadIsTestMode()).toBe(saved)
+    },
+  )
 
   it('saves nothing on Cancel and leaves the signed-in user alone', async () => {
     await LocalStore.saveUser({ token: 't' })

@@ -33,6 +33,7 @@ export const SETTINGS = {
   SUPPORT_EMAIL: extra.SUPPORT_EMAIL || 'support@kavelle.example',
   WEBSITE_URL: (extra.WEBSITE_URL || 'https://kavelle.example').replace(/\/+$/, ''),
   MAKER_URL: extra.MAKER_URL || 'https://tessaro.example',
-  POSTAL_CODE_FINDER_URL: extra.POSTAL_CODE_FINDER_URL || 'https://www.singpost.com/find-postal-code',
+  POSTAL_CODE_FINDER_URL:
+    extra.POSTAL_CODE_FINDER_URL || 'https://www.singpost.com/find-postal-code',
   TEST_MODE_CODE: extra.TEST_MODE_CODE || '40518263',
 }

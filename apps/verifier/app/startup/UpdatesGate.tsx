@@ -20,7 +20,10 @@ async function loadHistory(): Promise<RollbackHistory | null> {
 // the rule holds back any update after a rollback, not only the one that was rolled back.
 async function noteEmergencyLaunch(): Promise<void> {
   if (!Updates.isEmergencyLaunch) return
-  await AsyncStorage.setItem(ROLLBACK_KEY, JSON.stringify(recordRollback(await loadHistory(), Date.now())))
+  await AsyncStorage.setItem(
+    ROLLBACK_KEY,
+    JSON.stringify(recordRollback(await loadHistory(), Date.now())),
+  )
 }
 
 async function checkAndApply(): Promise<void> {

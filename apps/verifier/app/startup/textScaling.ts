@@ -7,13 +7,13 @@ type ScalableProps = { maxFontSizeMultiplier?: number | null }
 
 const SCALED = Symbol.for('kavelle.maxFontScale')
 
-function withMaxFontScale<P extends ScalableProps>(
-  Original: ComponentType<P>,
-): ComponentType<P> {
+function withMaxFontScale<P extends ScalableProps>(Original: ComponentType<P>): ComponentType<P> {
   function ScaledText(props: P) {
     // The caller's own setting (including null, "no limit") wins; only an unset one gets 1.7.
     const maxFontSizeMultiplier =
-      props.maxFontSizeMultiplier === undefined ? MAX_FONT_SIZE_MULTIPLIER : props.maxFontSizeMultiplier
+      props.maxFontSizeMultiplier === undefined
+        ? MAX_FONT_SIZE_MULTIPLIER
+        : props.maxFontSizeMultiplier
     return createElement(Original, { ...props, maxFontSizeMultiplier })
   }
   // Keep statics such as TextInput.State reachable through the wrapper.
@@ -39,6 +39,10 @@ export function applyMaxFontSizeMultiplier(): void {
     const Original = reactNative[name] as ComponentType<ScalableProps> & { [SCALED]?: boolean }
     if (Original[SCALED]) continue
     const Scaled = withMaxFontScale(Original)
-    Object.defineProperty(reactNative, name, { configurable: true, enumerable: true, get: () => Scaled })
+    Object.defineProperty(reactNative, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => Scaled,
+    })
   }
 }

@@ -117,7 +117,8 @@ describe('CampaignsStateProvider', () => {
   it('tries 4 times in all when no answer comes, and is "loading" until the last fails', async () => {
     const attempts: (() => void)[] = []
     fetchAllCampaignsMock.mockImplementation(
-      () => new Promise((_resolve, reject) => attempts.push(() => reject(new Error('Network Error')))),
+      () =>
+        new Promise((_resolve, reject) => attempts.push(() => reject(new Error('Network Error')))),
     )
     const { result } = renderCampaignsState()
 

@@ -41,7 +41,10 @@ describe('LocalStore', () => {
     await LocalStore.saveUser({ token: 'secret-token' })
     const plain = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys())
     expect(JSON.stringify(plain)).not.toContain('secret-token')
-    expect(SecureStore.setItemAsync).toHaveBeenCalledWith('kavelle.user', '{"token":"secret-token"}')
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith(
+      'kavelle.user',
+      '{"token":"secret-token"}',
+    )
   })
 
   it('clearUser removes only the user; clearAll removes everything', async () => {

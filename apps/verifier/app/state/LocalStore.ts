@@ -55,7 +55,8 @@ export const LocalStore = {
 
   /** True once the user has saved a collection point by hand. */
   loadLocationSelectionState: () => load<boolean>(AsyncStorage, KEYS.locationSelectionState),
-  saveLocationSelectionState: (flag: boolean) => save(AsyncStorage, KEYS.locationSelectionState, flag),
+  saveLocationSelectionState: (flag: boolean) =>
+    save(AsyncStorage, KEYS.locationSelectionState, flag),
 
   /** Removes every value, the user record included. */
   async clearAll(): Promise<void> {

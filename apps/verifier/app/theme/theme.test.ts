@@ -13,7 +13,9 @@ describe('theme', () => {
 
   it('keeps the shorter window side as screenWidth when started in landscape', () => {
     jest.resetModules()
-    jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 800, height: 400, scale: 1, fontScale: 1 })
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 800, height: 400, scale: 1, fontScale: 1 })
     const { SIZES } = require('./sizes')
     expect([SIZES.screenWidth, SIZES.screenHeight]).toEqual([400, 800])
   })

@@ -1,4 +1,10 @@
-import { formatDayLabel, formatDayValue, formatRedemptionTime, formatValidity, inZone } from './dates'
+import {
+  formatDayLabel,
+  formatDayValue,
+  formatRedemptionTime,
+  formatValidity,
+  inZone,
+} from './dates'
 
 describe('date formats in UTC+08:00', () => {
   it.each([

@@ -88,10 +88,18 @@ describe('reportError', () => {
   })
 
   it.each([
-    ['the server message first', { ...serverError('Server says no'), error: { message: 'n' } }, 'Server says no'],
+    [
+      'the server message first',
+      { ...serverError('Server says no'), error: { message: 'n' } },
+      'Server says no',
+    ],
     ['a nested error message next', { message: 'own', error: { message: 'nested' } }, 'nested'],
     ['the transport description without an answer', new Error('Network Error'), 'Network Error'],
-    ['the own message when the server message is empty', serverError(''), 'Request failed with status code 400'],
+    [
+      'the own message when the server message is empty',
+      serverError(''),
+      'Request failed with status code 400',
+    ],
     ['the generic text when nothing carries a message', {}, GENERIC_ERROR_MESSAGE],
     ['the generic text for a bare value', undefined, GENERIC_ERROR_MESSAGE],
   ])('chooses %s', (_case, error, body) => {
@@ -121,7 +129,9 @@ describe('isClientError and getErrorMessage', () => {
   })
 
   it('is false without an error body or code', () => {
-    expect(isClientError({ response: { status: 400, data: { error: { message: 'x' } } } })).toBe(false)
+    expect(isClientError({ response: { status: 400, data: { error: { message: 'x' } } } })).toBe(
+      false,
+    )
     expect(isClientError(new Error('Network Error'))).toBe(false)
     expect(isClientError({ response: { status: 404, data: 'Not Found' } })).toBe(false)
   })

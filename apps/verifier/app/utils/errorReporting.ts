@@ -8,7 +8,9 @@ const queue: QueueEntry[] = []
 let showing = false
 
 function field(value: unknown, key: string): unknown {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined
+  return value !== null && typeof value === 'object'
+    ? (value as Record<string, unknown>)[key]
+    : undefined
 }
 
 function nonEmptyText(value: unknown): string | undefined {

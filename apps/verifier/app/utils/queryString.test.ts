@@ -2,14 +2,16 @@ import { buildQueryString, percentEncode } from './queryString'
 
 describe('buildQueryString', () => {
   it('keeps the caller key order and writes keys in snake_case', () => {
-    expect(buildQueryString({ locationId: 3, startDate: '2026-12-22', endDate: '2026-12-22' })).toBe(
-      'location_id=3&start_date=2026-12-22&end_date=2026-12-22',
-    )
+    expect(
+      buildQueryString({ locationId: 3, startDate: '2026-12-22', endDate: '2026-12-22' }),
+    ).toBe('location_id=3&start_date=2026-12-22&end_date=2026-12-22')
     expect(buildQueryString({ endDate: 'b', startDate: 'a' })).toBe('end_date=b&start_date=a')
   })
 
   it('leaves out absent values but keeps false, zero and empty text as written', () => {
-    expect(buildQueryString({ a: undefined, b: null, c: 0, d: false, e: '' })).toBe('c=0&d=false&e=')
+    expect(buildQueryString({ a: undefined, b: null, c: 0, d: false, e: '' })).toBe(
+      'c=0&d=false&e=',
+    )
     expect(buildQueryString({})).toBe('')
   })
 

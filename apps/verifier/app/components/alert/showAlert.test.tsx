@@ -83,7 +83,14 @@ describe('AlertHost with the web showAlert', () => {
   it('stacks a second alert on top and shows the first again after it closes', () => {
     render(<AlertHost />)
     act(() => showWebAlert({ body: 'First' }))
-    act(() => showWebAlert({ title: 'Test Mode OFF', body: 'Turn Test Mode ON?', negativeText: 'Cancel', positiveText: 'ON' }))
+    act(() =>
+      showWebAlert({
+        title: 'Test Mode OFF',
+        body: 'Turn Test Mode ON?',
+        negativeText: 'Cancel',
+        positiveText: 'ON',
+      }),
+    )
     expect(screen.getByTestId('alert-body')).toHaveTextContent('Turn Test Mode ON?')
 
     fireEvent.press(screen.getByTestId('alert-button-Cancel'))

@@ -3,7 +3,7 @@ import { Ionicons } from '@expo/vector-icons'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 
-import { IconButton,type IconControlProps } from './IconButton'
+import { IconButton, type IconControlProps } from './IconButton'
 
 export function CloseButton({
   onPress,

@@ -21,7 +21,13 @@ type IconButtonProps = {
 }
 
 /** A pressable icon whose touch area reaches 10 units beyond what it draws. */
-export function IconButton({ onPress, style, testID, accessibilityLabel, children }: IconButtonProps) {
+export function IconButton({
+  onPress,
+  style,
+  testID,
+  accessibilityLabel,
+  children,
+}: IconButtonProps) {
   return (
     <TouchableOpacity
       onPress={onPress}

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native'
 
-import { type EntryMode,ManualEntryForm, MODE } from './ManualEntryForm'
+import { type EntryMode, ManualEntryForm, MODE } from './ManualEntryForm'
 
 function renderForm(mode: EntryMode = MODE.NRIC, onSearchPress = jest.fn()) {
   render(<ManualEntryForm mode={mode} onSearchPress={onSearchPress} />)
@@ -57,7 +57,10 @@ describe('ManualEntryForm', () => {
   })
 
   it('empties the field at once without waiting for the host', () => {
-    renderForm(MODE.NRIC, jest.fn(() => new Promise<void>(() => {})))
+    renderForm(
+      MODE.NRIC,
+      jest.fn(() => new Promise<void>(() => {})),
+    )
     fireEvent.changeText(input(), 'S9912345A')
     submit()
     expect(input().props.value).toBe('')

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
 
-import { IconButton,type IconControlProps } from '@/components/controls/IconButton'
+import { IconButton, type IconControlProps } from '@/components/controls/IconButton'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 
@@ -11,7 +11,12 @@ export function StopScanButton({
   iconColor = COLORS.TEXT_INVERSE,
 }: IconControlProps) {
   return (
-    <IconButton onPress={onPress} style={style} testID="scan-stop" accessibilityLabel="Stop scanning">
+    <IconButton
+      onPress={onPress}
+      style={style}
+      testID="scan-stop"
+      accessibilityLabel="Stop scanning"
+    >
       <MaterialCommunityIcons name="stop-circle-outline" size={size} color={iconColor} />
     </IconButton>
   )

@@ -1,10 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { StyleSheet } from 'react-native'
 
-import { IconButton,type IconControlProps } from '@/components/controls/IconButton'
+import { IconButton, type IconControlProps } from '@/components/controls/IconButton'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
-
 
 export function TorchButton({
   onPress,

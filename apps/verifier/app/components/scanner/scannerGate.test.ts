@@ -253,9 +253,13 @@ describe('scanner gate: handleRead', () => {
   it('is not left blocked when acting throws', () => {
     const gate = createScannerGate(MODE.QR_LOCATION_SCANNING)
     expect(() =>
-      gate.handleRead(text('a'), () => 0, () => {
-        throw new Error('host failed')
-      }),
+      gate.handleRead(
+        text('a'),
+        () => 0,
+        () => {
+          throw new Error('host failed')
+        },
+      ),
     ).toThrow('host failed')
     const perform = jest.fn()
     gate.handleRead(text('b'), () => 1500, perform)

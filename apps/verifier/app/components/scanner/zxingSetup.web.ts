@@ -7,7 +7,9 @@ export const ZXING_READER_PATH = '/zxing_reader.wasm'
 // fields, and a new locateFile would discard a reader that is already loaded.
 const OVERRIDES = {
   locateFile: (path: string, prefix: string) =>
-    path.endsWith('.wasm') ? new URL(ZXING_READER_PATH, globalThis.location.href).href : prefix + path,
+    path.endsWith('.wasm')
+      ? new URL(ZXING_READER_PATH, globalThis.location.href).href
+      : prefix + path,
 }
 
 let prepared = false

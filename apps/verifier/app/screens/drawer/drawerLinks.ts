@@ -1,6 +1,12 @@
 import * as Linking from 'expo-linking'
 
-import { FAQ_PATH, PRIVACY_PATH, SUPPORT_EMAIL, TERMS_OF_USE_PATH, WEBSITE_URL } from '@/config/config'
+import {
+  FAQ_PATH,
+  PRIVACY_PATH,
+  SUPPORT_EMAIL,
+  TERMS_OF_USE_PATH,
+  WEBSITE_URL,
+} from '@/config/config'
 
 const page = (path: string) => `${WEBSITE_URL.replace(/\/+$/, '')}${path}`
 

@@ -1,4 +1,9 @@
-import { NavigationContainer, type ParamListBase, type RouteProp, useRoute } from '@react-navigation/native'
+import {
+  NavigationContainer,
+  type ParamListBase,
+  type RouteProp,
+  useRoute,
+} from '@react-navigation/native'
 import { createStackNavigator } from '@react-navigation/stack'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
@@ -125,7 +130,9 @@ describe('HomeScreen', () => {
     await screen.findByText('Bukit Batok CC')
     fireEvent.press(screen.getByTestId('scan-start'))
     await act(async () => {
-      screen.getByTestId('camera-view').props.onBarcodeScanned({ type: 'code39', data: 'S9912345A' })
+      screen
+        .getByTestId('camera-view')
+        .props.onBarcodeScanned({ type: 'code39', data: 'S9912345A' })
     })
     expect(flowParams()).toEqual({ nric: 'S9912345A', address: {}, selectedLocation: LOCATION })
   })
@@ -150,7 +157,12 @@ describe('HomeScreen', () => {
     renderHome()
     await screen.findByText('Bukit Batok CC')
     await typeNric('S9912345A')
-    expect(alert).toHaveBeenCalledWith(expect.anything(), 'Network Error', expect.anything(), expect.anything())
+    expect(alert).toHaveBeenCalledWith(
+      expect.anything(),
+      'Network Error',
+      expect.anything(),
+      expect.anything(),
+    )
     expect(screen.queryByTestId('flow-params')).toBeNull()
     fireEvent.changeText(screen.getByTestId('entry-input'), 'S9912345A')
     fireEvent.press(screen.getByTestId('entry-submit'))
@@ -175,11 +187,18 @@ describe('HomeScreen', () => {
   it.each([
     [true, 'Search Recipient (TEST)'],
     [false, 'Search Recipient'],
-  ])('marks the card while the stored test-mode flag is %s, and until it is read', async (flag, heading) => {
-    await LocalStore.saveIsTestMode(flag)
-    renderHome()
-    expect(screen.getByTestId('search-recipient-heading')).toHaveTextContent('Search Recipient (TEST)')
-    await act(async () => {})
-    expect(screen.getByTestId('search-recipient-heading')).toHaveTextContent(heading, { exact: true })
-  })
+  ])(
+    'marks the card while the stored test-mode flag is %s, and until it is read',
+    async (flag, heading) => {
+      await LocalStore.saveIsTestMode(flag)
+      renderHome()
+      expect(screen.getByTestId('search-recipient-heading')).toHaveTextContent(
+        'Search Recipient (TEST)',
+      )
+      await act(async () => {})
+      expect(screen.getByTestId('search-recipient-heading')).toHaveTextContent(heading, {
+        exact: true,
+      })
+    },
+  )
 })

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
 
-import { IconButton,type IconControlProps } from '@/components/controls/IconButton'
+import { IconButton, type IconControlProps } from '@/components/controls/IconButton'
 import { COLORS } from '@/theme/colors'
 
 export function MenuButton({

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
 import { EntryModeTabs, TAB_MODES, type TabMode } from '@/components/entry/EntryModeTabs'
-import { ManualEntryForm,MODE as ENTRY_MODE } from '@/components/entry/ManualEntryForm'
+import { ManualEntryForm, MODE as ENTRY_MODE } from '@/components/entry/ManualEntryForm'
 import { ScanPanel } from '@/components/scanner/ScanPanel'
 import { LocalStore } from '@/state/LocalStore'
 import { COLORS } from '@/theme/colors'

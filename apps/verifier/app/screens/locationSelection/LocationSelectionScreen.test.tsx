@@ -84,11 +84,9 @@ describe('LocationSelectionScreen, first use', () => {
   it('starts with nothing ticked, SAVE CHANGES disabled and no close button', async () => {
     renderScreen()
     await screen.findByText('North CC')
-    expect(screen.getAllByText(/^(Bedok Hall|North CC|Tampines East CC)$/).map((t) => t.props.children)).toEqual([
-      'Bedok Hall',
-      'North CC',
-      'Tampines East CC',
-    ])
+    expect(
+      screen.getAllByText(/^(Bedok Hall|North CC|Tampines East CC)$/).map((t) => t.props.children),
+    ).toEqual(['Bedok Hall', 'North CC', 'Tampines East CC'])
     expect(row(1)).not.toBeChecked()
     expect(saveButton()).toBeDisabled()
     expect(screen.queryByTestId('close-button')).toBeNull()
@@ -123,11 +121,20 @@ describe('LocationSelectionScreen, first use', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined)
     renderScreen()
     fireEvent.press(await screen.findByText('Bedok Hall'))
-    jest.spyOn(LocalStore, 'saveLocationSelectionState').mockRejectedValueOnce(new Error('disk full'))
+    jest
+      .spyOn(LocalStore, 'saveLocationSelectionState')
+      .mockRejectedValueOnce(new Error('disk full'))
     const saveLocation = jest.spyOn(LocalStore, 'saveSelectedLocationId')
     fireEvent.press(saveButton())
 
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Sorry', 'disk full', expect.anything(), expect.anything()))
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Sorry',
+        'disk full',
+        expect.anything(),
+        expect.anything(),
+      ),
+    )
     expect(saveLocation).not.toHaveBeenCalledWith(2)
     expect(row(2)).toBeChecked()
     expect(screen.queryByText(/You have selected/)).toBeNull()

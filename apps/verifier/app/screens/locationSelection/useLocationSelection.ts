@@ -1,4 +1,9 @@
-import { type NavigationProp, type ParamListBase, useFocusEffect, useNavigation } from '@react-navigation/native'
+import {
+  type NavigationProp,
+  type ParamListBase,
+  useFocusEffect,
+  useNavigation,
+} from '@react-navigation/native'
 import { useCallback, useMemo, useRef, useState } from 'react'
 
 import type { CampaignLocation } from '@/api/types'

@@ -29,8 +29,12 @@ function NoCampaignStack() {
 
 /** Location switch: the drawer once the collection points (and the selected one) are there. */
 function LocationSwitch() {
-  const { campaignLocations, fetchAllCampaignLocationsStatus, fetchAllCampaignLocations, selectedLocation } =
-    useLocationsState()
+  const {
+    campaignLocations,
+    fetchAllCampaignLocationsStatus,
+    fetchAllCampaignLocations,
+    selectedLocation,
+  } = useLocationsState()
 
   if (fetchAllCampaignLocationsStatus === REQUEST.ERROR) {
     return <ErrorView text="something went wrong" onPress={fetchAllCampaignLocations} />

@@ -27,7 +27,11 @@ export function SignedInRoot() {
         <Stack.Screen
           name={SCANNER_RESULT_MODAL}
           component={RedemptionFlow}
-          options={{ presentation: 'transparentModal', cardStyle: transparentCard, animation: 'none' }}
+          options={{
+            presentation: 'transparentModal',
+            cardStyle: transparentCard,
+            animation: 'none',
+          }}
         />
       </Stack.Navigator>
     </CampaignsStateProvider>

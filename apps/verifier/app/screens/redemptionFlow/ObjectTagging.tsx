@@ -78,6 +78,12 @@ const styles = StyleSheet.create({
   card: { backgroundColor: COLORS.BACKGROUND_INVERSE, borderRadius: SIZES.borderRadius },
   heading: { ...TYPOGRAPHY.h2, ...TYPOGRAPHY.medium, marginBottom: SIZES.space },
   // The panel's own flex: 1 means a 0% basis on the web, which beats the height: undo it here.
-  scanPanel: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: SIZES.screenHeight * 0.55, marginTop: SIZES.space },
+  scanPanel: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    height: SIZES.screenHeight * 0.55,
+    marginTop: SIZES.space,
+  },
   entry: { marginTop: SIZES.largeSpace },
 })

@@ -124,7 +124,9 @@ describe('RegistrationScreen', () => {
   it('refuses a number with other characters without sending it', async () => {
     await renderSignedOut()
     await typeAndSubmit('9123 567')
-    expect(alerts()).toEqual([{ title: 'Sorry', body: 'Please enter a proper number', buttons: ['OK'] }])
+    expect(alerts()).toEqual([
+      { title: 'Sorry', body: 'Please enter a proper number', buttons: ['OK'] },
+    ])
     expect(requestOtp).not.toHaveBeenCalled()
   })
 
@@ -161,7 +163,11 @@ describe('RegistrationScreen', () => {
     })
     await typeAndSubmit('123456')
     expect(verifyOtp).toHaveBeenCalledWith('6591234567', '123456')
-    expect(alerts().at(-1)).toEqual({ title: 'Sorry', body: 'The OTP is not correct', buttons: ['OK'] })
+    expect(alerts().at(-1)).toEqual({
+      title: 'Sorry',
+      body: 'The OTP is not correct',
+      buttons: ['OK'],
+    })
     expect(input().props.value).toBe('123456')
     expect(screen.getByText('SUBMIT')).toBeOnTheScreen()
   })

@@ -58,7 +58,11 @@ describe('StatisticsScreen', () => {
     expect(await screen.findByText('12 items')).toBeTruthy()
     expect(screen.getByText('First: 7')).toBeTruthy()
     expect(screen.getByText('Repeat: 5')).toBeTruthy()
-    expect(fetchStatsMock).toHaveBeenCalledWith('c-1', 't', expect.stringMatching(/^\d{4}-\d\d-\d\d$/))
+    expect(fetchStatsMock).toHaveBeenCalledWith(
+      'c-1',
+      't',
+      expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+    )
   })
 
   it.each([
@@ -126,7 +130,14 @@ describe('StatisticsScreen', () => {
     fireEvent.press(screen.getByTestId('stats-location-picker'))
     fireEvent.press(screen.getByTestId('stats-location-picker-option-w'))
 
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Sorry', 'Network Error', expect.anything(), expect.anything()))
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        'Sorry',
+        'Network Error',
+        expect.anything(),
+        expect.anything(),
+      ),
+    )
     expect(screen.getByText('4 items')).toBeTruthy()
   })
 })

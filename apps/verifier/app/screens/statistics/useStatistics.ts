@@ -59,7 +59,8 @@ export function useStatistics() {
       currentKey.current = key
       fetchSingleDayCampaignLocationStatistics(campaignId, chosenLocationId, chosenDay).then(
         ({ totalRedemptions, repeatRedemptions }) => {
-          if (currentKey.current === key) setBars(barsFromCounts(totalRedemptions, repeatRedemptions))
+          if (currentKey.current === key)
+            setBars(barsFromCounts(totalRedemptions, repeatRedemptions))
         },
         (error: unknown) => {
           if (currentKey.current === key) reportError(error)
