@@ -182,7 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
       'CSP_CONNECT_SRC',
       production ? [] : ['http://127.0.0.1:*', 'http://localhost:*'],
     ),
-    webDist: path.resolve(REPO_ROOT, text(env, 'WEB_DIST', 'dist')),
+    webDist: path.resolve(REPO_ROOT, text(env, 'WEB_DIST', 'apps/verifier/dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   }
 }

@@ -22,7 +22,7 @@ describe('loadConfig', () => {
       sms: { provider: 'outbox' },
     })
     expect(config.databaseUrl).toBe(`sqlite:${path.join(REPO_ROOT, 'data', 'kavelle.db')}`)
-    expect(config.webDist).toBe(path.join(REPO_ROOT, 'dist'))
+    expect(config.webDist).toBe(path.join(REPO_ROOT, 'apps', 'verifier', 'dist'))
     expect(config.corsOrigins).toEqual(['http://127.0.0.1:*', 'http://localhost:*'])
   })
 
