@@ -1,5 +1,5 @@
 /**
- * Builds the app's postal-code address table (app/data/postalCodeTable.json).
+ * Builds the app's postal-code address table (apps/verifier/app/data/postalCodeTable.json).
  *
  *   npx tsx scripts/build-postal-table.ts addresses.csv        # from the real data set
  *   npx tsx scripts/build-postal-table.ts --sample             # the labelled generated sample

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 
 import QRCode from 'qrcode'
 
-import { ensureWebExport, VERIFIER_DIR } from './webExport.mjs'
+import { ensureWebExport, VERIFIER_DIR } from './webExport.ts'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const HOST = '127.0.0.1'

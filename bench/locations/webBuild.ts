@@ -1,7 +1,7 @@
 import path from 'node:path'
 
 import { WEB_DIST as E2E_DIST } from '../../e2e/fixtures/paths'
-import { ensureWebExport } from '../../scripts/webExport.mjs'
+import { ensureWebExport } from '../../scripts/webExport'
 
 const ROOT = path.resolve(__dirname, '../..')
 export const OUT_DIR = path.join(ROOT, 'bench', '.out', 'locations')

@@ -77,7 +77,7 @@ describe('the lint rules that guard the seams', () => {
     ],
     [
       'e2e/fixtures/leak.ts',
-      "import { ensureWebExport } from '../../scripts/webExport.mjs'\nexport const e = ensureWebExport\n",
+      "import { ensureWebExport } from '../../scripts/webExport'\nexport const e = ensureWebExport\n",
     ],
     ['apps/verifier/app/api/leak.test.ts', "import http from 'node:http'\nexport const h = http\n"],
   ])('allows in %s: %j', async (file, code) => {

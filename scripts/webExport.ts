@@ -7,9 +7,8 @@ import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const REPO_ROOT = path.resolve(__dirname, '..')
 export const VERIFIER_DIR = path.join(REPO_ROOT, 'apps', 'verifier')
 
 /** The settings app.config.ts reads from the environment and embeds in the bundle. */
@@ -21,7 +20,7 @@ export const BUILD_SETTING_NAMES = [
   'MAKER_URL',
   'POSTAL_CODE_FINDER_URL',
   'TEST_MODE_CODE',
-]
+] as const
 
 /** What the bundle is made from, relative to the repository root. */
 const SOURCES = [
@@ -38,12 +37,26 @@ const SOURCES = [
   'packages/rules/package.json',
   'package-lock.json',
   'scripts/prepare-web.mjs',
-  'scripts/webExport.mjs',
+  'scripts/webExport.ts',
 ]
 const KEY_FILE = '.kavelle-export-key'
+
+export type BuildSettings = Partial<Record<(typeof BUILD_SETTING_NAMES)[number], string>>
+
+export type EnsureWebExportOptions = {
+  /** Where the export lives; built there when it is not current. */
+  outDir: string
+  /** Build settings; unset ones come from the environment, else app.config.ts's defaults. */
+  settings?: Record<string, string>
+  /** Other export folders that may serve as they are (read only). */
+  reuse?: string[]
+  /** Accept an export of the current sources whatever its settings. */
+  anySettings?: boolean
+  log?: (line: string) => void
+}
 const BUILD_TIMEOUT_MS = 10 * 60_000
 
-function listFiles(entry, out) {
+function listFiles(entry: string, out: string[]): void {
   const full = path.join(REPO_ROOT, entry)
   if (!fs.existsSync(full)) return
   if (fs.statSync(full).isFile()) {
@@ -61,8 +74,11 @@ function listFiles(entry, out) {
  * Every build setting with its value for this build: the given one, else the environment's, else
  * unset (app.config.ts then applies its default). Unset settings are part of the key too.
  */
-export function resolveBuildSettings(settings = {}, env = process.env) {
-  const resolved = {}
+export function resolveBuildSettings(
+  settings: BuildSettings = {},
+  env: NodeJS.ProcessEnv = process.env,
+): BuildSettings {
+  const resolved: BuildSettings = {}
   for (const name of BUILD_SETTING_NAMES) {
     const value = settings[name] ?? env[name]
     if (value !== undefined) resolved[name] = value
@@ -70,7 +86,7 @@ export function resolveBuildSettings(settings = {}, env = process.env) {
   return resolved
 }
 
-function hashOf(text) {
+function hashOf(text: string): string {
   return createHash('sha256').update(text).digest('hex')
 }
 
@@ -78,9 +94,9 @@ function hashOf(text) {
  * The key of an export made now from these (resolved) settings: the hash of its sources, a dot,
  * the hash of its settings. A check that does not depend on the settings compares the first part.
  */
-export function webExportKey(resolvedSettings) {
+export function webExportKey(resolvedSettings: BuildSettings): string {
   const hash = createHash('sha256')
-  const files = []
+  const files: string[] = []
   for (const entry of SOURCES) listFiles(entry, files)
   for (const file of files) {
     hash.update(`${file}\0`)
@@ -90,12 +106,12 @@ export function webExportKey(resolvedSettings) {
   return `${hash.digest('hex')}.${settingsHash(resolvedSettings)}`
 }
 
-function settingsHash(resolvedSettings) {
-  return hashOf(JSON.stringify(resolvedSettings, BUILD_SETTING_NAMES))
+function settingsHash(resolvedSettings: BuildSettings): string {
+  return hashOf(JSON.stringify(resolvedSettings, [...BUILD_SETTING_NAMES]))
 }
 
 /** The key an export folder was built with, or undefined when it has none (or no export). */
-export function readExportKey(dir) {
+export function readExportKey(dir: string): string | undefined {
   try {
     if (!fs.existsSync(path.join(dir, 'index.html'))) return undefined
     return fs.readFileSync(path.join(dir, KEY_FILE), 'utf8')
@@ -105,7 +121,7 @@ export function readExportKey(dir) {
 }
 
 /** Fails when the bundle does not carry the staging address it was built for. */
-function checkBundleSettings(dir, resolvedSettings) {
+function checkBundleSettings(dir: string, resolvedSettings: BuildSettings): void {
   const url = resolvedSettings.KAVELLE_STAGING_URL
   if (!url) return
   const folder = path.join(dir, '_expo', 'static', 'js', 'web')
@@ -120,7 +136,7 @@ function checkBundleSettings(dir, resolvedSettings) {
   if (!found) throw new Error(`the web export in ${dir} does not carry KAVELLE_STAGING_URL ${url}`)
 }
 
-function runBuild(outDir, resolvedSettings, logFile) {
+function runBuild(outDir: string, resolvedSettings: BuildSettings, logFile: string): Promise<void> {
   const env = { ...process.env }
   for (const name of BUILD_SETTING_NAMES) delete env[name]
   Object.assign(env, resolvedSettings, {
@@ -135,7 +151,7 @@ function runBuild(outDir, resolvedSettings, logFile) {
       settingsHash(resolvedSettings).slice(0, 16),
     ),
   })
-  return new Promise((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     const log = fs.openSync(logFile, 'w')
     const child = spawn(
       'npm',
@@ -167,18 +183,14 @@ function runBuild(outDir, resolvedSettings, logFile) {
  * `reuse` lists other export folders that may be taken as they are when their key matches (read
  * only: another run may own them); with `anySettings` an export of the current sources made with
  * other settings will do. Resolves with the folder to serve and whether it was built.
- *
- * @param {{ outDir: string, settings?: Record<string, string>, reuse?: string[],
- *   anySettings?: boolean, log?: (line: string) => void }} options
- * @returns {Promise<{ dir: string, built: boolean }>}
  */
 export async function ensureWebExport({
   outDir,
   settings = {},
   reuse = [],
   anySettings = false,
-  log = (_line) => {},
-}) {
+  log = () => {},
+}: EnsureWebExportOptions): Promise<{ dir: string; built: boolean }> {
   const resolved = resolveBuildSettings(settings)
   const key = webExportKey(resolved)
   const sourcesPart = key.split('.')[0]
@@ -210,17 +222,17 @@ export async function ensureWebExport({
 }
 
 /**
- * `node scripts/webExport.mjs [--any-settings] [--reuse DIR]... OUT_DIR [-- COMMAND...]` builds (or
+ * `tsx scripts/webExport.ts [--any-settings] [--reuse DIR]... OUT_DIR [-- COMMAND...]` builds (or
  * keeps) an export with the environment's settings, then runs COMMAND with KAVELLE_WEB_EXPORT
  * naming the export to use.
  */
-async function main(argv) {
+async function main(argv: string[]): Promise<number> {
   const split = argv.indexOf('--')
   const options = split === -1 ? argv : argv.slice(0, split)
   const command = split === -1 ? [] : argv.slice(split + 1)
-  const reuse = []
+  const reuse: string[] = []
   let anySettings = false
-  let outDir
+  let outDir: string | undefined
   for (let i = 0; i < options.length; i += 1) {
     if (options[i] === '--any-settings') anySettings = true
     else if (options[i] === '--reuse' && options[i + 1]) reuse.push(path.resolve(options[++i]))
@@ -246,10 +258,10 @@ async function main(argv) {
   )
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (process.argv[1] && path.resolve(process.argv[1]) === __filename) {
   main(process.argv.slice(2)).then(
     (code) => process.exit(code),
-    (error) => {
+    (error: Error) => {
       process.stderr.write(`web export: ${error.message}\n`)
       process.exit(1)
     },
