@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react'
 import type { Id } from '@/api/types'
 import { reportError } from '@/utils/errorReporting'
 
+import { useSingleFlight } from './useSingleFlight'
+
 type Options = {
   /** The ordered list; its first entry is the fallback. */
   items: readonly { id: Id }[]
@@ -24,7 +26,8 @@ export function useRestoredSelection({ items, load, save }: Options) {
   const [heldId, setHeldId] = useState<Id | undefined>(undefined)
   // The restore reads the list as it is when storage answers, not as it was when it started.
   const itemsRef = useRef(items)
-  const restoring = useRef(false)
+  // One restore at a time; a change of the list during one is picked up by its loop.
+  const { run: runRestore } = useSingleFlight()
   // Bumped by `select`: a restore that finishes after an explicit choice must not undo it.
   const generation = useRef(0)
   const mounted = useRef(true)
@@ -44,8 +47,7 @@ export function useRestoredSelection({ items, load, save }: Options) {
   }, [])
 
   useEffect(() => {
-    if (!needsRestore || restoring.current) return
-    restoring.current = true
+    if (!needsRestore) return
     const startedAt = generation.current
 
     const restore = async (): Promise<Id | undefined> => {
@@ -60,12 +62,13 @@ export function useRestoredSelection({ items, load, save }: Options) {
       }
     }
 
-    void restore().then((id) => {
-      restoring.current = false
+    // Only the restore that started decides; a request dropped while it runs adds nothing.
+    void runRestore(async () => {
+      const id = await restore()
       if (!mounted.current || generation.current !== startedAt || id === undefined) return
       setHeldId(id)
     })
-  }, [needsRestore, load, save])
+  }, [needsRestore, load, save, runRestore])
 
   /** Saves the id, then holds it; a failed save leaves the held id alone and reaches the caller. */
   const select = async (id: Id): Promise<void> => {

@@ -1,9 +1,9 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native'
-import { useRef } from 'react'
 
 import { fetchHouseholdAddressFromNric } from '@/api/Api'
 import type { CampaignLocation } from '@/api/types'
 import { SCANNER_RESULT_MODAL } from '@/config/routes'
+import { useSingleFlight } from '@/state/useSingleFlight'
 import { reportError } from '@/utils/errorReporting'
 
 /**
@@ -13,22 +13,19 @@ import { reportError } from '@/utils/errorReporting'
  */
 export function useRecipientLookup(selectedLocation: CampaignLocation | null | undefined) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>()
-  // A ref, not state: two reads in one frame must see the first one's claim at once.
-  const lookupRunning = useRef(false)
+  const lookup = useSingleFlight()
 
-  const lookUpRecipient = async (nric: string): Promise<void> => {
-    if (lookupRunning.current) return
-    lookupRunning.current = true
+  const lookUpRecipient = (nric: string): Promise<void> => {
     // The collection point in force when the NRIC arrived, whatever changes during the call.
     const location = selectedLocation ?? null
-    try {
-      const address = await fetchHouseholdAddressFromNric(nric)
-      navigation.navigate(SCANNER_RESULT_MODAL, { nric, address, selectedLocation: location })
-    } catch (error) {
-      reportError(error)
-    } finally {
-      lookupRunning.current = false
-    }
+    return lookup.run(async () => {
+      try {
+        const address = await fetchHouseholdAddressFromNric(nric)
+        navigation.navigate(SCANNER_RESULT_MODAL, { nric, address, selectedLocation: location })
+      } catch (error) {
+        reportError(error)
+      }
+    })
   }
 
   return { lookUpRecipient }

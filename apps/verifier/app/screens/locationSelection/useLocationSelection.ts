@@ -4,12 +4,13 @@ import {
   useFocusEffect,
   useNavigation,
 } from '@react-navigation/native'
-import { useCallback, useMemo, useRef, useState } from 'react'
+import { useCallback, useMemo, useState } from 'react'
 
 import type { CampaignLocation } from '@/api/types'
 import { useLocationSelectionState } from '@/state/LocationSelectionStateProvider'
 import { useLocationsState } from '@/state/LocationsStateProvider'
 import { TYPE, useToast } from '@/state/ToastProvider'
+import { useSingleFlight } from '@/state/useSingleFlight'
 import { reportError } from '@/utils/errorReporting'
 
 /**
@@ -36,9 +37,8 @@ export function useLocationSelection() {
     hasUserSetLocation ? selectedLocation : undefined,
   )
   const [searchText, setSearchText] = useState('')
-  const [isSaving, setIsSaving] = useState(false)
   // A second press before the first save has ended must not save (and toast) twice.
-  const saving = useRef(false)
+  const saving = useSingleFlight()
 
   useFocusEffect(
     useCallback(() => {
@@ -57,25 +57,23 @@ export function useLocationSelection() {
   const tick = useCallback((location: CampaignLocation) => setTickedLocation(location), [])
 
   const save = async (): Promise<void> => {
-    if (!canSave || !tickedLocation || saving.current) return
-    saving.current = true
-    setIsSaving(true)
+    if (!canSave || !tickedLocation) return
+    const location = tickedLocation
     const wasSetBefore = hasUserSetLocation
-    try {
-      await setUserSetLocationManually()
-      await selectLocation(tickedLocation.id)
-      toast({
-        message: `You have selected ${tickedLocation.name} as your current location.`,
-        type: TYPE.SUCCESS,
-      })
-      // On the initial route the screen set changes by itself once the flag is true.
-      if (wasSetBefore) navigation.goBack()
-    } catch (error) {
-      reportError(error)
-    } finally {
-      saving.current = false
-      setIsSaving(false)
-    }
+    await saving.run(async () => {
+      try {
+        await setUserSetLocationManually()
+        await selectLocation(location.id)
+        toast({
+          message: `You have selected ${location.name} as your current location.`,
+          type: TYPE.SUCCESS,
+        })
+        // On the initial route the screen set changes by itself once the flag is true.
+        if (wasSetBefore) navigation.goBack()
+      } catch (error) {
+        reportError(error)
+      }
+    })
   }
 
   const close = () => {
@@ -90,7 +88,7 @@ export function useLocationSelection() {
     searchText,
     setSearchText,
     canSave,
-    isSaving,
+    isSaving: saving.isRunning,
     save,
     canClose: hasUserSetLocation,
     close,

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useRef } from 'react'
 
 import { requestJoinCampaignByToken } from '@/api/Api'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { TYPE, useToast } from '@/state/ToastProvider'
+import { useSingleFlight } from '@/state/useSingleFlight'
 import { reportError } from '@/utils/errorReporting'
 
 export const JOIN_SUCCESS_MESSAGE =
@@ -18,9 +19,9 @@ export const CAMPAIGN_REFRESH_DELAY_MS = 300
 export function useJoinCampaign() {
   const { fetchCampaigns } = useCampaignsState()
   const { toast } = useToast()
-  const [isRequestingJoinCampaign, setIsRequestingJoinCampaign] = useState(false)
+  const joining = useSingleFlight()
   // Refs, not state: the scanning screen holds on to `onScanData` from the moment it was pushed.
-  const running = useRef(false)
+  // Only the newest of the tokens read during a request waits for it.
   const waitingToken = useRef<string | null>(null)
   const latest = useRef({ fetchCampaigns, toast })
   useEffect(() => {
@@ -29,29 +30,22 @@ export function useJoinCampaign() {
 
   const join = (token: string): void => {
     if (token === '') return
-    if (running.current) {
-      waitingToken.current = token
-      return
-    }
-    running.current = true
-    setIsRequestingJoinCampaign(true)
-    requestJoinCampaignByToken(token)
-      .then(
-        () => {
-          // Not cancelled with the screen: the holder that refreshes lives above it.
-          setTimeout(() => latest.current.fetchCampaigns(), CAMPAIGN_REFRESH_DELAY_MS)
-          latest.current.toast({ message: JOIN_SUCCESS_MESSAGE, type: TYPE.SUCCESS })
-        },
-        (error: unknown) => reportError(error),
-      )
-      .finally(() => {
-        running.current = false
-        setIsRequestingJoinCampaign(false)
-        const next = waitingToken.current
+    waitingToken.current = token
+    // A join already running sends the waiting token once it is done, so this one is not lost.
+    void joining.run(async () => {
+      for (let next = waitingToken.current; next !== null; next = waitingToken.current) {
         waitingToken.current = null
-        if (next !== null) join(next)
-      })
+        await requestJoinCampaignByToken(next).then(
+          () => {
+            // Not cancelled with the screen: the holder that refreshes lives above it.
+            setTimeout(() => latest.current.fetchCampaigns(), CAMPAIGN_REFRESH_DELAY_MS)
+            latest.current.toast({ message: JOIN_SUCCESS_MESSAGE, type: TYPE.SUCCESS })
+          },
+          (error: unknown) => reportError(error),
+        )
+      }
+    })
   }
 
-  return { onScanData: join, isRequestingJoinCampaign }
+  return { onScanData: join, isRequestingJoinCampaign: joining.isRunning }
 }

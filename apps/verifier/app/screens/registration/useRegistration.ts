@@ -1,11 +1,12 @@
 import type { Dayjs } from 'dayjs'
-import { useRef, useState } from 'react'
+import { useState } from 'react'
 
 import { requestOtpByContactNumber, verifyOtpAndContactNumberForCredentials } from '@/api/Api'
 import { toggleTestMode } from '@/api/testMode'
 import { useClockTicker } from '@/components/controls/useClockTicker'
 import { CONTACT_NUMBER_PREFIX, TEST_MODE_CODE } from '@/config/config'
 import { useAuthenticationState } from '@/state/AuthenticationStateProvider'
+import { useSingleFlight } from '@/state/useSingleFlight'
 import { reportError } from '@/utils/errorReporting'
 
 export const PHASE = {
@@ -54,64 +55,60 @@ export function useRegistration() {
   const [phase, setPhase] = useState<Phase>(PHASE.ENTER_MOBILE)
   const [input, setInput] = useState('')
   const [contactNumber, setContactNumber] = useState('')
-  const [isSubmitting, setIsSubmitting] = useState(false)
-  const [isResending, setIsResending] = useState(false)
   const [resendReference, setResendReference] = useState<Dayjs | null>(null)
-  // The flags in state change only with the next render; these refs stop a second press (button
-  // and return key in the same frame) from starting a second request meanwhile.
-  const submittingRef = useRef(false)
-  const resendingRef = useRef(false)
+  // Button and return key may both fire in one frame; each request goes out once.
+  const submitting = useSingleFlight()
+  const resending = useSingleFlight()
 
   const texts = PHASE_TEXTS[phase]
   const remainingSeconds = remainingResendSeconds(resendReference, now)
   const canSubmit = input.length === texts.length
 
   const submit = async (): Promise<void> => {
-    if (submittingRef.current || input.length !== texts.length) return
+    if (input.length !== texts.length) return
     if (input === TEST_MODE_CODE) {
+      // Not while a request runs. The rendered flag suffices: the code can only have reached this
+      // render's input by typing after the running request was drawn.
+      if (submitting.isRunning) return
       await toggleTestMode().catch((error: unknown) => reportError(error))
       return
     }
-    const pressedAt = now
-    submittingRef.current = true
-    setIsSubmitting(true)
-    try {
-      if (!/^[0-9]+$/.test(input)) throw new Error('Please enter a proper number')
-      if (phase === PHASE.ENTER_MOBILE) {
-        const number = CONTACT_NUMBER_PREFIX + input
-        await requestOtpByContactNumber(number)
-        setPhase(PHASE.ENTER_OTP)
-        setContactNumber(number)
-        setInput('')
-        setResendReference(pressedAt)
-      } else {
-        const user = await verifyOtpAndContactNumberForCredentials(contactNumber, input)
-        // An answer without a token would "sign in" a user whose every request then fails.
-        if (!user?.token) throw new Error('Sign-in failed. Please request a new OTP and try again.')
-        await setAuthStateWithUser(user)
+    await submitting.run(async () => {
+      const pressedAt = now
+      try {
+        if (!/^[0-9]+$/.test(input)) throw new Error('Please enter a proper number')
+        if (phase === PHASE.ENTER_MOBILE) {
+          const number = CONTACT_NUMBER_PREFIX + input
+          await requestOtpByContactNumber(number)
+          setPhase(PHASE.ENTER_OTP)
+          setContactNumber(number)
+          setInput('')
+          setResendReference(pressedAt)
+        } else {
+          const user = await verifyOtpAndContactNumberForCredentials(contactNumber, input)
+          // An answer without a token would "sign in" a user whose every request then fails.
+          if (!user?.token) {
+            throw new Error('Sign-in failed. Please request a new OTP and try again.')
+          }
+          await setAuthStateWithUser(user)
+        }
+      } catch (error) {
+        reportError(error)
       }
-    } catch (error) {
-      reportError(error)
-    } finally {
-      submittingRef.current = false
-      setIsSubmitting(false)
-    }
+    })
   }
 
   const resend = async (): Promise<void> => {
-    if (resendingRef.current || remainingSeconds > 0) return
-    const pressedAt = now
-    resendingRef.current = true
-    setIsResending(true)
-    try {
-      await requestOtpByContactNumber(contactNumber)
-      setResendReference(pressedAt)
-    } catch (error) {
-      reportError(error)
-    } finally {
-      resendingRef.current = false
-      setIsResending(false)
-    }
+    if (remainingSeconds > 0) return
+    await resending.run(async () => {
+      const pressedAt = now
+      try {
+        await requestOtpByContactNumber(contactNumber)
+        setResendReference(pressedAt)
+      } catch (error) {
+        reportError(error)
+      }
+    })
   }
 
   const back = (): void => {
@@ -131,9 +128,9 @@ export function useRegistration() {
     maxLength: texts.length,
     buttonLabel: texts.buttonLabel,
     canSubmit,
-    isSubmitting,
-    isResending,
-    canResend: remainingSeconds <= 0 && !isResending,
+    isSubmitting: submitting.isRunning,
+    isResending: resending.isRunning,
+    canResend: remainingSeconds <= 0 && !resending.isRunning,
     resendLabel: resendLabel(remainingSeconds),
     submit,
     resend,
