@@ -14,24 +14,17 @@ import {
 } from 'kysely'
 import pg from 'pg'
 
+import type { DialectName } from './dialect.js'
 import { migrateToLatest } from './migrations.js'
 import type { DB } from './schema.js'
 
 export type Database = Kysely<DB>
-export type DialectName = 'sqlite' | 'postgres'
 
 export type DatabaseOptions = {
   /** PostgreSQL pool size. */
   poolMax?: number
   /** Run the migrations before handing the database out (default true). */
   migrate?: boolean
-}
-
-const dialects = new WeakMap<Database, DialectName>()
-
-/** Which engine a database built by `createDatabase` runs on. */
-export function dialectOf(db: Database): DialectName {
-  return dialects.get(db) ?? 'sqlite'
 }
 
 /**
@@ -144,7 +137,6 @@ export async function createDatabase(
   } else {
     throw new Error('DATABASE_URL must be sqlite:PATH or a postgres:// URL')
   }
-  dialects.set(db, dialect)
   if (options.migrate !== false) {
     try {
       await migrateToLatest(db, dialect)

@@ -8,7 +8,7 @@ import {
   sql,
 } from 'kysely'
 
-import type { DialectName } from './database.js'
+import type { DialectName } from './dialect.js'
 
 // Migrations deal in a schema that is still being built, so they take an untyped Kysely.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
