@@ -64,7 +64,7 @@ async function send<T>(
 /**
  * The one HTTP client of the app. Completes with the camelCase body; fails with the axios error,
  * which carries `message` and, when the server answered outside 200-299, `response.status` and
- * the converted `response.data`.
+ * the converted `response.data`; `readRequestError` is the one place that reads it.
  */
 export const ApiClient = {
   get: <T = unknown>(path: string, options?: RequestOptions): Promise<T> =>

@@ -1,3 +1,4 @@
+import { readRequestError } from '@/api/requestError'
 import { showAlert } from '@/components/alert/showAlert'
 import { GENERIC_ERROR_MESSAGE } from '@/config/config'
 
@@ -17,13 +18,9 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value.length > 0 ? value : undefined
 }
 
-function serverError(error: unknown): unknown {
-  return field(field(field(error, 'response'), 'data'), 'error')
-}
-
 function chooseMessage(error: unknown): string | undefined {
   return (
-    nonEmptyText(field(serverError(error), 'message')) ??
+    readRequestError(error).serverMessage ??
     nonEmptyText(field(field(error, 'error'), 'message')) ??
     nonEmptyText(field(error, 'message'))
   )
@@ -66,11 +63,11 @@ export function reportError(error: unknown, options?: { callback?: () => void })
 
 /** True when the server's error code (`response.data.error.code`) is present, non-zero and 400-499. */
 export function isClientError(error: unknown): boolean {
-  const code = field(serverError(error), 'code')
-  return typeof code === 'number' && code !== 0 && code >= 400 && code <= 499
+  const { serverCode } = readRequestError(error)
+  return serverCode !== undefined && serverCode >= 400 && serverCode <= 499
 }
 
 /** The server's message (`response.data.error.message`), or undefined. */
 export function getErrorMessage(error: unknown): string | undefined {
-  return nonEmptyText(field(serverError(error), 'message'))
+  return readRequestError(error).serverMessage
 }

@@ -5,6 +5,7 @@ import {
   fetchRedemptionsByCampaignIdAndAddress,
   requestRedemptionWithOffer,
 } from '@/api/Api'
+import { readRequestError } from '@/api/requestError'
 import type { AddressFields, Campaign, CampaignLocation, Offer, Redemption } from '@/api/types'
 import { reportError } from '@/utils/errorReporting'
 
@@ -82,15 +83,9 @@ export function orderHistory(existingRedemptions: Redemption[] | null | undefine
   })
 }
 
-function errorCode(error: unknown): unknown {
-  if (error === null || typeof error !== 'object') return undefined
-  const response = (error as { response?: { data?: { error?: { code?: unknown } } } }).response
-  return response?.data?.error?.code
-}
-
 /** The server refuses a reused object ID or offer with 409; that hand-out cannot go on. */
 export function isConflict(error: unknown): boolean {
-  return errorCode(error) === 409
+  return readRequestError(error).serverCode === 409
 }
 
 export type UseRedemptionFlowOptions = {
