@@ -1,9 +1,9 @@
 import { LIMIT } from '@/config/config'
+import { pickAddress } from '@/utils/householdAddress'
 import { percentEncode } from '@/utils/queryString'
 
 import { ApiClient, getAuthorizationHeader } from './ApiClient'
 import type {
-  AddressFields,
   Campaign,
   CampaignLocation,
   CampaignStatistics,
@@ -42,13 +42,8 @@ function presentFields<K extends string>(
   return record
 }
 
-function addressFields(address: AddressFields | null | undefined) {
-  return presentFields([
-    ['postalCode', address?.postalCode],
-    ['blockNumber', address?.blockNumber],
-    ['floorNumber', address?.floorNumber],
-    ['unitNumber', address?.unitNumber],
-  ])
+function addressFields(address: HouseholdAddress | null | undefined) {
+  return presentFields(Object.entries(pickAddress(address)))
 }
 
 // Ids come from the server; encoding keeps an odd text id from reaching another path.
@@ -91,7 +86,7 @@ export async function fetchAllCampaignLocations(
 /** Earlier redemptions in a campaign at an address; without an address no query is sent. */
 export async function fetchRedemptionsByCampaignIdAndAddress(
   campaignId: Id,
-  address?: AddressFields | null,
+  address?: HouseholdAddress | null,
 ): Promise<ListBody<Redemption>> {
   logOperation('fetchRedemptionsByCampaignIdAndAddress')
   const headers = await getAuthorizationHeader()

@@ -5,7 +5,7 @@ import { LocalStore } from '@/state/LocalStore'
 
 import * as Api from './Api'
 import { resolveBaseUrl } from './ApiClient'
-import type { AddressFields } from './types'
+import type { HouseholdAddress } from './types'
 
 type RecordedRequest = {
   instance: 'production' | 'staging'
@@ -272,7 +272,7 @@ describe('Api on the wire', () => {
       )
     })
 
-    it.each<[string, AddressFields | undefined]>([
+    it.each<[string, HouseholdAddress | undefined]>([
       ['no address at all', undefined],
       ['an empty address record', {}],
       ['only empty and false fields', { postalCode: '', blockNumber: null, floorNumber: false }],

@@ -23,21 +23,21 @@ export type JoinToken = { token: string; expiresAt: string }
 
 export type CampaignStatistics = { totalRedemptions: number; repeatRedemptions: number }
 
-/** A household address as the server answers it; an address is found when postalCode is non-empty. */
+/**
+ * A household address: as the prefill search answers it, as the flow holds and shows it, and as
+ * prepare and the history send it. The one shape for all of them, so that an address found by the
+ * search reaches the server exactly as found. Floor and unit are false for an address the form said
+ * has none; null or absent is a part not known (yet). Found when postalCode is a non-empty text.
+ */
 export type HouseholdAddress = {
-  postalCode?: string
-  blockNumber?: string
-  floorNumber?: string
-  unitNumber?: string
-}
-
-/** An address as the flow sends it: floor and unit are false for an address without them. */
-export type AddressFields = {
-  postalCode?: string | false | null
-  blockNumber?: string | false | null
+  postalCode?: string | null
+  blockNumber?: string | null
   floorNumber?: string | false | null
   unitNumber?: string | false | null
 }
+
+/** One part of a household address. */
+export type AddressPart = HouseholdAddress[keyof HouseholdAddress]
 
 /** Opaque to the app: sent back unchanged when redeeming. */
 export type Offer = Record<string, unknown>
@@ -56,6 +56,6 @@ export type Redemption = {
 
 export type RedemptionBody = { redemption: Redemption }
 
-export type PrepareRequest = AddressFields & { campaignId: Id; locationId: Id; nric: string }
+export type PrepareRequest = HouseholdAddress & { campaignId: Id; locationId: Id; nric: string }
 
 export type RedeemRequest = { offer: Offer; itemId?: string | null }

@@ -1,16 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { StyleSheet, Text, View } from 'react-native'
 
-import type { AddressFields, HouseholdAddress } from '@/api/types'
+import type { AddressPart, HouseholdAddress } from '@/api/types'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
+import { pickAddress } from '@/utils/householdAddress'
 
 import { FlowSheet } from './FlowSheet'
 import { displayValue } from './RecipientHeader'
 
 export type AddressLookupResultProps = {
-  usePrefilledAddress: (address: AddressFields) => void
+  usePrefilledAddress: (address: HouseholdAddress) => void
   enterManually: () => void
   handleClose: () => void
   nric: string
@@ -23,7 +24,7 @@ export function isAddressFound(address: HouseholdAddress | null | undefined): bo
   return typeof address?.postalCode === 'string' && address.postalCode.length > 0
 }
 
-function Value({ label, value }: { label: string; value: string | undefined }) {
+function Value({ label, value }: { label: string; value: AddressPart }) {
   return (
     <View style={styles.value}>
       <Text style={styles.label}>{label}</Text>
@@ -71,9 +72,7 @@ export function AddressLookupResult({
       {...sheet}
       primaryActionText="USE THIS ADDRESS"
       // Sent exactly as received, empty texts included; the request leaves the empty ones out.
-      onPrimaryAction={() =>
-        applyPrefilledAddress({ postalCode, blockNumber, floorNumber, unitNumber })
-      }
+      onPrimaryAction={() => applyPrefilledAddress(pickAddress(address))}
       isPrimaryLoading={isLoading}
       primaryTestID="use-address"
       secondaryActionText="ENTER MANUALLY"

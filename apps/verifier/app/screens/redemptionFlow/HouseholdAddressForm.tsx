@@ -2,36 +2,38 @@ import { POSTAL_CODE_LENGTH } from '@kavelle/rules/postalCode'
 import { useRef } from 'react'
 import { StyleSheet, Text, type TextInput, View } from 'react-native'
 
-import type { AddressFields } from '@/api/types'
+import type { HouseholdAddress } from '@/api/types'
 import { TextField } from '@/components/controls/TextField'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
+import { pickAddress } from '@/utils/householdAddress'
 
 import { CheckBoxRow } from './CheckBoxRow'
 import { FlowSheet } from './FlowSheet'
 import { RecipientHeader } from './RecipientHeader'
-import { type StoredAddress, useHouseholdAddressForm } from './useHouseholdAddressForm'
+import { useHouseholdAddressForm } from './useHouseholdAddressForm'
 
-export type HouseholdAddressFormProps = StoredAddress & {
+/** Opens on the flow's stored address. */
+export type HouseholdAddressFormProps = HouseholdAddress & {
   nric: string
   isPrimaryLoading?: boolean
   onPostalCodeFocus: () => void
-  handleHouseholdPrepare: (address: AddressFields) => void
+  handleHouseholdPrepare: (address: HouseholdAddress) => void
   handleClose: () => void
 }
 
 export const NO_FLOOR_AND_UNIT_TEXT = 'Check this box if address has no floor AND unit number '
 
-export function HouseholdAddressForm({
-  nric,
-  isPrimaryLoading = false,
-  onPostalCodeFocus,
-  handleHouseholdPrepare,
-  handleClose,
-  ...stored
-}: HouseholdAddressFormProps) {
-  const address = useHouseholdAddressForm(stored)
+export function HouseholdAddressForm(props: HouseholdAddressFormProps) {
+  const {
+    nric,
+    isPrimaryLoading = false,
+    onPostalCodeFocus,
+    handleHouseholdPrepare,
+    handleClose,
+  } = props
+  const address = useHouseholdAddressForm(pickAddress(props))
   const { form } = address
   const floorRef = useRef<TextInput>(null)
   const unitRef = useRef<TextInput>(null)

@@ -1,18 +1,17 @@
 import { shortenLocationName } from '@kavelle/rules/locationName'
 import { StyleSheet, Text, View } from 'react-native'
 
-import type { CampaignLocation, Redemption } from '@/api/types'
+import type { CampaignLocation, HouseholdAddress, Redemption } from '@/api/types'
 import { BackButton } from '@/components/controls/BackButton'
 import { SwipeButton, type SwipeButtonProps } from '@/components/swipe/SwipeButton'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
+import { pickAddress } from '@/utils/householdAddress'
 
 import { FlowSheet } from './FlowSheet'
 import { RecipientHeader } from './RecipientHeader'
 import { RedemptionItem } from './RedemptionItem'
-
-type AddressValue = string | false | null | undefined
 
 export const OFFER_STATES = {
   NEW_HOUSEHOLD: 'newHousehold',
@@ -51,13 +50,9 @@ function RedeemAnywaySwipe(props: SwipeButtonProps) {
   )
 }
 
-export type OfferRedemptionViewProps = {
+export type OfferRedemptionViewProps = HouseholdAddress & {
   nric: string
   campaignName: string
-  postalCode?: AddressValue
-  blockNumber?: AddressValue
-  floorNumber?: AddressValue
-  unitNumber?: AddressValue
   existingRedemptions: Redemption[]
   itemId?: string | null
   redemption?: Redemption | null
@@ -68,24 +63,21 @@ export type OfferRedemptionViewProps = {
   handleClose: () => void
 }
 
-export function OfferRedemptionView({
-  nric,
-  campaignName,
-  postalCode,
-  blockNumber,
-  floorNumber,
-  unitNumber,
-  existingRedemptions,
-  itemId,
-  redemption,
-  isPrimaryLoading = false,
-  location,
-  handleRedeem,
-  handleBack,
-  handleClose,
-}: OfferRedemptionViewProps) {
+export function OfferRedemptionView(props: OfferRedemptionViewProps) {
+  const {
+    nric,
+    campaignName,
+    existingRedemptions,
+    itemId,
+    redemption,
+    isPrimaryLoading = false,
+    location,
+    handleRedeem,
+    handleBack,
+    handleClose,
+  } = props
   const state = chooseOfferState({ redemption, itemId, existingRedemptions })
-  const address = { postalCode, blockNumber, floorNumber, unitNumber }
+  const address = pickAddress(props)
   const closeUnlessLoading = () => {
     if (!isPrimaryLoading) handleClose()
   }

@@ -1,26 +1,21 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { StyleSheet, Text, View } from 'react-native'
 
+import type { AddressPart, HouseholdAddress } from '@/api/types'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
 
 import { SUCCESS_ICON_SIZE, SuccessIcon } from './SuccessIcon'
 
-type AddressValue = string | false | null | undefined
-
-export type RecipientHeaderProps = {
+export type RecipientHeaderProps = HouseholdAddress & {
   nric: string
-  postalCode?: AddressValue
-  blockNumber?: AddressValue
-  floorNumber?: AddressValue
-  unitNumber?: AddressValue
   /** A text counts as true when non-empty. */
   hasRedeemed?: boolean | string | null
 }
 
 /** Empty, false or absent address parts read "-". */
-export function displayValue(value: AddressValue): string {
+export function displayValue(value: AddressPart): string {
   return typeof value === 'string' && value.length > 0 ? value : '-'
 }
 

@@ -10,6 +10,7 @@ import { useCallback } from 'react'
 import type { CampaignLocation, HouseholdAddress } from '@/api/types'
 import type { SCANNER_RESULT_MODAL } from '@/config/routes'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
+import { pickAddress } from '@/utils/householdAddress'
 
 import { AddressLookupResult } from './AddressLookupResult'
 import { HouseholdAddressForm } from './HouseholdAddressForm'
@@ -46,12 +47,7 @@ export function RedemptionFlow() {
   if (!selectedCampaign || !selectedLocation) return null
 
   // The address last sent to prepare (or chosen in the postal code search), shown by two views.
-  const storedAddress = {
-    postalCode: state.postalCode,
-    blockNumber: state.blockNumber,
-    floorNumber: state.floorNumber,
-    unitNumber: state.unitNumber,
-  }
+  const storedAddress = pickAddress(state)
 
   switch (flow.view) {
     case VIEWS.ADDRESS_LOOKUP_RESULT:

@@ -1,9 +1,10 @@
+import type { HouseholdAddress } from '@/api/types'
+
 import {
   addressToPrepare,
   initialAddressFormState,
   isAddressComplete,
   shouldFocusBlock,
-  type StoredAddress,
 } from './useHouseholdAddressForm'
 
 describe('household address form rules', () => {
@@ -68,7 +69,7 @@ describe('household address form rules', () => {
       },
     ],
   ])('starts %s from the stored address', (_, stored, expected) => {
-    expect(initialAddressFormState(stored as StoredAddress)).toEqual(expected)
+    expect(initialAddressFormState(stored as HouseholdAddress)).toEqual(expected)
   })
 
   it.each([
@@ -79,7 +80,7 @@ describe('household address form rules', () => {
     [{ postalCode: '460210', floorNumber: '', unitNumber: '' }, false],
     [{ postalCode: null }, false],
   ])('focuses the block for %j: %s', (stored, focus) => {
-    expect(shouldFocusBlock(stored as StoredAddress)).toBe(focus)
+    expect(shouldFocusBlock(stored as HouseholdAddress)).toBe(focus)
   })
 
   it('sends floor and unit as false while the box is ticked, the typed texts otherwise', () => {

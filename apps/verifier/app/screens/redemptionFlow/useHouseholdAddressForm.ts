@@ -1,16 +1,7 @@
 import { alphaNumericToUpperReplacer } from '@kavelle/rules/addressField'
 import { useState } from 'react'
 
-import type { AddressFields } from '@/api/types'
-
-type StoredValue = string | false | null | undefined
-
-export type StoredAddress = {
-  postalCode?: string | null
-  blockNumber?: StoredValue
-  floorNumber?: StoredValue
-  unitNumber?: StoredValue
-}
+import type { AddressPart, HouseholdAddress } from '@/api/types'
 
 export type AddressFormState = {
   block: string
@@ -21,7 +12,7 @@ export type AddressFormState = {
   isUnitGreyedOut: boolean
 }
 
-const textOrEmpty = (value: StoredValue) =>
+const textOrEmpty = (value: AddressPart) =>
   typeof value === 'string' && value.length > 0 ? value : ''
 
 /**
@@ -29,7 +20,7 @@ const textOrEmpty = (value: StoredValue) =>
  * empty text is one found without them (a prefilled address that failed to prepare): the box opens
  * ticked. False (a form that said "no floor and unit") or absent gives an unticked box.
  */
-export function initialAddressFormState(stored: StoredAddress): AddressFormState {
+export function initialAddressFormState(stored: HouseholdAddress): AddressFormState {
   return {
     block: textOrEmpty(stored.blockNumber),
     floor: textOrEmpty(stored.floorNumber),
@@ -54,13 +45,13 @@ export function isAddressComplete(
  * Right after a postal code was chosen and before anything was sent, floor and unit are still
  * absent: the verifier goes on with the block.
  */
-export function shouldFocusBlock(stored: StoredAddress): boolean {
-  const absent = (value: StoredValue) => value === null || value === undefined
+export function shouldFocusBlock(stored: HouseholdAddress): boolean {
+  const absent = (value: AddressPart) => value === null || value === undefined
   return Boolean(stored.postalCode) && (absent(stored.floorNumber) || absent(stored.unitNumber))
 }
 
 /** What "Search" hands to the prepare step; false floor and unit mean the address has none. */
-export function addressToPrepare(postalCode: string, form: AddressFormState): AddressFields {
+export function addressToPrepare(postalCode: string, form: AddressFormState): HouseholdAddress {
   return {
     postalCode,
     blockNumber: form.block,
@@ -69,7 +60,7 @@ export function addressToPrepare(postalCode: string, form: AddressFormState): Ad
   }
 }
 
-export function useHouseholdAddressForm(stored: StoredAddress) {
+export function useHouseholdAddressForm(stored: HouseholdAddress) {
   const [form, setForm] = useState(() => initialAddressFormState(stored))
   const [autoFocusBlock] = useState(() => shouldFocusBlock(stored))
   const postalCode = stored.postalCode ?? ''

@@ -6,8 +6,9 @@ import {
   requestRedemptionWithOffer,
 } from '@/api/Api'
 import { readRequestError } from '@/api/requestError'
-import type { AddressFields, Campaign, CampaignLocation, Offer, Redemption } from '@/api/types'
+import type { Campaign, CampaignLocation, HouseholdAddress, Offer, Redemption } from '@/api/types'
 import { reportError } from '@/utils/errorReporting'
+import { pickAddress } from '@/utils/householdAddress'
 
 export const VIEWS = {
   ADDRESS_LOOKUP_RESULT: 'AddressLookupResult',
@@ -18,8 +19,6 @@ export const VIEWS = {
 } as const
 export type FlowView = (typeof VIEWS)[keyof typeof VIEWS]
 
-type AddressValue = string | false | null | undefined
-
 /** Everything one hand-out owns; created empty each time the flow opens. */
 export type FlowState = {
   isLoading: boolean
@@ -29,9 +28,9 @@ export type FlowState = {
   isAddressLookupShown: boolean
   isPostalCodeSearchShown: boolean
   postalCode: string | null
-  blockNumber: AddressValue
-  floorNumber: AddressValue
-  unitNumber: AddressValue
+  blockNumber: HouseholdAddress['blockNumber']
+  floorNumber: HouseholdAddress['floorNumber']
+  unitNumber: HouseholdAddress['unitNumber']
   itemId: string | null
   isTagging: boolean
 }
@@ -142,14 +141,14 @@ export function useRedemptionFlow({
   }, [isSelectionMissing, close])
 
   const handleHouseholdPrepare = useCallback(
-    async (address: AddressFields) => {
+    async (address: HouseholdAddress) => {
       if (loadingRef.current) return
       if (!selectedCampaign || !selectedLocation) {
         reportError(new Error(MISSING_SELECTION_MESSAGE))
         return
       }
-      const { postalCode, blockNumber, floorNumber, unitNumber } = address
-      const fields = { postalCode, blockNumber, floorNumber, unitNumber }
+      const fields = pickAddress(address)
+      const { postalCode, blockNumber, floorNumber, unitNumber } = fields
       loadingRef.current = true
       update({
         postalCode: typeof postalCode === 'string' ? postalCode : null,
