@@ -110,11 +110,11 @@ async function seed(databaseUrl: string) {
   const {
     addMember,
     createCampaign,
-    inTransaction,
     insertLocation,
     latestOutboxOtp,
     loadConfig,
     openContext,
+    withTransaction,
   } = await import('@kavelle/server/tooling')
 
   const ctx = await openContext(
@@ -124,9 +124,9 @@ async function seed(databaseUrl: string) {
   const campaign = async (count: number, mobile: string): Promise<Seeded> => {
     const campaignId = await createCampaign(ctx, { name: `Bench ${count} points` })
     // One transaction for all of them: the domain's addLocation is one statement per call.
-    await inTransaction(ctx.db, async (trx) => {
+    await withTransaction(ctx, async (tx) => {
       for (let n = 0; n < count; n += 1) {
-        await insertLocation(trx, { campaignId, name: locationName(n), createdAt })
+        await insertLocation(tx.db, { campaignId, name: locationName(n), createdAt })
       }
     })
     const contact = `65${mobile}`

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { Type } from 'typebox'
 
 import type { Config } from './config.js'
 import { createDatabase, type Database } from './db/database.js'
@@ -103,8 +104,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   // The app's reachability check and a load balancer's probe: no body, no authentication.
-  app.get('/v1/health', { config: { rateLimit: false } }, async (_request, reply) =>
-    reply.code(204).send(),
+  app.get(
+    '/v1/health',
+    {
+      config: { rateLimit: false },
+      schema: {
+        summary: 'Reachability check',
+        response: { 204: Type.Null({ description: 'Reachable; no body' }) },
+      },
+    },
+    async (_request, reply) => reply.code(204).send(),
   )
 
   registerOtpRoutes(app, ctx, sms)

@@ -2,9 +2,8 @@
 // process, beside starting it: the package exports this module as @kavelle/server/tooling.
 export { loadConfig } from './config.js'
 export { insertLocation } from './db/repositories/campaigns.js'
-export { inTransaction } from './db/transaction.js'
 export { withCheckLetter } from './demo/nric.js'
 export { createCampaign } from './domain/campaigns.js'
-export { openContext } from './domain/context.js'
+export { openContext, withTransaction } from './domain/context.js'
 export { addMember } from './domain/members.js'
 export { latestOutboxOtp } from './domain/otp.js'

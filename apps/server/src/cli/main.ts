@@ -116,10 +116,7 @@ async function runCommand(
       return 0
     }
     case 'join-token': {
-      const { token, expires_at: expiresAt } = await issueJoinToken(
-        ctx,
-        requireId(options, 'campaign'),
-      )
+      const { token, expiresAt } = await issueJoinToken(ctx, requireId(options, 'campaign'))
       io.out(`${token}\n\nValid until ${expiresAt}. Scan it in the app to join the campaign:\n\n`)
       io.out(await terminalQr(token))
       return 0

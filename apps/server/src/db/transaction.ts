@@ -20,11 +20,25 @@ export function isUniqueViolation(error: unknown): boolean {
   )
 }
 
+// Each round of a race has one winner, so a busy key may need many rounds; the pause grows a
+// little with each so that the losers do not collide again in step.
+const DEFAULT_TRIES = 30
+
 /**
- * Runs `work` in one transaction. On SQLite the single connection is held (Kysely's mutex) and
- * the write lock taken at BEGIN, so no other request's statements interleave; on PostgreSQL the
- * unique constraints decide races and the caller retries on `isUniqueViolation`.
+ * Runs `work` again when a unique constraint refused it: another request won a race the database
+ * decided (on PostgreSQL; SQLite serialises writers at BEGIN and never gets here), and the next
+ * run sees the winner's row. Any other failure, or the last refusal, is thrown.
  */
-export function inTransaction<T>(db: Database, work: (trx: Transaction<DB>) => Promise<T>) {
-  return db.transaction().execute(work)
+export async function retryOnUniqueViolation<T>(
+  work: () => Promise<T>,
+  tries: number = DEFAULT_TRIES,
+): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await work()
+    } catch (error) {
+      if (attempt >= tries || !isUniqueViolation(error)) throw error
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * attempt))
+    }
+  }
 }

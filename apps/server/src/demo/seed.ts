@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     const join = await issueJoinToken(ctx, summary.campaignId)
     if (json) {
       process.stdout.write(
-        `${JSON.stringify({ ...summary, joinToken: join.token, joinTokenExpiresAt: join.expires_at })}\n`,
+        `${JSON.stringify({ ...summary, joinToken: join.token, joinTokenExpiresAt: join.expiresAt })}\n`,
       )
       return
     }
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
       `Demo verifier: ${summary.demoNumber} (type ${summary.demoNumber.slice(2)} in the app)`,
       'Demo NRICs:',
       ...summary.households.map((household) => `  ${household.nric}  ${household.description}`),
-      `Join token for a second verifier (valid until ${join.expires_at}):`,
+      `Join token for a second verifier (valid until ${join.expiresAt}):`,
       `  ${join.token}`,
     ]
     process.stdout.write(`${lines.join('\n')}\n`)

@@ -2,9 +2,8 @@ import { addressKey, normaliseAddress } from '@kavelle/rules/address'
 
 import { insertCampaign } from '../db/repositories/campaigns.js'
 import { findRedemptionByItem, insertRedemption } from '../db/repositories/redemptions.js'
-import { inTransaction } from '../db/transaction.js'
 import { addLocation } from '../domain/campaigns.js'
-import type { DomainContext } from '../domain/context.js'
+import { type DomainContext, withTransaction } from '../domain/context.js'
 import { importHouseholds } from '../domain/households.js'
 import { addMember } from '../domain/members.js'
 import { hashNric, maskNric } from '../domain/nric.js'
@@ -130,10 +129,10 @@ export async function seedDemo(ctx: DomainContext): Promise<DemoSummary> {
     { itemId: '10000002', version: 1, at: localTime(now, 2, 15, 40), location: DEMO_LOCATIONS[2] },
   ]
   const address = normaliseAddress(repeat.address)
-  await inTransaction(db, async (trx) => {
+  await withTransaction(ctx, async (tx) => {
     for (const redemption of earlier) {
-      if (await findRedemptionByItem(trx, campaignId, redemption.itemId)) continue
-      await insertRedemption(trx, {
+      if (await findRedemptionByItem(tx.db, campaignId, redemption.itemId)) continue
+      await insertRedemption(tx.db, {
         campaign_id: campaignId,
         location_id: locationIds.get(redemption.location) ?? 0,
         user_id: userId,

@@ -7,7 +7,6 @@ import {
   listLocations,
 } from '../db/repositories/campaigns.js'
 import { findCurrentMembership } from '../db/repositories/memberships.js'
-import type { Executor } from '../db/transaction.js'
 import type { DomainContext } from './context.js'
 import { AppError } from './errors.js'
 import { iso } from './time.js'
@@ -53,14 +52,20 @@ export async function addLocation(
   })
 }
 
+/** A campaign as a member sees it in the list. */
+export type CampaignSummary = { id: number; name: string; createdAt: string; faqUrl: string | null }
+
 /** The campaigns whose membership of this user has not ended, newest first. */
-export async function listCampaignsForUser(ctx: DomainContext, userId: number) {
+export async function listCampaignsForUser(
+  ctx: DomainContext,
+  userId: number,
+): Promise<CampaignSummary[]> {
   const rows = await listCampaignsOfMember(ctx.db, userId, iso(ctx.clock.now()))
   return rows.map((row) => ({
     id: row.id,
     name: row.name,
-    created_at: row.created_at,
-    ...(row.faq_url ? { faq_url: row.faq_url } : {}),
+    createdAt: row.created_at,
+    faqUrl: row.faq_url,
   }))
 }
 
@@ -69,31 +74,27 @@ export async function requireMembership(
   ctx: DomainContext,
   userId: number,
   campaignId: number,
-  db: Executor = ctx.db,
 ): Promise<void> {
-  const membership = await findCurrentMembership(db, campaignId, userId, iso(ctx.clock.now()))
+  const membership = await findCurrentMembership(ctx.db, campaignId, userId, iso(ctx.clock.now()))
   if (membership) return
-  if (!(await findCampaign(db, campaignId))) throw new AppError(404, 'Campaign not found')
+  if (!(await findCampaign(ctx.db, campaignId))) throw new AppError(404, 'Campaign not found')
   throw new AppError(403, 'You are not a member of this campaign.')
 }
 
 /** The collection point, when it belongs to the campaign; 404 otherwise. */
-export async function requireLocation(
-  ctx: DomainContext,
-  campaignId: number,
-  locationId: number,
-  db: Executor = ctx.db,
-) {
-  const location = await findLocationInCampaign(db, campaignId, locationId)
+export async function requireLocation(ctx: DomainContext, campaignId: number, locationId: number) {
+  const location = await findLocationInCampaign(ctx.db, campaignId, locationId)
   if (!location) throw new AppError(404, 'Collection point not found in this campaign')
   return location
 }
 
-/** Collection points of a campaign by name, at most `limit` of them. */
+/** A member's view of the campaign's collection points, by name, at most `limit` of them. */
 export async function listCampaignLocations(
   ctx: DomainContext,
+  userId: number,
   campaignId: number,
   limit: number = MAX_LOCATIONS_PAGE,
-) {
+): Promise<{ id: number; name: string }[]> {
+  await requireMembership(ctx, userId, campaignId)
   return listLocations(ctx.db, campaignId, Math.min(limit, MAX_LOCATIONS_PAGE))
 }

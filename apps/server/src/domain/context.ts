@@ -4,6 +4,7 @@ import { type Clock, systemClock } from './clock.js'
 
 /** What every service function needs: the database, the settings and the time. */
 export type DomainContext = {
+  /** The database, or inside `withTransaction` the open transaction. */
   db: Database
   config: Config
   clock: Clock
@@ -19,4 +20,20 @@ export async function openContext(
 ): Promise<DomainContext> {
   const db = await createDatabase(config.databaseUrl, { poolMax: config.dbPoolMax })
   return { db, config, clock }
+}
+
+/**
+ * Runs `work` as one unit: it gets a context whose `db` is the transaction, so every service
+ * function it passes that context to runs inside it. Committed when `work` resolves, rolled back
+ * when it throws. Called with a context that is already a transaction, it joins that one.
+ *
+ * Inside `work`, use only the context it was given: on SQLite the transaction holds the single
+ * connection, so a statement on the outer `ctx.db` would wait for the transaction to end.
+ */
+export function withTransaction<T>(
+  ctx: DomainContext,
+  work: (tx: DomainContext) => Promise<T>,
+): Promise<T> {
+  if (ctx.db.isTransaction) return work(ctx)
+  return ctx.db.transaction().execute((trx) => work({ ...ctx, db: trx }))
 }

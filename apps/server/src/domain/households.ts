@@ -1,8 +1,8 @@
-import { normaliseAddress } from '@kavelle/rules/address'
+import { type Address, normaliseAddress } from '@kavelle/rules/address'
 
 import { findHousehold, upsertHouseholds } from '../db/repositories/households.js'
 import type { NewHousehold } from '../db/schema.js'
-import type { DomainContext } from './context.js'
+import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
 import { hashNric, maskNric, requireValidNric } from './nric.js'
 import { iso } from './time.js'
@@ -51,19 +51,22 @@ export async function importHouseholds(
     byHash.set(row.nric_hash, row)
   }
   const rows = [...byHash.values()]
-  await ctx.db.transaction().execute((trx) => upsertHouseholds(trx, rows))
+  await withTransaction(ctx, (tx) => upsertHouseholds(tx.db, rows))
   return rows.length
 }
 
-/** The registered address for an NRIC, or an empty record when the registry has none. */
-export async function lookupHousehold(ctx: DomainContext, nricInput: string) {
+/** The registered address for an NRIC, or null when the registry has none. */
+export async function lookupHousehold(
+  ctx: DomainContext,
+  nricInput: string,
+): Promise<Address | null> {
   const nric = requireValidNric(nricInput)
   const row = await findHousehold(ctx.db, hashNric(ctx.config.nricHashKey, nric))
-  if (!row) return {}
+  if (!row) return null
   return {
-    postal_code: row.postal_code,
-    block_number: row.block_number,
-    floor_number: row.floor_number,
-    unit_number: row.unit_number,
+    postalCode: row.postal_code,
+    blockNumber: row.block_number,
+    floorNumber: row.floor_number,
+    unitNumber: row.unit_number,
   }
 }

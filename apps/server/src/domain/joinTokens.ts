@@ -1,4 +1,5 @@
 import { findCampaign } from '../db/repositories/campaigns.js'
+import { requireMembership } from './campaigns.js'
 import type { DomainContext } from './context.js'
 import { hmacBase64Url, safeEqual } from './crypto.js'
 import { AppError } from './errors.js'
@@ -22,15 +23,25 @@ function sign(key: string, payload: string): string {
 export async function issueJoinToken(
   ctx: DomainContext,
   campaignId: number,
-): Promise<{ token: string; expires_at: string }> {
+): Promise<{ token: string; expiresAt: string }> {
   if (!(await findCampaign(ctx.db, campaignId))) throw new AppError(404, 'Campaign not found')
   const expiresAt = addSeconds(ctx.clock.now(), ctx.config.joinTokenTtlSeconds)
   const expiresAtSeconds = Math.floor(expiresAt.getTime() / 1000)
   const payload = `${PREFIX}.${campaignId}.${expiresAtSeconds}`
   return {
     token: `${payload}.${sign(ctx.config.joinTokenKey, payload)}`,
-    expires_at: iso(new Date(expiresAtSeconds * 1000)),
+    expiresAt: iso(new Date(expiresAtSeconds * 1000)),
   }
+}
+
+/** The join token a current member shows so that another verifier can join the campaign. */
+export async function issueJoinTokenForMember(
+  ctx: DomainContext,
+  userId: number,
+  campaignId: number,
+): Promise<{ token: string; expiresAt: string }> {
+  await requireMembership(ctx, userId, campaignId)
+  return issueJoinToken(ctx, campaignId)
 }
 
 /** The campaign id carried by a valid, unexpired join token; a 400 otherwise. */
@@ -49,10 +60,14 @@ export function readJoinToken(ctx: DomainContext, token: string): number {
 }
 
 /** Joins the caller to the campaign of the token; joining again only extends the membership. */
-export async function joinCampaignByToken(ctx: DomainContext, userId: number, token: string) {
+export async function joinCampaignByToken(
+  ctx: DomainContext,
+  userId: number,
+  token: string,
+): Promise<{ campaign: { id: number; name: string }; expiresAt: string }> {
   const campaignId = readJoinToken(ctx, token)
   const campaign = await findCampaign(ctx.db, campaignId)
   if (!campaign) throw new AppError(400, INVALID)
   const expiresAt = await joinAsMember(ctx, campaignId, userId)
-  return { campaign: { id: campaign.id, name: campaign.name }, expires_at: iso(expiresAt) }
+  return { campaign: { id: campaign.id, name: campaign.name }, expiresAt: iso(expiresAt) }
 }

@@ -1,7 +1,6 @@
 import { findCampaign } from '../db/repositories/campaigns.js'
 import { upsertMembership } from '../db/repositories/memberships.js'
 import { findOrCreateUser } from '../db/repositories/users.js'
-import type { Executor } from '../db/transaction.js'
 import type { DomainContext } from './context.js'
 import { AppError } from './errors.js'
 import { endOfWeek, iso } from './time.js'
@@ -25,11 +24,10 @@ export async function joinAsMember(
   ctx: DomainContext,
   campaignId: number,
   userId: number,
-  db: Executor = ctx.db,
 ): Promise<Date> {
   const now = ctx.clock.now()
   const expiresAt = endOfWeek(now)
-  await upsertMembership(db, {
+  await upsertMembership(ctx.db, {
     campaignId,
     userId,
     createdAt: iso(now),

@@ -6,57 +6,60 @@ import { AppError } from './errors.js'
 export type AddressSource = 'registry' | 'manual'
 
 /**
- * What a household may receive now, as sent to the app and back. The app converts keys
- * snake_case → camelCase → snake_case and leaves values alone, so every key is lower-case words
- * joined by single underscores, without digits, and every value is a plain string or number.
+ * What a household may receive now: a record signed by this server that the app sends back
+ * unchanged to redeem it. The signature covers the values in a fixed order, not the keys, so the
+ * route may name the fields as the wire wants.
  */
 export type Offer = {
-  campaign_id: number
-  location_id: number
-  user_id: number
-  nric_hash: string
-  nric_masked: string
-  postal_code: string
-  block_number: string
-  floor_number: string
-  unit_number: string
-  address_source: AddressSource
-  expires_at: string
+  campaignId: number
+  locationId: number
+  userId: number
+  nricHash: string
+  nricMasked: string
+  postalCode: string
+  blockNumber: string
+  floorNumber: string
+  unitNumber: string
+  addressSource: AddressSource
+  expiresAt: string
   nonce: string
   signature: string
 }
+
+/** An offer as a client sent it back: its fields, of any type, not yet checked. */
+export type UncheckedOffer = Partial<Record<keyof Offer, unknown>>
 
 const INVALID_OFFER = 'This offer is not valid. Please scan the NRIC again.'
 const SIGNED_VERSION = 'offer-v1'
 
 const STRING_FIELDS = [
-  'nric_hash',
-  'nric_masked',
-  'postal_code',
-  'block_number',
-  'floor_number',
-  'unit_number',
-  'address_source',
-  'expires_at',
+  'nricHash',
+  'nricMasked',
+  'postalCode',
+  'blockNumber',
+  'floorNumber',
+  'unitNumber',
+  'addressSource',
+  'expiresAt',
   'nonce',
   'signature',
 ] as const
-const NUMBER_FIELDS = ['campaign_id', 'location_id', 'user_id'] as const
+const NUMBER_FIELDS = ['campaignId', 'locationId', 'userId'] as const
 
 function signedText(offer: Omit<Offer, 'signature'>): string {
   return JSON.stringify([
     SIGNED_VERSION,
-    offer.campaign_id,
-    offer.location_id,
-    offer.user_id,
-    offer.nric_hash,
-    offer.nric_masked,
-    offer.postal_code,
-    offer.block_number,
-    offer.floor_number,
-    offer.unit_number,
-    offer.address_source,
-    offer.expires_at,
+    offer.campaignId,
+    offer.locationId,
+    offer.userId,
+    offer.nricHash,
+    offer.nricMasked,
+    offer.postalCode,
+    offer.blockNumber,
+    offer.floorNumber,
+    offer.unitNumber,
+    offer.addressSource,
+    offer.expiresAt,
     offer.nonce,
   ])
 }
@@ -76,36 +79,35 @@ export function signOffer(
   },
 ): Offer {
   const unsigned = {
-    campaign_id: fields.campaignId,
-    location_id: fields.locationId,
-    user_id: fields.userId,
-    nric_hash: fields.nricHash,
-    nric_masked: fields.nricMasked,
-    postal_code: fields.address.postalCode,
-    block_number: fields.address.blockNumber,
-    floor_number: fields.address.floorNumber,
-    unit_number: fields.address.unitNumber,
-    address_source: fields.addressSource,
-    expires_at: fields.expiresAt,
+    campaignId: fields.campaignId,
+    locationId: fields.locationId,
+    userId: fields.userId,
+    nricHash: fields.nricHash,
+    nricMasked: fields.nricMasked,
+    postalCode: fields.address.postalCode,
+    blockNumber: fields.address.blockNumber,
+    floorNumber: fields.address.floorNumber,
+    unitNumber: fields.address.unitNumber,
+    addressSource: fields.addressSource,
+    expiresAt: fields.expiresAt,
     nonce: randomToken(18),
   }
   return { ...unsigned, signature: hmacBase64Url(key, signedText(unsigned)) }
 }
 
-/** The offer as signed by this server, or a 400; extra keys are ignored, as the signature covers none. */
-export function readOffer(key: string, value: unknown): Offer {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new AppError(400, INVALID_OFFER)
-  }
-  const record = value as Record<string, unknown>
+/**
+ * The offer as signed by this server, or a 400. `value` holds the offer's fields as sent back, of
+ * any type; fields the signature does not cover are ignored.
+ */
+export function readOffer(key: string, value: UncheckedOffer): Offer {
   for (const name of STRING_FIELDS) {
-    if (typeof record[name] !== 'string') throw new AppError(400, INVALID_OFFER)
+    if (typeof value[name] !== 'string') throw new AppError(400, INVALID_OFFER)
   }
   for (const name of NUMBER_FIELDS) {
-    if (!Number.isSafeInteger(record[name])) throw new AppError(400, INVALID_OFFER)
+    if (!Number.isSafeInteger(value[name])) throw new AppError(400, INVALID_OFFER)
   }
   const offer = Object.fromEntries(
-    [...STRING_FIELDS, ...NUMBER_FIELDS].map((name) => [name, record[name]]),
+    [...STRING_FIELDS, ...NUMBER_FIELDS].map((name) => [name, value[name]]),
   ) as Offer
   const { signature, ...unsigned } = offer
   if (!safeEqual(signature, hmacBase64Url(key, signedText(unsigned)))) {

@@ -38,7 +38,7 @@ export async function requestOtp(
   ctx: DomainContext,
   sms: SmsProvider,
   contactNumberInput: string,
-): Promise<{ resend_after_seconds: number; expires_in_seconds: number }> {
+): Promise<{ resendAfterSeconds: number; expiresInSeconds: number }> {
   const contactNumber = requireContactNumber(contactNumberInput)
   const { otp } = ctx.config
   const now = ctx.clock.now()
@@ -91,7 +91,7 @@ export async function requestOtp(
     else await deleteOtp(ctx.db, contactNumber)
     throw new AppError(502, 'We could not send the OTP. Please try again.', { cause: error })
   }
-  return { resend_after_seconds: otp.resendIntervalSeconds, expires_in_seconds: otp.ttlSeconds }
+  return { resendAfterSeconds: otp.resendIntervalSeconds, expiresInSeconds: otp.ttlSeconds }
 }
 
 /**
@@ -102,7 +102,7 @@ export async function verifyOtp(
   ctx: DomainContext,
   contactNumberInput: string,
   code: string,
-): Promise<{ token: string; expires_at: string; contact_number: string }> {
+): Promise<{ token: string; expiresAt: string; contactNumber: string }> {
   const contactNumber = requireContactNumber(contactNumberInput)
   if (!/^[0-9]{6}$/.test(code.trim())) throw new AppError(400, 'The OTP must be 6 digits.')
   const now = ctx.clock.now()
@@ -134,15 +134,15 @@ export async function verifyOtp(
     createdAt: iso(now),
     expiresAt,
   })
-  return { token, expires_at: expiresAt, contact_number: contactNumber }
+  return { token, expiresAt, contactNumber }
 }
 
 /** The code of the latest message in the development outbox for this number, or null. */
 export async function latestOutboxOtp(
   ctx: DomainContext,
   contactNumber: string,
-): Promise<{ otp: string; sent_at: string } | null> {
+): Promise<{ otp: string; sentAt: string } | null> {
   const row = await latestOutboxMessage(ctx.db, requireContactNumber(contactNumber))
   const code = row ? /\b([0-9]{6})\b/.exec(row.message)?.[1] : undefined
-  return row && code ? { otp: code, sent_at: row.created_at } : null
+  return row && code ? { otp: code, sentAt: row.created_at } : null
 }

@@ -18,13 +18,13 @@ import {
   listAtAddress,
   type RedemptionRecord,
 } from '../db/repositories/redemptions.js'
-import { isUniqueViolation } from '../db/transaction.js'
+import { retryOnUniqueViolation } from '../db/transaction.js'
 import { requireValidAddress } from './address.js'
 import { requireLocation, requireMembership } from './campaigns.js'
-import type { DomainContext } from './context.js'
+import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
 import { hashNric, maskNric, requireValidNric } from './nric.js'
-import { type Offer, readOffer, signOffer } from './offers.js'
+import { type Offer, readOffer, signOffer, type UncheckedOffer } from './offers.js'
 import { addSeconds, endOfDayExclusive, isCalendarDate, iso, startOfDay } from './time.js'
 
 export const OBJECT_ALREADY_REDEEMED =
@@ -33,19 +33,25 @@ export const OFFER_ALREADY_USED = 'This offer has already been used.'
 export const OFFER_EXPIRED = 'This offer has expired. Please scan the NRIC again.'
 export const ITEM_ID_REQUIRED = 'An object ID is required'
 const HISTORY_LIMIT = 1000
-// A database-decided race (PostgreSQL) is retried: the loser then finds the winner's row, or
-// takes the next version at a busy address. Each round has one winner, hence the generous bound.
-const MAX_TRIES = 30
 
-/** A redemption as the app reads it. */
-export function toRedemptionBody(record: RedemptionRecord) {
+/** A recorded redemption: `version` counts the earlier ones at the same address. */
+export type Redemption = {
+  id: number
+  version: number
+  itemId: string
+  nricMasked: string
+  locationName: string
+  createdAt: string
+}
+
+function toRedemption(record: RedemptionRecord): Redemption {
   return {
     id: record.id,
     version: record.version,
-    item_id: record.item_id,
-    nric: record.nric_masked,
-    location_name: record.location_name,
-    created_at: record.created_at,
+    itemId: record.item_id,
+    nricMasked: record.nric_masked,
+    locationName: record.location_name,
+    createdAt: record.created_at,
   }
 }
 
@@ -58,7 +64,7 @@ export async function prepareRedemption(
   ctx: DomainContext,
   userId: number,
   input: AddressInput & { campaignId: number; locationId: number; nric: string },
-): Promise<{ offer: Offer; redeemed_before: boolean }> {
+): Promise<{ offer: Offer; redeemedBefore: boolean }> {
   const nric = requireValidNric(input.nric)
   const address = requireValidAddress(input)
   await requireMembership(ctx, userId, input.campaignId)
@@ -88,7 +94,7 @@ export async function prepareRedemption(
     expiresAt: iso(addSeconds(ctx.clock.now(), ctx.config.offerTtlSeconds)),
   })
   const redeemedBefore = await existsAtAddress(ctx.db, input.campaignId, addressKey(address))
-  return { offer, redeemed_before: redeemedBefore }
+  return { offer, redeemedBefore }
 }
 
 /**
@@ -100,10 +106,10 @@ export async function prepareRedemption(
 export async function redeemOffer(
   ctx: DomainContext,
   userId: number,
-  input: { offer: unknown; itemId?: string | null },
-) {
+  input: { offer: UncheckedOffer; itemId?: string | null },
+): Promise<Redemption> {
   const offer = readOffer(ctx.config.offerSigningKey, input.offer)
-  if (offer.user_id !== userId) {
+  if (offer.userId !== userId) {
     throw new AppError(403, 'This offer was prepared for another verifier.')
   }
   if (input.itemId === undefined || input.itemId === null || input.itemId.trim() === '') {
@@ -113,60 +119,53 @@ export async function redeemOffer(
   if (!item.valid) throw new AppError(400, item.reason)
   const itemId = item.itemId
   const address = {
-    postalCode: offer.postal_code,
-    blockNumber: offer.block_number,
-    floorNumber: offer.floor_number,
-    unitNumber: offer.unit_number,
+    postalCode: offer.postalCode,
+    blockNumber: offer.blockNumber,
+    floorNumber: offer.floorNumber,
+    unitNumber: offer.unitNumber,
   }
 
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      const record = await ctx.db.transaction().execute(async (trx) => {
-        const earlier = await findRedemptionByNonce(trx, offer.nonce)
-        if (earlier) {
-          if (earlier.item_id === itemId) return earlier
-          throw new AppError(409, OFFER_ALREADY_USED)
-        }
-        const now = ctx.clock.now()
-        if (offer.expires_at <= iso(now)) throw new AppError(409, OFFER_EXPIRED)
-        await requireMembership(ctx, userId, offer.campaign_id, trx)
-        await requireLocation(ctx, offer.campaign_id, offer.location_id, trx)
-        if (await findRedemptionByItem(trx, offer.campaign_id, itemId)) {
-          throw new AppError(409, OBJECT_ALREADY_REDEEMED)
-        }
-        const key = addressKey(address)
-        const version = await countAtAddress(trx, offer.campaign_id, key)
-        const id = await insertRedemption(trx, {
-          campaign_id: offer.campaign_id,
-          location_id: offer.location_id,
-          user_id: userId,
-          nric_hash: offer.nric_hash,
-          nric_masked: offer.nric_masked,
-          address_key: key,
-          postal_code: address.postalCode,
-          block_number: address.blockNumber,
-          floor_number: address.floorNumber,
-          unit_number: address.unitNumber,
-          address_source: offer.address_source,
-          item_id: itemId,
-          offer_nonce: offer.nonce,
-          version,
-          created_at: iso(now),
-        })
-        const inserted = await findRedemptionById(trx, id)
-        if (!inserted) throw new Error('Inserted redemption not found')
-        return inserted
-      })
-      const body = toRedemptionBody(record)
-      return { redemption: { ...body, timestamp: body.created_at } }
-    } catch (error) {
-      if (attempt < MAX_TRIES && isUniqueViolation(error)) {
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * attempt))
-        continue
+  // A lost race on PostgreSQL runs the whole transaction again: the loser then finds the
+  // winner's row by nonce or object, or takes the next free version at the address.
+  const record = await retryOnUniqueViolation(() =>
+    withTransaction(ctx, async (tx) => {
+      const earlier = await findRedemptionByNonce(tx.db, offer.nonce)
+      if (earlier) {
+        if (earlier.item_id === itemId) return earlier
+        throw new AppError(409, OFFER_ALREADY_USED)
       }
-      throw error
-    }
-  }
+      const now = tx.clock.now()
+      if (offer.expiresAt <= iso(now)) throw new AppError(409, OFFER_EXPIRED)
+      await requireMembership(tx, userId, offer.campaignId)
+      await requireLocation(tx, offer.campaignId, offer.locationId)
+      if (await findRedemptionByItem(tx.db, offer.campaignId, itemId)) {
+        throw new AppError(409, OBJECT_ALREADY_REDEEMED)
+      }
+      const key = addressKey(address)
+      const version = await countAtAddress(tx.db, offer.campaignId, key)
+      const id = await insertRedemption(tx.db, {
+        campaign_id: offer.campaignId,
+        location_id: offer.locationId,
+        user_id: userId,
+        nric_hash: offer.nricHash,
+        nric_masked: offer.nricMasked,
+        address_key: key,
+        postal_code: address.postalCode,
+        block_number: address.blockNumber,
+        floor_number: address.floorNumber,
+        unit_number: address.unitNumber,
+        address_source: offer.addressSource,
+        item_id: itemId,
+        offer_nonce: offer.nonce,
+        version,
+        created_at: iso(now),
+      })
+      const inserted = await findRedemptionById(tx.db, id)
+      if (!inserted) throw new Error('Inserted redemption not found')
+      return inserted
+    }),
+  )
+  return toRedemption(record)
 }
 
 /** Redemptions at this address in the campaign, newest first. */
@@ -175,7 +174,7 @@ export async function listRedemptionsAtAddress(
   userId: number,
   campaignId: number,
   input: AddressInput,
-) {
+): Promise<Redemption[]> {
   await requireMembership(ctx, userId, campaignId)
   const rows = await listAtAddress(
     ctx.db,
@@ -183,7 +182,7 @@ export async function listRedemptionsAtAddress(
     addressKey(normaliseAddress(input)),
     HISTORY_LIMIT,
   )
-  return { data: rows.map(toRedemptionBody) }
+  return rows.map(toRedemption)
 }
 
 /**
@@ -195,7 +194,7 @@ export async function campaignStatistics(
   userId: number,
   campaignId: number,
   filter: { locationId?: number; startDate?: string; endDate?: string },
-) {
+): Promise<{ totalRedemptions: number; repeatRedemptions: number }> {
   for (const [name, value] of [
     ['start_date', filter.startDate],
     ['end_date', filter.endDate],
@@ -215,5 +214,5 @@ export async function campaignStatistics(
     from: filter.startDate ? iso(startOfDay(filter.startDate)) : undefined,
     to: filter.endDate ? iso(endOfDayExclusive(filter.endDate)) : undefined,
   })
-  return { total_redemptions: counts.total, repeat_redemptions: counts.repeats }
+  return { totalRedemptions: counts.total, repeatRedemptions: counts.repeats }
 }

@@ -1,67 +1,105 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 
 import {
+  type CampaignSummary,
   listCampaignLocations,
   listCampaignsForUser,
   MAX_LOCATIONS_PAGE,
-  requireMembership,
 } from '../domain/campaigns.js'
 import type { DomainContext } from '../domain/context.js'
-import { issueJoinToken, joinCampaignByToken } from '../domain/joinTokens.js'
-import { CAMPAIGN_PARAMS, type CampaignParams } from './schemas.js'
+import { issueJoinTokenForMember, joinCampaignByToken } from '../domain/joinTokens.js'
+import {
+  Campaign,
+  CampaignParams,
+  ERROR_RESPONSES,
+  JoinedCampaign,
+  JoinToken,
+  Location,
+} from './schemas.js'
+
+function campaignBody(campaign: CampaignSummary) {
+  return {
+    id: campaign.id,
+    name: campaign.name,
+    created_at: campaign.createdAt,
+    ...(campaign.faqUrl ? { faq_url: campaign.faqUrl } : {}),
+  }
+}
 
 /** Campaigns, their collection points, and joining by the campaign QR. */
-export function registerCampaignRoutes(app: FastifyInstance, ctx: DomainContext) {
-  app.get('/v1/campaigns', async (request) => ({
-    data: await listCampaignsForUser(ctx, request.userId),
-  }))
+export function registerCampaignRoutes(fastify: FastifyInstance, ctx: DomainContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get<{ Params: CampaignParams; Querystring: { limit: number } }>(
+  app.get(
+    '/v1/campaigns',
+    {
+      schema: {
+        summary: 'The campaigns of the caller’s current memberships, newest first',
+        response: { 200: Type.Object({ data: Type.Array(Campaign) }), ...ERROR_RESPONSES },
+      },
+    },
+    async (request) => ({
+      data: (await listCampaignsForUser(ctx, request.userId)).map(campaignBody),
+    }),
+  )
+
+  app.get(
     '/v1/campaigns/:campaignId/locations',
     {
       schema: {
-        params: CAMPAIGN_PARAMS,
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: {
-              type: 'integer',
-              minimum: 1,
-              maximum: MAX_LOCATIONS_PAGE,
-              default: MAX_LOCATIONS_PAGE,
-            },
-          },
-        },
+        summary: 'The campaign’s collection points, by name',
+        params: CampaignParams,
+        querystring: Type.Object({
+          limit: Type.Optional(
+            Type.Integer({ minimum: 1, maximum: MAX_LOCATIONS_PAGE, default: MAX_LOCATIONS_PAGE }),
+          ),
+        }),
+        response: { 200: Type.Object({ data: Type.Array(Location) }), ...ERROR_RESPONSES },
+      },
+    },
+    async (request) => ({
+      data: await listCampaignLocations(
+        ctx,
+        request.userId,
+        request.params.campaignId,
+        request.query.limit,
+      ),
+    }),
+  )
+
+  app.get(
+    '/v1/campaigns/:campaignId/join',
+    {
+      schema: {
+        summary: 'The campaign QR a member shows so that another verifier can join',
+        params: CampaignParams,
+        response: { 200: JoinToken, ...ERROR_RESPONSES },
       },
     },
     async (request) => {
-      const { campaignId } = request.params
-      await requireMembership(ctx, request.userId, campaignId)
-      return { data: await listCampaignLocations(ctx, campaignId, request.query.limit) }
+      const issued = await issueJoinTokenForMember(ctx, request.userId, request.params.campaignId)
+      return { token: issued.token, expires_at: issued.expiresAt }
     },
   )
 
-  app.get<{ Params: CampaignParams }>(
-    '/v1/campaigns/:campaignId/join',
-    { schema: { params: CAMPAIGN_PARAMS } },
-    async (request) => {
-      await requireMembership(ctx, request.userId, request.params.campaignId)
-      return issueJoinToken(ctx, request.params.campaignId)
-    },
-  )
-
-  app.post<{ Body: { token: string } }>(
+  app.post(
     '/v1/campaigns/join',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['token'],
-          additionalProperties: false,
-          properties: { token: { type: 'string', maxLength: 1000 } },
-        },
+        summary:
+          'Joins the campaign of a scanned campaign QR; joining again extends the membership',
+        body: Type.Object(
+          { token: Type.String({ maxLength: 1000 }) },
+          { $id: 'JoinRequest', title: 'Join request', additionalProperties: false },
+        ),
+        response: { 200: JoinedCampaign, ...ERROR_RESPONSES },
       },
     },
-    async (request) => joinCampaignByToken(ctx, request.userId, request.body.token),
+    async (request) => {
+      const joined = await joinCampaignByToken(ctx, request.userId, request.body.token)
+      return { campaign: joined.campaign, expires_at: joined.expiresAt }
+    },
   )
 }

@@ -1,47 +1,77 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 
 import type { DomainContext } from '../domain/context.js'
 import { requestOtp, verifyOtp } from '../domain/otp.js'
 import type { SmsProvider } from '../domain/sms.js'
+import { ERROR_RESPONSES } from './schemas.js'
 
-const CONTACT_NUMBER = { type: 'string', maxLength: 20 } as const
+const ContactNumber = Type.String({
+  maxLength: 20,
+  description: '65 and the 8-digit mobile number',
+})
+
+const OtpSent = Type.Object(
+  { resend_after_seconds: Type.Integer(), expires_in_seconds: Type.Integer() },
+  { $id: 'OtpSent', title: 'OTP sent' },
+)
+
+const SignedInUser = Type.Object(
+  {
+    token: Type.String({ description: 'The bearer token for every other route' }),
+    expires_at: Type.String({ description: 'When the token ends (ISO 8601, UTC)' }),
+    contact_number: Type.String(),
+  },
+  { $id: 'SignedInUser', title: 'Signed-in user' },
+)
 
 /** Sign-in: POST /v1/otp/register sends a code, POST /v1/otp/verify exchanges it for a token. */
-export function registerOtpRoutes(app: FastifyInstance, ctx: DomainContext, sms: SmsProvider) {
+export function registerOtpRoutes(fastify: FastifyInstance, ctx: DomainContext, sms: SmsProvider) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const rateLimit = {
     max: ctx.config.otp.maxPerIp,
     timeWindow: ctx.config.otp.ipWindowSeconds * 1000,
   }
 
-  app.post<{ Body: { contact_number: string } }>(
+  app.post(
     '/v1/otp/register',
     {
       config: { rateLimit },
       schema: {
-        body: {
-          type: 'object',
-          required: ['contact_number'],
-          additionalProperties: false,
-          properties: { contact_number: CONTACT_NUMBER },
-        },
+        summary: 'Sends a sign-in code by SMS',
+        body: Type.Object(
+          { contact_number: ContactNumber },
+          { $id: 'OtpRegisterRequest', title: 'OTP request', additionalProperties: false },
+        ),
+        response: { 200: OtpSent, ...ERROR_RESPONSES },
       },
     },
-    async (request) => requestOtp(ctx, sms, request.body.contact_number),
+    async (request) => {
+      const sent = await requestOtp(ctx, sms, request.body.contact_number)
+      return {
+        resend_after_seconds: sent.resendAfterSeconds,
+        expires_in_seconds: sent.expiresInSeconds,
+      }
+    },
   )
 
-  app.post<{ Body: { otp: string; contact_number: string } }>(
+  app.post(
     '/v1/otp/verify',
     {
       config: { rateLimit },
       schema: {
-        body: {
-          type: 'object',
-          required: ['otp', 'contact_number'],
-          additionalProperties: false,
-          properties: { otp: { type: 'string', maxLength: 10 }, contact_number: CONTACT_NUMBER },
-        },
+        summary: 'Exchanges the code for a bearer token',
+        body: Type.Object(
+          { otp: Type.String({ maxLength: 10 }), contact_number: ContactNumber },
+          { $id: 'OtpVerifyRequest', title: 'OTP check', additionalProperties: false },
+        ),
+        response: { 200: SignedInUser, ...ERROR_RESPONSES },
       },
     },
-    async (request) => verifyOtp(ctx, request.body.contact_number, request.body.otp),
+    async (request) => {
+      const user = await verifyOtp(ctx, request.body.contact_number, request.body.otp)
+      return { token: user.token, expires_at: user.expiresAt, contact_number: user.contactNumber }
+    },
   )
 }

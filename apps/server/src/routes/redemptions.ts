@@ -1,116 +1,185 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 
 import type { DomainContext } from '../domain/context.js'
+import type { Offer, UncheckedOffer } from '../domain/offers.js'
 import {
   campaignStatistics,
   listRedemptionsAtAddress,
   prepareRedemption,
   redeemOffer,
+  type Redemption as RedemptionRecord,
 } from '../domain/redemptions.js'
 import {
-  ADDRESS_PROPERTIES,
+  ADDRESS_FIELDS,
   addressInput,
-  type AddressQuery,
-  CAMPAIGN_PARAMS,
-  type CampaignParams,
-  ID,
+  CampaignParams,
+  ERROR_RESPONSES,
+  Id,
+  PreparedOffer,
+  RecordedRedemption,
+  Redemption,
+  type RedemptionBody,
 } from './schemas.js'
 
-type PrepareBody = AddressQuery & { campaign_id: number; location_id: number; nric: string }
+// The offer's wire names, in the order the app has always received them. The app converts keys
+// snake_case → camelCase → snake_case and leaves values alone, so each is lower-case words joined
+// by single underscores, without digits.
+const OFFER_KEYS = {
+  campaignId: 'campaign_id',
+  locationId: 'location_id',
+  userId: 'user_id',
+  nricHash: 'nric_hash',
+  nricMasked: 'nric_masked',
+  postalCode: 'postal_code',
+  blockNumber: 'block_number',
+  floorNumber: 'floor_number',
+  unitNumber: 'unit_number',
+  addressSource: 'address_source',
+  expiresAt: 'expires_at',
+  nonce: 'nonce',
+  signature: 'signature',
+} as const satisfies Record<keyof Offer, string>
+
+const OFFER_FIELDS = Object.entries(OFFER_KEYS) as [keyof Offer, string][]
+
+function offerBody(offer: Offer): Record<string, string | number> {
+  return Object.fromEntries(OFFER_FIELDS.map(([field, key]) => [key, offer[field]]))
+}
+
+/** Only the fields an offer has are read back; whatever else a client added is left out. */
+function offerFromBody(body: Record<string, unknown>): UncheckedOffer {
+  return Object.fromEntries(OFFER_FIELDS.map(([field, key]) => [field, body[key]]))
+}
+
+function redemptionBody(redemption: RedemptionRecord): RedemptionBody {
+  return {
+    id: redemption.id,
+    version: redemption.version,
+    item_id: redemption.itemId,
+    nric: redemption.nricMasked,
+    location_name: redemption.locationName,
+    created_at: redemption.createdAt,
+  }
+}
 
 /** Offers, redemptions, a household's history and the campaign's statistics. */
-export function registerRedemptionRoutes(app: FastifyInstance, ctx: DomainContext) {
-  app.post<{ Body: PrepareBody }>(
+export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.post(
     '/v1/redemptions/prepare',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['campaign_id', 'location_id', 'nric'],
-          additionalProperties: false,
-          properties: {
-            campaign_id: ID,
-            location_id: ID,
-            nric: { type: 'string', maxLength: 20 },
-            ...ADDRESS_PROPERTIES,
+        summary: 'A signed offer for the household at this address',
+        body: Type.Object(
+          {
+            campaign_id: Id,
+            location_id: Id,
+            nric: Type.String({ maxLength: 20 }),
+            ...ADDRESS_FIELDS,
           },
-        },
+          { $id: 'PrepareRequest', title: 'Prepare request', additionalProperties: false },
+        ),
+        response: { 200: PreparedOffer, ...ERROR_RESPONSES },
       },
     },
     async (request) => {
       const body = request.body
-      return prepareRedemption(ctx, request.userId, {
+      const prepared = await prepareRedemption(ctx, request.userId, {
         campaignId: body.campaign_id,
         locationId: body.location_id,
         nric: body.nric,
         ...addressInput(body),
       })
+      return { offer: offerBody(prepared.offer), redeemed_before: prepared.redeemedBefore }
     },
   )
 
-  app.post<{ Body: { offer: Record<string, unknown>; item_id?: string | null } }>(
+  app.post(
     '/v1/redemptions/redeem',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['offer'],
-          additionalProperties: false,
-          properties: {
-            // Accepted as sent: readOffer checks the fields it signed and ignores the rest.
-            offer: { type: 'object' },
-            item_id: { type: ['string', 'null'], maxLength: 64 },
+        summary: 'Records the redemption of an offer with a tagged object',
+        body: Type.Object(
+          {
+            // Accepted as sent: the domain checks the fields it signed and ignores the rest.
+            offer: Type.Record(Type.String(), Type.Unknown(), { description: 'As received' }),
+            // Kept as one JSON type list (not anyOf) so that bad values get the same message.
+            item_id: Type.Optional(
+              Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 64 }),
+            ),
           },
+          { $id: 'RedeemRequest', title: 'Redeem request', additionalProperties: false },
+        ),
+        response: {
+          200: Type.Object({ redemption: RecordedRedemption }),
+          ...ERROR_RESPONSES,
         },
       },
     },
-    async (request) =>
-      redeemOffer(ctx, request.userId, {
-        offer: request.body.offer,
+    async (request) => {
+      const redemption = await redeemOffer(ctx, request.userId, {
+        offer: offerFromBody(request.body.offer),
         itemId: request.body.item_id,
-      }),
+      })
+      const body = redemptionBody(redemption)
+      return { redemption: { ...body, timestamp: body.created_at } }
+    },
   )
 
-  app.get<{ Params: CampaignParams; Querystring: AddressQuery }>(
+  app.get(
     '/v1/campaigns/:campaignId/redemptions',
     {
       schema: {
-        params: CAMPAIGN_PARAMS,
-        querystring: { type: 'object', properties: ADDRESS_PROPERTIES },
+        summary: 'Redemptions at this address in the campaign, newest first',
+        params: CampaignParams,
+        querystring: Type.Object(ADDRESS_FIELDS),
+        response: { 200: Type.Object({ data: Type.Array(Redemption) }), ...ERROR_RESPONSES },
       },
     },
-    async (request) =>
-      listRedemptionsAtAddress(
+    async (request) => {
+      const redemptions = await listRedemptionsAtAddress(
         ctx,
         request.userId,
         request.params.campaignId,
         addressInput(request.query),
-      ),
+      )
+      return { data: redemptions.map(redemptionBody) }
+    },
   )
 
-  app.get<{
-    Params: CampaignParams
-    Querystring: { location_id?: number; start_date?: string; end_date?: string }
-  }>(
+  app.get(
     '/v1/campaigns/:campaignId/stats',
     {
       schema: {
-        params: CAMPAIGN_PARAMS,
-        querystring: {
-          type: 'object',
-          properties: {
-            location_id: ID,
-            start_date: { type: 'string', maxLength: 10 },
-            end_date: { type: 'string', maxLength: 10 },
-          },
+        summary: 'Redemptions and repeats, over inclusive UTC+08:00 days',
+        params: CampaignParams,
+        querystring: Type.Object({
+          location_id: Type.Optional(Id),
+          start_date: Type.Optional(Type.String({ maxLength: 10, description: 'YYYY-MM-DD' })),
+          end_date: Type.Optional(Type.String({ maxLength: 10, description: 'YYYY-MM-DD' })),
+        }),
+        response: {
+          200: Type.Object(
+            { total_redemptions: Type.Integer(), repeat_redemptions: Type.Integer() },
+            { $id: 'Statistics', title: 'Statistics' },
+          ),
+          ...ERROR_RESPONSES,
         },
       },
     },
-    async (request) =>
-      campaignStatistics(ctx, request.userId, request.params.campaignId, {
+    async (request) => {
+      const counts = await campaignStatistics(ctx, request.userId, request.params.campaignId, {
         locationId: request.query.location_id,
         startDate: request.query.start_date,
         endDate: request.query.end_date,
-      }),
+      })
+      return {
+        total_redemptions: counts.totalRedemptions,
+        repeat_redemptions: counts.repeatRedemptions,
+      }
+    },
   )
 }

@@ -1,34 +1,136 @@
-/** Shared JSON schema pieces. Ids are positive integers; on the wire they may arrive as texts. */
-export const ID = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
-export const SHORT_TEXT = { type: 'string', maxLength: 64 } as const
+import { type Static, Type } from 'typebox'
 
-export const ADDRESS_PROPERTIES = {
-  postal_code: SHORT_TEXT,
-  block_number: SHORT_TEXT,
-  floor_number: SHORT_TEXT,
-  unit_number: SHORT_TEXT,
-} as const
+// The wire as the app reads it: snake_case keys, times as ISO 8601 texts in UTC. Every answer's
+// schema lists what may leave the server; the serializer drops anything else, so a column the
+// domain happens to carry never reaches a client. Schemas with an `$id` become named components
+// of the OpenAPI document.
 
-export const CAMPAIGN_PARAMS = {
-  type: 'object',
-  required: ['campaignId'],
-  properties: { campaignId: ID },
-} as const
+/** Ids are positive integers; in a path or a query string they arrive as texts. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+const ShortText = Type.String({ maxLength: 64 })
+const Time = Type.String({ description: 'ISO 8601 in UTC, e.g. 2026-12-22T02:00:00.000Z' })
 
-export type CampaignParams = { campaignId: number }
+export const ErrorBody = Type.Object(
+  {
+    error: Type.Object({
+      code: Type.Integer({ description: 'The HTTP status again' }),
+      message: Type.String({ description: 'Fit to show the verifier as it is' }),
+    }),
+  },
+  { $id: 'Error', title: 'Error' },
+)
 
-export type AddressQuery = {
+/** The answer of every failure, whatever the route. */
+export const ERROR_RESPONSES = { '4xx': ErrorBody, '5xx': ErrorBody } as const
+
+export const CampaignParams = Type.Object({ campaignId: Id })
+
+/** An address as a prepare body or a history query carries it: every part optional. */
+export const ADDRESS_FIELDS = {
+  postal_code: Type.Optional(ShortText),
+  block_number: Type.Optional(ShortText),
+  floor_number: Type.Optional(ShortText),
+  unit_number: Type.Optional(ShortText),
+}
+
+export type AddressFields = {
   postal_code?: string
   block_number?: string
   floor_number?: string
   unit_number?: string
 }
 
-export function addressInput(query: AddressQuery) {
+export function addressInput(fields: AddressFields) {
   return {
-    postalCode: query.postal_code,
-    blockNumber: query.block_number,
-    floorNumber: query.floor_number,
-    unitNumber: query.unit_number,
+    postalCode: fields.postal_code,
+    blockNumber: fields.block_number,
+    floorNumber: fields.floor_number,
+    unitNumber: fields.unit_number,
   }
 }
+
+/** The address parts of a registered household or a redemption, as stored: upper case, no spaces. */
+export const Address = Type.Object(
+  {
+    postal_code: Type.String(),
+    block_number: Type.String(),
+    floor_number: Type.String(),
+    unit_number: Type.String(),
+  },
+  { $id: 'Address', title: 'Address' },
+)
+
+export const Campaign = Type.Object(
+  {
+    id: Id,
+    name: Type.String(),
+    created_at: Time,
+    faq_url: Type.Optional(Type.String({ description: 'Present only when the campaign has one' })),
+  },
+  { $id: 'Campaign', title: 'Campaign' },
+)
+
+export const Location = Type.Object(
+  { id: Id, name: Type.String() },
+  { $id: 'Location', title: 'Collection point' },
+)
+
+export const JoinToken = Type.Object(
+  {
+    token: Type.String({ description: 'The text of the campaign QR' }),
+    expires_at: Time,
+  },
+  { $id: 'JoinToken', title: 'Join token' },
+)
+
+export const JoinedCampaign = Type.Object(
+  {
+    campaign: Type.Object({ id: Id, name: Type.String() }),
+    expires_at: Type.String({ description: 'When the membership ends (ISO 8601, UTC)' }),
+  },
+  { $id: 'JoinedCampaign', title: 'Joined campaign' },
+)
+
+/**
+ * Opaque to the app: signed by the server and sent back unchanged to redeem it. Its fields are
+ * the server's business, so the document does not list them.
+ */
+export const Offer = Type.Record(Type.String(), Type.Union([Type.String(), Type.Integer()]), {
+  $id: 'Offer',
+  title: 'Offer',
+  description: 'Signed by the server; send it back unchanged to redeem it.',
+})
+
+export const PreparedOffer = Type.Object(
+  {
+    offer: Offer,
+    redeemed_before: Type.Boolean({
+      description: 'This address has a redemption in this campaign already',
+    }),
+  },
+  { $id: 'PreparedOffer', title: 'Prepared offer' },
+)
+
+const REDEMPTION_FIELDS = {
+  id: Id,
+  version: Type.Integer({
+    minimum: 0,
+    description: 'Earlier redemptions at the same address; 0 for the first',
+  }),
+  item_id: Type.String(),
+  nric: Type.String({ description: 'Masked, e.g. S****567D' }),
+  location_name: Type.String(),
+  created_at: Time,
+}
+
+export const Redemption = Type.Object(REDEMPTION_FIELDS, {
+  $id: 'Redemption',
+  title: 'Redemption',
+})
+
+export const RecordedRedemption = Type.Object(
+  { ...REDEMPTION_FIELDS, timestamp: Type.String({ description: 'The same as created_at' }) },
+  { $id: 'RecordedRedemption', title: 'Recorded redemption' },
+)
+
+export type RedemptionBody = Static<typeof Redemption>

@@ -79,24 +79,24 @@ describe('households:import', () => {
 
     await withContext(async (ctx) => {
       expect(await lookupHousehold(ctx, 'S8811223G')).toMatchObject({
-        postal_code: '520301',
-        block_number: '301',
-        unit_number: '456',
+        postalCode: '520301',
+        blockNumber: '301',
+        unitNumber: '456',
       })
       expect(await lookupHousehold(ctx, 'S7654321F')).toMatchObject({
-        postal_code: '018956',
-        block_number: '10',
-        floor_number: '',
-        unit_number: '',
+        postalCode: '018956',
+        blockNumber: '10',
+        floorNumber: '',
+        unitNumber: '',
       })
       // Lower case, spaces around fields and a "#" before the floor are tidied, not rejected.
       expect(await lookupHousehold(ctx, 'T0123456G')).toMatchObject({
-        postal_code: '560125',
-        block_number: '12A',
+        postalCode: '560125',
+        blockNumber: '12A',
       })
       // A later line for the same number replaces the earlier address.
-      expect(await lookupHousehold(ctx, 'S1234567D')).toMatchObject({ postal_code: '460211' })
-      expect(await lookupHousehold(ctx, 'S9912345A')).toMatchObject({ postal_code: '560123' })
+      expect(await lookupHousehold(ctx, 'S1234567D')).toMatchObject({ postalCode: '460211' })
+      expect(await lookupHousehold(ctx, 'S9912345A')).toMatchObject({ postalCode: '560123' })
     })
   })
 
@@ -162,7 +162,7 @@ describe('households:import', () => {
         .executeTakeFirstOrThrow()
       expect(Number(row.count)).toBeGreaterThanOrEqual(count)
       expect(await lookupHousehold(ctx, withCheckLetter('S3199999'))).toMatchObject({
-        postal_code: String(100000 + 199_999),
+        postalCode: String(100000 + 199_999),
       })
     })
   })

@@ -94,24 +94,24 @@ describe('seedDemo', () => {
   it('registers the households with an address and leaves the others unknown', async () => {
     const summary = await seedDemo(ctx)
     expect(await lookupHousehold(ctx, 'S9912345A')).toMatchObject({
-      postal_code: '560123',
-      block_number: '123',
-      unit_number: '123',
+      postalCode: '560123',
+      blockNumber: '123',
+      unitNumber: '123',
     })
     expect(await lookupHousehold(ctx, 'S1234567D')).toMatchObject({
-      postal_code: '460210',
-      block_number: '210',
-      unit_number: '34',
+      postalCode: '460210',
+      blockNumber: '210',
+      unitNumber: '34',
     })
     expect(await lookupHousehold(ctx, withCheckLetter('S7654321'))).toEqual({
-      postal_code: '018956',
-      block_number: '10',
-      floor_number: '',
-      unit_number: '',
+      postalCode: '018956',
+      blockNumber: '10',
+      floorNumber: '',
+      unitNumber: '',
     })
     const unknown = summary.households.filter((h) => h.description.startsWith('no registry'))
     expect(unknown).toHaveLength(3)
-    for (const { nric } of unknown) expect(await lookupHousehold(ctx, nric)).toEqual({})
+    for (const { nric } of unknown) expect(await lookupHousehold(ctx, nric)).toBeNull()
   })
 
   it('gives the repeat household two earlier redemptions on different days, newest first', async () => {

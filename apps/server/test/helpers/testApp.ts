@@ -93,7 +93,13 @@ export function nextContactNumber(): string {
 }
 
 export async function createTestApp(
-  options: { env?: Record<string, string>; sms?: SmsProvider; webDist?: string } = {},
+  options: {
+    env?: Record<string, string>
+    sms?: SmsProvider
+    webDist?: string
+    /** Runs on the built app before it is made ready, e.g. to add a hook to every route. */
+    beforeReady?: (app: FastifyInstance) => void
+  } = {},
 ): Promise<TestApp> {
   const database = await freshDatabaseUrl()
   const config = testConfig(database.url, {
@@ -103,6 +109,7 @@ export async function createTestApp(
   const db = await createDatabase(config.databaseUrl, { poolMax: config.dbPoolMax })
   const clock = fixedClock(START_TIME)
   const app = await buildApp({ config, db, clock, sms: options.sms })
+  options.beforeReady?.(app)
   await app.ready()
   const ctx: DomainContext = { db, config, clock }
 
