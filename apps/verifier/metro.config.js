@@ -1,7 +1,7 @@
 // Metro for the app inside the workspaces: Expo's defaults find the workspace root and its
 // node_modules (and so @kavelle/rules) by themselves. Only the cache moves: Expo keeps it in the
 // machine's shared temporary folder, where one checkout's build settings could reach another's
-// bundle. Each build names its own cache folder in KAVELLE_METRO_CACHE (scripts/webExport.mjs
+// bundle. Each build names its own cache folder in KAVELLE_METRO_CACHE (scripts/webExport.ts
 // keys it by the build settings); without one the cache stays inside this project.
 const path = require('node:path')
 
