@@ -10,14 +10,14 @@ import { useCallback } from 'react'
 import type { CampaignLocation, HouseholdAddress } from '@/api/types'
 import type { SCANNER_RESULT_MODAL } from '@/config/routes'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
-import { pickAddress } from '@/utils/householdAddress'
 
 import { AddressLookupResult } from './AddressLookupResult'
 import { HouseholdAddressForm } from './HouseholdAddressForm'
 import { ObjectTagging } from './ObjectTagging'
 import { OfferRedemptionView } from './OfferRedemptionView'
 import { PostalCodeSearch } from './PostalCodeSearch'
-import { useRedemptionFlow, VIEWS } from './useRedemptionFlow'
+import { VIEWS } from './redemptionFlowReducer'
+import { useRedemptionFlow } from './useRedemptionFlow'
 
 export type RedemptionFlowParams = {
   nric: string
@@ -46,9 +46,6 @@ export function RedemptionFlow() {
 
   if (!selectedCampaign || !selectedLocation) return null
 
-  // The address last sent to prepare (or chosen in the postal code search), shown by two views.
-  const storedAddress = pickAddress(state)
-
   switch (flow.view) {
     case VIEWS.ADDRESS_LOOKUP_RESULT:
       return (
@@ -68,7 +65,7 @@ export function RedemptionFlow() {
         <HouseholdAddressForm
           nric={nric}
           isPrimaryLoading={state.isLoading}
-          {...storedAddress}
+          {...state.address}
           onPostalCodeFocus={flow.onPostalCodeFocus}
           handleHouseholdPrepare={flow.handleHouseholdPrepare}
           handleClose={flow.close}
@@ -79,7 +76,7 @@ export function RedemptionFlow() {
         <OfferRedemptionView
           nric={nric}
           campaignName={selectedCampaign.name}
-          {...storedAddress}
+          {...state.address}
           existingRedemptions={flow.history}
           itemId={state.itemId}
           redemption={state.redemption}

@@ -8,14 +8,8 @@ import {
 } from '@/api/Api'
 import type { Redemption } from '@/api/types'
 
-import {
-  chooseView,
-  INITIAL_FLOW_STATE,
-  MISSING_SELECTION_MESSAGE,
-  orderHistory,
-  useRedemptionFlow,
-  VIEWS,
-} from './useRedemptionFlow'
+import { VIEWS } from './redemptionFlowReducer'
+import { MISSING_SELECTION_MESSAGE, useRedemptionFlow } from './useRedemptionFlow'
 
 jest.mock('@/api/Api', () => ({
   fetchOfferForRedemption: jest.fn(),
@@ -97,35 +91,6 @@ async function preparedFlow(redeemedBefore = false) {
   return flow
 }
 
-describe('chooseView', () => {
-  it.each([
-    [{}, VIEWS.ADDRESS_LOOKUP_RESULT],
-    [{ isPostalCodeSearchShown: true }, VIEWS.ADDRESS_LOOKUP_RESULT],
-    [{ isAddressLookupShown: false }, VIEWS.HOUSEHOLD_ADDRESS_FORM],
-    [{ isAddressLookupShown: false, isPostalCodeSearchShown: true }, VIEWS.POSTAL_CODE_SEARCH],
-    [{ isAddressLookupShown: false, isTagging: true }, VIEWS.HOUSEHOLD_ADDRESS_FORM],
-    [{ offer: OFFER, isAddressLookupShown: true }, VIEWS.OFFER_REDEMPTION],
-    [{ offer: OFFER, isPostalCodeSearchShown: true }, VIEWS.OFFER_REDEMPTION],
-    [{ offer: OFFER, isTagging: true }, VIEWS.OBJECT_TAGGING],
-  ])('%j shows %s', (change, view) => {
-    expect(chooseView({ ...INITIAL_FLOW_STATE, ...change })).toBe(view)
-  })
-})
-
-describe('orderHistory', () => {
-  it('puts the newest first, keeps the server order on ties, and leaves the list alone', () => {
-    const listed = [
-      record(1, '2026-03-01T02:00:00.000Z'),
-      record(2, '2026-12-20T09:30:00.000Z'),
-      record(3, '2026-03-01T02:00:00.000Z'),
-      record(4, '2026-07-15T00:00:00.000Z'),
-    ]
-    expect(orderHistory(listed).map((r) => r.id)).toEqual([2, 4, 1, 3])
-    expect(listed.map((r) => r.id)).toEqual([1, 2, 3, 4])
-    expect(orderHistory(null)).toEqual([])
-  })
-})
-
 describe('useRedemptionFlow prepare step', () => {
   it('opens on the address lookup result and asks for the offer with the address as given', async () => {
     const { result } = await preparedFlow(false)
@@ -178,7 +143,7 @@ describe('useRedemptionFlow prepare step', () => {
 
     expect(alertBodies()).toEqual(['Campaign has ended'])
     expect(result.current.view).toBe(VIEWS.ADDRESS_LOOKUP_RESULT)
-    expect(result.current.state).toMatchObject({ ...FOUND, isLoading: false, offer: null })
+    expect(result.current.state).toMatchObject({ address: FOUND, isLoading: false, offer: null })
 
     act(() => result.current.enterManually())
     expect(result.current.view).toBe(VIEWS.HOUSEHOLD_ADDRESS_FORM)
@@ -212,7 +177,7 @@ describe('useRedemptionFlow prepare step', () => {
       done = result.current.handleHouseholdPrepare(TYPED)
     })
     expect(result.current.state.existingRedemptions).toBeNull()
-    expect(result.current.state).toMatchObject(TYPED)
+    expect(result.current.state.address).toMatchObject(TYPED)
     await act(async () => {
       second.reject(new Error('timeout of 15000ms exceeded'))
       await done
@@ -234,7 +199,7 @@ describe('useRedemptionFlow prepare step', () => {
       await first
     })
     expect(prepare).toHaveBeenCalledTimes(1)
-    expect(result.current.state).toMatchObject(FOUND)
+    expect(result.current.state.address).toMatchObject(FOUND)
   })
 
   it('passes floor and unit as false for an address without them', async () => {
@@ -259,12 +224,12 @@ describe('useRedemptionFlow address steps', () => {
     expect(result.current.view).toBe(VIEWS.POSTAL_CODE_SEARCH)
     act(() => result.current.onPostalCodeBack())
     expect(result.current.view).toBe(VIEWS.HOUSEHOLD_ADDRESS_FORM)
-    expect(result.current.state.postalCode).toBeNull()
+    expect(result.current.state.address.postalCode).toBeNull()
 
     act(() => result.current.onPostalCodeFocus())
     act(() => result.current.onPostalCodeSelect('460210'))
     expect(result.current.view).toBe(VIEWS.HOUSEHOLD_ADDRESS_FORM)
-    expect(result.current.state.postalCode).toBe('460210')
+    expect(result.current.state.address.postalCode).toBe('460210')
   })
 })
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useReducer, useRef } from 'react'
 
 import {
   fetchOfferForRedemption,
@@ -6,81 +6,21 @@ import {
   requestRedemptionWithOffer,
 } from '@/api/Api'
 import { readRequestError } from '@/api/requestError'
-import type { Campaign, CampaignLocation, HouseholdAddress, Offer, Redemption } from '@/api/types'
+import type { Campaign, CampaignLocation, HouseholdAddress, Redemption } from '@/api/types'
+import { useSingleFlight } from '@/state/useSingleFlight'
 import { reportError } from '@/utils/errorReporting'
 import { pickAddress } from '@/utils/householdAddress'
 
-export const VIEWS = {
-  ADDRESS_LOOKUP_RESULT: 'AddressLookupResult',
-  POSTAL_CODE_SEARCH: 'PostalCodeSearch',
-  HOUSEHOLD_ADDRESS_FORM: 'HouseholdAddressForm',
-  OFFER_REDEMPTION: 'OfferRedemptionView',
-  OBJECT_TAGGING: 'ObjectTagging',
-} as const
-export type FlowView = (typeof VIEWS)[keyof typeof VIEWS]
-
-/** Everything one hand-out owns; created empty each time the flow opens. */
-export type FlowState = {
-  isLoading: boolean
-  existingRedemptions: Redemption[] | null
-  offer: Offer | null
-  redemption: Redemption | null
-  isAddressLookupShown: boolean
-  isPostalCodeSearchShown: boolean
-  postalCode: string | null
-  blockNumber: HouseholdAddress['blockNumber']
-  floorNumber: HouseholdAddress['floorNumber']
-  unitNumber: HouseholdAddress['unitNumber']
-  itemId: string | null
-  isTagging: boolean
-}
-
-export const INITIAL_FLOW_STATE: FlowState = {
-  isLoading: false,
-  existingRedemptions: null,
-  offer: null,
-  redemption: null,
-  isAddressLookupShown: true,
-  isPostalCodeSearchShown: false,
-  postalCode: null,
-  blockNumber: null,
-  floorNumber: null,
-  unitNumber: null,
-  itemId: null,
-  isTagging: false,
-}
+import {
+  chooseView,
+  type FlowAction,
+  INITIAL_FLOW_STATE,
+  orderHistory,
+  redemptionFlowReducer,
+} from './redemptionFlowReducer'
 
 export const MISSING_SELECTION_MESSAGE =
   'No campaign or collection point is selected. Please choose a collection point and scan the recipient again.'
-
-/** Exactly one view is shown: the address steps until an offer exists, then offer and tagging. */
-export function chooseView(
-  state: Pick<
-    FlowState,
-    'offer' | 'isAddressLookupShown' | 'isPostalCodeSearchShown' | 'isTagging'
-  >,
-): FlowView {
-  if (!state.offer) {
-    if (state.isAddressLookupShown) return VIEWS.ADDRESS_LOOKUP_RESULT
-    if (state.isPostalCodeSearchShown) return VIEWS.POSTAL_CODE_SEARCH
-    return VIEWS.HOUSEHOLD_ADDRESS_FORM
-  }
-  return state.isTagging ? VIEWS.OBJECT_TAGGING : VIEWS.OFFER_REDEMPTION
-}
-
-/**
- * Newest first by `createdAt`, compared as texts (the server writes ISO timestamps); equal times keep
- * the server's order because Array.prototype.sort is stable. The stored list is left untouched.
- */
-export function orderHistory(existingRedemptions: Redemption[] | null | undefined): Redemption[] {
-  if (!existingRedemptions) return []
-  return [...existingRedemptions].sort((a, b) => {
-    const left = String(a.createdAt ?? '')
-    const right = String(b.createdAt ?? '')
-    if (left === right) return 0
-    return left < right ? 1 : -1
-  })
-}
 
 /** The server refuses a reused object ID or offer with 409; that hand-out cannot go on. */
 export function isConflict(error: unknown): boolean {
@@ -95,15 +35,18 @@ export type UseRedemptionFlowOptions = {
   onClose: () => void
 }
 
+/**
+ * Wires the flow's transitions (`redemptionFlowReducer`) to its requests, alerts and the way out.
+ */
 export function useRedemptionFlow({
   nric,
   selectedCampaign,
   selectedLocation,
   onClose,
 }: UseRedemptionFlowOptions) {
-  const [state, setState] = useState<FlowState>(INITIAL_FLOW_STATE)
-  // Set synchronously, so a second press within the same frame cannot start a second request.
-  const loadingRef = useRef(false)
+  const [state, dispatch] = useReducer(redemptionFlowReducer, INITIAL_FLOW_STATE)
+  // Prepare and redeem share one flight: while either runs, neither starts again.
+  const { run } = useSingleFlight()
   // A result that arrives after the flow has closed must change no view, and the 409 alert's
   // callback must not go back a second time from the home screen.
   const closedRef = useRef(false)
@@ -114,9 +57,8 @@ export function useRedemptionFlow({
 
   const isSelectionMissing = !selectedCampaign || !selectedLocation
 
-  const update = useCallback((change: Partial<FlowState>) => {
-    if (closedRef.current) return
-    setState((current) => ({ ...current, ...change }))
+  const send = useCallback((action: FlowAction) => {
+    if (!closedRef.current) dispatch(action)
   }, [])
 
   const close = useCallback(() => {
@@ -141,81 +83,68 @@ export function useRedemptionFlow({
   }, [isSelectionMissing, close])
 
   const handleHouseholdPrepare = useCallback(
-    async (address: HouseholdAddress) => {
-      if (loadingRef.current) return
-      if (!selectedCampaign || !selectedLocation) {
-        reportError(new Error(MISSING_SELECTION_MESSAGE))
-        return
-      }
-      const fields = pickAddress(address)
-      const { postalCode, blockNumber, floorNumber, unitNumber } = fields
-      loadingRef.current = true
-      update({
-        postalCode: typeof postalCode === 'string' ? postalCode : null,
-        blockNumber,
-        floorNumber,
-        unitNumber,
-        existingRedemptions: null,
-        isLoading: true,
-      })
-      try {
-        const body = await fetchOfferForRedemption({
-          campaignId: selectedCampaign.id,
-          locationId: selectedLocation.id,
-          nric,
-          ...fields,
-        })
-        let existingRedemptions: Redemption[] | null = null
-        if (body.redeemedBefore === true) {
-          const history = await fetchRedemptionsByCampaignIdAndAddress(selectedCampaign.id, fields)
-          existingRedemptions = history.data ?? null
+    (address: HouseholdAddress) =>
+      run(async () => {
+        if (!selectedCampaign || !selectedLocation) {
+          reportError(new Error(MISSING_SELECTION_MESSAGE))
+          return
         }
-        update({
-          existingRedemptions,
-          offer: body.offer ?? null,
-          isAddressLookupShown: false,
-        })
-      } catch (error) {
-        reportError(error)
-      } finally {
-        loadingRef.current = false
-        update({ isLoading: false })
-      }
-    },
-    [nric, selectedCampaign, selectedLocation, update],
+        const fields = pickAddress(address)
+        send({ type: 'prepareStarted', address: fields })
+        try {
+          const body = await fetchOfferForRedemption({
+            campaignId: selectedCampaign.id,
+            locationId: selectedLocation.id,
+            nric,
+            ...fields,
+          })
+          let existingRedemptions: Redemption[] | null = null
+          if (body.redeemedBefore === true) {
+            const history = await fetchRedemptionsByCampaignIdAndAddress(
+              selectedCampaign.id,
+              fields,
+            )
+            existingRedemptions = history.data ?? null
+          }
+          send({ type: 'prepareAnswered', offer: body.offer ?? null, existingRedemptions })
+        } catch (error) {
+          reportError(error)
+          send({ type: 'prepareFailed' })
+        }
+      }),
+    [nric, run, selectedCampaign, selectedLocation, send],
   )
 
   const { itemId, offer } = state
   const handleRedeem = useCallback(async () => {
     if (!itemId) {
-      update({ isTagging: true })
+      send({ type: 'taggingOpened' })
       return
     }
-    if (loadingRef.current || !offer) return
-    loadingRef.current = true
-    update({ isLoading: true })
-    try {
-      const body = await requestRedemptionWithOffer({ offer, itemId })
-      update({ redemption: body.redemption })
-    } catch (error) {
-      if (isConflict(error)) reportError(error, { callback: close })
-      else reportError(error)
-    } finally {
-      loadingRef.current = false
-      update({ isLoading: false })
-    }
-  }, [close, itemId, offer, update])
+    if (!offer) return
+    await run(async () => {
+      send({ type: 'redeemStarted' })
+      try {
+        const body = await requestRedemptionWithOffer({ offer, itemId })
+        send({ type: 'redeemAnswered', redemption: body.redemption })
+      } catch (error) {
+        if (isConflict(error)) reportError(error, { callback: close })
+        else reportError(error)
+        send({ type: 'redeemFailed' })
+      }
+    })
+  }, [close, itemId, offer, run, send])
 
-  const enterManually = useCallback(() => update({ isAddressLookupShown: false }), [update])
-  const onPostalCodeFocus = useCallback(() => update({ isPostalCodeSearchShown: true }), [update])
-  const onPostalCodeBack = useCallback(() => update({ isPostalCodeSearchShown: false }), [update])
+  const enterManually = useCallback(() => send({ type: 'enterManuallyPressed' }), [send])
+  const onPostalCodeFocus = useCallback(() => send({ type: 'postalCodeFocused' }), [send])
+  const onPostalCodeBack = useCallback(() => send({ type: 'postalCodeBackPressed' }), [send])
   const onPostalCodeSelect = useCallback(
-    (postalCode: string) => update({ postalCode, isPostalCodeSearchShown: false }),
-    [update],
+    (postalCode: string) => send({ type: 'postalCodeSelected', postalCode }),
+    [send],
   )
-  const handleBack = useCallback(() => update({ itemId: null, isTagging: true }), [update])
-  const setItemId = useCallback((itemId: string) => update({ itemId }), [update])
-  const handleTaggingClose = useCallback(() => update({ isTagging: false }), [update])
+  const handleBack = useCallback(() => send({ type: 'taggedItemDiscarded' }), [send])
+  const setItemId = useCallback((itemId: string) => send({ type: 'itemIdRead', itemId }), [send])
+  const handleTaggingClose = useCallback(() => send({ type: 'taggingClosed' }), [send])
 
   return {
     state,
