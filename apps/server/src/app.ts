@@ -11,12 +11,14 @@ import { authenticate } from './domain/sessions.js'
 import { httpProvider, outboxProvider, type SmsProvider } from './domain/sms.js'
 import { registerCors } from './http/cors.js'
 import { registerErrorHandling } from './http/errors.js'
+import { BEARER_SECURITY, registerOpenApi } from './http/openapi.js'
 import { registerSecurityHeaders } from './http/security.js'
 import { registerWebApp } from './http/web.js'
 import { registerCampaignRoutes } from './routes/campaigns.js'
 import { registerOtpRoutes } from './routes/otp.js'
 import { registerPrefillRoutes } from './routes/prefill.js'
 import { registerRedemptionRoutes } from './routes/redemptions.js'
+import { ErrorBody } from './routes/schemas.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -103,6 +105,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
   })
 
+  await registerOpenApi(app, config)
+  app.addSchema(ErrorBody)
+
   // The app's reachability check and a load balancer's probe: no body, no authentication.
   app.get(
     '/v1/health',
@@ -121,6 +126,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {
       request.userId = await authenticate(ctx, request.headers.authorization)
+    })
+    // What the hook above demands, said in each route's schema for the OpenAPI document.
+    scope.addHook('onRoute', (route) => {
+      route.schema = { ...route.schema, security: BEARER_SECURITY }
     })
     registerCampaignRoutes(scope, ctx)
     registerPrefillRoutes(scope, ctx)

@@ -50,5 +50,7 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
   })
 
   // Preflights from origins not allowed still need a route, answered without CORS headers.
-  app.options('/v1/*', async (_request, reply) => reply.code(204).send())
+  app.options('/v1/*', { schema: { hide: true } }, async (_request, reply) =>
+    reply.code(204).send(),
+  )
 }

@@ -92,7 +92,7 @@ export function registerCampaignRoutes(fastify: FastifyInstance, ctx: DomainCont
           'Joins the campaign of a scanned campaign QR; joining again extends the membership',
         body: Type.Object(
           { token: Type.String({ maxLength: 1000 }) },
-          { $id: 'JoinRequest', title: 'Join request', additionalProperties: false },
+          { title: 'Join request', additionalProperties: false },
         ),
         response: { 200: JoinedCampaign, ...ERROR_RESPONSES },
       },

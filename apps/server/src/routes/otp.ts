@@ -14,7 +14,7 @@ const ContactNumber = Type.String({
 
 const OtpSent = Type.Object(
   { resend_after_seconds: Type.Integer(), expires_in_seconds: Type.Integer() },
-  { $id: 'OtpSent', title: 'OTP sent' },
+  { title: 'OTP sent' },
 )
 
 const SignedInUser = Type.Object(
@@ -23,7 +23,7 @@ const SignedInUser = Type.Object(
     expires_at: Type.String({ description: 'When the token ends (ISO 8601, UTC)' }),
     contact_number: Type.String(),
   },
-  { $id: 'SignedInUser', title: 'Signed-in user' },
+  { title: 'Signed-in user' },
 )
 
 /** Sign-in: POST /v1/otp/register sends a code, POST /v1/otp/verify exchanges it for a token. */
@@ -42,7 +42,7 @@ export function registerOtpRoutes(fastify: FastifyInstance, ctx: DomainContext, 
         summary: 'Sends a sign-in code by SMS',
         body: Type.Object(
           { contact_number: ContactNumber },
-          { $id: 'OtpRegisterRequest', title: 'OTP request', additionalProperties: false },
+          { title: 'OTP request', additionalProperties: false },
         ),
         response: { 200: OtpSent, ...ERROR_RESPONSES },
       },
@@ -64,7 +64,7 @@ export function registerOtpRoutes(fastify: FastifyInstance, ctx: DomainContext, 
         summary: 'Exchanges the code for a bearer token',
         body: Type.Object(
           { otp: Type.String({ maxLength: 10 }), contact_number: ContactNumber },
-          { $id: 'OtpVerifyRequest', title: 'OTP check', additionalProperties: false },
+          { title: 'OTP check', additionalProperties: false },
         ),
         response: { 200: SignedInUser, ...ERROR_RESPONSES },
       },

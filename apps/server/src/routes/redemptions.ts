@@ -80,7 +80,7 @@ export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainCo
             nric: Type.String({ maxLength: 20 }),
             ...ADDRESS_FIELDS,
           },
-          { $id: 'PrepareRequest', title: 'Prepare request', additionalProperties: false },
+          { title: 'Prepare request', additionalProperties: false },
         ),
         response: { 200: PreparedOffer, ...ERROR_RESPONSES },
       },
@@ -111,7 +111,7 @@ export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainCo
               Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 64 }),
             ),
           },
-          { $id: 'RedeemRequest', title: 'Redeem request', additionalProperties: false },
+          { title: 'Redeem request', additionalProperties: false },
         ),
         response: {
           200: Type.Object({ redemption: RecordedRedemption }),
@@ -164,7 +164,7 @@ export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainCo
         response: {
           200: Type.Object(
             { total_redemptions: Type.Integer(), repeat_redemptions: Type.Integer() },
-            { $id: 'Statistics', title: 'Statistics' },
+            { title: 'Statistics' },
           ),
           ...ERROR_RESPONSES,
         },

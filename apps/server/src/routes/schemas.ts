@@ -2,8 +2,8 @@ import { type Static, Type } from 'typebox'
 
 // The wire as the app reads it: snake_case keys, times as ISO 8601 texts in UTC. Every answer's
 // schema lists what may leave the server; the serializer drops anything else, so a column the
-// domain happens to carry never reaches a client. Schemas with an `$id` become named components
-// of the OpenAPI document.
+// domain happens to carry never reaches a client. Schemas with an `$id` nested in an answer become
+// named components of the OpenAPI document; a whole body is described in place, under its title.
 
 /** Ids are positive integers; in a path or a query string they arrive as texts. */
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
@@ -20,8 +20,12 @@ export const ErrorBody = Type.Object(
   { $id: 'Error', title: 'Error' },
 )
 
+// Added once to the app (`app.addSchema`) and referred to from every route, so that the OpenAPI
+// document holds it once; typed as what it refers to.
+const ErrorRef = Type.Unsafe<Static<typeof ErrorBody>>(Type.Ref('Error'))
+
 /** The answer of every failure, whatever the route. */
-export const ERROR_RESPONSES = { '4xx': ErrorBody, '5xx': ErrorBody } as const
+export const ERROR_RESPONSES = { '4xx': ErrorRef, '5xx': ErrorRef } as const
 
 export const CampaignParams = Type.Object({ campaignId: Id })
 
@@ -80,7 +84,7 @@ export const JoinToken = Type.Object(
     token: Type.String({ description: 'The text of the campaign QR' }),
     expires_at: Time,
   },
-  { $id: 'JoinToken', title: 'Join token' },
+  { title: 'Join token' },
 )
 
 export const JoinedCampaign = Type.Object(
@@ -88,7 +92,7 @@ export const JoinedCampaign = Type.Object(
     campaign: Type.Object({ id: Id, name: Type.String() }),
     expires_at: Type.String({ description: 'When the membership ends (ISO 8601, UTC)' }),
   },
-  { $id: 'JoinedCampaign', title: 'Joined campaign' },
+  { title: 'Joined campaign' },
 )
 
 /**
@@ -108,7 +112,7 @@ export const PreparedOffer = Type.Object(
       description: 'This address has a redemption in this campaign already',
     }),
   },
-  { $id: 'PreparedOffer', title: 'Prepared offer' },
+  { title: 'Prepared offer' },
 )
 
 const REDEMPTION_FIELDS = {
