@@ -1,14 +1,21 @@
 import { render, screen } from '@testing-library/react-native'
 
 import { useCampaignJoinToken } from '@/api/queries'
+import { SHOW_QR_SCREEN } from '@/config/routes'
+import type { CampaignQrScreenProps } from '@/screens/navigation/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 
 import { CampaignQrScreen, isStillValid } from './CampaignQrScreen'
 
-jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn() }) }))
 jest.mock('@/components/controls/StatusBarArea', () => ({ StatusBarArea: () => null }))
 jest.mock('@/api/queries', () => ({ useCampaignJoinToken: jest.fn() }))
 jest.mock('@/state/CampaignsStateProvider', () => ({ useCampaignsState: jest.fn() }))
+
+// Rendered without a navigator: the screen only ever goes back.
+const screenProps = {
+  navigation: { goBack: jest.fn() },
+  route: { key: 'qr', name: SHOW_QR_SCREEN },
+} as unknown as CampaignQrScreenProps
 
 function renderWithToken(status: 'loading' | 'success' | 'error', expiresAt = '') {
   jest.mocked(useCampaignsState).mockReturnValue({
@@ -18,7 +25,7 @@ function renderWithToken(status: 'loading' | 'success' | 'error', expiresAt = ''
     campaignJoinTokenById: status === 'success' ? { token: 'join:abc', expiresAt } : undefined,
     fetchCampaignJoinTokenByIdStatus: status,
   } as ReturnType<typeof useCampaignJoinToken>)
-  render(<CampaignQrScreen />)
+  render(<CampaignQrScreen {...screenProps} />)
 }
 
 afterEach(() => jest.restoreAllMocks())

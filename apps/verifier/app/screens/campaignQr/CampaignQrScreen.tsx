@@ -1,4 +1,3 @@
-import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native'
 import dayjs from 'dayjs'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 import QRCode from 'react-native-qrcode-svg'
@@ -9,6 +8,7 @@ import { CloseButton } from '@/components/controls/CloseButton'
 import { HeaderBar } from '@/components/controls/HeaderBar'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
 import { REQUEST } from '@/config/config'
+import type { CampaignQrScreenProps } from '@/screens/navigation/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
@@ -54,8 +54,7 @@ function JoinQr({ campaignId }: { campaignId: Id }) {
   )
 }
 
-export function CampaignQrScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>()
+export function CampaignQrScreen({ navigation }: CampaignQrScreenProps) {
   const { selectedCampaign } = useCampaignsState()
 
   return (

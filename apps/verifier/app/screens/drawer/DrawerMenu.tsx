@@ -10,6 +10,7 @@ import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native'
 
 import { MAKER_URL, VERSION_DISPLAY } from '@/config/config'
 import { SELECT_LOCATION_SCREEN, SHOW_QR_SCREEN, STATISTICS_SCREEN } from '@/config/routes'
+import type { DrawerParamList } from '@/screens/navigation/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { useLocationsState } from '@/state/LocationsStateProvider'
 import { COLORS } from '@/theme/colors'
@@ -49,7 +50,7 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
 
   // Before a first collection point is saved the drawer holds only the initial selection; the
   // entries that lead to other screens then do nothing.
-  const open = (route: string) => {
+  const open = (route: keyof DrawerParamList) => {
     if (state.routeNames.includes(route)) navigation.navigate(route)
   }
 

@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 import * as Api from '@/api/Api'
 import type { CampaignLocation, HouseholdAddress } from '@/api/types'
 import { HOME_SCREEN, SCANNER_RESULT_MODAL, SELECT_LOCATION_SCREEN } from '@/config/routes'
+import type { DrawerParamList, SignedInStackParamList } from '@/screens/navigation/types'
 import { CampaignsStateProvider } from '@/state/CampaignsStateProvider'
 import { LocalStore } from '@/state/LocalStore'
 import { LocationsStateProvider } from '@/state/LocationsStateProvider'
@@ -39,7 +40,8 @@ jest.mock('expo-camera', () => {
 })
 
 const api = jest.mocked(Api)
-const Stack = createStackNavigator()
+// One stack stands in for the drawer and the signed-in stack around it.
+const Stack = createStackNavigator<DrawerParamList & SignedInStackParamList>()
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },

@@ -1,11 +1,12 @@
 import { shortenLocationName } from '@kavelle/rules/locationName'
-import { DrawerActions, useNavigation } from '@react-navigation/native'
+import { DrawerActions } from '@react-navigation/native'
 import { StyleSheet, View } from 'react-native'
 
 import { HeaderBar } from '@/components/controls/HeaderBar'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
 import { VersionLabel } from '@/components/controls/VersionLabel'
 import { MODE } from '@/components/scanner/modes'
+import type { HomeScreenProps } from '@/screens/navigation/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { useLocationsState } from '@/state/LocationsStateProvider'
 import { COLORS } from '@/theme/colors'
@@ -22,8 +23,7 @@ export function locationLineText(location: { name?: unknown } | null | undefined
   return typeof name === 'string' && name !== '' ? shortenLocationName(name) : null
 }
 
-export function HomeScreen() {
-  const navigation = useNavigation()
+export function HomeScreen({ navigation }: HomeScreenProps) {
   const { selectedCampaign } = useCampaignsState()
   const { selectedLocation } = useLocationsState()
   const { lookUpRecipient } = useRecipientLookup(selectedLocation)

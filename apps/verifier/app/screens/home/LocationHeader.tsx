@@ -1,15 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons'
-import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native'
+import { useNavigation } from '@react-navigation/native'
 import { StyleSheet, Text, TouchableOpacity } from 'react-native'
 
 import { SELECT_LOCATION_SCREEN } from '@/config/routes'
+import type { HomeScreenProps } from '@/screens/navigation/types'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
 
 /** The collection point in force; pressing it opens the collection point selection. */
 export function LocationHeader({ locationText }: { locationText: string }) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>()
+  const navigation = useNavigation<HomeScreenProps['navigation']>()
   return (
     <TouchableOpacity
       style={styles.row}

@@ -1,8 +1,9 @@
-import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native'
+import { useNavigation } from '@react-navigation/native'
 
 import { fetchHouseholdAddressFromNric } from '@/api/Api'
 import type { CampaignLocation } from '@/api/types'
 import { SCANNER_RESULT_MODAL } from '@/config/routes'
+import type { HomeScreenProps } from '@/screens/navigation/types'
 import { useSingleFlight } from '@/state/useSingleFlight'
 import { reportError } from '@/utils/errorReporting'
 
@@ -12,7 +13,7 @@ import { reportError } from '@/utils/errorReporting'
  * front of the camera cannot open the flow twice.
  */
 export function useRecipientLookup(selectedLocation: CampaignLocation | null | undefined) {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>()
+  const navigation = useNavigation<HomeScreenProps['navigation']>()
   const lookup = useSingleFlight()
 
   const lookUpRecipient = (nric: string): Promise<void> => {

@@ -1,12 +1,8 @@
-import {
-  type NavigationProp,
-  type ParamListBase,
-  useFocusEffect,
-  useNavigation,
-} from '@react-navigation/native'
+import { useFocusEffect, useNavigation } from '@react-navigation/native'
 import { useCallback, useMemo, useState } from 'react'
 
 import type { CampaignLocation } from '@/api/types'
+import type { LocationSelectionScreenProps } from '@/screens/navigation/types'
 import { useLocationSelectionState } from '@/state/LocationSelectionStateProvider'
 import { useLocationsState } from '@/state/LocationsStateProvider'
 import { TYPE, useToast } from '@/state/ToastProvider'
@@ -27,7 +23,7 @@ export function filterLocations(
 }
 
 export function useLocationSelection() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>()
+  const navigation = useNavigation<LocationSelectionScreenProps['navigation']>()
   const { campaignLocations, selectedLocation, selectLocation } = useLocationsState()
   const { hasUserSetLocation, setUserSetLocationManually } = useLocationSelectionState()
   const { toast } = useToast()

@@ -6,11 +6,7 @@ import { RegistrationScreen } from '@/screens/registration/RegistrationScreen'
 import { STATES, useAuthenticationState } from '@/state/AuthenticationStateProvider'
 
 import { SignedInRoot } from './SignedInRoot'
-
-export type RootStackParamList = {
-  [REGISTRATION_SCREEN]: undefined
-  [ROOT_STACK]: undefined
-}
+import type { RootStackParamList } from './types'
 
 const Stack = createStackNavigator<RootStackParamList>()
 

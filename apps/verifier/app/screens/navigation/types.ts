@@ -1,9 +1,15 @@
+import type { DrawerScreenProps } from '@react-navigation/drawer'
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native'
+import type { StackScreenProps } from '@react-navigation/stack'
+
 import type { CampaignLocation, HouseholdAddress } from '@/api/types'
 import type {
   HOME_SCREEN,
   INITIAL_SELECT_LOCATION_SCREEN,
   MAIN_STACK,
   NO_CAMPAIGN_SCREEN,
+  REGISTRATION_SCREEN,
+  ROOT_STACK,
   SCAN_POC_SCREEN,
   SCANNER_RESULT_MODAL,
   SELECT_LOCATION_SCREEN,
@@ -13,21 +19,11 @@ import type {
 
 export type ScanPocParams = { onScanData?: (text: string) => void }
 
-export type ScannerResultParams = {
+/** What home hands to one hand-out: the NRIC, its household address as found, the point then. */
+export type RedemptionFlowParams = {
   nric: string
   address?: HouseholdAddress | null
   selectedLocation?: CampaignLocation | null
-}
-
-/** The stack inside ROOT_STACK while signed in. */
-export type SignedInStackParamList = {
-  [MAIN_STACK]: undefined
-  [SCAN_POC_SCREEN]: ScanPocParams | undefined
-  [SCANNER_RESULT_MODAL]: ScannerResultParams
-}
-
-export type NoCampaignStackParamList = {
-  [NO_CAMPAIGN_SCREEN]: undefined
 }
 
 /** Either the four working screens or only the initial collection point selection. */
@@ -38,3 +34,57 @@ export type DrawerParamList = {
   [STATISTICS_SCREEN]: undefined
   [INITIAL_SELECT_LOCATION_SCREEN]: undefined
 }
+
+export type NoCampaignStackParamList = {
+  [NO_CAMPAIGN_SCREEN]: undefined
+}
+
+/** The stack inside ROOT_STACK while signed in; MAIN_STACK holds the drawer or the no-campaign stack. */
+export type SignedInStackParamList = {
+  [MAIN_STACK]:
+    | NavigatorScreenParams<DrawerParamList>
+    | NavigatorScreenParams<NoCampaignStackParamList>
+    | undefined
+  [SCAN_POC_SCREEN]: ScanPocParams | undefined
+  [SCANNER_RESULT_MODAL]: RedemptionFlowParams
+}
+
+export type RootStackParamList = {
+  [REGISTRATION_SCREEN]: undefined
+  [ROOT_STACK]: NavigatorScreenParams<SignedInStackParamList> | undefined
+}
+
+// React Navigation types a bare `useNavigation()`, `Link` and deep links against this list.
+declare global {
+  namespace ReactNavigation {
+    // An interface, not a type alias: that is how the library lets an app merge its list in.
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
+type SignedInScreenProps<Name extends keyof SignedInStackParamList> = CompositeScreenProps<
+  StackScreenProps<SignedInStackParamList, Name>,
+  StackScreenProps<RootStackParamList>
+>
+
+export type ScanPocScreenProps = SignedInScreenProps<typeof SCAN_POC_SCREEN>
+export type RedemptionFlowProps = SignedInScreenProps<typeof SCANNER_RESULT_MODAL>
+
+type DrawerScreenPropsOf<Name extends keyof DrawerParamList> = CompositeScreenProps<
+  DrawerScreenProps<DrawerParamList, Name>,
+  SignedInScreenProps<typeof MAIN_STACK>
+>
+
+export type HomeScreenProps = DrawerScreenPropsOf<typeof HOME_SCREEN>
+export type CampaignQrScreenProps = DrawerScreenPropsOf<typeof SHOW_QR_SCREEN>
+export type StatisticsScreenProps = DrawerScreenPropsOf<typeof STATISTICS_SCREEN>
+/** One screen under two names: the first choice of a point, and any later change. */
+export type LocationSelectionScreenProps = DrawerScreenPropsOf<
+  typeof SELECT_LOCATION_SCREEN | typeof INITIAL_SELECT_LOCATION_SCREEN
+>
+
+export type NoCampaignScreenProps = CompositeScreenProps<
+  StackScreenProps<NoCampaignStackParamList, typeof NO_CAMPAIGN_SCREEN>,
+  SignedInScreenProps<typeof MAIN_STACK>
+>

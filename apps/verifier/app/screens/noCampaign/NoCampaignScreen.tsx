@@ -1,18 +1,17 @@
-import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native'
 import { StyleSheet, View } from 'react-native'
 
 import { LogoutButton } from '@/components/controls/LogoutButton'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
 import { VersionLabel } from '@/components/controls/VersionLabel'
 import { SCAN_POC_SCREEN } from '@/config/routes'
+import type { NoCampaignScreenProps } from '@/screens/navigation/types'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 
 import { AddCampaignCard } from './AddCampaignCard'
 import { useJoinCampaign } from './useJoinCampaign'
 
-export function NoCampaignScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>()
+export function NoCampaignScreen({ navigation }: NoCampaignScreenProps) {
   const { onScanData, isRequestingJoinCampaign } = useJoinCampaign()
 
   return (

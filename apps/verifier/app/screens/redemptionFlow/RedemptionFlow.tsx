@@ -1,14 +1,6 @@
-import {
-  type NavigationProp,
-  type ParamListBase,
-  type RouteProp,
-  useNavigation,
-  useRoute,
-} from '@react-navigation/native'
 import { useCallback } from 'react'
 
-import type { CampaignLocation, HouseholdAddress } from '@/api/types'
-import type { SCANNER_RESULT_MODAL } from '@/config/routes'
+import type { RedemptionFlowProps } from '@/screens/navigation/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 
 import { AddressLookupResult } from './AddressLookupResult'
@@ -19,25 +11,12 @@ import { PostalCodeSearch } from './PostalCodeSearch'
 import { VIEWS } from './redemptionFlowReducer'
 import { useRedemptionFlow } from './useRedemptionFlow'
 
-export type RedemptionFlowParams = {
-  nric: string
-  address?: HouseholdAddress | null
-  selectedLocation?: CampaignLocation | null
-}
-
-type FlowRoute = RouteProp<
-  Record<typeof SCANNER_RESULT_MODAL, RedemptionFlowParams>,
-  typeof SCANNER_RESULT_MODAL
->
-
 /**
  * One hand-out, from the household address to a recorded redemption. Draws no background of its
  * own: the stack gives it a transparent card, and every view but the postal code search is a sheet.
  */
-export function RedemptionFlow() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>()
-  const { params } = useRoute<FlowRoute>()
-  const { nric, address, selectedLocation } = params
+export function RedemptionFlow({ navigation, route }: RedemptionFlowProps) {
+  const { nric, address, selectedLocation } = route.params
   const { selectedCampaign } = useCampaignsState()
   const onClose = useCallback(() => navigation.goBack(), [navigation])
 

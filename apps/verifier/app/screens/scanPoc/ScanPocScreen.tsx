@@ -1,4 +1,3 @@
-import type { StackScreenProps } from '@react-navigation/stack'
 import { StatusBar } from 'expo-status-bar'
 import { useRef } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
@@ -7,17 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { CloseButton } from '@/components/controls/CloseButton'
 import { CodeScanner } from '@/components/scanner/CodeScanner'
 import { MODE } from '@/components/scanner/modes'
-import type { SCAN_POC_SCREEN } from '@/config/routes'
+import type { ScanPocScreenProps } from '@/screens/navigation/types'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
 
-import type { SignedInStackParamList } from '../navigation/types'
-
-type Props = StackScreenProps<SignedInStackParamList, typeof SCAN_POC_SCREEN>
-
 /** Reads one campaign QR, hands its whole text to `onScanData` and closes. */
-export function ScanPocScreen({ navigation, route }: Props) {
+export function ScanPocScreen({ navigation, route }: ScanPocScreenProps) {
   const { top } = useSafeAreaInsets()
   // The camera may report again before the pop has taken effect; only the first text counts.
   const handled = useRef(false)

@@ -5,6 +5,8 @@ import { Alert } from 'react-native'
 
 import { fetchSingleDayCampaignLocationStatistics } from '@/api/Api'
 import type { CampaignStatistics } from '@/api/types'
+import { STATISTICS_SCREEN } from '@/config/routes'
+import type { DrawerParamList } from '@/screens/navigation/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { useLocationsState } from '@/state/LocationsStateProvider'
 
@@ -19,7 +21,8 @@ const fetchStatsMock = jest.mocked(fetchSingleDayCampaignLocationStatistics)
 const tampines = { id: 't', name: 'Tampines Hub' }
 const woodlands = { id: 'w', name: 'Woodlands Community Club' }
 
-const Stack = createStackNavigator()
+// A stack stands in for the drawer: the screen only needs to be closed.
+const Stack = createStackNavigator<DrawerParamList>()
 
 function renderStatistics(createdAt: string) {
   jest.mocked(useCampaignsState).mockReturnValue({
@@ -32,7 +35,7 @@ function renderStatistics(createdAt: string) {
   render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Statistics" component={StatisticsScreen} />
+        <Stack.Screen name={STATISTICS_SCREEN} component={StatisticsScreen} />
       </Stack.Navigator>
     </NavigationContainer>,
   )

@@ -1,9 +1,9 @@
-import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { CloseButton } from '@/components/controls/CloseButton'
 import { HeaderBar } from '@/components/controls/HeaderBar'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
+import type { StatisticsScreenProps } from '@/screens/navigation/types'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -38,8 +38,7 @@ function CountCard({
   )
 }
 
-export function StatisticsScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>()
+export function StatisticsScreen({ navigation }: StatisticsScreenProps) {
   const {
     dateChoices,
     chosenDay,
