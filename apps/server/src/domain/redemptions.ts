@@ -138,8 +138,13 @@ export async function redeemOffer(
       if (offer.expiresAt <= iso(now)) throw new AppError(409, OFFER_EXPIRED)
       await requireMembership(tx, userId, offer.campaignId)
       await requireLocation(tx, offer.campaignId, offer.locationId)
-      if (await findRedemptionByItem(tx.db, offer.campaignId, itemId)) {
-        throw new AppError(409, OBJECT_ALREADY_REDEEMED)
+      const sameObject = await findRedemptionByItem(tx.db, offer.campaignId, itemId)
+      if (sameObject) {
+        if (sameObject.offer_nonce !== offer.nonce) throw new AppError(409, OBJECT_ALREADY_REDEEMED)
+        // A copy of this very redeem committed after the nonce was looked up: on PostgreSQL each
+        // statement sees what was committed before it began, so only this later read shows it.
+        const first = await findRedemptionById(tx.db, sameObject.id)
+        if (first) return first
       }
       const key = addressKey(address)
       const version = await countAtAddress(tx.db, offer.campaignId, key)
