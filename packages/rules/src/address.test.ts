@@ -29,6 +29,26 @@ describe('addressKey', () => {
     expect(at(floorA, unitA)).toBe(at(floorB, unitB))
   })
 
+  it.each(['0123', '+123', '123-', '00123', '#123', ' 1 2 3 '])(
+    'takes block, floor and unit %j as 123',
+    (written) => {
+      const key = addressKey(
+        normaliseAddress({
+          postalCode: '560123',
+          blockNumber: written,
+          floorNumber: written,
+          unitNumber: written,
+        }),
+      )
+      expect(key).toBe('560123|123|123|123')
+    },
+  )
+
+  it('keeps a part that is all zeros as 0, apart from an absent part', () => {
+    expect(at('000', '5')).toBe(at('0', '5'))
+    expect(at('0', '5')).not.toBe(at('', '5'))
+  })
+
   it('keeps different floors, units and blocks apart', () => {
     expect(at('5', '123')).not.toBe(at('5', '124'))
     expect(at('5', '123')).not.toBe(at('15', '23'))

@@ -19,9 +19,16 @@ function clean(value: string | null | undefined): string {
   return (value ?? '').replace(/\s+/g, '').replace(/^#/, '').toUpperCase()
 }
 
-/** Floors and units are numbers written with or without leading zeros ("05" is floor 5). */
-function withoutLeadingZeros(value: string): string {
-  return value.replace(/^0+(?=.)/, '')
+/**
+ * How a block, floor or unit is compared: its letters and digits only, upper case, without leading
+ * zeros, so "0123", "+123", "123-" and "#0123" are all 123. Written by hand or read from a form,
+ * the same place must count as one household.
+ */
+function comparable(value: string): string {
+  return value
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .replace(/^0+(?=.)/, '')
 }
 
 /** The address as stored and shown: upper case, without spaces; "05" stays "05". */
@@ -38,9 +45,9 @@ export function normaliseAddress(input: AddressInput): Address {
 export function addressKey(address: Address): string {
   return [
     address.postalCode,
-    address.blockNumber,
-    withoutLeadingZeros(address.floorNumber),
-    withoutLeadingZeros(address.unitNumber),
+    comparable(address.blockNumber),
+    comparable(address.floorNumber),
+    comparable(address.unitNumber),
   ].join('|')
 }
 

@@ -26,6 +26,11 @@ describe('validateNric', () => {
     ['S99 2345A', 'NRIC checksum invalid'],
     ['S99A2345A', 'NRIC checksum invalid'],
     ['T2112345A', 'NRIC birth year is not within the valid range'],
+    // Letters whose upper case is another text: never read as the ASCII number they resemble.
+    ['S0000008\ufb00', 'Last character of NRIC is invalid'],
+    ['\u017f9912345A', 'First character of NRIC is invalid'],
+    ['S9912345\u212a', 'Last character of NRIC is invalid'],
+    ['S99\u06612345A', 'NRIC checksum invalid'],
   ])('refuses %p with "%s"', (input, reason) => {
     expect(validateNric(input)).toEqual({ valid: false, reason })
   })

@@ -44,7 +44,9 @@ export function validateNric(value: unknown, finNotAllowed = false): NricResult 
   if (value.length !== NRIC_LENGTH) {
     return { valid: false, reason: 'NRIC length is not 9 characters long' }
   }
-  const nric = value.toUpperCase()
+  // Only a to z are upper-cased: String#toUpperCase turns some letters into two ("ﬀ" → "FF",
+  // "ß" → "SS") and others into A-Z ("ſ" → "S"), so a pasted text could pass as another number.
+  const nric = value.replace(/[a-z]/g, (letter) => letter.toUpperCase())
   if (!SERIES_LETTERS.includes(nric[0])) {
     return { valid: false, reason: 'First character of NRIC is invalid' }
   }
