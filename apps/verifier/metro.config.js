@@ -14,11 +14,11 @@ const expoMetroConfigDir = path.dirname(
 )
 const { FileStore } = require(path.join(expoMetroConfigDir, 'build', 'file-store.js'))
 
+const cacheRoot = process.env.KAVELLE_METRO_CACHE || path.join(__dirname, '.expo', 'metro-cache')
+
 const config = getDefaultConfig(__dirname)
-config.cacheStores = [
-  new FileStore({
-    root: process.env.KAVELLE_METRO_CACHE || path.join(__dirname, '.expo', 'metro-cache'),
-  }),
-]
+config.cacheStores = [new FileStore({ root: cacheRoot })]
+// The file map (Metro's index of the project's files) too, which also defaults to the shared folder.
+config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map')
 
 module.exports = config
