@@ -15,6 +15,7 @@ import { BEARER_SECURITY, registerOpenApi } from './http/openapi.js'
 import { registerSecurityHeaders } from './http/security.js'
 import { registerWebApp } from './http/web.js'
 import { registerCampaignRoutes } from './routes/campaigns.js'
+import { registerConsoleRoutes } from './routes/console/registerConsole.js'
 import { registerOtpRoutes } from './routes/otp.js'
 import { registerPrefillRoutes } from './routes/prefill.js'
 import { registerRedemptionRoutes } from './routes/redemptions.js'
@@ -135,7 +136,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerPrefillRoutes(scope, ctx)
     registerRedemptionRoutes(scope, ctx)
   })
+  await registerConsoleRoutes(app, ctx)
 
-  await registerWebApp(app, config.webDist)
+  await registerWebApp(app, config.webDist, config.consoleDist)
   return app
 }

@@ -49,6 +49,8 @@ export type Config = {
   /** Extra CSP connect-src sources, e.g. the staging instance the web app calls in test mode. */
   connectSources: string[]
   webDist: string
+  /** The operator console's build, served at /console/. */
+  consoleDist: string
   logLevel: string
 }
 
@@ -183,6 +185,7 @@ export function loadConfig(env: Env = process.env): Config {
       production ? [] : ['http://127.0.0.1:*', 'http://localhost:*'],
     ),
     webDist: path.resolve(REPO_ROOT, text(env, 'WEB_DIST', 'apps/verifier/dist')),
+    consoleDist: path.resolve(REPO_ROOT, text(env, 'CONSOLE_DIST', 'apps/console/dist')),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   }
 }

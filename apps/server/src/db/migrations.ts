@@ -151,10 +151,100 @@ function initialSchema(dialect: DialectName): Migration {
   }
 }
 
+/**
+ * The operator console: operators and their roles, a session kind (a verifier's token opens
+ * nothing of the console and the other way round), closing campaigns and collection points,
+ * rotating a campaign's join QR, the review of appeal cases, and the append-only audit trail.
+ */
+function operatorConsole(dialect: DialectName): Migration {
+  const withId = idColumn(dialect)
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('operator_roles')
+        .addColumn('campaign_id', 'integer', (col) =>
+          col.notNull().references('campaigns.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('role', 'text', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('operator_roles_pk', ['campaign_id', 'user_id'])
+        .execute()
+      await db.schema
+        .createIndex('operator_roles_user_idx')
+        .on('operator_roles')
+        .column('user_id')
+        .execute()
+      await db.schema
+        .createTable('operator_admins')
+        .addColumn('user_id', 'integer', (col) =>
+          col.primaryKey().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .execute()
+
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('kind', 'text', (col) => col.notNull().defaultTo('verifier'))
+        .execute()
+      await db.schema.alterTable('campaigns').addColumn('closed_at', 'text').execute()
+      await db.schema
+        .alterTable('campaigns')
+        .addColumn('join_token_epoch', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute()
+      await db.schema.alterTable('locations').addColumn('closed_at', 'text').execute()
+      await db.schema.alterTable('redemptions').addColumn('review_state', 'text').execute()
+      await db.schema.alterTable('redemptions').addColumn('review_note', 'text').execute()
+      await db.schema.alterTable('redemptions').addColumn('reviewed_at', 'text').execute()
+      await db.schema.alterTable('redemptions').addColumn('reviewed_by', 'integer').execute()
+      // The console's table pages newest first by id within a campaign, whatever the filter.
+      await db.schema
+        .createIndex('redemptions_campaign_id_idx')
+        .on('redemptions')
+        .columns(['campaign_id', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('redemptions_campaign_user_idx')
+        .on('redemptions')
+        .columns(['campaign_id', 'user_id', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('redemptions_campaign_source_idx')
+        .on('redemptions')
+        .columns(['campaign_id', 'address_source', 'id'])
+        .execute()
+
+      await withId(db.schema.createTable('audit_events'))
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('user_id', 'integer')
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('campaign_id', 'integer')
+        .addColumn('client_address', 'text')
+        .addColumn('detail', 'text', (col) => col.notNull())
+        .execute()
+      await db.schema
+        .createIndex('audit_events_campaign_idx')
+        .on('audit_events')
+        .columns(['campaign_id', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('audit_events_created_idx')
+        .on('audit_events')
+        .column('created_at')
+        .execute()
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial_schema': initialSchema(this.dialect) }
+    return {
+      '0001_initial_schema': initialSchema(this.dialect),
+      '0002_operator_console': operatorConsole(this.dialect),
+    }
   }
 }
 

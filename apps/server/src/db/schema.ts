@@ -14,6 +14,9 @@ export type DB = {
   sms_outbox: SmsOutboxTable
   households: HouseholdTable
   redemptions: RedemptionTable
+  operator_roles: OperatorRoleTable
+  operator_admins: OperatorAdminTable
+  audit_events: AuditEventTable
 }
 
 export type CampaignTable = {
@@ -21,6 +24,10 @@ export type CampaignTable = {
   name: string
   faq_url: string | null
   created_at: string
+  /** Set while the campaign is closed: the app then neither lists it nor prepares or redeems. */
+  closed_at: Generated<string | null>
+  /** Part of every join token's signature: raising it refuses every token issued before. */
+  join_token_epoch: Generated<number>
 }
 
 export type LocationTable = {
@@ -28,6 +35,7 @@ export type LocationTable = {
   campaign_id: number
   name: string
   created_at: string
+  closed_at: Generated<string | null>
 }
 
 export type UserTable = {
@@ -49,6 +57,8 @@ export type SessionTable = {
   user_id: number
   created_at: string
   expires_at: string
+  /** "verifier" (the app) or "console" (an operator): each opens only its own routes. */
+  kind: Generated<string>
 }
 
 export type OtpTable = {
@@ -99,6 +109,39 @@ export type RedemptionTable = {
   offer_nonce: string
   version: number
   created_at: string
+  /** An appeal case's review: "accepted" or "flagged", with the operator's note. */
+  review_state: Generated<string | null>
+  review_note: Generated<string | null>
+  reviewed_at: Generated<string | null>
+  reviewed_by: Generated<number | null>
+}
+
+export type OperatorRoleTable = {
+  campaign_id: number
+  user_id: number
+  /** "owner" (everything for the campaign) or "staff" (read, export, review appeal cases). */
+  role: string
+  created_at: string
+}
+
+/** Global administrators: may create campaigns and import the household registry. */
+export type OperatorAdminTable = {
+  user_id: number
+  created_at: string
+}
+
+/**
+ * Append-only: rows are inserted, never updated or deleted. `detail` is plain text for people
+ * and never holds an NRIC, an OTP or a token.
+ */
+export type AuditEventTable = {
+  id: Generated<number>
+  created_at: string
+  user_id: number | null
+  kind: string
+  campaign_id: number | null
+  client_address: string | null
+  detail: string
 }
 
 export type Campaign = Selectable<CampaignTable>

@@ -88,7 +88,23 @@ export async function requireLocation(ctx: DomainContext, campaignId: number, lo
   return location
 }
 
-/** A member's view of the campaign's collection points, by name, at most `limit` of them. */
+export const CAMPAIGN_CLOSED = 'This campaign is closed.'
+export const LOCATION_CLOSED = 'This collection point is closed.'
+
+/** 409 when the campaign or the collection point is closed: nothing is handed out there. */
+export async function requireOpenForHandOut(
+  ctx: DomainContext,
+  campaignId: number,
+  locationId: number,
+): Promise<void> {
+  const campaign = await findCampaign(ctx.db, campaignId)
+  if (!campaign) throw new AppError(404, 'Campaign not found')
+  if (campaign.closed_at !== null) throw new AppError(409, CAMPAIGN_CLOSED)
+  const location = await requireLocation(ctx, campaignId, locationId)
+  if (location.closed_at !== null) throw new AppError(409, LOCATION_CLOSED)
+}
+
+/** A member's view of the campaign's open collection points, by name, at most `limit` of them. */
 export async function listCampaignLocations(
   ctx: DomainContext,
   userId: number,

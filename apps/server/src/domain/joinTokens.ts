@@ -12,8 +12,16 @@ const SIGNATURE_LENGTH = 32
 const INVALID = 'This campaign QR is not valid.'
 const EXPIRED = 'This campaign QR has expired.'
 
-function sign(key: string, payload: string): string {
-  return hmacBase64Url(key, payload).slice(0, SIGNATURE_LENGTH)
+/**
+ * The campaign's join-token epoch is signed with the payload without being written in it: after
+ * "Rotate join QR" raises it, every token issued before fails its signature. Epoch 0 signs the
+ * payload alone, as tokens did before rotation existed.
+ */
+function sign(key: string, payload: string, epoch: number): string {
+  return hmacBase64Url(key, epoch === 0 ? payload : `${payload}#${epoch}`).slice(
+    0,
+    SIGNATURE_LENGTH,
+  )
 }
 
 /**
@@ -24,12 +32,13 @@ export async function issueJoinToken(
   ctx: DomainContext,
   campaignId: number,
 ): Promise<{ token: string; expiresAt: string }> {
-  if (!(await findCampaign(ctx.db, campaignId))) throw new AppError(404, 'Campaign not found')
+  const campaign = await findCampaign(ctx.db, campaignId)
+  if (!campaign) throw new AppError(404, 'Campaign not found')
   const expiresAt = addSeconds(ctx.clock.now(), ctx.config.joinTokenTtlSeconds)
   const expiresAtSeconds = Math.floor(expiresAt.getTime() / 1000)
   const payload = `${PREFIX}.${campaignId}.${expiresAtSeconds}`
   return {
-    token: `${payload}.${sign(ctx.config.joinTokenKey, payload)}`,
+    token: `${payload}.${sign(ctx.config.joinTokenKey, payload, campaign.join_token_epoch)}`,
     expiresAt: iso(new Date(expiresAtSeconds * 1000)),
   }
 }
@@ -45,16 +54,21 @@ export async function issueJoinTokenForMember(
 }
 
 /** The campaign id carried by a valid, unexpired join token; a 400 otherwise. */
-export function readJoinToken(ctx: DomainContext, token: string): number {
+export async function readJoinToken(ctx: DomainContext, token: string): Promise<number> {
   const parts = token.trim().split('.')
   if (parts.length !== 4 || parts[0] !== PREFIX) throw new AppError(400, INVALID)
   const [, id, expiry, signature] = parts
   if (!/^[1-9][0-9]{0,14}$/.test(id) || !/^[0-9]{1,12}$/.test(expiry)) {
     throw new AppError(400, INVALID)
   }
-  if (!safeEqual(signature, sign(ctx.config.joinTokenKey, `${PREFIX}.${id}.${expiry}`))) {
-    throw new AppError(400, INVALID)
-  }
+  const campaign = await findCampaign(ctx.db, Number(id))
+  if (!campaign) throw new AppError(400, INVALID)
+  const expected = sign(
+    ctx.config.joinTokenKey,
+    `${PREFIX}.${id}.${expiry}`,
+    campaign.join_token_epoch,
+  )
+  if (!safeEqual(signature, expected)) throw new AppError(400, INVALID)
   if (Number(expiry) * 1000 <= ctx.clock.now().getTime()) throw new AppError(400, EXPIRED)
   return Number(id)
 }
@@ -65,7 +79,7 @@ export async function joinCampaignByToken(
   userId: number,
   token: string,
 ): Promise<{ campaign: { id: number; name: string }; expiresAt: string }> {
-  const campaignId = readJoinToken(ctx, token)
+  const campaignId = await readJoinToken(ctx, token)
   const campaign = await findCampaign(ctx.db, campaignId)
   if (!campaign) throw new AppError(400, INVALID)
   const expiresAt = await joinAsMember(ctx, campaignId, userId)

@@ -6,7 +6,11 @@ import {
   saveOtp,
   useOtpAttempt,
 } from '../db/repositories/otps.js'
-import { deleteExpiredSessions, insertSession } from '../db/repositories/sessions.js'
+import {
+  deleteExpiredSessions,
+  insertSession,
+  type SessionKind,
+} from '../db/repositories/sessions.js'
 import { findOrCreateUser } from '../db/repositories/users.js'
 import type { DomainContext } from './context.js'
 import { hmacHex, randomDigits, randomToken, safeEqual, sha256Hex } from './crypto.js'
@@ -95,14 +99,14 @@ export async function requestOtp(
 }
 
 /**
- * Checks the code and, when right, signs the user in (created on first sign-in) with a fresh
- * bearer token; only its SHA-256 is stored. Each wrong try uses up one of the code's attempts.
+ * Checks the code and, when right, uses it up and returns the number's user (created on first
+ * sign-in). Each wrong try uses up one of the code's attempts.
  */
-export async function verifyOtp(
+export async function checkOtp(
   ctx: DomainContext,
   contactNumberInput: string,
   code: string,
-): Promise<{ token: string; expiresAt: string; contactNumber: string }> {
+): Promise<{ userId: number; contactNumber: string }> {
   const contactNumber = requireContactNumber(contactNumberInput)
   if (!/^[0-9]{6}$/.test(code.trim())) throw new AppError(400, 'The OTP must be 6 digits.')
   const now = ctx.clock.now()
@@ -123,18 +127,43 @@ export async function verifyOtp(
   if (!(await consumeOtp(ctx.db, contactNumber, current.code_hash))) {
     throw new AppError(400, OTP_NOT_REQUESTED)
   }
-
   const userId = await findOrCreateUser(ctx.db, contactNumber, iso(now))
+  return { userId, contactNumber }
+}
+
+/** Opens a session of this kind for the user; only the token's SHA-256 is stored. */
+export async function openSession(
+  ctx: DomainContext,
+  userId: number,
+  kind: SessionKind,
+  ttlSeconds: number,
+): Promise<{ token: string; expiresAt: string }> {
+  const now = ctx.clock.now()
   await deleteExpiredSessions(ctx.db, userId, iso(now))
   const token = randomToken(32)
-  const expiresAt = iso(addSeconds(now, ctx.config.sessionTtlSeconds))
+  const expiresAt = iso(addSeconds(now, ttlSeconds))
   await insertSession(ctx.db, {
     tokenHash: sha256Hex(token),
     userId,
     createdAt: iso(now),
     expiresAt,
+    kind,
   })
-  return { token, expiresAt, contactNumber }
+  return { token, expiresAt }
+}
+
+/**
+ * Checks the code and, when right, signs the verifier in (created on first sign-in) with a fresh
+ * bearer token.
+ */
+export async function verifyOtp(
+  ctx: DomainContext,
+  contactNumberInput: string,
+  code: string,
+): Promise<{ token: string; expiresAt: string; contactNumber: string }> {
+  const { userId, contactNumber } = await checkOtp(ctx, contactNumberInput, code)
+  const session = await openSession(ctx, userId, 'verifier', ctx.config.sessionTtlSeconds)
+  return { ...session, contactNumber }
 }
 
 /** The code of the latest message in the development outbox for this number, or null. */

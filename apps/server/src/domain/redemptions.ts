@@ -20,7 +20,7 @@ import {
 } from '../db/repositories/redemptions.js'
 import { retryOnUniqueViolation } from '../db/transaction.js'
 import { requireValidAddress } from './address.js'
-import { requireLocation, requireMembership } from './campaigns.js'
+import { requireLocation, requireMembership, requireOpenForHandOut } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
 import { hashNric, maskNric, requireValidNric } from './nric.js'
@@ -68,7 +68,7 @@ export async function prepareRedemption(
   const nric = requireValidNric(input.nric)
   const address = requireValidAddress(input)
   await requireMembership(ctx, userId, input.campaignId)
-  await requireLocation(ctx, input.campaignId, input.locationId)
+  await requireOpenForHandOut(ctx, input.campaignId, input.locationId)
 
   const nricHash = hashNric(ctx.config.nricHashKey, nric)
   const registered = await findHousehold(ctx.db, nricHash)
@@ -137,7 +137,7 @@ export async function redeemOffer(
       const now = tx.clock.now()
       if (offer.expiresAt <= iso(now)) throw new AppError(409, OFFER_EXPIRED)
       await requireMembership(tx, userId, offer.campaignId)
-      await requireLocation(tx, offer.campaignId, offer.locationId)
+      await requireOpenForHandOut(tx, offer.campaignId, offer.locationId)
       const sameObject = await findRedemptionByItem(tx.db, offer.campaignId, itemId)
       if (sameObject) {
         if (sameObject.offer_nonce !== offer.nonce) throw new AppError(409, OBJECT_ALREADY_REDEEMED)

@@ -11,9 +11,37 @@ import { errorBody } from './errors.js'
  * origin. Paths outside /v1 that name no file get index.html (the app routes on the client);
  * everything else unknown is a JSON 404.
  */
-export async function registerWebApp(app: FastifyInstance, webDist: string): Promise<void> {
+export async function registerWebApp(
+  app: FastifyInstance,
+  webDist: string,
+  consoleDist?: string,
+): Promise<void> {
   const index = path.join(webDist, 'index.html')
   const hasWebApp = fs.existsSync(index)
+  const consoleIndex = consoleDist ? path.join(consoleDist, 'index.html') : undefined
+  const hasConsole = consoleIndex !== undefined && fs.existsSync(consoleIndex)
+
+  // The operator console: the same origin and CSP as the app, its own folder under /console/.
+  if (hasConsole && consoleDist) {
+    await app.register(fastifyStatic, {
+      root: consoleDist,
+      prefix: '/console/',
+      index: false,
+      decorateReply: false,
+      wildcard: true,
+      setHeaders(res, filePath) {
+        // Vite names every asset by its content hash; only index.html keeps its name.
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) {
+          res.header('cache-control', 'public, max-age=31536000, immutable')
+        } else {
+          res.header('cache-control', 'no-cache')
+        }
+      },
+    })
+    app.get('/console', { schema: { hide: true } }, async (_request, reply) =>
+      reply.redirect('/console/'),
+    )
+  }
 
   if (hasWebApp) {
     await app.register(fastifyStatic, {
@@ -34,6 +62,15 @@ export async function registerWebApp(app: FastifyInstance, webDist: string): Pro
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0]
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !path.extname(pathname)
+    if (hasConsole && consoleIndex && isPage && pathname.startsWith('/console/')) {
+      // The console routes on the client: every page of it is its index.html.
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(fs.createReadStream(consoleIndex))
+    }
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       pathname !== '/v1' &&

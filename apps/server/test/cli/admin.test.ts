@@ -197,7 +197,7 @@ describe('campaign and member commands', () => {
     expect(join.code).toBe(0)
     const token = join.out.split('\n')[0]
     await withContext(async (ctx) => {
-      expect(readJoinToken(ctx, token)).toBe(Number(campaignId))
+      expect(await readJoinToken(ctx, token)).toBe(Number(campaignId))
     })
     // The QR is drawn with block characters below the token.
     expect(join.out).toMatch(/[▀▄█]/)

@@ -36,6 +36,36 @@ const OPERATIONS = [
   ['get', '/v1/campaigns/{campaignId}/stats', true],
 ] as const
 
+// The operator console's: [method, path, answer on success]; all but sign-in take a console session.
+const CONSOLE_OPERATIONS = [
+  ['post', '/v1/console/sign-in', '200'],
+  ['get', '/v1/console/me', '200'],
+  ['post', '/v1/console/logout', '204'],
+  ['get', '/v1/console/campaigns', '200'],
+  ['post', '/v1/console/campaigns', '200'],
+  ['get', '/v1/console/campaigns/{campaignId}', '200'],
+  ['patch', '/v1/console/campaigns/{campaignId}', '204'],
+  ['get', '/v1/console/campaigns/{campaignId}/locations', '200'],
+  ['post', '/v1/console/campaigns/{campaignId}/locations', '200'],
+  ['patch', '/v1/console/campaigns/{campaignId}/locations/{locationId}', '204'],
+  ['get', '/v1/console/campaigns/{campaignId}/dashboard', '200'],
+  ['get', '/v1/console/campaigns/{campaignId}/verifiers', '200'],
+  ['post', '/v1/console/campaigns/{campaignId}/verifiers', '200'],
+  ['delete', '/v1/console/campaigns/{campaignId}/verifiers/{userId}', '204'],
+  ['post', '/v1/console/campaigns/{campaignId}/verifiers/{userId}/extend', '200'],
+  ['get', '/v1/console/campaigns/{campaignId}/join-qr', '200'],
+  ['post', '/v1/console/campaigns/{campaignId}/join-qr/rotate', '200'],
+  ['get', '/v1/console/campaigns/{campaignId}/operators', '200'],
+  ['post', '/v1/console/campaigns/{campaignId}/operators', '200'],
+  ['delete', '/v1/console/campaigns/{campaignId}/operators/{userId}', '204'],
+  ['get', '/v1/console/households', '200'],
+  ['post', '/v1/console/households/import', '200'],
+  ['get', '/v1/console/campaigns/{campaignId}/redemptions', '200'],
+  ['get', '/v1/console/campaigns/{campaignId}/redemptions.csv', '200'],
+  ['post', '/v1/console/campaigns/{campaignId}/redemptions/{redemptionId}/review', '204'],
+  ['get', '/v1/console/campaigns/{campaignId}/audit', '200'],
+] as const
+
 type Operation = {
   security?: unknown
   responses: Record<string, { content?: Record<string, { schema?: unknown }> }>
@@ -53,7 +83,9 @@ describe('GET /v1/openapi.json', () => {
     const listed = Object.entries(doc.paths as Record<string, Record<string, Operation>>).flatMap(
       ([path, methods]) => Object.keys(methods).map((method) => `${method} ${path}`),
     )
-    expect(listed.sort()).toEqual(OPERATIONS.map(([method, path]) => `${method} ${path}`).sort())
+    expect(listed.sort()).toEqual(
+      [...OPERATIONS, ...CONSOLE_OPERATIONS].map(([method, path]) => `${method} ${path}`).sort(),
+    )
 
     for (const [method, path, signedIn] of OPERATIONS) {
       const operation: Operation = doc.paths[path][method]
@@ -68,6 +100,16 @@ describe('GET /v1/openapi.json', () => {
           $ref: '#/components/schemas/Error',
         })
       }
+      expect(operation.security, name).toEqual(signedIn ? [{ bearer: [] }] : undefined)
+    }
+    for (const [method, path, success] of CONSOLE_OPERATIONS) {
+      const operation: Operation = doc.paths[path][method]
+      const name = `${method} ${path}`
+      expect(operation.responses[success], name).toBeTruthy()
+      expect(operation.responses['4XX'].content?.['application/json'].schema, name).toEqual({
+        $ref: '#/components/schemas/Error',
+      })
+      const signedIn = path !== '/v1/console/sign-in'
       expect(operation.security, name).toEqual(signedIn ? [{ bearer: [] }] : undefined)
     }
     expect(Object.keys(doc.components.schemas)).toEqual(
@@ -153,7 +195,7 @@ describe.skipIf(CHROMIUM === undefined)('the API docs page in a browser', () => 
       await page.goto(`${base}/v1/docs`)
       await page.waitForFunction(
         (count) => document.querySelectorAll('.opblock').length === count,
-        OPERATIONS.length,
+        OPERATIONS.length + CONSOLE_OPERATIONS.length,
         { timeout: 20_000 },
       )
       expect(problems).toEqual([])

@@ -1,8 +1,17 @@
 import type { Executor } from '../transaction.js'
 
+/** A verifier's session opens the app's routes; an operator's, the console's. */
+export type SessionKind = 'verifier' | 'console'
+
 export async function insertSession(
   db: Executor,
-  values: { tokenHash: string; userId: number; createdAt: string; expiresAt: string },
+  values: {
+    tokenHash: string
+    userId: number
+    createdAt: string
+    expiresAt: string
+    kind?: SessionKind
+  },
 ): Promise<void> {
   await db
     .insertInto('sessions')
@@ -11,18 +20,38 @@ export async function insertSession(
       user_id: values.userId,
       created_at: values.createdAt,
       expires_at: values.expiresAt,
+      kind: values.kind ?? 'verifier',
     })
     .execute()
 }
 
-/** The user of an unexpired session. */
-export function findSessionUser(db: Executor, tokenHash: string, now: string) {
+/** The user of an unexpired session of this kind. */
+export function findSessionUser(
+  db: Executor,
+  tokenHash: string,
+  now: string,
+  kind: SessionKind = 'verifier',
+) {
   return db
     .selectFrom('sessions')
     .select('user_id')
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now)
+    .where('kind', '=', kind)
     .executeTakeFirst()
+}
+
+/** Ends one session of this kind at once. */
+export async function deleteSession(
+  db: Executor,
+  tokenHash: string,
+  kind: SessionKind,
+): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', tokenHash)
+    .where('kind', '=', kind)
+    .execute()
 }
 
 /** Drops a user's ended sessions, so that signing in again and again does not pile them up. */

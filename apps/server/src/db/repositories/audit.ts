@@ -1,0 +1,59 @@
+import type { Executor } from '../transaction.js'
+
+export type NewAuditEvent = {
+  createdAt: string
+  userId: number | null
+  kind: string
+  campaignId: number | null
+  clientAddress: string | null
+  detail: string
+}
+
+/** The one write of the audit trail: rows are only ever inserted. */
+export async function insertAuditEvent(db: Executor, event: NewAuditEvent): Promise<void> {
+  await db
+    .insertInto('audit_events')
+    .values({
+      created_at: event.createdAt,
+      user_id: event.userId,
+      kind: event.kind,
+      campaign_id: event.campaignId,
+      client_address: event.clientAddress,
+      detail: event.detail,
+    })
+    .execute()
+}
+
+export type AuditFilter = {
+  campaignId: number
+  from?: string
+  to?: string
+  userId?: number
+  kind?: string
+  beforeId?: number
+  limit: number
+}
+
+/** A campaign's events, newest first, one keyset page. */
+export function listAuditEvents(db: Executor, filter: AuditFilter) {
+  let query = db
+    .selectFrom('audit_events')
+    .leftJoin('users', 'users.id', 'audit_events.user_id')
+    .select([
+      'audit_events.id',
+      'audit_events.created_at',
+      'audit_events.user_id',
+      'users.contact_number',
+      'audit_events.kind',
+      'audit_events.campaign_id',
+      'audit_events.client_address',
+      'audit_events.detail',
+    ])
+    .where('audit_events.campaign_id', '=', filter.campaignId)
+  if (filter.from) query = query.where('audit_events.created_at', '>=', filter.from)
+  if (filter.to) query = query.where('audit_events.created_at', '<', filter.to)
+  if (filter.userId !== undefined) query = query.where('audit_events.user_id', '=', filter.userId)
+  if (filter.kind) query = query.where('audit_events.kind', '=', filter.kind)
+  if (filter.beforeId !== undefined) query = query.where('audit_events.id', '<', filter.beforeId)
+  return query.orderBy('audit_events.id', 'desc').limit(filter.limit).execute()
+}

@@ -1,0 +1,117 @@
+import type { Executor } from '../transaction.js'
+
+export type OperatorRole = 'owner' | 'staff'
+
+export function findOperatorRole(db: Executor, campaignId: number, userId: number) {
+  return db
+    .selectFrom('operator_roles')
+    .select('role')
+    .where('campaign_id', '=', campaignId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export async function isOperatorAdmin(db: Executor, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('operator_admins')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function hasAnyOperatorRole(db: Executor, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('operator_roles')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Gives the user this role in the campaign, replacing another role there. */
+export async function upsertOperatorRole(
+  db: Executor,
+  values: { campaignId: number; userId: number; role: OperatorRole; createdAt: string },
+): Promise<void> {
+  await db
+    .insertInto('operator_roles')
+    .values({
+      campaign_id: values.campaignId,
+      user_id: values.userId,
+      role: values.role,
+      created_at: values.createdAt,
+    })
+    .onConflict((oc) => oc.columns(['campaign_id', 'user_id']).doUpdateSet({ role: values.role }))
+    .execute()
+}
+
+export async function deleteOperatorRole(
+  db: Executor,
+  campaignId: number,
+  userId: number,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('operator_roles')
+    .where('campaign_id', '=', campaignId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+export async function countOwners(db: Executor, campaignId: number): Promise<number> {
+  const row = await db
+    .selectFrom('operator_roles')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('campaign_id', '=', campaignId)
+    .where('role', '=', 'owner')
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+export async function insertOperatorAdmin(
+  db: Executor,
+  userId: number,
+  createdAt: string,
+): Promise<void> {
+  await db
+    .insertInto('operator_admins')
+    .values({ user_id: userId, created_at: createdAt })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute()
+}
+
+/** The campaigns the user holds a role in, newest first. */
+export function listOperatorCampaigns(db: Executor, userId: number) {
+  return db
+    .selectFrom('operator_roles')
+    .innerJoin('campaigns', 'campaigns.id', 'operator_roles.campaign_id')
+    .select([
+      'campaigns.id',
+      'campaigns.name',
+      'campaigns.faq_url',
+      'campaigns.created_at',
+      'campaigns.closed_at',
+      'operator_roles.role',
+    ])
+    .where('operator_roles.user_id', '=', userId)
+    .orderBy('campaigns.created_at', 'desc')
+    .orderBy('campaigns.id', 'desc')
+    .execute()
+}
+
+export function listCampaignOperators(db: Executor, campaignId: number) {
+  return db
+    .selectFrom('operator_roles')
+    .innerJoin('users', 'users.id', 'operator_roles.user_id')
+    .select([
+      'operator_roles.user_id',
+      'users.contact_number',
+      'operator_roles.role',
+      'operator_roles.created_at',
+    ])
+    .where('operator_roles.campaign_id', '=', campaignId)
+    .orderBy('operator_roles.created_at')
+    .execute()
+}

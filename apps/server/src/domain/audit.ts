@@ -1,0 +1,63 @@
+import { insertAuditEvent } from '../db/repositories/audit.js'
+import type { DomainContext } from './context.js'
+import { iso } from './time.js'
+
+/**
+ * What the trail records. Operator actions are `console.*`; the security events of the server
+ * (sign-in, refusals) add their own kinds beside these.
+ */
+export const AUDIT_KINDS = [
+  'console.sign_in',
+  'console.sign_in_refused',
+  'console.sign_out',
+  'campaign.create',
+  'campaign.edit',
+  'campaign.close',
+  'campaign.reopen',
+  'location.add',
+  'location.rename',
+  'location.close',
+  'location.reopen',
+  'verifier.add',
+  'verifier.remove',
+  'verifier.extend',
+  'join_token.rotate',
+  'households.import',
+  'redemptions.export',
+  'appeal.review',
+  'operator.add',
+  'operator.remove',
+] as const
+
+export type AuditKind = (typeof AUDIT_KINDS)[number]
+
+/** Who did it and from where; the address is the client's as the server sees it. */
+export type Actor = { userId: number | null; clientAddress: string | null }
+
+/**
+ * Appends one event to the audit trail. `detail` is read by people: name things by id or by a
+ * masked number, never an NRIC, an OTP or a token.
+ */
+export async function recordAudit(
+  ctx: DomainContext,
+  actor: Actor,
+  kind: AuditKind,
+  campaignId: number | null,
+  detail: string,
+): Promise<void> {
+  await insertAuditEvent(ctx.db, {
+    createdAt: iso(ctx.clock.now()),
+    userId: actor.userId,
+    kind,
+    campaignId,
+    clientAddress: actor.clientAddress,
+    detail,
+  })
+}
+
+/** A mobile number as the console shows it: 65****4567. */
+export function maskContactNumber(contactNumber: string): string {
+  return contactNumber.length > 6
+    ? `${contactNumber.slice(0, 2)}****${contactNumber.slice(-4)}`
+    : '****'
+}

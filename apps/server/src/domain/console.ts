@@ -1,0 +1,552 @@
+import { validateItemId } from '@kavelle/rules/itemId'
+
+import { findCampaign, insertCampaign, insertLocation } from '../db/repositories/campaigns.js'
+import {
+  bumpJoinTokenEpoch,
+  campaignCounts,
+  countHouseholds,
+  countKnownHouseholds,
+  findCampaignRedemption,
+  findMembership,
+  listAllLocations,
+  listMembers,
+  memberActivity,
+  pageRedemptions,
+  type RedemptionFilter,
+  redemptionsPerDay,
+  redemptionTimesSince,
+  setCampaignClosed,
+  setLocationFields,
+  setMembershipEnd,
+  setReview,
+  updateCampaignFields,
+} from '../db/repositories/consoleQueries.js'
+import { upsertHouseholds } from '../db/repositories/households.js'
+import { findCurrentMembership } from '../db/repositories/memberships.js'
+import { upsertOperatorRole } from '../db/repositories/operators.js'
+import { type Actor, maskContactNumber, recordAudit } from './audit.js'
+import { requireLocation } from './campaigns.js'
+import { type DomainContext, withTransaction } from './context.js'
+import { AppError } from './errors.js'
+import { issueJoinToken } from './joinTokens.js'
+import { addMember } from './members.js'
+import { hashNric, maskNric } from './nric.js'
+import { describeOperator } from './operators.js'
+import {
+  endOfDayExclusive,
+  endOfWeek,
+  isCalendarDate,
+  iso,
+  startOfDay,
+  ZONE_OFFSET_MS,
+} from './time.js'
+
+const DAY_MS = 24 * 3600 * 1000
+const MAX_NAME = 200
+
+function requireName(name: string, what: string): string {
+  const trimmed = name.trim()
+  if (trimmed === '' || trimmed.length > MAX_NAME) {
+    throw new AppError(400, `The ${what} name must be 1 to ${MAX_NAME} characters.`)
+  }
+  return trimmed
+}
+
+function requireFaqUrl(value: string | null | undefined): string | null {
+  const url = value?.trim() || null
+  if (url !== null && (!/^https?:\/\/\S+$/.test(url) || url.length > 2000)) {
+    throw new AppError(400, 'The FAQ link must start with http:// or https://')
+  }
+  return url
+}
+
+/** The UTC+08:00 calendar day (YYYY-MM-DD) holding `date`. */
+export function localDay(date: Date): string {
+  return new Date(date.getTime() + ZONE_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+/** A date range of UTC+08:00 days as UTC bounds; 400 on a bad day or an inverted range. */
+export function dayRange(from?: string, to?: string): { from?: string; to?: string } {
+  for (const [name, value] of [
+    ['from', from],
+    ['to', to],
+  ] as const) {
+    if (value !== undefined && !isCalendarDate(value)) {
+      throw new AppError(400, `${name} must be a date written YYYY-MM-DD`)
+    }
+  }
+  if (from && to && from > to) throw new AppError(400, 'from must not be after to')
+  return {
+    from: from ? iso(startOfDay(from)) : undefined,
+    to: to ? iso(endOfDayExclusive(to)) : undefined,
+  }
+}
+
+/** The operator's campaigns with the counts of the Campaigns page. */
+export async function listConsoleCampaigns(ctx: DomainContext, userId: number) {
+  const { campaigns } = await describeOperator(ctx, userId)
+  const todayFrom = iso(startOfDay(localDay(ctx.clock.now())))
+  return Promise.all(
+    campaigns.map(async (campaign) => ({
+      ...campaign,
+      ...(await campaignCounts(ctx.db, campaign.id, todayFrom)),
+    })),
+  )
+}
+
+/** A new campaign (administrators only, checked by the caller); its creator becomes its owner. */
+export async function createConsoleCampaign(
+  ctx: DomainContext,
+  actor: Actor & { userId: number },
+  input: { name: string; faqUrl?: string | null },
+): Promise<number> {
+  const name = requireName(input.name, 'campaign')
+  const faqUrl = requireFaqUrl(input.faqUrl)
+  return withTransaction(ctx, async (tx) => {
+    const now = iso(tx.clock.now())
+    const id = await insertCampaign(tx.db, { name, faqUrl, createdAt: now })
+    await upsertOperatorRole(tx.db, {
+      campaignId: id,
+      userId: actor.userId,
+      role: 'owner',
+      createdAt: now,
+    })
+    await recordAudit(tx, actor, 'campaign.create', id, `Created "${name}"`)
+    return id
+  })
+}
+
+/**
+ * Edits a campaign: its name, its FAQ link, closed or open. Closing twice, or closing while
+ * another owner reopens, is no error: the last write stands.
+ */
+export async function editCampaign(
+  ctx: DomainContext,
+  actor: Actor,
+  campaignId: number,
+  input: { name?: string; faqUrl?: string | null; closed?: boolean },
+): Promise<void> {
+  const fields: { name?: string; faq_url?: string | null } = {}
+  if (input.name !== undefined) fields.name = requireName(input.name, 'campaign')
+  if (input.faqUrl !== undefined) fields.faq_url = requireFaqUrl(input.faqUrl)
+  await withTransaction(ctx, async (tx) => {
+    if (Object.keys(fields).length > 0) {
+      await updateCampaignFields(tx.db, campaignId, fields)
+      await recordAudit(
+        tx,
+        actor,
+        'campaign.edit',
+        campaignId,
+        `Edited ${Object.keys(fields).join(', ')}`,
+      )
+    }
+    if (input.closed !== undefined) {
+      await setCampaignClosed(tx.db, campaignId, input.closed ? iso(tx.clock.now()) : null)
+      await recordAudit(
+        tx,
+        actor,
+        input.closed ? 'campaign.close' : 'campaign.reopen',
+        campaignId,
+        input.closed ? 'Closed the campaign' : 'Reopened the campaign',
+      )
+    }
+  })
+}
+
+export async function consoleCampaign(ctx: DomainContext, campaignId: number) {
+  const campaign = await findCampaign(ctx.db, campaignId)
+  if (!campaign) throw new AppError(404, 'Campaign not found')
+  return campaign
+}
+
+export async function listConsoleLocations(ctx: DomainContext, campaignId: number) {
+  const rows = await listAllLocations(ctx.db, campaignId)
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    createdAt: row.created_at,
+    closedAt: row.closed_at,
+    redemptions: Number(row.redemptions),
+  }))
+}
+
+/**
+ * Adds one or many collection points at once (a pasted list, one name a line): all of them or,
+ * when one name is bad or already taken in the campaign, none.
+ */
+export async function addConsoleLocations(
+  ctx: DomainContext,
+  actor: Actor,
+  campaignId: number,
+  names: string[],
+): Promise<number[]> {
+  const cleaned = names.map((name) => requireName(name, 'collection point'))
+  const seen = new Set<string>()
+  for (const name of cleaned) {
+    const key = name.toLowerCase()
+    if (seen.has(key)) throw new AppError(400, `"${name}" is listed twice.`)
+    seen.add(key)
+  }
+  return withTransaction(ctx, async (tx) => {
+    const existing = await listAllLocations(tx.db, campaignId)
+    const taken = new Set(existing.map((row) => row.name.toLowerCase()))
+    const clash = cleaned.find((name) => taken.has(name.toLowerCase()))
+    if (clash) throw new AppError(400, `A collection point named "${clash}" already exists.`)
+    const now = iso(tx.clock.now())
+    const ids: number[] = []
+    for (const name of cleaned) {
+      ids.push(await insertLocation(tx.db, { campaignId, name, createdAt: now }))
+    }
+    await recordAudit(
+      tx,
+      actor,
+      'location.add',
+      campaignId,
+      cleaned.length === 1 ? `Added "${cleaned[0]}"` : `Added ${cleaned.length} collection points`,
+    )
+    return ids
+  })
+}
+
+/** Renames, closes or reopens a collection point of the campaign. */
+export async function editConsoleLocation(
+  ctx: DomainContext,
+  actor: Actor,
+  campaignId: number,
+  locationId: number,
+  input: { name?: string; closed?: boolean },
+): Promise<void> {
+  const name = input.name === undefined ? undefined : requireName(input.name, 'collection point')
+  await withTransaction(ctx, async (tx) => {
+    const location = await requireLocation(tx, campaignId, locationId)
+    if (name !== undefined && name !== location.name) {
+      const others = await listAllLocations(tx.db, campaignId)
+      if (
+        others.some((row) => row.id !== locationId && row.name.toLowerCase() === name.toLowerCase())
+      ) {
+        throw new AppError(400, `A collection point named "${name}" already exists.`)
+      }
+      await setLocationFields(tx.db, campaignId, locationId, { name })
+      await recordAudit(
+        tx,
+        actor,
+        'location.rename',
+        campaignId,
+        `"${location.name}" is now "${name}"`,
+      )
+    }
+    if (input.closed !== undefined) {
+      await setLocationFields(tx.db, campaignId, locationId, {
+        closedAt: input.closed ? iso(tx.clock.now()) : null,
+      })
+      await recordAudit(
+        tx,
+        actor,
+        input.closed ? 'location.close' : 'location.reopen',
+        campaignId,
+        `"${name ?? location.name}"`,
+      )
+    }
+  })
+}
+
+/** The Dashboard's figures: today's counts, today per point and per hour, every day's total. */
+export async function campaignDashboard(ctx: DomainContext, campaignId: number) {
+  const now = ctx.clock.now()
+  const today = localDay(now)
+  const todayFrom = iso(startOfDay(today))
+  const rows = await redemptionTimesSince(ctx.db, campaignId, todayFrom)
+  const locations = await listAllLocations(ctx.db, campaignId)
+  const perLocation = new Map<number, number>()
+  const perHour = Array.from({ length: 24 }, () => 0)
+  let repeat = 0
+  let appeals = 0
+  for (const row of rows) {
+    perLocation.set(row.location_id, (perLocation.get(row.location_id) ?? 0) + 1)
+    const localHour = new Date(new Date(row.created_at).getTime() + ZONE_OFFSET_MS).getUTCHours()
+    perHour[localHour] += 1
+    if (row.version > 0) repeat += 1
+    if (row.address_source === 'manual') appeals += 1
+  }
+  const days = new Map<string, number>()
+  for (const row of await redemptionsPerDay(ctx.db, campaignId)) {
+    const day = localDay(new Date(`${row.hour}:00:00.000Z`))
+    days.set(day, (days.get(day) ?? 0) + Number(row.count))
+  }
+  const campaign = await consoleCampaign(ctx, campaignId)
+  const perDay: { date: string; count: number }[] = []
+  const firstDay = localDay(new Date(campaign.created_at))
+  for (let t = startOfDay(firstDay).getTime(); t <= startOfDay(today).getTime(); t += DAY_MS) {
+    const day = localDay(new Date(t))
+    perDay.push({ date: day, count: days.get(day) ?? 0 })
+  }
+  return {
+    date: today,
+    total: rows.length,
+    first: rows.length - repeat,
+    repeat,
+    appealCases: appeals,
+    perLocation: locations.map((location) => ({
+      locationId: location.id,
+      name: location.name,
+      count: perLocation.get(location.id) ?? 0,
+    })),
+    perHour: perHour.map((count, hour) => ({ hour, count })),
+    perDay: perDay.slice(-366),
+  }
+}
+
+/** The campaign's verifiers with their activity. */
+export async function listVerifiers(ctx: DomainContext, campaignId: number) {
+  const now = iso(ctx.clock.now())
+  const activity = new Map(
+    (await memberActivity(ctx.db, campaignId)).map((row) => [row.user_id, row]),
+  )
+  return (await listMembers(ctx.db, campaignId)).map((row) => ({
+    userId: row.user_id,
+    contactNumber: maskContactNumber(row.contact_number),
+    joinedAt: row.created_at,
+    expiresAt: row.expires_at,
+    active: row.expires_at > now,
+    lastActivityAt: (activity.get(row.user_id)?.last_at as string | null | undefined) ?? null,
+    redemptions: Number(activity.get(row.user_id)?.count ?? 0),
+  }))
+}
+
+export async function addVerifier(
+  ctx: DomainContext,
+  actor: Actor,
+  campaignId: number,
+  contactNumber: string,
+): Promise<{ userId: number; expiresAt: string }> {
+  return withTransaction(ctx, async (tx) => {
+    const member = await addMember(tx, campaignId, contactNumber)
+    await recordAudit(
+      tx,
+      actor,
+      'verifier.add',
+      campaignId,
+      `${maskContactNumber(contactNumber.trim())} (user ${member.userId}) until ${member.expiresAt}`,
+    )
+    return member
+  })
+}
+
+/** Ends the membership now: the app's next call for this campaign is refused. */
+export async function removeVerifier(
+  ctx: DomainContext,
+  actor: Actor,
+  campaignId: number,
+  userId: number,
+): Promise<void> {
+  await withTransaction(ctx, async (tx) => {
+    const now = iso(tx.clock.now())
+    const membership = await findCurrentMembership(tx.db, campaignId, userId, now)
+    if (!membership) {
+      if (!(await findMembership(tx.db, campaignId, userId))) {
+        throw new AppError(404, 'This verifier is not a member of this campaign.')
+      }
+      return
+    }
+    await setMembershipEnd(tx.db, campaignId, userId, now)
+    await recordAudit(tx, actor, 'verifier.remove', campaignId, `user ${userId}`)
+  })
+}
+
+/** Extends the membership to the end of next week (UTC+08:00), from now or from its end. */
+export async function extendVerifier(
+  ctx: DomainContext,
+  actor: Actor,
+  campaignId: number,
+  userId: number,
+): Promise<string> {
+  return withTransaction(ctx, async (tx) => {
+    const membership = await findMembership(tx.db, campaignId, userId)
+    if (!membership) throw new AppError(404, 'This verifier is not a member of this campaign.')
+    const now = tx.clock.now()
+    const from = Math.max(now.getTime(), new Date(membership.expires_at).getTime() + 1)
+    const expiresAt = iso(endOfWeek(new Date(from + 7 * DAY_MS)))
+    await setMembershipEnd(tx.db, campaignId, userId, expiresAt)
+    await recordAudit(tx, actor, 'verifier.extend', campaignId, `user ${userId} until ${expiresAt}`)
+    return expiresAt
+  })
+}
+
+/** A fresh join token after refusing every one issued before. */
+export async function rotateJoinToken(ctx: DomainContext, actor: Actor, campaignId: number) {
+  return withTransaction(ctx, async (tx) => {
+    await bumpJoinTokenEpoch(tx.db, campaignId)
+    await recordAudit(tx, actor, 'join_token.rotate', campaignId, 'Earlier join QRs are refused')
+    return issueJoinToken(tx, campaignId)
+  })
+}
+
+export type HouseholdBatchRow = {
+  nric: string
+  postalCode: string
+  blockNumber: string
+  floorNumber: string
+  unitNumber: string
+}
+
+/** Stores one batch of checked registry rows; says how many replaced an earlier address. */
+export async function storeHouseholdBatch(
+  ctx: DomainContext,
+  rows: HouseholdBatchRow[],
+): Promise<{ replaced: number }> {
+  const updatedAt = iso(ctx.clock.now())
+  const byHash = new Map<string, ReturnType<typeof toHouseholdRow>>()
+  for (const row of rows) {
+    const stored = toHouseholdRow(ctx, row, updatedAt)
+    byHash.set(stored.nric_hash, stored)
+  }
+  const values = [...byHash.values()]
+  return withTransaction(ctx, async (tx) => {
+    const hashes = values.map((row) => row.nric_hash)
+    let replaced = 0
+    // SQLite binds at most 32766 values per statement; batches are far smaller.
+    for (let start = 0; start < hashes.length; start += 500) {
+      replaced += await countKnownHouseholds(tx.db, hashes.slice(start, start + 500))
+    }
+    await upsertHouseholds(tx.db, values)
+    return { replaced: replaced + (rows.length - values.length) }
+  })
+}
+
+function toHouseholdRow(ctx: DomainContext, row: HouseholdBatchRow, updatedAt: string) {
+  return {
+    nric_hash: hashNric(ctx.config.nricHashKey, row.nric),
+    nric_masked: maskNric(row.nric),
+    postal_code: row.postalCode,
+    block_number: row.blockNumber,
+    floor_number: row.floorNumber,
+    unit_number: row.unitNumber,
+    updated_at: updatedAt,
+  }
+}
+
+export function registrySize(ctx: DomainContext): Promise<number> {
+  return countHouseholds(ctx.db)
+}
+
+export type RedemptionQuery = Omit<RedemptionFilter, 'from' | 'to' | 'campaignId'> & {
+  fromDay?: string
+  toDay?: string
+}
+
+function redemptionFilter(campaignId: number, query: RedemptionQuery): RedemptionFilter {
+  const { fromDay, toDay, ...rest } = query
+  let itemId = rest.itemId?.trim() || undefined
+  if (itemId !== undefined) {
+    const checked = validateItemId(itemId)
+    if (!checked.valid) throw new AppError(400, checked.reason)
+    itemId = checked.itemId
+  }
+  return { ...rest, itemId, campaignId, ...dayRange(fromDay, toDay) }
+}
+
+export type ConsoleRedemption = {
+  id: number
+  createdAt: string
+  nricMasked: string
+  postalCode: string
+  blockNumber: string
+  floorNumber: string
+  unitNumber: string
+  itemId: string
+  locationId: number
+  locationName: string
+  userId: number
+  verifier: string
+  version: number
+  source: string
+  reviewState: string | null
+  reviewNote: string | null
+}
+
+/** One page of the Redemptions table and the id to ask for the next one (null at the end). */
+export async function pageConsoleRedemptions(
+  ctx: DomainContext,
+  campaignId: number,
+  query: RedemptionQuery,
+): Promise<{ rows: ConsoleRedemption[]; nextBefore: number | null }> {
+  const filter = redemptionFilter(campaignId, query)
+  const rows = await pageRedemptions(ctx.db, { ...filter, limit: filter.limit + 1 })
+  const page = rows.slice(0, filter.limit).map((row): ConsoleRedemption => ({
+    id: row.id,
+    createdAt: row.created_at,
+    nricMasked: row.nric_masked,
+    postalCode: row.postal_code,
+    blockNumber: row.block_number,
+    floorNumber: row.floor_number,
+    unitNumber: row.unit_number,
+    itemId: row.item_id,
+    locationId: row.location_id,
+    locationName: row.location_name,
+    userId: row.user_id,
+    verifier: maskContactNumber(row.contact_number),
+    version: row.version,
+    source: row.address_source,
+    reviewState: row.review_state,
+    reviewNote: row.review_note,
+  }))
+  return {
+    rows: page,
+    nextBefore: rows.length > filter.limit ? (page[page.length - 1]?.id ?? null) : null,
+  }
+}
+
+/**
+ * Every redemption of the filter, page by page: the export holds one page in memory at a time,
+ * however many rows there are.
+ */
+export async function* exportConsoleRedemptions(
+  ctx: DomainContext,
+  campaignId: number,
+  query: RedemptionQuery,
+  pageSize = 2000,
+): AsyncGenerator<ConsoleRedemption[]> {
+  let beforeId: number | undefined
+  for (;;) {
+    const { rows, nextBefore } = await pageConsoleRedemptions(ctx, campaignId, {
+      ...query,
+      beforeId,
+      limit: pageSize,
+    })
+    if (rows.length > 0) yield rows
+    if (nextBefore === null) return
+    beforeId = nextBefore
+  }
+}
+
+/** Accepts or flags an appeal case (a redemption with a hand-entered address), with a note. */
+export async function reviewAppealCase(
+  ctx: DomainContext,
+  actor: Actor & { userId: number },
+  campaignId: number,
+  redemptionId: number,
+  input: { state: 'accepted' | 'flagged'; note: string },
+): Promise<void> {
+  const note = input.note.trim()
+  if (note.length > 1000) throw new AppError(400, 'The note must be at most 1000 characters.')
+  await withTransaction(ctx, async (tx) => {
+    const redemption = await findCampaignRedemption(tx.db, campaignId, redemptionId)
+    if (!redemption) throw new AppError(404, 'Redemption not found in this campaign')
+    if (redemption.address_source !== 'manual') {
+      throw new AppError(400, 'Only a redemption with a hand-entered address is an appeal case.')
+    }
+    await setReview(tx.db, redemptionId, {
+      state: input.state,
+      note,
+      at: iso(tx.clock.now()),
+      by: actor.userId,
+    })
+    await recordAudit(
+      tx,
+      actor,
+      'appeal.review',
+      campaignId,
+      `Redemption ${redemptionId}: ${input.state}`,
+    )
+  })
+}

@@ -1,0 +1,182 @@
+import { findCampaign } from '../db/repositories/campaigns.js'
+import {
+  countOwners,
+  deleteOperatorRole,
+  findOperatorRole,
+  hasAnyOperatorRole,
+  insertOperatorAdmin,
+  isOperatorAdmin,
+  listCampaignOperators,
+  listOperatorCampaigns,
+  type OperatorRole,
+  upsertOperatorRole,
+} from '../db/repositories/operators.js'
+import { deleteSession } from '../db/repositories/sessions.js'
+import { findOrCreateUser, findUser } from '../db/repositories/users.js'
+import { type Actor, maskContactNumber, recordAudit } from './audit.js'
+import { type DomainContext, withTransaction } from './context.js'
+import { sha256Hex } from './crypto.js'
+import { AppError } from './errors.js'
+import { requireContactNumber } from './members.js'
+import { checkOtp, openSession } from './otp.js'
+import { iso } from './time.js'
+
+export type { OperatorRole }
+
+/** An operator's session lasts a working day, not the verifier's month. */
+export const CONSOLE_SESSION_TTL_SECONDS = 12 * 3600
+export const NOT_AN_OPERATOR = 'This number is not an operator of any campaign.'
+const NO_ROLE = 'You have no role in this campaign.'
+
+/** What a role allows: `read` covers viewing, export and reviewing appeal cases. */
+export type Permission = 'read' | 'owner'
+
+/**
+ * The caller's role in the campaign, or a 403 when it does not allow `permission`. A campaign the
+ * caller holds no role in is a 403 whether or not it exists, so ids cannot be probed.
+ */
+export async function requireRole(
+  ctx: DomainContext,
+  userId: number,
+  campaignId: number,
+  permission: Permission,
+): Promise<OperatorRole> {
+  const row = await findOperatorRole(ctx.db, campaignId, userId)
+  if (!row) throw new AppError(403, NO_ROLE)
+  const role = row.role as OperatorRole
+  if (permission === 'owner' && role !== 'owner') {
+    throw new AppError(403, 'Only an owner of this campaign may do this.')
+  }
+  return role
+}
+
+/** 403 unless the caller is a global administrator. */
+export async function requireAdmin(ctx: DomainContext, userId: number): Promise<void> {
+  if (!(await isOperatorAdmin(ctx.db, userId))) {
+    throw new AppError(403, 'Only an administrator may do this.')
+  }
+}
+
+/**
+ * Signs an operator in with the same OTP as the app, on a console session of its own. A number
+ * that holds no role and is no administrator is refused after the code is checked, so the answer
+ * tells nothing to someone without the code.
+ */
+export async function signInOperator(
+  ctx: DomainContext,
+  actor: Actor,
+  contactNumberInput: string,
+  code: string,
+): Promise<{ token: string; expiresAt: string; contactNumber: string }> {
+  const { userId, contactNumber } = await checkOtp(ctx, contactNumberInput, code)
+  const allowed =
+    (await isOperatorAdmin(ctx.db, userId)) || (await hasAnyOperatorRole(ctx.db, userId))
+  if (!allowed) {
+    await recordAudit(ctx, { ...actor, userId }, 'console.sign_in_refused', null, NOT_AN_OPERATOR)
+    throw new AppError(403, NOT_AN_OPERATOR)
+  }
+  const session = await openSession(ctx, userId, 'console', CONSOLE_SESSION_TTL_SECONDS)
+  await recordAudit(ctx, { ...actor, userId }, 'console.sign_in', null, 'Signed in to the console')
+  return { ...session, contactNumber }
+}
+
+/** Ends this console session at once: its token is refused from then on. */
+export async function signOutOperator(
+  ctx: DomainContext,
+  actor: Actor,
+  token: string,
+): Promise<void> {
+  await deleteSession(ctx.db, sha256Hex(token), 'console')
+  await recordAudit(ctx, actor, 'console.sign_out', null, 'Signed out of the console')
+}
+
+export type OperatorCampaign = {
+  id: number
+  name: string
+  faqUrl: string | null
+  createdAt: string
+  closedAt: string | null
+  role: OperatorRole
+}
+
+/** Who the operator is and what they may see: the campaigns they hold a role in. */
+export async function describeOperator(ctx: DomainContext, userId: number) {
+  const user = await findUser(ctx.db, userId)
+  if (!user) throw new AppError(401, 'Please sign in again.')
+  const campaigns = await listOperatorCampaigns(ctx.db, userId)
+  return {
+    userId,
+    contactNumber: user.contact_number,
+    admin: await isOperatorAdmin(ctx.db, userId),
+    campaigns: campaigns.map((row): OperatorCampaign => ({
+      id: row.id,
+      name: row.name,
+      faqUrl: row.faq_url,
+      createdAt: row.created_at,
+      closedAt: row.closed_at,
+      role: row.role as OperatorRole,
+    })),
+  }
+}
+
+/**
+ * Makes the number an operator: of a campaign with a role, or a global administrator when no
+ * campaign is given. The user is created when the number has never signed in.
+ */
+export async function addOperator(
+  ctx: DomainContext,
+  actor: Actor,
+  input: { contactNumber: string; campaignId?: number; role?: OperatorRole },
+): Promise<{ userId: number }> {
+  const contactNumber = requireContactNumber(input.contactNumber)
+  return withTransaction(ctx, async (tx) => {
+    const now = iso(tx.clock.now())
+    const userId = await findOrCreateUser(tx.db, contactNumber, now)
+    if (input.campaignId === undefined) {
+      await insertOperatorAdmin(tx.db, userId, now)
+      await recordAudit(tx, actor, 'operator.add', null, `Administrator user ${userId}`)
+      return { userId }
+    }
+    if (!(await findCampaign(tx.db, input.campaignId))) {
+      throw new AppError(404, 'Campaign not found')
+    }
+    const role = input.role ?? 'staff'
+    await upsertOperatorRole(tx.db, { campaignId: input.campaignId, userId, role, createdAt: now })
+    await recordAudit(
+      tx,
+      actor,
+      'operator.add',
+      input.campaignId,
+      `${role} ${maskContactNumber(contactNumber)} (user ${userId})`,
+    )
+    return { userId }
+  })
+}
+
+/** Removes an operator's role in the campaign; the last owner cannot be removed. */
+export async function removeOperator(
+  ctx: DomainContext,
+  actor: Actor,
+  campaignId: number,
+  userId: number,
+): Promise<void> {
+  await withTransaction(ctx, async (tx) => {
+    const role = await findOperatorRole(tx.db, campaignId, userId)
+    if (!role) throw new AppError(404, 'This operator has no role in this campaign.')
+    if (role.role === 'owner' && (await countOwners(tx.db, campaignId)) <= 1) {
+      throw new AppError(409, 'A campaign needs at least one owner.')
+    }
+    await deleteOperatorRole(tx.db, campaignId, userId)
+    await recordAudit(tx, actor, 'operator.remove', campaignId, `user ${userId}`)
+  })
+}
+
+export async function listOperators(ctx: DomainContext, campaignId: number) {
+  const rows = await listCampaignOperators(ctx.db, campaignId)
+  return rows.map((row) => ({
+    userId: row.user_id,
+    contactNumber: maskContactNumber(row.contact_number),
+    role: row.role as OperatorRole,
+    createdAt: row.created_at,
+  }))
+}

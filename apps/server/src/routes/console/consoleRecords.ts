@@ -1,0 +1,320 @@
+import { Readable } from 'node:stream'
+
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
+import { type Static, Type } from 'typebox'
+
+import { ImportError, importHouseholds } from '../../cli/householdImport.js'
+import { listAuditEvents } from '../../db/repositories/audit.js'
+import { maskContactNumber, recordAudit } from '../../domain/audit.js'
+import {
+  type ConsoleRedemption,
+  dayRange,
+  exportConsoleRedemptions,
+  pageConsoleRedemptions,
+  type RedemptionQuery as DomainRedemptionQuery,
+  registrySize,
+  reviewAppealCase,
+  storeHouseholdBatch,
+} from '../../domain/console.js'
+import type { DomainContext } from '../../domain/context.js'
+import { AppError } from '../../domain/errors.js'
+import { requireAdmin, requireRole } from '../../domain/operators.js'
+import { ERROR_RESPONSES } from '../schemas.js'
+import { actorOf } from './consoleAuth.js'
+import {
+  AuditPage,
+  AuditQuery,
+  CampaignParams,
+  ImportResult,
+  RedemptionPage,
+  RedemptionParams,
+  RedemptionQuery,
+  RegistrySummary,
+  ReviewBody,
+} from './schemas.js'
+
+const MAX_LISTED_REJECTIONS = 10_000
+
+function domainQuery(query: Static<typeof RedemptionQuery>): DomainRedemptionQuery {
+  return {
+    fromDay: query.from,
+    toDay: query.to,
+    locationId: query.location_id,
+    userId: query.verifier_id,
+    repeat: query.repeat === undefined ? undefined : query.repeat === 'repeat',
+    source: query.source,
+    itemId: query.item_id,
+    reviewState: query.review,
+    beforeId: query.before,
+    limit: query.limit ?? 50,
+  }
+}
+
+function redemptionBody(row: ConsoleRedemption) {
+  return {
+    id: row.id,
+    created_at: row.createdAt,
+    nric: row.nricMasked,
+    postal_code: row.postalCode,
+    block_number: row.blockNumber,
+    floor_number: row.floorNumber,
+    unit_number: row.unitNumber,
+    item_id: row.itemId,
+    location_id: row.locationId,
+    location_name: row.locationName,
+    verifier_id: row.userId,
+    verifier: row.verifier,
+    version: row.version,
+    source: row.source,
+    review_state: row.reviewState,
+    review_note: row.reviewNote,
+  }
+}
+
+/** A time in UTC+08:00 as the export writes it: 2026-12-24 14:47:05 +08:00. */
+export function localTimeText(isoTime: string): string {
+  const local = new Date(new Date(isoTime).getTime() + 8 * 3600 * 1000).toISOString()
+  return `${local.slice(0, 10)} ${local.slice(11, 19)} +08:00`
+}
+
+/**
+ * One CSV field: quoted when it holds a comma, quote or line break; a leading =, +, - or @ is
+ * kept from being read as a formula by a spreadsheet.
+ */
+export function csvField(value: string | number | null): string {
+  let text = value === null ? '' : String(value)
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
+}
+
+export const EXPORT_HEADER = [
+  'nric',
+  'postal_code',
+  'block_number',
+  'floor_number',
+  'unit_number',
+  'item_id',
+  'collection_point',
+  'verifier',
+  'time_utc_plus_8',
+  'version',
+  'source',
+  'review_state',
+  'review_note',
+]
+
+function exportLine(row: ConsoleRedemption): string {
+  return `${[
+    row.nricMasked,
+    row.postalCode,
+    row.blockNumber,
+    row.floorNumber,
+    row.unitNumber,
+    row.itemId,
+    row.locationName,
+    row.verifier,
+    localTimeText(row.createdAt),
+    row.version,
+    row.source,
+    row.reviewState ?? 'pending',
+    row.reviewNote,
+  ]
+    .map(csvField)
+    .join(',')}\r\n`
+}
+
+/** The household registry, the Redemptions table and its export, appeal cases, the audit log. */
+export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: DomainContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const tags = ['console']
+
+  // The import reads the body as it arrives rather than holding the file in memory.
+  app.addContentTypeParser('text/csv', (_request, payload, done) => done(null, payload))
+
+  app.get(
+    '/v1/console/households',
+    {
+      schema: {
+        summary: 'The size of the household registry',
+        tags,
+        response: { 200: RegistrySummary, ...ERROR_RESPONSES },
+      },
+    },
+    async () => ({ registry_size: await registrySize(ctx) }),
+  )
+
+  app.post(
+    '/v1/console/households/import',
+    {
+      schema: {
+        summary:
+          'Imports a household CSV streamed as text/csv (administrators): good rows are stored, bad rows listed by line and reason',
+        tags,
+        response: { 200: ImportResult, ...ERROR_RESPONSES },
+      },
+    },
+    async (request) => {
+      await requireAdmin(ctx, request.userId)
+      if (!request.headers['content-type']?.startsWith('text/csv')) {
+        throw new AppError(415, 'Send the household CSV as text/csv.')
+      }
+      const rejections: { line: number; reason: string }[] = []
+      let replaced = 0
+      let summary
+      try {
+        summary = await importHouseholds(request.body as AsyncIterable<Buffer>, {
+          writeBatch: async (rows) => {
+            replaced += (await storeHouseholdBatch(ctx, rows)).replaced
+          },
+          onRejected: (rejection) => {
+            if (rejections.length < MAX_LISTED_REJECTIONS) rejections.push(rejection)
+          },
+        })
+      } catch (error) {
+        if (error instanceof ImportError) throw new AppError(400, error.message)
+        throw error
+      }
+      await recordAudit(
+        ctx,
+        actorOf(request),
+        'households.import',
+        null,
+        `${summary.imported} imported (${replaced} replaced), ${summary.rejected} rejected`,
+      )
+      return {
+        imported: summary.imported,
+        replaced,
+        rejected: summary.rejected,
+        rows: summary.rows,
+        rejections,
+        registry_size: await registrySize(ctx),
+      }
+    },
+  )
+
+  app.get(
+    '/v1/console/campaigns/:campaignId/redemptions',
+    {
+      schema: {
+        summary: 'One page of the campaign’s redemptions, newest first (keyset: pass next_before)',
+        tags,
+        params: CampaignParams,
+        querystring: RedemptionQuery,
+        response: { 200: RedemptionPage, ...ERROR_RESPONSES },
+      },
+    },
+    async (request, reply) => {
+      await requireRole(ctx, request.userId, request.params.campaignId, 'read')
+      const page = await pageConsoleRedemptions(
+        ctx,
+        request.params.campaignId,
+        domainQuery(request.query),
+      )
+      reply.header('cache-control', 'no-store')
+      return { data: page.rows.map(redemptionBody), next_before: page.nextBefore }
+    },
+  )
+
+  app.get(
+    '/v1/console/campaigns/:campaignId/redemptions.csv',
+    {
+      schema: {
+        summary: 'The filtered redemptions as CSV, streamed (masked NRIC, times in UTC+08:00)',
+        tags,
+        params: CampaignParams,
+        querystring: RedemptionQuery,
+        response: {
+          200: {
+            description: 'The CSV file',
+            content: { 'text/csv': { schema: Type.String() } },
+          },
+          ...ERROR_RESPONSES,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { campaignId } = request.params
+      await requireRole(ctx, request.userId, campaignId, 'read')
+      const query = domainQuery(request.query)
+      // Checked before the first byte leaves: a bad filter is a 400, not a broken download.
+      await pageConsoleRedemptions(ctx, campaignId, { ...query, limit: 1 })
+      await recordAudit(ctx, actorOf(request), 'redemptions.export', campaignId, 'Exported CSV')
+      async function* lines() {
+        yield `${EXPORT_HEADER.join(',')}\r\n`
+        for await (const page of exportConsoleRedemptions(ctx, campaignId, query)) {
+          yield page.map(exportLine).join('')
+        }
+      }
+      return (
+        reply
+          .type('text/csv; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header(
+            'content-disposition',
+            `attachment; filename="redemptions-campaign-${campaignId}.csv"`,
+          )
+          // A stream is sent as it is, past the serializer; the schema above only documents it.
+          .send(Readable.from(lines()) as unknown as string)
+      )
+    },
+  )
+
+  app.post(
+    '/v1/console/campaigns/:campaignId/redemptions/:redemptionId/review',
+    {
+      schema: {
+        summary: 'Accepts or flags an appeal case, with a note (owners and staff)',
+        tags,
+        params: RedemptionParams,
+        body: ReviewBody,
+        response: { 204: Type.Null({ description: 'Reviewed' }), ...ERROR_RESPONSES },
+      },
+    },
+    async (request, reply) => {
+      const { campaignId, redemptionId } = request.params
+      await requireRole(ctx, request.userId, campaignId, 'read')
+      await reviewAppealCase(ctx, actorOf(request), campaignId, redemptionId, request.body)
+      return reply.code(204).send(null)
+    },
+  )
+
+  app.get(
+    '/v1/console/campaigns/:campaignId/audit',
+    {
+      schema: {
+        summary: 'The campaign’s audit log, newest first (keyset: pass next_before)',
+        tags,
+        params: CampaignParams,
+        querystring: AuditQuery,
+        response: { 200: AuditPage, ...ERROR_RESPONSES },
+      },
+    },
+    async (request) => {
+      const { campaignId } = request.params
+      await requireRole(ctx, request.userId, campaignId, 'read')
+      const limit = request.query.limit ?? 100
+      const rows = await listAuditEvents(ctx.db, {
+        campaignId,
+        ...dayRange(request.query.from, request.query.to),
+        userId: request.query.user_id,
+        kind: request.query.kind,
+        beforeId: request.query.before,
+        limit: limit + 1,
+      })
+      const page = rows.slice(0, limit)
+      return {
+        data: page.map((row) => ({
+          id: row.id,
+          created_at: row.created_at,
+          user_id: row.user_id,
+          operator: row.contact_number ? maskContactNumber(row.contact_number) : null,
+          kind: row.kind,
+          client_address: row.client_address,
+          detail: row.detail,
+        })),
+        next_before: rows.length > limit ? (page[page.length - 1]?.id ?? null) : null,
+      }
+    },
+  )
+}

@@ -1,0 +1,273 @@
+import { Type } from 'typebox'
+
+import { Id } from '../schemas.js'
+
+// The console's wire: snake_case keys and ISO 8601 times in UTC, as the app's routes. Each answer
+// lists what may leave; the console's TypeScript types are generated from the OpenAPI document
+// these make (apps/console/src/api/schema.d.ts).
+
+const Time = Type.String({ description: 'ISO 8601 in UTC' })
+const NullableTime = Type.Union([Time, Type.Null()])
+const Name = Type.String({ minLength: 1, maxLength: 200 })
+const Day = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+  description: 'YYYY-MM-DD in UTC+08:00',
+})
+
+export const Role = Type.Union([Type.Literal('owner'), Type.Literal('staff')], {
+  $id: 'Role',
+  title: 'Role',
+  description: 'owner: everything for the campaign; staff: read, export, review appeal cases',
+})
+
+export const CampaignParams = Type.Object({ campaignId: Id })
+export const LocationParams = Type.Object({ campaignId: Id, locationId: Id })
+export const UserParams = Type.Object({ campaignId: Id, userId: Id })
+export const RedemptionParams = Type.Object({ campaignId: Id, redemptionId: Id })
+
+export const SignInBody = Type.Object(
+  {
+    contact_number: Type.String({ maxLength: 20, description: '65 and the 8-digit mobile number' }),
+    otp: Type.String({ maxLength: 10 }),
+  },
+  { title: 'Console sign-in', additionalProperties: false },
+)
+
+export const ConsoleSession = Type.Object(
+  {
+    token: Type.String({ description: 'The bearer token for the console routes only' }),
+    expires_at: Time,
+    contact_number: Type.String(),
+  },
+  { $id: 'ConsoleSession', title: 'Console session' },
+)
+
+export const OperatorCampaign = Type.Object(
+  {
+    id: Id,
+    name: Type.String(),
+    faq_url: Type.Union([Type.String(), Type.Null()]),
+    created_at: Time,
+    closed_at: NullableTime,
+    role: Type.Union([Type.Literal('owner'), Type.Literal('staff')]),
+  },
+  { $id: 'OperatorCampaign', title: 'Campaign of an operator' },
+)
+
+export const Operator = Type.Object(
+  {
+    user_id: Id,
+    contact_number: Type.String(),
+    admin: Type.Boolean({ description: 'May create campaigns and import the household registry' }),
+    campaigns: Type.Array(OperatorCampaign),
+  },
+  { $id: 'Operator', title: 'Operator' },
+)
+
+export const CampaignListItem = Type.Object(
+  {
+    ...OperatorCampaign.properties,
+    points: Type.Integer(),
+    households: Type.Integer({ description: 'Distinct addresses served' }),
+    redemptions_today: Type.Integer(),
+    redemptions_total: Type.Integer(),
+  },
+  { $id: 'CampaignListItem', title: 'Campaign with counts' },
+)
+
+export const NewCampaignBody = Type.Object(
+  {
+    name: Name,
+    faq_url: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+  },
+  { title: 'New campaign', additionalProperties: false },
+)
+
+export const EditCampaignBody = Type.Object(
+  {
+    name: Type.Optional(Name),
+    faq_url: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+    closed: Type.Optional(Type.Boolean()),
+  },
+  { title: 'Campaign changes', additionalProperties: false, minProperties: 1 },
+)
+
+export const ConsoleLocation = Type.Object(
+  {
+    id: Id,
+    name: Type.String(),
+    created_at: Time,
+    closed_at: NullableTime,
+    redemptions: Type.Integer(),
+  },
+  { $id: 'ConsoleLocation', title: 'Collection point (console)' },
+)
+
+export const NewLocationsBody = Type.Object(
+  { names: Type.Array(Name, { minItems: 1, maxItems: 500 }) },
+  { title: 'New collection points', additionalProperties: false },
+)
+
+export const EditLocationBody = Type.Object(
+  { name: Type.Optional(Name), closed: Type.Optional(Type.Boolean()) },
+  { title: 'Collection point changes', additionalProperties: false, minProperties: 1 },
+)
+
+export const Dashboard = Type.Object(
+  {
+    date: Day,
+    total: Type.Integer(),
+    first: Type.Integer(),
+    repeat: Type.Integer(),
+    appeal_cases: Type.Integer(),
+    per_location: Type.Array(
+      Type.Object({ location_id: Id, name: Type.String(), count: Type.Integer() }),
+    ),
+    per_hour: Type.Array(Type.Object({ hour: Type.Integer(), count: Type.Integer() })),
+    per_day: Type.Array(Type.Object({ date: Day, count: Type.Integer() })),
+  },
+  { $id: 'Dashboard', title: 'Dashboard' },
+)
+
+export const Verifier = Type.Object(
+  {
+    user_id: Id,
+    contact_number: Type.String({ description: 'Masked, e.g. 65****4567' }),
+    joined_at: Time,
+    expires_at: Time,
+    active: Type.Boolean(),
+    last_activity_at: NullableTime,
+    redemptions: Type.Integer(),
+  },
+  { $id: 'Verifier', title: 'Verifier' },
+)
+
+export const ContactBody = Type.Object(
+  { contact_number: Type.String({ maxLength: 20 }) },
+  { title: 'Verifier to add', additionalProperties: false },
+)
+
+export const JoinQr = Type.Object(
+  { token: Type.String(), expires_at: Time },
+  { $id: 'JoinQr', title: 'Join QR' },
+)
+
+export const ImportResult = Type.Object(
+  {
+    imported: Type.Integer({ description: 'Rows stored, new or replacing' }),
+    replaced: Type.Integer({ description: 'Of those, rows that replaced an earlier address' }),
+    rejected: Type.Integer(),
+    rows: Type.Integer(),
+    rejections: Type.Array(Type.Object({ line: Type.Integer(), reason: Type.String() }), {
+      description: 'The first 10,000 rejected rows; never their NRIC',
+    }),
+    registry_size: Type.Integer(),
+  },
+  { $id: 'ImportResult', title: 'Import result' },
+)
+
+export const RegistrySummary = Type.Object(
+  { registry_size: Type.Integer() },
+  { title: 'Household registry' },
+)
+
+export const RedemptionQuery = Type.Object(
+  {
+    from: Type.Optional(Day),
+    to: Type.Optional(Day),
+    location_id: Type.Optional(Id),
+    verifier_id: Type.Optional(Id),
+    repeat: Type.Optional(Type.Union([Type.Literal('first'), Type.Literal('repeat')])),
+    source: Type.Optional(Type.Union([Type.Literal('registry'), Type.Literal('manual')])),
+    item_id: Type.Optional(Type.String({ maxLength: 64 })),
+    review: Type.Optional(
+      Type.Union([Type.Literal('pending'), Type.Literal('accepted'), Type.Literal('flagged')]),
+    ),
+    before: Type.Optional(Id),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, default: 50 })),
+  },
+  { additionalProperties: false },
+)
+
+export const ConsoleRedemption = Type.Object(
+  {
+    id: Id,
+    created_at: Time,
+    nric: Type.String({ description: 'Masked, e.g. S****567D' }),
+    postal_code: Type.String(),
+    block_number: Type.String(),
+    floor_number: Type.String(),
+    unit_number: Type.String(),
+    item_id: Type.String(),
+    location_id: Id,
+    location_name: Type.String(),
+    verifier_id: Id,
+    verifier: Type.String({ description: 'Masked mobile number' }),
+    version: Type.Integer(),
+    source: Type.String({ description: 'registry or manual (hand-entered: an appeal case)' }),
+    review_state: Type.Union([Type.String(), Type.Null()]),
+    review_note: Type.Union([Type.String(), Type.Null()]),
+  },
+  { $id: 'ConsoleRedemption', title: 'Redemption (console)' },
+)
+
+export const RedemptionPage = Type.Object(
+  {
+    data: Type.Array(ConsoleRedemption),
+    next_before: Type.Union([Id, Type.Null()], {
+      description: 'Pass as `before` for the next page; null on the last page',
+    }),
+  },
+  { title: 'Page of redemptions' },
+)
+
+export const ReviewBody = Type.Object(
+  {
+    state: Type.Union([Type.Literal('accepted'), Type.Literal('flagged')]),
+    note: Type.String({ maxLength: 1000 }),
+  },
+  { title: 'Review of an appeal case', additionalProperties: false },
+)
+
+export const AuditQuery = Type.Object(
+  {
+    from: Type.Optional(Day),
+    to: Type.Optional(Day),
+    user_id: Type.Optional(Id),
+    kind: Type.Optional(Type.String({ maxLength: 64 })),
+    before: Type.Optional(Id),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500, default: 100 })),
+  },
+  { additionalProperties: false },
+)
+
+export const AuditEvent = Type.Object(
+  {
+    id: Id,
+    created_at: Time,
+    user_id: Type.Union([Id, Type.Null()]),
+    operator: Type.Union([Type.String(), Type.Null()], { description: 'Masked mobile number' }),
+    kind: Type.String(),
+    client_address: Type.Union([Type.String(), Type.Null()]),
+    detail: Type.String(),
+  },
+  { $id: 'AuditEvent', title: 'Audit event' },
+)
+
+export const AuditPage = Type.Object(
+  { data: Type.Array(AuditEvent), next_before: Type.Union([Id, Type.Null()]) },
+  { title: 'Page of audit events' },
+)
+
+export const CampaignOperator = Type.Object(
+  { user_id: Id, contact_number: Type.String(), role: Role, created_at: Time },
+  { $id: 'CampaignOperator', title: 'Operator of a campaign' },
+)
+
+export const NewOperatorBody = Type.Object(
+  { contact_number: Type.String({ maxLength: 20 }), role: Role },
+  { title: 'Operator to add', additionalProperties: false },
+)
+
+export const Created = Type.Object({ id: Id }, { title: 'Created' })
+export const CreatedMany = Type.Object({ ids: Type.Array(Id) }, { title: 'Created' })

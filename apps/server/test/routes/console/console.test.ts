@@ -1,0 +1,491 @@
+import { afterEach, describe, expect, it } from 'vitest'
+
+import { addMember } from '../../../src/domain/members.js'
+import { addOperator } from '../../../src/domain/operators.js'
+import { latestOutboxOtp } from '../../../src/domain/otp.js'
+import { makeNric } from '../../helpers/nric.js'
+import { createTestApp, nextContactNumber, type TestApp } from '../../helpers/testApp.js'
+
+let t: TestApp
+afterEach(async () => {
+  await t?.close()
+})
+
+const SYSTEM = { userId: null, clientAddress: null }
+const ADDRESS = {
+  postal_code: '520123',
+  block_number: '123',
+  floor_number: '05',
+  unit_number: '12',
+}
+
+async function consoleSignIn(contact: string): Promise<string> {
+  const register = await t.post('/v1/otp/register', { contact_number: contact })
+  expect(register.statusCode).toBe(200)
+  const latest = await latestOutboxOtp(t.ctx, contact)
+  const signIn = await t.post('/v1/console/sign-in', { contact_number: contact, otp: latest?.otp })
+  expect(signIn.statusCode, signIn.body).toBe(200)
+  return signIn.json().token as string
+}
+
+function request(
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
+  url: string,
+  token: string,
+  body?: unknown,
+) {
+  return t.app.inject({
+    method,
+    url,
+    headers: { authorization: `Bearer ${token}` },
+    ...(body === undefined ? {} : { payload: body as object }),
+  })
+}
+
+/** An administrator who owns campaign A, an owner of campaign B, and a staff member of A. */
+async function twoCampaigns() {
+  t = await createTestApp()
+  const admin = nextContactNumber()
+  await addOperator(t.ctx, SYSTEM, { contactNumber: admin })
+  const adminToken = await consoleSignIn(admin)
+  const created = await request('POST', '/v1/console/campaigns', adminToken, { name: 'Campaign A' })
+  expect(created.statusCode, created.body).toBe(200)
+  const a = created.json().id as number
+  const b = (
+    await request('POST', '/v1/console/campaigns', adminToken, { name: 'Campaign B' })
+  ).json().id as number
+  const points = await request('POST', `/v1/console/campaigns/${a}/locations`, adminToken, {
+    names: ['Bedok Hall', 'Tampines Hub'],
+  })
+  expect(points.statusCode, points.body).toBe(200)
+  const bPoint = (
+    await request('POST', `/v1/console/campaigns/${b}/locations`, adminToken, { names: ['B Hall'] })
+  ).json().ids[0] as number
+
+  const ownerB = nextContactNumber()
+  await addOperator(t.ctx, SYSTEM, { contactNumber: ownerB, campaignId: b, role: 'owner' })
+  const staffA = nextContactNumber()
+  await addOperator(t.ctx, SYSTEM, { contactNumber: staffA, campaignId: a, role: 'staff' })
+  // The administrator holds no role in B once removed from it: an owner of A only.
+  expect(
+    (
+      await request(
+        'DELETE',
+        `/v1/console/campaigns/${b}/operators/${(await me(adminToken)).user_id}`,
+        adminToken,
+      )
+    ).statusCode,
+  ).toBe(204)
+
+  const verifier = nextContactNumber()
+  await addMember(t.ctx, a, verifier)
+  const verifierToken = await t.signIn(verifier)
+  return {
+    a,
+    b,
+    aPoints: points.json().ids as number[],
+    bPoint,
+    adminToken,
+    ownerBToken: await consoleSignIn(ownerB),
+    staffAToken: await consoleSignIn(staffA),
+    verifier,
+    verifierToken,
+  }
+}
+
+async function me(token: string) {
+  return (await request('GET', '/v1/console/me', token)).json()
+}
+
+async function handOut(
+  s: Awaited<ReturnType<typeof twoCampaigns>>,
+  n: number,
+  itemId: string,
+  address = ADDRESS,
+) {
+  const prepared = await t.post(
+    '/v1/redemptions/prepare',
+    { campaign_id: s.a, location_id: s.aPoints[0], nric: makeNric(n), ...address },
+    s.verifierToken,
+  )
+  if (prepared.statusCode !== 200) return prepared
+  return t.post(
+    '/v1/redemptions/redeem',
+    { offer: prepared.json().offer, item_id: itemId },
+    s.verifierToken,
+  )
+}
+
+describe('console sessions', () => {
+  it('opens a 12-hour console session that the app refuses, and the other way round', async () => {
+    const s = await twoCampaigns()
+    expect((await request('GET', '/v1/console/me', s.adminToken)).statusCode).toBe(200)
+    expect((await request('GET', '/v1/console/me', s.verifierToken)).statusCode).toBe(401)
+    expect((await t.get('/v1/campaigns', s.adminToken)).statusCode).toBe(401)
+    expect((await t.get('/v1/console/me')).statusCode).toBe(401)
+
+    t.clock.advance(12 * 3600 * 1000 - 1000)
+    expect((await request('GET', '/v1/console/me', s.adminToken)).statusCode).toBe(200)
+    t.clock.advance(1000)
+    expect((await request('GET', '/v1/console/me', s.adminToken)).statusCode).toBe(401)
+  })
+
+  it('refuses a number with no role after the code is checked', async () => {
+    t = await createTestApp()
+    const contact = nextContactNumber()
+    await t.post('/v1/otp/register', { contact_number: contact })
+    const wrong = await t.post('/v1/console/sign-in', { contact_number: contact, otp: '000000' })
+    expect(wrong.statusCode).toBe(400)
+    const latest = await latestOutboxOtp(t.ctx, contact)
+    const signIn = await t.post('/v1/console/sign-in', {
+      contact_number: contact,
+      otp: latest?.otp,
+    })
+    expect(signIn.statusCode).toBe(403)
+    expect(signIn.json().error.message).toBe('This number is not an operator of any campaign.')
+  })
+
+  it('ends the session on logout: the token is refused from then on', async () => {
+    const s = await twoCampaigns()
+    expect((await request('POST', '/v1/console/logout', s.staffAToken)).statusCode).toBe(204)
+    expect((await request('GET', '/v1/console/me', s.staffAToken)).statusCode).toBe(401)
+    expect((await request('GET', '/v1/console/me', s.adminToken)).statusCode).toBe(200)
+  })
+})
+
+describe('roles and campaign scoping', () => {
+  it('shows an operator only the campaigns they hold a role in', async () => {
+    const s = await twoCampaigns()
+    const list = await request('GET', '/v1/console/campaigns', s.adminToken)
+    expect(list.json().data.map((c: { id: number }) => c.id)).toEqual([s.a])
+    expect((await me(s.ownerBToken)).campaigns).toEqual([
+      expect.objectContaining({ id: s.b, role: 'owner' }),
+    ])
+  })
+
+  it('gives an owner of campaign A nothing of campaign B', async () => {
+    const s = await twoCampaigns()
+    const b = s.b
+    const routes: [Parameters<typeof request>[0], string, unknown?][] = [
+      ['GET', `/v1/console/campaigns/${b}`],
+      ['PATCH', `/v1/console/campaigns/${b}`, { closed: true }],
+      ['GET', `/v1/console/campaigns/${b}/locations`],
+      ['POST', `/v1/console/campaigns/${b}/locations`, { names: ['Sneaky'] }],
+      ['PATCH', `/v1/console/campaigns/${b}/locations/${s.bPoint}`, { closed: true }],
+      ['GET', `/v1/console/campaigns/${b}/dashboard`],
+      ['GET', `/v1/console/campaigns/${b}/verifiers`],
+      ['POST', `/v1/console/campaigns/${b}/verifiers`, { contact_number: nextContactNumber() }],
+      ['DELETE', `/v1/console/campaigns/${b}/verifiers/1`],
+      ['POST', `/v1/console/campaigns/${b}/verifiers/1/extend`],
+      ['GET', `/v1/console/campaigns/${b}/join-qr`],
+      ['POST', `/v1/console/campaigns/${b}/join-qr/rotate`],
+      ['GET', `/v1/console/campaigns/${b}/redemptions`],
+      ['GET', `/v1/console/campaigns/${b}/redemptions.csv`],
+      ['POST', `/v1/console/campaigns/${b}/redemptions/1/review`, { state: 'accepted', note: '' }],
+      ['GET', `/v1/console/campaigns/${b}/audit`],
+      ['GET', `/v1/console/campaigns/${b}/operators`],
+      [
+        'POST',
+        `/v1/console/campaigns/${b}/operators`,
+        { contact_number: nextContactNumber(), role: 'owner' },
+      ],
+      ['DELETE', `/v1/console/campaigns/${b}/operators/1`],
+    ]
+    for (const [method, url, body] of routes) {
+      const answer = await request(method, url, s.adminToken, body)
+      expect({ method, url, status: answer.statusCode }).toEqual({ method, url, status: 403 })
+    }
+    // A campaign that does not exist answers the same, so ids cannot be probed.
+    expect((await request('GET', '/v1/console/campaigns/99999', s.adminToken)).statusCode).toBe(403)
+    const bLocations = await request('GET', `/v1/console/campaigns/${b}/locations`, s.ownerBToken)
+    expect(bLocations.json().data.map((l: { name: string }) => l.name)).toEqual(['B Hall'])
+  })
+
+  it('lets staff read, export and review but not change the campaign', async () => {
+    const s = await twoCampaigns()
+    await handOut(s, 1, '20000001', { ...ADDRESS, unit_number: '99' })
+    const a = s.a
+    for (const url of [
+      `/v1/console/campaigns/${a}/dashboard`,
+      `/v1/console/campaigns/${a}/redemptions`,
+      `/v1/console/campaigns/${a}/redemptions.csv`,
+    ]) {
+      expect((await request('GET', url, s.staffAToken)).statusCode).toBe(200)
+    }
+    const [row] = (
+      await request('GET', `/v1/console/campaigns/${a}/redemptions`, s.staffAToken)
+    ).json().data
+    expect(row.source).toBe('manual')
+    const review = await request(
+      'POST',
+      `/v1/console/campaigns/${a}/redemptions/${row.id}/review`,
+      s.staffAToken,
+      { state: 'accepted', note: 'Lease shown' },
+    )
+    expect(review.statusCode).toBe(204)
+    for (const [method, url, body] of [
+      ['PATCH', `/v1/console/campaigns/${a}`, { closed: true }],
+      ['POST', `/v1/console/campaigns/${a}/locations`, { names: ['X'] }],
+      ['POST', `/v1/console/campaigns/${a}/verifiers`, { contact_number: nextContactNumber() }],
+      ['POST', `/v1/console/campaigns/${a}/join-qr/rotate`, undefined],
+      ['POST', '/v1/console/campaigns', { name: 'Mine' }],
+      ['POST', '/v1/console/households/import', undefined],
+    ] as const) {
+      expect((await request(method, url, s.staffAToken, body)).statusCode).toBe(403)
+    }
+  })
+})
+
+describe('bad input', () => {
+  it.each([
+    ['an empty campaign name', 'PATCH', '', { name: '' }],
+    ['an unknown field', 'PATCH', '', { name: 'X', colour: 'red' }],
+    ['closed as text', 'PATCH', '', { closed: 'yes' }],
+    ['no change at all', 'PATCH', '', {}],
+    ['a FAQ link that is not http', 'PATCH', '', { faq_url: 'javascript:alert(1)' }],
+    ['no names', 'POST', '/locations', { names: [] }],
+    ['a blank name', 'POST', '/locations', { names: ['Hall', '   '] }],
+    ['a name twice', 'POST', '/locations', { names: ['Hall', 'hall'] }],
+    ['a name already taken', 'POST', '/locations', { names: ['New', 'Bedok Hall'] }],
+    ['a bad mobile number', 'POST', '/verifiers', { contact_number: '12345' }],
+  ] as const)('answers 400 for %s and changes nothing', async (_name, method, path, body) => {
+    const s = await twoCampaigns()
+    const before = await request('GET', `/v1/console/campaigns/${s.a}/locations`, s.adminToken)
+    const answer = await request(method, `/v1/console/campaigns/${s.a}${path}`, s.adminToken, body)
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().error.message).toEqual(expect.any(String))
+    const after = await request('GET', `/v1/console/campaigns/${s.a}/locations`, s.adminToken)
+    expect(after.json()).toEqual(before.json())
+    expect(
+      (await request('GET', `/v1/console/campaigns/${s.a}`, s.adminToken)).json(),
+    ).toMatchObject({ name: 'Campaign A', closed_at: null, faq_url: null })
+  })
+
+  it.each([
+    ['from=2026-13-01'],
+    ['from=2026-12-24&to=2026-12-01'],
+    ['repeat=maybe'],
+    ['limit=0'],
+    ['item_id=not-an-id'],
+    ['colour=red'],
+  ])('refuses the redemptions filter %s with 400', async (query) => {
+    const s = await twoCampaigns()
+    for (const route of ['redemptions', 'redemptions.csv']) {
+      const answer = await request(
+        'GET',
+        `/v1/console/campaigns/${s.a}/${route}?${query}`,
+        s.adminToken,
+      )
+      expect(answer.statusCode).toBe(400)
+    }
+  })
+})
+
+describe('closing campaigns and collection points', () => {
+  it('refuses prepare and redeem with 409 and drops them from the app’s lists', async () => {
+    const s = await twoCampaigns()
+    const prepared = await t.post(
+      '/v1/redemptions/prepare',
+      { campaign_id: s.a, location_id: s.aPoints[0], nric: makeNric(5), ...ADDRESS },
+      s.verifierToken,
+    )
+    expect(prepared.statusCode).toBe(200)
+
+    expect(
+      (
+        await request(
+          'PATCH',
+          `/v1/console/campaigns/${s.a}/locations/${s.aPoints[0]}`,
+          s.adminToken,
+          { closed: true },
+        )
+      ).statusCode,
+    ).toBe(204)
+    const locations = await t.get(`/v1/campaigns/${s.a}/locations`, s.verifierToken)
+    expect(locations.json().data.map((l: { id: number }) => l.id)).toEqual([s.aPoints[1]])
+    const atClosedPoint = await t.post(
+      '/v1/redemptions/redeem',
+      { offer: prepared.json().offer, item_id: '30000001' },
+      s.verifierToken,
+    )
+    expect(atClosedPoint.statusCode).toBe(409)
+    expect(atClosedPoint.json().error.message).toBe('This collection point is closed.')
+    expect((await handOut(s, 6, '30000002')).json().error.message).toBe(
+      'This collection point is closed.',
+    )
+
+    expect(
+      (await request('PATCH', `/v1/console/campaigns/${s.a}`, s.adminToken, { closed: true }))
+        .statusCode,
+    ).toBe(204)
+    expect((await t.get('/v1/campaigns', s.verifierToken)).json().data).toEqual([])
+    const closedCampaign = await t.post(
+      '/v1/redemptions/prepare',
+      { campaign_id: s.a, location_id: s.aPoints[1], nric: makeNric(7), ...ADDRESS },
+      s.verifierToken,
+    )
+    expect(closedCampaign.statusCode).toBe(409)
+    expect(closedCampaign.json().error.message).toBe('This campaign is closed.')
+
+    expect(
+      (await request('PATCH', `/v1/console/campaigns/${s.a}`, s.adminToken, { closed: false }))
+        .statusCode,
+    ).toBe(204)
+    expect(
+      (
+        await request(
+          'PATCH',
+          `/v1/console/campaigns/${s.a}/locations/${s.aPoints[0]}`,
+          s.adminToken,
+          { closed: false },
+        )
+      ).statusCode,
+    ).toBe(204)
+    expect((await handOut(s, 8, '30000003')).statusCode).toBe(200)
+  })
+
+  it('leaves one state and no error when two owners close and reopen at once', async () => {
+    const s = await twoCampaigns()
+    const second = nextContactNumber()
+    await addOperator(t.ctx, SYSTEM, { contactNumber: second, campaignId: s.a, role: 'owner' })
+    const secondToken = await consoleSignIn(second)
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        request('PATCH', `/v1/console/campaigns/${s.a}`, i % 2 ? s.adminToken : secondToken, {
+          closed: i % 3 === 0,
+        }),
+      ),
+    )
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(12).fill(204))
+    const campaign = (await request('GET', `/v1/console/campaigns/${s.a}`, s.adminToken)).json()
+    expect([true, false]).toContain(campaign.closed_at !== null)
+    const listed = (await t.get('/v1/campaigns', s.verifierToken)).json().data.length
+    expect(listed).toBe(campaign.closed_at === null ? 1 : 0)
+  })
+})
+
+describe('verifiers and the join QR', () => {
+  it('removes a verifier at once and refuses join QRs issued before a rotation', async () => {
+    const s = await twoCampaigns()
+    const listed = (
+      await request('GET', `/v1/console/campaigns/${s.a}/verifiers`, s.adminToken)
+    ).json().data
+    expect(listed).toEqual([
+      expect.objectContaining({
+        active: true,
+        redemptions: 0,
+        contact_number: `65****${s.verifier.slice(-4)}`,
+      }),
+    ])
+    const old = (await request('GET', `/v1/console/campaigns/${s.a}/join-qr`, s.adminToken)).json()
+      .token
+    const rotated = await request(
+      'POST',
+      `/v1/console/campaigns/${s.a}/join-qr/rotate`,
+      s.adminToken,
+    )
+    expect(rotated.statusCode).toBe(200)
+    const newcomer = await t.signIn(nextContactNumber())
+    expect((await t.post('/v1/campaigns/join', { token: old }, newcomer)).statusCode).toBe(400)
+    expect(
+      (await t.post('/v1/campaigns/join', { token: rotated.json().token }, newcomer)).statusCode,
+    ).toBe(200)
+
+    const remove = await request(
+      'DELETE',
+      `/v1/console/campaigns/${s.a}/verifiers/${listed[0].user_id}`,
+      s.adminToken,
+    )
+    expect(remove.statusCode).toBe(204)
+    expect((await t.get(`/v1/campaigns/${s.a}/locations`, s.verifierToken)).statusCode).toBe(403)
+    expect((await handOut(s, 9, '40000001')).statusCode).toBe(403)
+    const extend = await request(
+      'POST',
+      `/v1/console/campaigns/${s.a}/verifiers/${listed[0].user_id}/extend`,
+      s.adminToken,
+    )
+    expect(extend.json().expires_at).toBe('2027-01-03T15:59:59.999Z')
+  })
+})
+
+describe('households, redemptions and the audit log', () => {
+  it('imports a CSV, lists rejected rows without the NRIC, and counts replacements', async () => {
+    const s = await twoCampaigns()
+    const bad = makeNric(2).slice(0, 8) + 'Z'
+    const csv = `nric,postal_code,block_number,floor_number,unit_number\n${makeNric(1)},520123,123,05,12\n${bad},520123,1,,\n${makeNric(3)},12345,1,,\n`
+    const post = (body: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/v1/console/households/import',
+        headers: { authorization: `Bearer ${s.adminToken}`, 'content-type': 'text/csv' },
+        payload: body,
+      })
+    const first = await post(csv)
+    expect(first.statusCode, first.body).toBe(200)
+    expect(first.json()).toMatchObject({ imported: 1, replaced: 0, rejected: 2, registry_size: 1 })
+    expect(first.json().rejections.map((r: { line: number }) => r.line)).toEqual([3, 4])
+    expect(first.body).not.toContain(bad)
+    expect((await post(csv)).json()).toMatchObject({ imported: 1, replaced: 1, registry_size: 1 })
+    expect((await post('name,postal\n')).statusCode).toBe(400)
+  })
+
+  it('pages newest first by keyset, filters, exports the filtered set and shows the audit trail', async () => {
+    const s = await twoCampaigns()
+    for (let i = 0; i < 5; i += 1) {
+      expect(
+        (await handOut(s, 100 + i, `5000000${i}`, { ...ADDRESS, unit_number: String(10 + i) }))
+          .statusCode,
+      ).toBe(200)
+      t.clock.advance(60_000)
+    }
+    const url = `/v1/console/campaigns/${s.a}/redemptions`
+    const first = (await request('GET', `${url}?limit=2`, s.adminToken)).json()
+    expect(first.data.map((r: { item_id: string }) => r.item_id)).toEqual(['50000004', '50000003'])
+    const second = (
+      await request('GET', `${url}?limit=2&before=${first.next_before}`, s.adminToken)
+    ).json()
+    expect(second.data.map((r: { item_id: string }) => r.item_id)).toEqual(['50000002', '50000001'])
+    const last = (
+      await request('GET', `${url}?limit=2&before=${second.next_before}`, s.adminToken)
+    ).json()
+    expect(last).toMatchObject({
+      next_before: null,
+      data: [expect.objectContaining({ item_id: '50000000' })],
+    })
+
+    const one = (
+      await request(
+        'GET',
+        `${url}?item_id=50000003&source=manual&repeat=first&from=2026-12-22&to=2026-12-22`,
+        s.adminToken,
+      )
+    ).json()
+    expect(one.data).toHaveLength(1)
+    expect(one.data[0].nric).toMatch(/^S\*{4}\d{3}[A-Z]$/)
+
+    const csv = await request('GET', `${url}.csv?item_id=50000003`, s.adminToken)
+    expect(csv.headers['content-type']).toMatch(/^text\/csv/)
+    const lines = csv.body.trim().split('\r\n')
+    expect(lines).toHaveLength(2)
+    expect(lines[1]).toContain('50000003')
+    expect(lines[1]).toContain('2026-12-22 10:03:00 +08:00')
+    expect(lines[1]).not.toContain(makeNric(103))
+
+    const audit = (await request('GET', `/v1/console/campaigns/${s.a}/audit`, s.adminToken)).json()
+      .data
+    expect(audit.map((e: { kind: string }) => e.kind)).toEqual(
+      expect.arrayContaining([
+        'campaign.create',
+        'location.add',
+        'operator.add',
+        'redemptions.export',
+      ]),
+    )
+    const kindOnly = (
+      await request('GET', `/v1/console/campaigns/${s.a}/audit?kind=location.add`, s.adminToken)
+    ).json().data
+    expect(kindOnly).toEqual([
+      expect.objectContaining({ kind: 'location.add', detail: 'Added 2 collection points' }),
+    ])
+  })
+})
