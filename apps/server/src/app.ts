@@ -9,6 +9,7 @@ import type { DomainContext } from './domain/context.js'
 import { AppError } from './domain/errors.js'
 import { authenticate } from './domain/sessions.js'
 import { httpProvider, outboxProvider, type SmsProvider } from './domain/sms.js'
+import { registerCompression } from './http/compression.js'
 import { registerCors } from './http/cors.js'
 import { registerErrorHandling } from './http/errors.js'
 import { BEARER_SECURITY, registerOpenApi } from './http/openapi.js'
@@ -94,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('userId', 0)
   registerErrorHandling(app)
   await registerSecurityHeaders(app, config)
+  await registerCompression(app)
   registerCors(app, config.corsOrigins)
   await app.register(rateLimit, {
     global: config.rateLimitPerMinute > 0,

@@ -6,6 +6,19 @@ import type { FastifyInstance } from 'fastify'
 
 import { errorBody } from './errors.js'
 
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * Files whose name changes with their content: the bundles under _expo/static, and the assets
+ * (fonts, images) the export names NAME.<md5>.EXT. Everything else (index.html, the favicon, the
+ * reader's .wasm) keeps its name across builds and is revalidated on every use.
+ */
+export function isHashedAsset(filePath: string): boolean {
+  const normalized = filePath.split(path.sep).join('/')
+  if (normalized.includes('/_expo/static/')) return true
+  return normalized.includes('/assets/') && /\.[0-9a-f]{32}\.[a-z0-9]+$/i.test(normalized)
+}
+
 /**
  * Serves the exported web app, when there is one, so that the browser app and /v1 share an
  * origin. Paths outside /v1 that name no file get index.html (the app routes on the client);
@@ -48,14 +61,12 @@ export async function registerWebApp(
       root: webDist,
       prefix: '/',
       index: ['index.html'],
+      // The build writes FILE.br and FILE.gz beside each compressible file (scripts/precompress.ts).
+      preCompressed: true,
       setHeaders(res, filePath) {
-        if (filePath.endsWith('.wasm')) res.header('content-type', 'application/wasm')
-        // Bundles under _expo/static carry their content hash in the name; index.html does not.
-        if (filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`)) {
-          res.header('cache-control', 'public, max-age=31536000, immutable')
-        } else {
-          res.header('cache-control', 'no-cache')
-        }
+        const file = filePath.replace(/\.(br|gz)$/, '')
+        if (file.endsWith('.wasm')) res.header('content-type', 'application/wasm')
+        res.header('cache-control', isHashedAsset(file) ? IMMUTABLE : 'no-cache')
       },
     })
   }
