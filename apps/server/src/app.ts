@@ -11,7 +11,12 @@ import { authenticate } from './domain/sessions.js'
 import { httpProvider, outboxProvider, type SmsProvider } from './domain/sms.js'
 import { registerCompression } from './http/compression.js'
 import { registerCors } from './http/cors.js'
-import { registerErrorHandling } from './http/errors.js'
+import {
+  answerClientError,
+  readIntegerTexts,
+  registerErrorHandling,
+  rejectNulCharacters,
+} from './http/errors.js'
 import { BEARER_SECURITY, registerOpenApi } from './http/openapi.js'
 import { registerSecurityHeaders } from './http/security.js'
 import { registerWebApp } from './http/web.js'
@@ -21,6 +26,7 @@ import { registerOtpRoutes } from './routes/otp.js'
 import { registerPrefillRoutes } from './routes/prefill.js'
 import { registerRedemptionRoutes } from './routes/redemptions.js'
 import { ErrorBody } from './routes/schemas.js'
+import { registerSessionRoutes } from './routes/session.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -73,15 +79,31 @@ function smsProviderFor(config: Config, db: Database, clock: Clock, app: Fastify
   return outboxProvider(db, () => clock.now(), app.log)
 }
 
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops
+}
+
 /** Builds the whole HTTP app (no listen): the twelve operations under /v1, health, the web app. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
-    // Bad input is refused, not trimmed away; query and path texts become the declared numbers.
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', useDefaults: true } },
+    // A hop count trusts that many proxies nearest the server, as proxy-addr counts them.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    // A client that never finishes its headers or its body, or idles on a kept-alive connection,
+    // is dropped instead of holding a socket. Node checks these every connectionsCheckingInterval.
+    requestTimeout: config.timeouts.requestMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    http: {
+      headersTimeout: config.timeouts.headersMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.timeouts.headersMs / 4)),
+    },
+    // Bad input is refused as sent: never trimmed away, never coerced (`false` is not the text
+    // "false", "1e0" is not the id 1). Query and path ids are canonical decimal texts.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true } },
+    clientErrorHandler: answerClientError,
   })
 
   const db = options.db ?? (await createDatabase(config.databaseUrl, { poolMax: config.dbPoolMax }))
@@ -98,7 +120,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerCompression(app)
   registerCors(app, config.corsOrigins)
   await app.register(rateLimit, {
-    global: config.rateLimitPerMinute > 0,
+    // Applied below as the first hook of every request rather than per route, where it would run
+    // after the authentication hook and never see the requests that hook refuses.
+    global: false,
     max: config.rateLimitPerMinute || 1,
     timeWindow: 60_000,
     errorResponseBuilder: (_request, context) =>
@@ -107,6 +131,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         `Too many requests. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
       ),
   })
+  if (config.rateLimitPerMinute > 0) {
+    const globalLimit = app.rateLimit()
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.routeOptions.config?.rateLimit === false) return
+      await globalLimit.call(app, request, reply)
+    })
+  }
+  rejectNulCharacters(app)
+  readIntegerTexts(app)
 
   await registerOpenApi(app, config)
   app.addSchema(ErrorBody)
@@ -127,7 +160,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerOtpRoutes(app, ctx, sms)
 
   await app.register(async (scope) => {
-    scope.addHook('onRequest', async (request) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      // Answers here carry households, tokens and offers: no cache on the way keeps a copy.
+      reply.header('cache-control', 'no-store')
       request.userId = await authenticate(ctx, request.headers.authorization)
     })
     // What the hook above demands, said in each route's schema for the OpenAPI document.
@@ -137,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerCampaignRoutes(scope, ctx)
     registerPrefillRoutes(scope, ctx)
     registerRedemptionRoutes(scope, ctx)
+    registerSessionRoutes(scope, ctx)
   })
   await registerConsoleRoutes(app, ctx)
 

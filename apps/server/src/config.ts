@@ -22,7 +22,13 @@ export type Config = {
   databaseUrl: string
   /** Largest number of pooled PostgreSQL connections per process. */
   dbPoolMax: number
-  trustProxy: boolean
+  /**
+   * Which proxies may name the client in X-Forwarded-For: false (none), a hop count, or their
+   * addresses (CIDR allowed). Never "any": a client could then choose its own address.
+   */
+  trustProxy: false | number | string[]
+  /** Slow clients are dropped: headers, the whole request, an idle kept-alive connection. */
+  timeouts: { headersMs: number; requestMs: number; keepAliveMs: number }
   nricHashKey: string
   offerSigningKey: string
   joinTokenKey: string
@@ -40,6 +46,8 @@ export type Config = {
   }
   /** Requests of any kind from one client address per minute; 0 turns the limit off. */
   rateLimitPerMinute: number
+  /** Household look-ups (GET /v1/prefill/search) per verifier per minute. */
+  lookupsPerMinute: number
   sessionTtlSeconds: number
   offerTtlSeconds: number
   joinTokenTtlSeconds: number
@@ -64,6 +72,60 @@ export const DEVELOPMENT_SECRETS = {
 } as const
 
 const MIN_SECRET_LENGTH = 32
+
+const SECRET_NAMES = {
+  nricHashKey: 'NRIC_HASH_KEY',
+  offerSigningKey: 'OFFER_SIGNING_KEY',
+  joinTokenKey: 'JOIN_TOKEN_KEY',
+} as const
+type SecretName = keyof typeof SECRET_NAMES
+const SECRET_KEYS = Object.keys(SECRET_NAMES) as SecretName[]
+
+/** 127.0.0.0/8, ::1 and localhost: only this machine can reach a server listening there. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return (
+    bare === 'localhost' ||
+    bare === '::1' ||
+    /^127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/.test(bare) ||
+    /^::ffff:127\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}$/.test(bare)
+  )
+}
+
+const PROXY_ADDRESS = /^([0-9]{1,3}(\.[0-9]{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/[0-9]{1,3})?$/i
+
+/**
+ * TRUST_PROXY: unset or "false" trusts no proxy; a whole number trusts that many hops in front of
+ * the server; a list of addresses or CIDR ranges trusts proxies at those addresses. "true" would
+ * let any client name its own address in X-Forwarded-For, so it is refused.
+ */
+export function parseTrustProxy(raw: string | undefined): false | number | string[] {
+  const value = raw?.trim() ?? ''
+  if (value === '' || value === 'false') return false
+  if (value === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY=true would let any client choose its own address: set it to the number of ' +
+        'proxies in front of the server (e.g. TRUST_PROXY=1) or to their addresses (e.g. ' +
+        'TRUST_PROXY=10.0.0.0/8,192.168.1.10)',
+    )
+  }
+  if (/^[0-9]+$/.test(value)) {
+    const hops = Number(value)
+    if (hops < 1 || hops > 10) throw new ConfigError('TRUST_PROXY hop count must be 1 to 10')
+    return hops
+  }
+  const addresses = value
+    .split(/[\s,]+/)
+    .map((item) => item.trim())
+    .filter(Boolean)
+  const bad = addresses.find((address) => !PROXY_ADDRESS.test(address))
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must be false, a hop count or proxy addresses (CIDR allowed), not "${bad}"`,
+    )
+  }
+  return addresses
+}
 
 type Env = Record<string, string | undefined>
 
@@ -98,6 +160,16 @@ export function resolveDatabaseUrl(url: string): string {
   return `sqlite:${path.resolve(REPO_ROOT, file)}`
 }
 
+function timeouts(env: Env): Config['timeouts'] {
+  const headersMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100)
+  const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100)
+  // Node refuses a header time-out longer than the whole request's.
+  if (headersMs > requestMs) {
+    throw new ConfigError('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS')
+  }
+  return { headersMs, requestMs, keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100) }
+}
+
 /** Reads every setting from the environment, refusing unsafe combinations in production. */
 export function loadConfig(env: Env = process.env): Config {
   const kavelleEnv = text(env, 'KAVELLE_ENV', 'development')
@@ -117,18 +189,32 @@ export function loadConfig(env: Env = process.env): Config {
     joinTokenKey: text(env, 'JOIN_TOKEN_KEY', DEVELOPMENT_SECRETS.joinTokenKey),
   }
   if (production) {
-    const names = {
-      nricHashKey: 'NRIC_HASH_KEY',
-      offerSigningKey: 'OFFER_SIGNING_KEY',
-      joinTokenKey: 'JOIN_TOKEN_KEY',
-    } as const
-    for (const key of Object.keys(names) as (keyof typeof names)[]) {
+    for (const key of SECRET_KEYS) {
       if (secrets[key] === DEVELOPMENT_SECRETS[key] || secrets[key].length < MIN_SECRET_LENGTH) {
         throw new ConfigError(
-          `${names[key]} must be set to a secret of at least ${MIN_SECRET_LENGTH} characters in production`,
+          `${SECRET_NAMES[key]} must be set to a secret of at least ${MIN_SECRET_LENGTH} characters in production`,
         )
       }
     }
+    // One key for two purposes lets a value made for one be taken for the other.
+    for (const [i, a] of SECRET_KEYS.entries()) {
+      const b = SECRET_KEYS.slice(i + 1).find((other) => secrets[other] === secrets[a])
+      if (b) {
+        throw new ConfigError(`${SECRET_NAMES[a]} and ${SECRET_NAMES[b]} must be different secrets`)
+      }
+    }
+  }
+  const host = text(env, 'HOST', '127.0.0.1')
+  const publicDevelopmentKeys = SECRET_KEYS.filter(
+    (key) => secrets[key] === DEVELOPMENT_SECRETS[key],
+  )
+  if (!production && !isLoopbackHost(host) && publicDevelopmentKeys.length > 0) {
+    // The development keys are in the repository: anyone could forge join tokens and offers.
+    throw new ConfigError(
+      `HOST=${host} is reachable from other machines, but ${publicDevelopmentKeys.map((key) => SECRET_NAMES[key]).join(', ')} ` +
+        `still ${publicDevelopmentKeys.length === 1 ? 'holds' : 'hold'} the development values everyone knows: set them to secrets of your own ` +
+        `(at least ${MIN_SECRET_LENGTH} characters), or listen on HOST=127.0.0.1`,
+    )
   }
 
   const provider = text(env, 'SMS_PROVIDER', production ? 'http' : 'outbox')
@@ -139,10 +225,17 @@ export function loadConfig(env: Env = process.env): Config {
   } else if (provider === 'http') {
     const url = text(env, 'SMS_HTTP_URL', '')
     if (!/^https?:\/\//.test(url)) throw new ConfigError('SMS_HTTP_URL must be an http(s) URL')
+    const token = text(env, 'SMS_HTTP_TOKEN', '')
+    if (production && !url.startsWith('https://')) {
+      throw new ConfigError('SMS_HTTP_URL must be an https:// URL in production: OTPs travel in it')
+    }
+    if (production && token === '') {
+      throw new ConfigError('SMS_HTTP_TOKEN must be set in production')
+    }
     sms = {
       provider: 'http',
       url,
-      token: text(env, 'SMS_HTTP_TOKEN', ''),
+      token,
       sender: text(env, 'SMS_SENDER', 'Kavelle'),
       timeoutMs: integer(env, 'SMS_HTTP_TIMEOUT_MS', 10_000, 1),
     }
@@ -153,10 +246,11 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     env: kavelleEnv,
     port: integer(env, 'PORT', 8080),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     databaseUrl,
     dbPoolMax: integer(env, 'DB_POOL_MAX', 10, 1),
-    trustProxy: text(env, 'TRUST_PROXY', 'false') === 'true',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    timeouts: timeouts(env),
     ...secrets,
     sms,
     otp: {
@@ -170,6 +264,7 @@ export function loadConfig(env: Env = process.env): Config {
       ipWindowSeconds: integer(env, 'OTP_IP_WINDOW_SECONDS', 600, 1),
     },
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 1200),
+    lookupsPerMinute: integer(env, 'LOOKUP_LIMIT_PER_MINUTE', 60, 1),
     sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 3600, 1),
     offerTtlSeconds: integer(env, 'OFFER_TTL_SECONDS', 15 * 60, 1),
     joinTokenTtlSeconds: integer(env, 'JOIN_TOKEN_TTL_SECONDS', 12 * 3600, 1),

@@ -10,6 +10,7 @@ const STRONG = {
   JOIN_TOKEN_KEY: 'j'.repeat(40),
   SMS_PROVIDER: 'http',
   SMS_HTTP_URL: 'https://sms.example/send',
+  SMS_HTTP_TOKEN: 'gateway-token',
 }
 
 describe('loadConfig', () => {
@@ -38,6 +39,12 @@ describe('loadConfig', () => {
     [{ JOIN_TOKEN_KEY: 'short' }, 'JOIN_TOKEN_KEY must be set'],
     [{ SMS_PROVIDER: 'outbox' }, 'SMS_PROVIDER=outbox is for development only'],
     [{ SMS_HTTP_URL: undefined }, 'SMS_HTTP_URL must be an http(s) URL'],
+    [{ SMS_HTTP_URL: 'http://sms.example/send' }, 'SMS_HTTP_URL must be an https:// URL'],
+    [{ SMS_HTTP_TOKEN: undefined }, 'SMS_HTTP_TOKEN must be set in production'],
+    [{ SMS_HTTP_TOKEN: ' ' }, 'SMS_HTTP_TOKEN must be set in production'],
+    [{ JOIN_TOKEN_KEY: 'o'.repeat(40) }, 'OFFER_SIGNING_KEY and JOIN_TOKEN_KEY must be different'],
+    [{ NRIC_HASH_KEY: 'j'.repeat(40) }, 'NRIC_HASH_KEY and JOIN_TOKEN_KEY must be different'],
+    [{ OFFER_SIGNING_KEY: 'k'.repeat(31) }, 'OFFER_SIGNING_KEY must be set'],
   ])('refuses production with %j', (change, message) => {
     expect(() => loadConfig({ KAVELLE_ENV: 'production', ...STRONG, ...change })).toThrow(message)
   })
@@ -48,5 +55,61 @@ describe('loadConfig', () => {
     [{ PORT: 'eighty' }, 'PORT must be a whole number'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it.each(['0.0.0.0', '::', '192.168.1.5', 'example.org'])(
+    'refuses the development keys on HOST=%s, which other machines can reach',
+    (host) => {
+      expect(() => loadConfig({ HOST: host })).toThrow(
+        `HOST=${host} is reachable from other machines, but NRIC_HASH_KEY, OFFER_SIGNING_KEY, JOIN_TOKEN_KEY still hold the development values`,
+      )
+      expect(() =>
+        loadConfig({ HOST: host, ...STRONG, JOIN_TOKEN_KEY: undefined, SMS_PROVIDER: 'outbox' }),
+      ).toThrow('but JOIN_TOKEN_KEY still holds')
+    },
+  )
+
+  it.each(['127.0.0.1', '127.8.0.1', 'localhost', '::1', '[::1]'])(
+    'keeps the development keys on the loopback address %s',
+    (host) => {
+      expect(loadConfig({ HOST: host }).host).toBe(host)
+    },
+  )
+
+  it('starts on a public address in development with keys of its own', () => {
+    const config = loadConfig({ ...STRONG, SMS_PROVIDER: 'outbox', HOST: '0.0.0.0' })
+    expect(config.host).toBe('0.0.0.0')
+  })
+
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.0/8', ['10.0.0.0/8']],
+    ['10.0.0.1, 192.168.0.0/16 fd00::/8', ['10.0.0.1', '192.168.0.0/16', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%j as %j', (value, trustProxy) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy)
+  })
+
+  it.each([
+    ['true', 'TRUST_PROXY=true would let any client choose its own address: set it to the number'],
+    ['0', 'TRUST_PROXY hop count must be 1 to 10'],
+    ['yes', 'TRUST_PROXY must be false, a hop count or proxy addresses (CIDR allowed), not "yes"'],
+    ['*', 'not "*"'],
+  ])('refuses TRUST_PROXY=%s, saying what to write', (value, message) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(message)
+  })
+
+  it('has time-outs for slow clients, and refuses a header time-out beyond the request one', () => {
+    expect(loadConfig({}).timeouts).toEqual({
+      headersMs: 10_000,
+      requestMs: 30_000,
+      keepAliveMs: 5_000,
+    })
+    expect(() => loadConfig({ HEADERS_TIMEOUT_MS: '40000' })).toThrow(
+      'HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS',
+    )
+    expect(loadConfig({}).lookupsPerMinute).toBe(60)
   })
 })

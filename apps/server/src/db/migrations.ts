@@ -1,3 +1,4 @@
+import { addressKey } from '@kavelle/rules/address'
 import {
   type ColumnDefinitionBuilder,
   type CreateTableBuilder,
@@ -238,12 +239,86 @@ function operatorConsole(dialect: DialectName): Migration {
   }
 }
 
+/**
+ * Offers kept on the server, keyed by their nonce: what the offer's household is (the NRIC's keyed
+ * hash never travels to the phone) and how many redemptions its address had when the verifier
+ * saw it. Also re-keys the stored addresses under the address key that compares block, floor and
+ * unit by their letters and digits, numbering each household's redemptions again in order.
+ */
+function serverSideOffers(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('offers')
+        .addColumn('nonce', 'text', (col) => col.primaryKey())
+        .addColumn('campaign_id', 'integer', (col) =>
+          col.notNull().references('campaigns.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'integer', (col) =>
+          col.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('nric_hash', 'text', (col) => col.notNull())
+        .addColumn('nric_masked', 'text', (col) => col.notNull())
+        .addColumn('address_key', 'text', (col) => col.notNull())
+        .addColumn('redeemed_count', 'integer', (col) => col.notNull())
+        .addColumn('created_at', 'text', (col) => col.notNull())
+        .addColumn('expires_at', 'text', (col) => col.notNull())
+        .execute()
+      await db.schema.createIndex('offers_expires_idx').on('offers').column('expires_at').execute()
+
+      const rows: {
+        id: number
+        campaign_id: number
+        postal_code: string
+        block_number: string
+        floor_number: string
+        unit_number: string
+      }[] = await db
+        .selectFrom('redemptions')
+        .select(['id', 'campaign_id', 'postal_code', 'block_number', 'floor_number', 'unit_number'])
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute()
+      const counts = new Map<string, number>()
+      const changes = rows.map((row) => {
+        const key = addressKey({
+          postalCode: row.postal_code,
+          blockNumber: row.block_number,
+          floorNumber: row.floor_number,
+          unitNumber: row.unit_number,
+        })
+        const household = `${row.campaign_id}|${key}`
+        const version = counts.get(household) ?? 0
+        counts.set(household, version + 1)
+        return { id: row.id, key, version }
+      })
+      // Two passes: versions first step aside (each row's own negative id is unique), so that no
+      // intermediate state meets the unique (campaign, address, version) constraint.
+      for (const change of changes) {
+        await db
+          .updateTable('redemptions')
+          .set({ version: -change.id })
+          .where('id', '=', change.id)
+          .execute()
+      }
+      for (const change of changes) {
+        await db
+          .updateTable('redemptions')
+          .set({ address_key: change.key, version: change.version })
+          .where('id', '=', change.id)
+          .execute()
+      }
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001_initial_schema': initialSchema(this.dialect),
       '0002_operator_console': operatorConsole(this.dialect),
+      '0003_server_side_offers': serverSideOffers(),
     }
   }
 }

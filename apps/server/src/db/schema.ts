@@ -17,6 +17,24 @@ export type DB = {
   operator_roles: OperatorRoleTable
   operator_admins: OperatorAdminTable
   audit_events: AuditEventTable
+  offers: OfferTable
+}
+
+/**
+ * An offer as the server keeps it, by the nonce of the signed record the app holds: the phone
+ * never sees the NRIC's hash. `redeemed_count` is how many redemptions the household's address
+ * had when the offer was prepared, i.e. what the verifier was shown.
+ */
+export type OfferTable = {
+  nonce: string
+  campaign_id: number
+  user_id: number
+  nric_hash: string
+  nric_masked: string
+  address_key: string
+  redeemed_count: number
+  created_at: string
+  expires_at: string
 }
 
 export type CampaignTable = {

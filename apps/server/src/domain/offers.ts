@@ -8,14 +8,13 @@ export type AddressSource = 'registry' | 'manual'
 /**
  * What a household may receive now: a record signed by this server that the app sends back
  * unchanged to redeem it. The signature covers the values in a fixed order, not the keys, so the
- * route may name the fields as the wire wants.
+ * route may name the fields as the wire wants. It carries nothing derived from the NRIC: who the
+ * household is stays on the server, in the offers row under the same nonce.
  */
 export type Offer = {
   campaignId: number
   locationId: number
   userId: number
-  nricHash: string
-  nricMasked: string
   postalCode: string
   blockNumber: string
   floorNumber: string
@@ -29,12 +28,10 @@ export type Offer = {
 /** An offer as a client sent it back: its fields, of any type, not yet checked. */
 export type UncheckedOffer = Partial<Record<keyof Offer, unknown>>
 
-const INVALID_OFFER = 'This offer is not valid. Please scan the NRIC again.'
-const SIGNED_VERSION = 'offer-v1'
+export const INVALID_OFFER = 'This offer is not valid. Please scan the NRIC again.'
+const SIGNED_VERSION = 'offer-v2'
 
 const STRING_FIELDS = [
-  'nricHash',
-  'nricMasked',
   'postalCode',
   'blockNumber',
   'floorNumber',
@@ -52,8 +49,6 @@ function signedText(offer: Omit<Offer, 'signature'>): string {
     offer.campaignId,
     offer.locationId,
     offer.userId,
-    offer.nricHash,
-    offer.nricMasked,
     offer.postalCode,
     offer.blockNumber,
     offer.floorNumber,
@@ -64,15 +59,13 @@ function signedText(offer: Omit<Offer, 'signature'>): string {
   ])
 }
 
-/** A signed offer binding campaign, collection point, caller, NRIC, address and an expiry. */
+/** A signed offer binding campaign, collection point, caller, address and an expiry. */
 export function signOffer(
   key: string,
   fields: {
     campaignId: number
     locationId: number
     userId: number
-    nricHash: string
-    nricMasked: string
     address: Address
     addressSource: AddressSource
     expiresAt: string
@@ -82,8 +75,6 @@ export function signOffer(
     campaignId: fields.campaignId,
     locationId: fields.locationId,
     userId: fields.userId,
-    nricHash: fields.nricHash,
-    nricMasked: fields.nricMasked,
     postalCode: fields.address.postalCode,
     blockNumber: fields.address.blockNumber,
     floorNumber: fields.address.floorNumber,

@@ -7,14 +7,15 @@ import {
 import { validateItemId } from '@kavelle/rules/itemId'
 
 import { findHousehold } from '../db/repositories/households.js'
+import { deleteOffersEndedBefore, findOffer, insertOffer } from '../db/repositories/offers.js'
 import {
   countAtAddress,
   countInRange,
-  existsAtAddress,
   findRedemptionById,
   findRedemptionByItem,
   findRedemptionByNonce,
   insertRedemption,
+  latestAtAddress,
   listAtAddress,
   type RedemptionRecord,
 } from '../db/repositories/redemptions.js'
@@ -24,11 +25,29 @@ import { requireLocation, requireMembership, requireOpenForHandOut } from './cam
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
 import { hashNric, maskNric, requireValidNric } from './nric.js'
-import { type Offer, readOffer, signOffer, type UncheckedOffer } from './offers.js'
-import { addSeconds, endOfDayExclusive, isCalendarDate, iso, startOfDay } from './time.js'
+import { INVALID_OFFER, type Offer, readOffer, signOffer, type UncheckedOffer } from './offers.js'
+import {
+  addSeconds,
+  endOfDayExclusive,
+  formatLocalDateTime,
+  isCalendarDate,
+  iso,
+  startOfDay,
+} from './time.js'
 
-export const OBJECT_ALREADY_REDEEMED =
-  'This object has already been redeemed. Please use another one.'
+/** "This object was redeemed on 24 Dec, 2:47 PM at Kembangan CC. Please use another one." */
+export function objectAlreadyRedeemed(where: { createdAt: string; locationName: string }): string {
+  return `This object was redeemed on ${formatLocalDateTime(where.createdAt)} at ${where.locationName}. Please use another one.`
+}
+
+/** The household redeemed elsewhere after this offer, prepared as its first, was shown. */
+export function householdRedeemedMeanwhile(where: {
+  createdAt: string
+  locationName: string
+}): string {
+  return `This household has just redeemed on ${formatLocalDateTime(where.createdAt)} at ${where.locationName}. Please scan the NRIC again to see its history.`
+}
+
 export const OFFER_ALREADY_USED = 'This offer has already been used.'
 export const OFFER_EXPIRED = 'This offer has expired. Please scan the NRIC again.'
 export const ITEM_ID_REQUIRED = 'An object ID is required'
@@ -58,7 +77,8 @@ function toRedemption(record: RedemptionRecord): Redemption {
 /**
  * Prepares a signed offer for the household at this address and says whether the address has
  * redeemed in this campaign before. The offer records whether the address is the registered one
- * for the NRIC or was typed by hand.
+ * for the NRIC or was typed by hand; the server keeps, under the offer's nonce, who the household
+ * is and how many redemptions it had, so that the redeem means what the verifier saw.
  */
 export async function prepareRedemption(
   ctx: DomainContext,
@@ -83,24 +103,41 @@ export async function prepareRedemption(
       }),
       address,
     )
+  const now = ctx.clock.now()
   const offer = signOffer(ctx.config.offerSigningKey, {
     campaignId: input.campaignId,
     locationId: input.locationId,
     userId,
-    nricHash,
-    nricMasked: maskNric(nric),
     address,
     addressSource: fromRegistry ? 'registry' : 'manual',
-    expiresAt: iso(addSeconds(ctx.clock.now(), ctx.config.offerTtlSeconds)),
+    expiresAt: iso(addSeconds(now, ctx.config.offerTtlSeconds)),
   })
-  const redeemedBefore = await existsAtAddress(ctx.db, input.campaignId, addressKey(address))
-  return { offer, redeemedBefore }
+  const key = addressKey(address)
+  const redeemedCount = await countAtAddress(ctx.db, input.campaignId, key)
+  await withTransaction(ctx, async (tx) => {
+    // A retried redeem of an expired offer finds its redemption by nonce, not here; a day's grace
+    // keeps the rows of offers still in flight across a clock step.
+    await deleteOffersEndedBefore(tx.db, iso(addSeconds(now, -24 * 3600)))
+    await insertOffer(tx.db, {
+      nonce: offer.nonce,
+      campaign_id: input.campaignId,
+      user_id: userId,
+      nric_hash: nricHash,
+      nric_masked: maskNric(nric),
+      address_key: key,
+      redeemed_count: redeemedCount,
+      created_at: iso(now),
+      expires_at: offer.expiresAt,
+    })
+  })
+  return { offer, redeemedBefore: redeemedCount > 0 }
 }
 
 /**
  * Records the redemption of an offer with an object, in one transaction. Repeating the very same
- * request (same offer, same object) returns the first record; another object on a used offer, or
- * an object already used in the campaign, is a 409. `version` counts earlier redemptions at the
+ * request (same offer, same object) returns the first record; another object on a used offer, an
+ * object already used in the campaign, or an offer prepared as the household's first when it has
+ * redeemed since, is a 409 saying where and when. `version` counts earlier redemptions at the
  * address. The unique constraints decide concurrent requests.
  */
 export async function redeemOffer(
@@ -129,31 +166,49 @@ export async function redeemOffer(
   // winner's row by nonce or object, or takes the next free version at the address.
   const record = await retryOnUniqueViolation(() =>
     withTransaction(ctx, async (tx) => {
-      const earlier = await findRedemptionByNonce(tx.db, offer.nonce)
-      if (earlier) {
+      const earlierOfThisOffer = async () => {
+        const earlier = await findRedemptionByNonce(tx.db, offer.nonce)
+        if (!earlier) return undefined
         if (earlier.item_id === itemId) return earlier
         throw new AppError(409, OFFER_ALREADY_USED)
       }
+      const earlier = await earlierOfThisOffer()
+      if (earlier) return earlier
       const now = tx.clock.now()
       if (offer.expiresAt <= iso(now)) throw new AppError(409, OFFER_EXPIRED)
       await requireMembership(tx, userId, offer.campaignId)
+      // Gone when the verifier's membership was ended since (member:remove): refused as well.
+      const stored = await findOffer(tx.db, offer.nonce)
+      if (!stored || stored.campaign_id !== offer.campaignId || stored.user_id !== userId) {
+        throw new AppError(400, INVALID_OFFER)
+      }
       await requireOpenForHandOut(tx, offer.campaignId, offer.locationId)
       const sameObject = await findRedemptionByItem(tx.db, offer.campaignId, itemId)
       if (sameObject) {
-        if (sameObject.offer_nonce !== offer.nonce) throw new AppError(409, OBJECT_ALREADY_REDEEMED)
+        if (sameObject.offer_nonce !== offer.nonce) {
+          throw new AppError(409, objectAlreadyRedeemed(toRedemption(sameObject)))
+        }
         // A copy of this very redeem committed after the nonce was looked up: on PostgreSQL each
         // statement sees what was committed before it began, so only this later read shows it.
         const first = await findRedemptionById(tx.db, sameObject.id)
         if (first) return first
       }
-      const key = addressKey(address)
+      const key = stored.address_key
       const version = await countAtAddress(tx.db, offer.campaignId, key)
+      if (stored.redeemed_count === 0 && version > 0) {
+        // On PostgreSQL the redemption counted may be this very offer's, committed by a copy of
+        // this request after the first look-up by nonce: that one is the answer, not a refusal.
+        const mine = await earlierOfThisOffer()
+        if (mine) return mine
+        const other = await latestAtAddress(tx.db, offer.campaignId, key)
+        if (other) throw new AppError(409, householdRedeemedMeanwhile(toRedemption(other)))
+      }
       const id = await insertRedemption(tx.db, {
         campaign_id: offer.campaignId,
         location_id: offer.locationId,
         user_id: userId,
-        nric_hash: offer.nricHash,
-        nric_masked: offer.nricMasked,
+        nric_hash: stored.nric_hash,
+        nric_masked: stored.nric_masked,
         address_key: key,
         postal_code: address.postalCode,
         block_number: address.blockNumber,

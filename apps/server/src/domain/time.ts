@@ -47,3 +47,14 @@ export function startOfDay(text: string): Date {
 export function endOfDayExclusive(text: string): Date {
   return new Date(startOfDay(text).getTime() + DAY_MS)
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+
+/** "24 Dec, 2:47 PM": a stored time as the verifier reads it, in UTC+08:00. */
+export function formatLocalDateTime(isoText: string): string {
+  const local = new Date(new Date(isoText).getTime() + ZONE_OFFSET_MS)
+  const hours = local.getUTCHours()
+  const minutes = String(local.getUTCMinutes()).padStart(2, '0')
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12
+  return `${local.getUTCDate()} ${MONTHS[local.getUTCMonth()]}, ${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`
+}

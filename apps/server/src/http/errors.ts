@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net'
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import { AppError } from '../domain/errors.js'
@@ -12,6 +14,8 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body length does not match its Content-Length.',
+  FST_ERR_BAD_URL: 'The request address is not valid.',
+  FST_ERR_ASYNC_CONSTRAINT: 'The request address is not valid.',
 }
 
 /** "postal_code must be string", "otp is required": the field first, as the verifier reads it. */
@@ -27,6 +31,119 @@ export function describeValidation(issue: ValidationIssue, context?: string): st
     return `${field} is not allowed`
   }
   return `${path || context || 'request'} ${issue.message ?? 'is not valid'}`
+}
+
+function findNul(value: unknown, path: string): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : null
+  if (typeof value !== 'object' || value === null) return null
+  for (const [key, item] of Object.entries(value)) {
+    const name = path ? `${path}.${key}` : key
+    if (key.includes('\u0000')) return name
+    const found = findNul(item, name)
+    if (found !== null) return found
+  }
+  return null
+}
+
+/**
+ * A NUL character is refused wherever it is sent: PostgreSQL cannot store it in a text, so on
+ * one engine it would be a 500 and on the other a stored oddity.
+ */
+export function rejectNulCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    for (const [part, value] of [
+      ['params', request.params],
+      ['querystring', request.query],
+      ['body', request.body],
+    ] as const) {
+      const field = findNul(value, '')
+      if (field !== null) {
+        throw new AppError(400, `${field || part} must not contain a NUL character`)
+      }
+    }
+  })
+}
+
+type PartSchema = { properties?: Record<string, { type?: unknown }> }
+
+const CANONICAL_INTEGER = /^(0|[1-9][0-9]{0,15})$/
+
+/**
+ * Path and query values arrive as texts and JSON bodies are never coerced, so the integers a
+ * route declares in its params or querystring are read here, from their canonical decimal text
+ * only: "1e0", "0x1", "+1", " 1" and "01" are refused rather than taken for 1. Anything else
+ * (a text, a repeated key that became a list) is left for the schema to judge.
+ */
+export function readIntegerTexts(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    const schema = request.routeOptions.schema as
+      { params?: PartSchema; querystring?: PartSchema } | undefined
+    for (const part of ['params', 'querystring'] as const) {
+      const properties = schema?.[part]?.properties
+      const values = (part === 'params' ? request.params : request.query) as
+        Record<string, unknown> | undefined
+      if (!properties || !values) continue
+      for (const [name, property] of Object.entries(properties)) {
+        const value = values[name]
+        if (property.type !== 'integer' || typeof value !== 'string') continue
+        if (!CANONICAL_INTEGER.test(value)) {
+          throw new AppError(400, `${name} must be a whole number written in digits, e.g. 12`)
+        }
+        values[name] = Number(value)
+      }
+    }
+  })
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  414: 'URI Too Long',
+  431: 'Request Header Fields Too Large',
+}
+
+/**
+ * Errors Node finds before a request reaches the app (headers too large, a malformed request
+ * line, a time-out): answered with the same error body and the headers that matter for an error,
+ * then the connection is closed. Nothing the client sent is echoed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable || error.code === 'ECONNRESET') {
+    socket.destroy()
+    return
+  }
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : error.code === 'HPE_URI_TOO_LONG'
+          ? 414
+          : 400
+  const message =
+    status === 431
+      ? 'The request headers are too large.'
+      : status === 408
+        ? 'The request took too long to arrive.'
+        : status === 414
+          ? 'The request address is too long.'
+          : 'The request is not valid HTTP.'
+  const body = JSON.stringify(errorBody(status, message))
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${STATUS_TEXT[status]}`,
+      'content-type: application/json; charset=utf-8',
+      `content-length: ${Buffer.byteLength(body)}`,
+      'cache-control: no-store',
+      "content-security-policy: default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options: nosniff',
+      'x-frame-options: DENY',
+      'connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  )
 }
 
 /** The body of every failing answer: `{"error": {"code": <status>, "message": "<text>"}}`. */

@@ -10,6 +10,7 @@ import {
 } from '../domain/campaigns.js'
 import type { DomainContext } from '../domain/context.js'
 import { issueJoinTokenForMember, joinCampaignByToken } from '../domain/joinTokens.js'
+import { recordSecurityEvent } from '../domain/securityEvents.js'
 import {
   Campaign,
   CampaignParams,
@@ -17,6 +18,7 @@ import {
   JoinedCampaign,
   JoinToken,
   Location,
+  Query,
 } from './schemas.js'
 
 function campaignBody(campaign: CampaignSummary) {
@@ -37,6 +39,7 @@ export function registerCampaignRoutes(fastify: FastifyInstance, ctx: DomainCont
     {
       schema: {
         summary: 'The campaigns of the caller’s current memberships, newest first',
+        querystring: Query({}),
         response: { 200: Type.Object({ data: Type.Array(Campaign) }), ...ERROR_RESPONSES },
       },
     },
@@ -51,7 +54,7 @@ export function registerCampaignRoutes(fastify: FastifyInstance, ctx: DomainCont
       schema: {
         summary: 'The campaign’s collection points, by name',
         params: CampaignParams,
-        querystring: Type.Object({
+        querystring: Query({
           limit: Type.Optional(
             Type.Integer({ minimum: 1, maximum: MAX_LOCATIONS_PAGE, default: MAX_LOCATIONS_PAGE }),
           ),
@@ -75,6 +78,7 @@ export function registerCampaignRoutes(fastify: FastifyInstance, ctx: DomainCont
       schema: {
         summary: 'The campaign QR a member shows so that another verifier can join',
         params: CampaignParams,
+        querystring: Query({}),
         response: { 200: JoinToken, ...ERROR_RESPONSES },
       },
     },
@@ -90,6 +94,7 @@ export function registerCampaignRoutes(fastify: FastifyInstance, ctx: DomainCont
       schema: {
         summary:
           'Joins the campaign of a scanned campaign QR; joining again extends the membership',
+        querystring: Query({}),
         body: Type.Object(
           { token: Type.String({ maxLength: 1000 }) },
           { title: 'Join request', additionalProperties: false },
@@ -99,6 +104,13 @@ export function registerCampaignRoutes(fastify: FastifyInstance, ctx: DomainCont
     },
     async (request) => {
       const joined = await joinCampaignByToken(ctx, request.userId, request.body.token)
+      await recordSecurityEvent(ctx, {
+        kind: 'verifier.join',
+        userId: request.userId,
+        campaignId: joined.campaign.id,
+        clientAddress: request.ip,
+        detail: `by the campaign QR, until ${joined.expiresAt}`,
+      })
       return { campaign: joined.campaign, expires_at: joined.expiresAt }
     },
   )

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 
 import type { DomainContext } from '../domain/context.js'
-import { requestOtp, verifyOtp } from '../domain/otp.js'
+import { AppError } from '../domain/errors.js'
+import { OTP_INCORRECT, OTP_TOO_MANY_ATTEMPTS, requestOtp, verifyOtp } from '../domain/otp.js'
+import { recordSecurityEvent, userIdOf } from '../domain/securityEvents.js'
 import type { SmsProvider } from '../domain/sms.js'
 import { ERROR_RESPONSES } from './schemas.js'
 
@@ -26,18 +28,22 @@ const SignedInUser = Type.Object(
   { title: 'Signed-in user' },
 )
 
+const WRONG_CODE = new Set([OTP_INCORRECT, OTP_TOO_MANY_ATTEMPTS])
+
 /** Sign-in: POST /v1/otp/register sends a code, POST /v1/otp/verify exchanges it for a token. */
 export function registerOtpRoutes(fastify: FastifyInstance, ctx: DomainContext, sms: SmsProvider) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const rateLimit = {
+  // One limiter, so one store: register and verify draw on the same budget per client address
+  // (a route's own rateLimit setting would give each route a budget of its own).
+  const otpLimit = fastify.rateLimit({
     max: ctx.config.otp.maxPerIp,
     timeWindow: ctx.config.otp.ipWindowSeconds * 1000,
-  }
+  })
 
   app.post(
     '/v1/otp/register',
     {
-      config: { rateLimit },
+      onRequest: otpLimit,
       schema: {
         summary: 'Sends a sign-in code by SMS',
         body: Type.Object(
@@ -59,7 +65,7 @@ export function registerOtpRoutes(fastify: FastifyInstance, ctx: DomainContext, 
   app.post(
     '/v1/otp/verify',
     {
-      config: { rateLimit },
+      onRequest: otpLimit,
       schema: {
         summary: 'Exchanges the code for a bearer token',
         body: Type.Object(
@@ -69,8 +75,28 @@ export function registerOtpRoutes(fastify: FastifyInstance, ctx: DomainContext, 
         response: { 200: SignedInUser, ...ERROR_RESPONSES },
       },
     },
-    async (request) => {
-      const user = await verifyOtp(ctx, request.body.contact_number, request.body.otp)
+    async (request, reply) => {
+      // The answer holds the bearer token: no cache on the way may keep it.
+      reply.header('cache-control', 'no-store')
+      let user
+      try {
+        user = await verifyOtp(ctx, request.body.contact_number, request.body.otp)
+      } catch (error) {
+        if (error instanceof AppError && WRONG_CODE.has(error.message)) {
+          await recordSecurityEvent(ctx, {
+            kind: 'verifier.otp_wrong',
+            userId: await userIdOf(ctx, request.body.contact_number),
+            clientAddress: request.ip,
+            detail: error.message,
+          })
+        }
+        throw error
+      }
+      await recordSecurityEvent(ctx, {
+        kind: 'verifier.sign_in',
+        userId: await userIdOf(ctx, user.contactNumber),
+        clientAddress: request.ip,
+      })
       return { token: user.token, expires_at: user.expiresAt, contact_number: user.contactNumber }
     },
   )

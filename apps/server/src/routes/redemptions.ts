@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 
 import type { DomainContext } from '../domain/context.js'
+import { AppError } from '../domain/errors.js'
 import type { Offer, UncheckedOffer } from '../domain/offers.js'
 import {
   campaignStatistics,
@@ -11,6 +12,7 @@ import {
   redeemOffer,
   type Redemption as RedemptionRecord,
 } from '../domain/redemptions.js'
+import { recordSecurityEvent } from '../domain/securityEvents.js'
 import {
   ADDRESS_FIELDS,
   addressInput,
@@ -18,6 +20,7 @@ import {
   ERROR_RESPONSES,
   Id,
   PreparedOffer,
+  Query,
   RecordedRedemption,
   Redemption,
   type RedemptionBody,
@@ -30,8 +33,6 @@ const OFFER_KEYS = {
   campaignId: 'campaign_id',
   locationId: 'location_id',
   userId: 'user_id',
-  nricHash: 'nric_hash',
-  nricMasked: 'nric_masked',
   postalCode: 'postal_code',
   blockNumber: 'block_number',
   floorNumber: 'floor_number',
@@ -73,6 +74,7 @@ export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainCo
     {
       schema: {
         summary: 'A signed offer for the household at this address',
+        querystring: Query({}),
         body: Type.Object(
           {
             campaign_id: Id,
@@ -102,6 +104,7 @@ export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainCo
     {
       schema: {
         summary: 'Records the redemption of an offer with a tagged object',
+        querystring: Query({}),
         body: Type.Object(
           {
             // Accepted as sent: the domain checks the fields it signed and ignores the rest.
@@ -120,10 +123,28 @@ export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainCo
       },
     },
     async (request) => {
-      const redemption = await redeemOffer(ctx, request.userId, {
-        offer: offerFromBody(request.body.offer),
-        itemId: request.body.item_id,
-      })
+      let redemption
+      try {
+        redemption = await redeemOffer(ctx, request.userId, {
+          offer: offerFromBody(request.body.offer),
+          itemId: request.body.item_id,
+        })
+      } catch (error) {
+        if (error instanceof AppError && error.statusCode < 500) {
+          const campaignId = request.body.offer.campaign_id
+          await recordSecurityEvent(ctx, {
+            kind: 'redemption.refused',
+            userId: request.userId,
+            campaignId:
+              typeof campaignId === 'number' && Number.isSafeInteger(campaignId)
+                ? campaignId
+                : null,
+            clientAddress: request.ip,
+            detail: `${error.statusCode}: ${error.message}`,
+          })
+        }
+        throw error
+      }
       const body = redemptionBody(redemption)
       return { redemption: { ...body, timestamp: body.created_at } }
     },
@@ -135,7 +156,7 @@ export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainCo
       schema: {
         summary: 'Redemptions at this address in the campaign, newest first',
         params: CampaignParams,
-        querystring: Type.Object(ADDRESS_FIELDS),
+        querystring: Query(ADDRESS_FIELDS),
         response: { 200: Type.Object({ data: Type.Array(Redemption) }), ...ERROR_RESPONSES },
       },
     },
@@ -156,7 +177,7 @@ export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainCo
       schema: {
         summary: 'Redemptions and repeats, over inclusive UTC+08:00 days',
         params: CampaignParams,
-        querystring: Type.Object({
+        querystring: Query({
           location_id: Type.Optional(Id),
           start_date: Type.Optional(Type.String({ maxLength: 10, description: 'YYYY-MM-DD' })),
           end_date: Type.Optional(Type.String({ maxLength: 10, description: 'YYYY-MM-DD' })),

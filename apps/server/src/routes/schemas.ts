@@ -5,8 +5,16 @@ import { type Static, Type } from 'typebox'
 // domain happens to carry never reaches a client. Schemas with an `$id` nested in an answer become
 // named components of the OpenAPI document; a whole body is described in place, under its title.
 
-/** Ids are positive integers; in a path or a query string they arrive as texts. */
+/**
+ * Ids are positive integers. In a path or a query string only the canonical decimal text is one
+ * ("1e0", "0x1", "+1", " 1" and "01" are not): see `readIntegerTexts`.
+ */
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+
+/** A query string's keys are all known: an unknown or misspelt filter is an error, not ignored. */
+export function Query<T extends Parameters<typeof Type.Object>[0]>(properties: T) {
+  return Type.Object(properties, { additionalProperties: false })
+}
 const ShortText = Type.String({ maxLength: 64 })
 const Time = Type.String({ description: 'ISO 8601 in UTC, e.g. 2026-12-22T02:00:00.000Z' })
 
@@ -27,7 +35,7 @@ const ErrorRef = Type.Unsafe<Static<typeof ErrorBody>>(Type.Ref('Error'))
 /** The answer of every failure, whatever the route. */
 export const ERROR_RESPONSES = { '4xx': ErrorRef, '5xx': ErrorRef } as const
 
-export const CampaignParams = Type.Object({ campaignId: Id })
+export const CampaignParams = Type.Object({ campaignId: Id }, { additionalProperties: false })
 
 /** An address as a prepare body or a history query carries it: every part optional. */
 export const ADDRESS_FIELDS = {

@@ -2,7 +2,13 @@ import { addressKey, normaliseAddress } from '@kavelle/rules/address'
 import { describe, expect, it } from 'vitest'
 
 import { maskNric } from '../../src/domain/nric.js'
-import { endOfDayExclusive, endOfWeek, isCalendarDate, startOfDay } from '../../src/domain/time.js'
+import {
+  endOfDayExclusive,
+  endOfWeek,
+  formatLocalDateTime,
+  isCalendarDate,
+  startOfDay,
+} from '../../src/domain/time.js'
 
 describe('endOfWeek', () => {
   it.each([
@@ -65,5 +71,16 @@ describe('addresses and NRICs at rest', () => {
 
   it('masks all but the series letter, the last three digits and the check letter', () => {
     expect(maskNric('s1234567d')).toBe('S****567D')
+  })
+})
+
+describe('formatLocalDateTime', () => {
+  it.each([
+    ['2026-12-24T06:47:00.000Z', '24 Dec, 2:47 PM'],
+    ['2026-12-24T16:05:00.000Z', '25 Dec, 12:05 AM'],
+    ['2026-12-24T04:00:59.000Z', '24 Dec, 12:00 PM'],
+    ['2026-12-31T15:59:00.000Z', '31 Dec, 11:59 PM'],
+  ])('shows %s as %s in UTC+08:00', (time, text) => {
+    expect(formatLocalDateTime(time)).toBe(text)
   })
 })

@@ -192,7 +192,8 @@ describe('logging', () => {
       OFFER_SIGNING_KEY: 'o'.repeat(40),
       JOIN_TOKEN_KEY: 'j'.repeat(40),
       SMS_PROVIDER: 'http',
-      SMS_HTTP_URL: 'http://127.0.0.1:9/unused',
+      SMS_HTTP_URL: 'https://127.0.0.1:9/unused',
+      SMS_HTTP_TOKEN: 'gateway-token',
     })
     const db = await createDatabase(config.databaseUrl)
     const sent: string[] = []

@@ -17,7 +17,8 @@ const PRODUCTION = {
   OFFER_SIGNING_KEY: 'o'.repeat(40),
   JOIN_TOKEN_KEY: 'j'.repeat(40),
   SMS_PROVIDER: 'http',
-  SMS_HTTP_URL: 'http://127.0.0.1:9/unused',
+  SMS_HTTP_URL: 'https://127.0.0.1:9/unused',
+  SMS_HTTP_TOKEN: 'gateway-token',
 }
 
 // The API the app and the operator console are written against: [method, path, signed in].
@@ -34,6 +35,7 @@ const OPERATIONS = [
   ['post', '/v1/redemptions/redeem', true],
   ['get', '/v1/campaigns/{campaignId}/redemptions', true],
   ['get', '/v1/campaigns/{campaignId}/stats', true],
+  ['post', '/v1/logout', true],
 ] as const
 
 // The operator console's: [method, path, answer on success]; all but sign-in take a console session.
@@ -94,7 +96,12 @@ describe('GET /v1/openapi.json', () => {
         expect(Object.keys(operation.responses), name).toEqual(['204'])
         continue
       }
-      expect(operation.responses['200'].content?.['application/json'].schema, name).toBeTruthy()
+      const success = path === '/v1/logout' ? '204' : '200'
+      if (success === '200') {
+        expect(operation.responses['200'].content?.['application/json'].schema, name).toBeTruthy()
+      } else {
+        expect(operation.responses[success], name).toBeTruthy()
+      }
       for (const status of ['4XX', '5XX']) {
         expect(operation.responses[status].content?.['application/json'].schema, name).toEqual({
           $ref: '#/components/schemas/Error',

@@ -70,7 +70,7 @@ describe('GET /v1/campaigns/:campaignId/locations', () => {
   it.each([
     ['limit=0', 'limit must be >= 1'],
     ['limit=10001', 'limit must be <= 10000'],
-    ['limit=ten', 'limit must be integer'],
+    ['limit=ten', 'limit must be a whole number written in digits, e.g. 12'],
   ])('refuses %s', async (query, message) => {
     t = await createTestApp()
     const { campaignId, tokens } = await t.seedCampaign()
@@ -108,7 +108,7 @@ describe('campaign membership', () => {
     expect(prepare.statusCode).toBe(403)
     expect((await t.get('/v1/campaigns/999/locations', stranger)).statusCode).toBe(404)
     expect((await t.get('/v1/campaigns/abc/locations', stranger)).json()).toEqual({
-      error: { code: 400, message: 'campaignId must be integer' },
+      error: { code: 400, message: 'campaignId must be a whole number written in digits, e.g. 12' },
     })
   })
 })

@@ -72,8 +72,8 @@ describe('concurrent redeems', () => {
     const answers = await Promise.all(offers.map((offer) => redeem(offer, '30000000')))
     expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.status === 409)).toHaveLength(9)
-    expect(answers.find((a) => a.status === 409)?.body.error.message).toBe(
-      'This object has already been redeemed. Please use another one.',
+    expect(answers.find((a) => a.status === 409)?.body.error.message).toMatch(
+      /^This object was redeemed on [0-9]+ Dec, [0-9]+:[0-9]{2} [AP]M at Bedok Community Centre\. Please use another one\.$/,
     )
   })
 
@@ -90,11 +90,34 @@ describe('concurrent redeems', () => {
     expect(rows).toHaveLength(1)
   })
 
-  it('numbers concurrent redemptions at one address 0, 1, 2… without gaps or twins', async () => {
+  it('numbers concurrent repeat redemptions at one address 1, 2, 3… without gaps or twins', async () => {
+    expect((await redeem(await prepareOffer('400001'), '50000100')).status).toBe(200)
+    // Prepared after the first redemption: each verifier saw the history and redeems anyway.
     const offers = await Promise.all(Array.from({ length: 12 }, () => prepareOffer('400001')))
     const answers = await Promise.all(offers.map((offer, i) => redeem(offer, String(50000000 + i))))
     expect(answers.every((a) => a.status === 200)).toBe(true)
     const versions = answers.map((a) => a.body.redemption.version as number).sort((a, b) => a - b)
-    expect(versions).toEqual(Array.from({ length: 12 }, (_, i) => i))
+    expect(versions).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
+  })
+
+  it('lets one of many "first time" offers for one household redeem, and tells the others where', async () => {
+    // Verifiers at different tables scan members of one household before any of them redeems.
+    const offers = await Promise.all(Array.from({ length: 10 }, () => prepareOffer('500001')))
+    const answers = await Promise.all(offers.map((offer, i) => redeem(offer, String(60000000 + i))))
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
+    const refused = answers.filter((a) => a.status !== 200)
+    expect(refused).toHaveLength(9)
+    for (const answer of refused) {
+      expect(answer.status).toBe(409)
+      expect(answer.body.error.message).toMatch(
+        /^This household has just redeemed on [0-9]+ Dec, [0-9]+:[0-9]{2} [AP]M at Bedok Community Centre\. Please scan the NRIC again to see its history\.$/,
+      )
+    }
+    const rows = await t.db
+      .selectFrom('redemptions')
+      .select('version')
+      .where('postal_code', '=', '500001')
+      .execute()
+    expect(rows).toEqual([{ version: 0 }])
   })
 })

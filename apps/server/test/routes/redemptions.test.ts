@@ -184,15 +184,18 @@ describe('prepare and redeem', () => {
     expect(await t.db.selectFrom('redemptions').select('id').execute()).toHaveLength(1)
   })
 
-  it('refuses an object already redeemed in the campaign with 409', async () => {
+  it('refuses an object already redeemed in the campaign with 409, saying when and where', async () => {
     const { prepare, redeem } = await setUp()
+    t.clock.set('2026-12-22T06:47:10.000Z')
     await redeem((await prepare(ADDRESS)).json().offer, '12345678')
+    t.clock.set('2026-12-22T07:30:00.000Z')
     const second = (await prepare({ nric: makeNric(2222222), postal_code: '650111' })).json()
     const response = await redeem(second.offer, '12345678')
     expect(response.json()).toEqual({
       error: {
         code: 409,
-        message: 'This object has already been redeemed. Please use another one.',
+        message:
+          'This object was redeemed on 22 Dec, 2:47 PM at Bedok Community Centre. Please use another one.',
       },
     })
   })

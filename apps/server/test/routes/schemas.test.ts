@@ -87,7 +87,7 @@ describe('answer schemas', () => {
     expect(answers[11].json()).toEqual({ error: { code: 404, message: 'Campaign not found' } })
   })
 
-  it('sends the offer with exactly the fields it was signed with', async () => {
+  it('sends the offer with exactly the fields it was signed with, none derived from the NRIC', async () => {
     t = await createTestApp()
     const { campaignId, locationIds, tokens } = await t.seedCampaign()
     const prepared = await t.post(
@@ -104,8 +104,6 @@ describe('answer schemas', () => {
       'campaign_id',
       'location_id',
       'user_id',
-      'nric_hash',
-      'nric_masked',
       'postal_code',
       'block_number',
       'floor_number',

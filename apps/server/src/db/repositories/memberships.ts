@@ -36,3 +36,19 @@ export function findCurrentMembership(
     .where('expires_at', '>', now)
     .executeTakeFirst()
 }
+
+/** True while the user has a current membership of any campaign. */
+export async function hasAnyCurrentMembership(
+  db: Executor,
+  userId: number,
+  now: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('memberships')
+    .select('campaign_id')
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -32,11 +32,19 @@ export function findRedemptionByNonce(db: Executor, nonce: string) {
 }
 
 export function findRedemptionByItem(db: Executor, campaignId: number, itemId: string) {
-  return db
-    .selectFrom('redemptions')
-    .select(['id', 'offer_nonce'])
-    .where('campaign_id', '=', campaignId)
-    .where('item_id', '=', itemId)
+  return withLocation(db)
+    .where('redemptions.campaign_id', '=', campaignId)
+    .where('redemptions.item_id', '=', itemId)
+    .executeTakeFirst()
+}
+
+/** The newest redemption at the address, with where and when it happened. */
+export function latestAtAddress(db: Executor, campaignId: number, addressKey: string) {
+  return withLocation(db)
+    .where('redemptions.campaign_id', '=', campaignId)
+    .where('redemptions.address_key', '=', addressKey)
+    .orderBy('redemptions.version', 'desc')
+    .limit(1)
     .executeTakeFirst()
 }
 

@@ -66,3 +66,9 @@ export async function deleteExpiredSessions(
     .where('expires_at', '<=', now)
     .execute()
 }
+
+/** Ends every session of the user, of every kind; returns how many there were. */
+export async function deleteUserSessions(db: Executor, userId: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

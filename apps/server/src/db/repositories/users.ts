@@ -22,3 +22,15 @@ export async function findOrCreateUser(
 export function findUser(db: Executor, id: number) {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
+
+export async function findUserIdByContact(
+  db: Executor,
+  contactNumber: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('contact_number', '=', contactNumber)
+    .executeTakeFirst()
+  return row?.id
+}
