@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test'
 
-import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from './e2e/fixtures/paths'
+import { CHROMIUM_ARGS, chromiumPath, DESKTOP_VIEWPORT, PHONE_VIEWPORT } from './e2e/fixtures/paths'
 
 const CI = Boolean(process.env.CI)
 
@@ -24,11 +24,20 @@ export default defineConfig({
   reporter: [['list'], ['html', { outputFolder: 'e2e/report/html', open: 'never' }]],
   use: {
     browserName: 'chromium',
-    viewport: PHONE_VIEWPORT,
     actionTimeout: 15_000,
     navigationTimeout: 30_000,
     screenshot: 'only-on-failure',
     trace: CI ? 'retain-on-failure' : 'off',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
+  // Every verifier journey on a phone held in the hand (touch, a 390 px screen) and on a desktop
+  // with a mouse. The operator console is a desktop tool: its journeys run on the desktop only.
+  projects: [
+    {
+      name: 'phone',
+      testIgnore: /-console-/,
+      use: { viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true },
+    },
+    { name: 'desktop', use: { viewport: DESKTOP_VIEWPORT } },
+  ],
 })

@@ -15,7 +15,7 @@ test('sign in with the OTP from the outbox; a wrong OTP shows the server message
   admin,
   run,
   verifier,
-  shot,
+  checkScreen,
 }) => {
   const me = verifier()
 
@@ -27,7 +27,7 @@ test('sign in with the OTP from the outbox; a wrong OTP shows the server message
     await expect(button(page, 'LOGIN'), 'LOGIN should be disabled with 7 digits').toBeDisabled()
     await field.fill(me.mobile)
     await expect(button(page, 'LOGIN'), 'LOGIN should be enabled with 8 digits').toBeEnabled()
-    await shot(page, 'Mobile number typed')
+    await checkScreen(page, 'Mobile number typed')
   })
 
   const previous = await admin.latestOtp(me.contact)
@@ -41,7 +41,7 @@ test('sign in with the OTP from the outbox; a wrong OTP shows the server message
       page.getByText(/^RESEND OTP 0:\d\d$/),
       'the resend button should count down from 50 seconds',
     ).toBeVisible()
-    await shot(page, 'OTP requested')
+    await checkScreen(page, 'OTP requested')
   })
   const otp = await admin.waitForOtp(me.contact, previous)
 
@@ -50,7 +50,7 @@ test('sign in with the OTP from the outbox; a wrong OTP shows the server message
     await page.getByPlaceholder('Enter 6 Digit OTP').fill(wrong)
     await button(page, 'SUBMIT').click()
     await expectAlert(page, { title: 'Sorry', body: 'The OTP is incorrect. Please try again.' })
-    await shot(page, 'Wrong OTP alert')
+    await checkScreen(page, 'Wrong OTP alert')
     await pressAlertButton(page, 'OK')
     await expect(page.getByTestId('alert-dialog'), 'OK should close the alert').toHaveCount(0)
     await expect(
@@ -68,7 +68,7 @@ test('sign in with the OTP from the outbox; a wrong OTP shows the server message
       'Looks like you have not yet been added to a campaign today. Please scan a campaign QR to be added to it.',
     )
     await expect(button(page, 'SCAN CAMPAIGN QR')).toBeVisible()
-    await shot(page, 'Signed in without a campaign')
+    await checkScreen(page, 'Signed in without a campaign')
   })
 
   await test.step('the server holds a session for the token the app stored', async () => {

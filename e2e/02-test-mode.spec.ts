@@ -10,7 +10,7 @@ test('the hidden test-mode code switches to the staging server and back', async 
   run,
   verifier,
   createCampaign,
-  shot,
+  checkScreen,
 }) => {
   const me = verifier()
   // Known to production only: a staging sign-in must not list it.
@@ -51,7 +51,7 @@ test('the hidden test-mode code switches to the staging server and back', async 
     await openApp(page)
     await typeCode()
     await expectDialog('OFF')
-    await shot(page, 'Test mode dialog (off)')
+    await checkScreen(page, 'Test mode dialog (off)')
     await page.getByTestId('alert-button-Cancel').click()
     await expect(page.getByPlaceholder('Mobile Number'), 'the code stays in the field').toHaveValue(
       TEST_MODE_CODE,
@@ -72,7 +72,7 @@ test('the hidden test-mode code switches to the staging server and back', async 
     await backToMobile()
     await typeCode()
     await expectDialog('ON')
-    await shot(page, 'Test mode dialog (on)')
+    await checkScreen(page, 'Test mode dialog (on)')
     await page.getByTestId('alert-button-OFF').click()
     const stagingOtp = await stagingAdmin.latestOtp(me.contact)
     await requestOtp(page, me)
@@ -99,7 +99,7 @@ test('the hidden test-mode code switches to the staging server and back', async 
       'a staging session should list the staging campaigns (none)',
     )
     await expect(page.getByText(production.name)).toHaveCount(0)
-    await shot(page, 'Signed in on staging')
+    await checkScreen(page, 'Signed in on staging')
     const token = await storedToken(page)
     expect(
       await new ServerApi(run.staging.url, token).campaigns(),

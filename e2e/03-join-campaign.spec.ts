@@ -12,7 +12,7 @@ test('join a campaign by scanning its QR through the camera; select a collection
   createCampaign,
   cameraPage,
   scratchDir,
-  shot,
+  checkScreen,
 }) => {
   const me = verifier()
   const campaign = await createCampaign({
@@ -37,7 +37,7 @@ test('join a campaign by scanning its QR through the camera; select a collection
       'Find the Point of Contact(POC) of this campaign and scan the campaign QR',
       'the scanning screen should tell the verifier what to scan',
     )
-    await shot(page, 'Campaign QR scanner')
+    await checkScreen(page, 'Campaign QR scanner')
     await expectText(
       page,
       'Successfully added. You can now perform redemptions till Sunday, 11:59pm.',
@@ -48,7 +48,7 @@ test('join a campaign by scanning its QR through the camera; select a collection
       'Select Collection Point',
       'after joining the verifier picks a collection point',
     )
-    await shot(page, 'Joined: collection point selection')
+    await checkScreen(page, 'Joined: collection point selection')
   })
 
   await test.step('the server lists the campaign for the verifier', async () => {
@@ -81,13 +81,13 @@ test('join a campaign by scanning its QR through the camera; select a collection
       'the search should filter',
     ).toHaveCount(0)
     await page.getByText('North CC', { exact: true }).filter({ visible: true }).click()
-    await shot(page, 'North CC ticked')
+    await checkScreen(page, 'North CC ticked')
     await button(page, 'SAVE CHANGES').click()
     await expectText(page, 'You have selected North Community Centre as your current location.')
     await expectText(page, campaign.name, 'the home screen header should name the campaign')
     await expectText(page, 'North CC', 'the location line should show the shortened name')
     await expect(page.getByText(/^Search Recipient/).first()).toBeVisible()
-    await shot(page, 'Home screen')
+    await checkScreen(page, 'Home screen')
   })
 
   await test.step('a reload restores the campaign and the collection point', async () => {

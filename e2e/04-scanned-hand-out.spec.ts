@@ -21,7 +21,7 @@ test('first-time hand-out: scanned NRIC, registry address, scanned object QR', a
   createCampaign,
   cameraPage,
   scratchDir,
-  shot,
+  checkScreen,
 }, testInfo) => {
   const me = verifier()
   const nric = nricFor(`${testInfo.testId}:recipient`)
@@ -87,7 +87,7 @@ test('first-time hand-out: scanned NRIC, registry address, scanned object QR', a
       ).toBeVisible()
     }
     await expect(button(sheet, 'ENTER MANUALLY')).toBeVisible()
-    await shot(page, 'Address Found')
+    await checkScreen(page, 'Address Found')
   })
 
   await test.step('USE THIS ADDRESS gets the offer for a new household', async () => {
@@ -107,7 +107,7 @@ test('first-time hand-out: scanned NRIC, registry address, scanned object QR', a
       sheet.getByText(nric, { exact: true }),
       'the recipient header names the NRIC',
     ).toBeVisible()
-    await shot(page, 'Offer for a new household')
+    await checkScreen(page, 'Offer for a new household')
   })
 
   await test.step('TAG OBJECT opens the camera at once; the booklet QR tags the object', async () => {
@@ -122,7 +122,7 @@ test('first-time hand-out: scanned NRIC, registry address, scanned object QR', a
       'the scanned object ID should appear after the campaign name',
     ).toBeVisible({ timeout: 30_000 })
     await expect(button(sheet, 'CONFIRM REDEEM')).toBeVisible()
-    await shot(page, 'Object tagged')
+    await checkScreen(page, 'Object tagged')
   })
 
   await test.step('CONFIRM REDEEM records the hand-out and shows SUCCESS!', async () => {
@@ -136,7 +136,7 @@ test('first-time hand-out: scanned NRIC, registry address, scanned object QR', a
       page.getByTestId('flow-close'),
       'after success the only way out is NEXT RECIPIENT',
     ).toHaveCount(0)
-    await shot(page, 'Success')
+    await checkScreen(page, 'Success')
   })
 
   await test.step('the server recorded one first-time redemption at the registry address', async () => {

@@ -17,7 +17,7 @@ test('hand-out by typed NRIC, an address entered through the postal code search,
   run,
   verifier,
   createCampaign,
-  shot,
+  checkScreen,
 }, testInfo) => {
   const me = verifier()
   // Not in the registry: the address is entered by hand, an appeal case.
@@ -49,7 +49,7 @@ test('hand-out by typed NRIC, an address entered through the postal code search,
     await expect(sheet).toContainText(
       `We did not find any address linked to ${nric}. Entering address manually will be considered an appeal case.`,
     )
-    await shot(page, 'Address Not Found')
+    await checkScreen(page, 'Address Not Found')
   })
 
   await test.step('ENTER MANUALLY opens the form; its postal code field opens the search', async () => {
@@ -74,7 +74,7 @@ test('hand-out by typed NRIC, an address entered through the postal code search,
     await input.fill(postal.code)
     for (const line of postal.addresses)
       await expectText(page, line, `the search should list "${line}"`)
-    await shot(page, 'Postal code search')
+    await checkScreen(page, 'Postal code search')
     // Any row hands back the code itself, not the address text.
     await page.getByText(postal.addresses[1], { exact: true }).click()
   })
@@ -88,7 +88,7 @@ test('hand-out by typed NRIC, an address entered through the postal code search,
     await page.getByTestId('floor-field').fill('#07')
     await expect(page.getByTestId('floor-field'), 'the hash sign is dropped').toHaveValue('07')
     await page.getByTestId('unit-field').fill('89')
-    await shot(page, 'Address form filled')
+    await checkScreen(page, 'Address form filled')
     await button(sheet, 'Search').click()
     await expect(
       sheet.getByText('ITEMS', { exact: true }),
@@ -107,11 +107,11 @@ test('hand-out by typed NRIC, an address entered through the postal code search,
     await field.fill(itemId)
     await button(page, 'CONFIRM').click()
     await expect(sheet.getByText(`${campaign.name}: ${itemId}`, { exact: true })).toBeVisible()
-    await shot(page, 'Typed object ID')
+    await checkScreen(page, 'Typed object ID')
     await button(sheet, 'CONFIRM REDEEM').click()
     await expect(sheet.getByText('SUCCESS!', { exact: true })).toBeVisible()
     await expect(sheet.getByText(nric, { exact: true }).first()).toBeVisible()
-    await shot(page, 'Success')
+    await checkScreen(page, 'Success')
   })
 
   await test.step('the server recorded the hand-entered address as an appeal case', async () => {

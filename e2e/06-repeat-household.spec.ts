@@ -22,7 +22,7 @@ test('a household that redeemed before: history newest first, swipe to redeem an
   verifier,
   createCampaign,
   scratchDir,
-  shot,
+  checkScreen,
 }, testInfo) => {
   const me = verifier()
   const seed = testInfo.testId
@@ -96,7 +96,7 @@ test('a household that redeemed before: history newest first, swipe to redeem an
     ).toHaveCount(0)
     await expect(button(sheet, 'NEXT RECIPIENT')).toBeVisible()
     await expect(sheet.getByText('SWIPE TO REDEEM ANYWAY', { exact: true })).toBeVisible()
-    await shot(page, 'Redeemed before')
+    await checkScreen(page, 'Redeemed before')
   })
 
   await test.step('the swipe opens tagging without asking the server for anything', async () => {
@@ -113,13 +113,13 @@ test('a household that redeemed before: history newest first, swipe to redeem an
     await expect(page.getByTestId('swipe-thumb'), 'no swipe once an object is tagged').toHaveCount(
       0,
     )
-    await shot(page, 'Tagged after the swipe')
+    await checkScreen(page, 'Tagged after the swipe')
   })
 
   await test.step('CONFIRM REDEEM records a third, repeat hand-out', async () => {
     await button(sheet, 'CONFIRM REDEEM').click()
     await expect(sheet.getByText('SUCCESS!', { exact: true })).toBeVisible()
-    await shot(page, 'Repeat hand-out succeeded')
+    await checkScreen(page, 'Repeat hand-out succeeded')
     const stored = storedRedemptions(run.main.databaseFile, campaign.id)
     expect(stored.map((row) => [row.item_id, row.version])).toEqual([
       [idOne, 0],

@@ -23,7 +23,7 @@ test('a reused object ID: the server refuses it with 409 and the flow closes', a
   verifier,
   createCampaign,
   scratchDir,
-  shot,
+  checkScreen,
 }, testInfo) => {
   const me = verifier()
   const earlier = nricFor(`${testInfo.testId}:earlier`)
@@ -76,7 +76,7 @@ test('a reused object ID: the server refuses it with 409 and the flow closes', a
       title: 'Sorry',
       body: 'This object has already been redeemed. Please use another one.',
     })
-    await shot(page, 'Object already redeemed')
+    await checkScreen(page, 'Object already redeemed')
   })
 
   await test.step('OK closes the flow and returns to the home screen; nothing was recorded', async () => {
@@ -86,7 +86,7 @@ test('a reused object ID: the server refuses it with 409 and the flow closes', a
     )
     await expect(page.getByTestId('search-recipient-heading')).toBeVisible()
     await expect(page.getByText('SUCCESS!', { exact: true })).toHaveCount(0)
-    await shot(page, 'Back on the home screen')
+    await checkScreen(page, 'Back on the home screen')
     const stored = storedRedemptions(run.main.databaseFile, campaign.id)
     expect(
       stored.map((row) => row.postal_code),

@@ -22,7 +22,7 @@ test('statistics count the hand-outs; the campaign QR on screen joins a second v
   createCampaign,
   cameraPage,
   scratchDir,
-  shot,
+  checkScreen,
 }, testInfo) => {
   const poc = verifier(0)
   const newcomer = verifier(1)
@@ -78,7 +78,7 @@ test('statistics count the hand-outs; the campaign QR on screen joins a second v
     await expectText(page, '3 items', 'the total of the day')
     await expectText(page, 'First: 2')
     await expectText(page, 'Repeat: 1')
-    await shot(page, 'Statistics of today')
+    await checkScreen(page, 'Statistics of today')
   })
 
   await test.step('another collection point shows 0 items and no bars', async () => {
@@ -89,7 +89,7 @@ test('statistics count the hand-outs; the campaign QR on screen joins a second v
     )
     await expectText(page, '0 items', 'Woodlands had no hand-outs')
     await expect(page.getByText(/^First: /), 'no bars for a total of 0').toHaveCount(0)
-    await shot(page, 'Statistics of another collection point')
+    await checkScreen(page, 'Statistics of another collection point')
   })
 
   let qrPicture: Buffer = Buffer.alloc(0)
@@ -105,7 +105,7 @@ test('statistics count the hand-outs; the campaign QR on screen joins a second v
       ),
       'the validity line in "D MMM hh:mmA"',
     ).toBeVisible()
-    await shot(page, 'Campaign QR')
+    await checkScreen(page, 'Campaign QR')
     // The largest drawing on the card is the QR code.
     const drawings = page.locator('svg')
     let best = { index: -1, area: 0 }
@@ -136,7 +136,7 @@ test('statistics count the hand-outs; the campaign QR on screen joins a second v
       'the second verifier should join through the QR shown by the first',
     )
     await expectText(second, 'Select Collection Point')
-    await shot(second, 'Second verifier joined')
+    await checkScreen(second, 'Second verifier joined')
     const campaigns = await new ServerApi(run.main.url, await storedToken(second)).campaigns()
     expect(
       campaigns.map((item) => String(item.id)),

@@ -20,7 +20,7 @@ test('offline: the banner shows and a lookup fails; after a restart the app reco
   run,
   verifier,
   scratchDir,
-  shot,
+  checkScreen,
 }, testInfo) => {
   // A server of this journey alone: stopping it must not disturb the journeys running beside it.
   const server = new ServerProcess({
@@ -58,10 +58,10 @@ test('offline: the banner shows and a lookup fails; after a restart the app reco
         timeout: 20_000,
       })
       await expect(banner).toContainText('Could not connect to the internet')
-      await shot(page, 'Offline banner')
+      await checkScreen(page, 'Offline banner')
       await searchTypedNric(page, nric)
       await expectAlert(page, { title: 'Sorry', body: 'Network Error' })
-      await shot(page, 'Lookup failed offline')
+      await checkScreen(page, 'Lookup failed offline')
       await pressAlertButton(page, 'OK')
       await expect(
         page.getByTestId('flow-sheet-card'),
@@ -86,7 +86,7 @@ test('offline: the banner shows and a lookup fails; after a restart the app reco
       await expect(flowSheet(page), 'the lookup answer after recovery').toContainText(
         `We found the address linked to ${nric}.`,
       )
-      await shot(page, 'Recovered')
+      await checkScreen(page, 'Recovered')
     })
   } finally {
     await server.stop()

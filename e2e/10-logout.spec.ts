@@ -13,7 +13,7 @@ test('logout from the drawer, then a new sign-in shows nothing of the earlier ve
   admin,
   verifier,
   createCampaign,
-  shot,
+  checkScreen,
 }) => {
   const earlier = verifier(0)
   const next = verifier(1)
@@ -51,7 +51,7 @@ test('logout from the drawer, then a new sign-in shows nothing of the earlier ve
 
   await test.step('Cancel in the confirmation changes nothing', async () => {
     await openLogout()
-    await shot(page, 'Logout confirmation')
+    await checkScreen(page, 'Logout confirmation')
     await page.getByTestId('alert-button-Cancel').click()
     await expect(page.getByTestId('alert-dialog')).toHaveCount(0)
     await expect(page.getByPlaceholder('Mobile Number'), 'still signed in').toHaveCount(0)
@@ -62,7 +62,7 @@ test('logout from the drawer, then a new sign-in shows nothing of the earlier ve
     await page.getByTestId('alert-button-Logout').click()
     await expectText(page, 'Enter Mobile Number', 'logout should show the sign-in screen')
     expect(await storedKeys(page), 'nothing of the verifier stays in the browser').toEqual([])
-    await shot(page, 'Signed out')
+    await checkScreen(page, 'Signed out')
   })
 
   await test.step('the next verifier never sees the earlier campaign or collection point', async () => {
@@ -102,6 +102,6 @@ test('logout from the drawer, then a new sign-in shows nothing of the earlier ve
     )
     await page.getByTestId('home-menu').click()
     await expect(page.getByText(theirs.name, { exact: true })).toHaveCount(0)
-    await shot(page, 'Next verifier')
+    await checkScreen(page, 'Next verifier')
   })
 })

@@ -7,7 +7,7 @@ describe('theme', () => {
       fontSize: 14,
       lineHeight: 19,
       fontFamily: 'Rubik-Regular',
-      color: '#697482',
+      color: '#555F6B',
     })
   })
 

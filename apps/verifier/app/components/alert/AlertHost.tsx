@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react'
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
+import { useEffect, useSyncExternalStore } from 'react'
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
@@ -12,12 +12,39 @@ import { alertStore } from './alertStore'
 const ignoreRequestClose = () => undefined
 
 /**
+ * react-native-web drops the dialog role of a modal that another modal covers but leaves its
+ * aria-modal, which no element without that role may carry: while a dialog is up, the covered
+ * sheets lose the attribute, and get it back when the dialog goes.
+ */
+function useCoveredModalsLoseAriaModal(open: boolean): void {
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return
+    const stripped = new Set<Element>()
+    const strip = () => {
+      for (const element of document.querySelectorAll('[aria-modal="true"]:not([role])')) {
+        element.removeAttribute('aria-modal')
+        stripped.add(element)
+      }
+    }
+    strip()
+    // The covered sheet may render again under the dialog (a loading state ends, a new step).
+    const observer = new MutationObserver(strip)
+    observer.observe(document.body, { subtree: true, childList: true, attributeFilter: ['role'] })
+    return () => {
+      observer.disconnect()
+      for (const element of stripped) element.setAttribute('aria-modal', 'true')
+    }
+  }, [open])
+}
+
+/**
  * Draws the newest dialog of the web alert stack. Only showAlert.web feeds the stack, so on iOS
  * and Android (where the system alert is used) this renders nothing.
  */
 export function AlertHost() {
   const stack = useSyncExternalStore(alertStore.subscribe, alertStore.getSnapshot)
   const current = stack[stack.length - 1]
+  useCoveredModalsLoseAriaModal(current !== undefined)
   if (!current) return null
 
   return (

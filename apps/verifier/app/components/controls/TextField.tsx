@@ -22,6 +22,11 @@ export type TextFieldProps = {
   value: string
   onChangeText?: (text: string) => void
   placeholder?: string
+  /**
+   * The field's accessible name, read by screen readers and shown nowhere else: a placeholder
+   * goes away once the verifier types, so it cannot name the field.
+   */
+  label?: string
   placeholderTextColor?: string
   keyboardType?: TextInputProps['keyboardType']
   maxLength?: number
@@ -52,6 +57,7 @@ export function TextField({
   value,
   onChangeText,
   placeholder,
+  label,
   placeholderTextColor = COLORS.DISABLED,
   keyboardType = 'number-pad',
   maxLength,
@@ -88,6 +94,7 @@ export function TextField({
     >
       {iconName ? (
         <MaterialCommunityIcons
+          aria-hidden
           name={iconName}
           size={SIZES.icons.small}
           color={COLORS.PRIMARY_TEXT}
@@ -101,6 +108,7 @@ export function TextField({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
+        accessibilityLabel={label ?? placeholder}
         placeholderTextColor={placeholderTextColor}
         keyboardType={keyboardType}
         maxLength={maxLength}

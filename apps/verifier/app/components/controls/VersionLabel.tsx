@@ -1,7 +1,16 @@
 import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native'
 
 import { VERSION_DISPLAY } from '@/config/config'
+import { COLORS } from '@/theme/colors'
 import { TYPOGRAPHY } from '@/theme/typography'
+
+/** In a corner of the screen by default; `inline` puts it in the flow, below what comes before. */
+export const VERSION_LABEL_INLINE: TextStyle = {
+  position: 'relative',
+  top: 0,
+  right: 0,
+  alignSelf: 'flex-end',
+}
 
 export function VersionLabel({ style }: { style?: StyleProp<TextStyle> }) {
   return (
@@ -14,7 +23,7 @@ export function VersionLabel({ style }: { style?: StyleProp<TextStyle> }) {
 const styles = StyleSheet.create({
   label: {
     ...TYPOGRAPHY.caption,
-    color: '#010527',
+    color: COLORS.TEXT_ON_BACKGROUND_MUTED,
     position: 'absolute',
     top: 0,
     right: 10,

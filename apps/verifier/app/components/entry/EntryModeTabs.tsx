@@ -42,12 +42,13 @@ export function EntryModeTabs({
     <View style={[styles.row, style]} accessibilityRole="tablist">
       {TABS.map(({ value, icon, iconSize }, index) => {
         const selected = value === selectedTab
-        const color = selected ? COLORS.PRIMARY_TEXT : COLORS.DISABLED
+        const color = selected ? COLORS.PRIMARY_TEXT : COLORS.UNSELECTED_TEXT
         return (
           <TouchableOpacity
             key={value}
             testID={`tab-${value}`}
             accessibilityRole="tab"
+            accessibilityLabel={value}
             accessibilityState={{ selected, disabled }}
             aria-selected={selected}
             disabled={disabled}
@@ -59,7 +60,7 @@ export function EntryModeTabs({
               selected ? styles.selected : styles.unselected,
             ]}
           >
-            <MaterialCommunityIcons name={icon} size={iconSize} color={color} />
+            <MaterialCommunityIcons aria-hidden name={icon} size={iconSize} color={color} />
             <Text style={[styles.label, { color }]}>{value}</Text>
           </TouchableOpacity>
         )

@@ -3,6 +3,7 @@ import {
   Animated,
   Image,
   type ImageSourcePropType,
+  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -16,7 +17,39 @@ import {
   type SwipeInputs,
   TRANSPARENT_FILL,
 } from './SwipeController'
-import { accessibleLabel, TRANSPARENT_COLOR } from './swipeLogic'
+import { accessibleLabel, isConfirmKey, KEYBOARD_HINT, TRANSPARENT_COLOR } from './swipeLogic'
+
+type WebKeyEvent = { nativeEvent: { key: string }; preventDefault: () => void }
+type WebPointerEvent = {
+  nativeEvent: { pointerId: number }
+  currentTarget: { setPointerCapture?: (pointerId: number) => void }
+}
+
+/**
+ * On the web the drag surface is also the control's keyboard and screen-reader form: a button
+ * named by its title that Enter or Space confirms (a browser cannot tell whether a screen reader
+ * runs). It owns its touches: no browser pan, zoom or swipe-back gesture may take a finger that
+ * started on it, and the pointer stays captured until it is lifted.
+ */
+function webDragProps(title: string, disabled: boolean, confirm: () => void) {
+  if (Platform.OS !== 'web') return {}
+  return {
+    role: 'button' as const,
+    accessibilityLabel: title,
+    accessibilityHint: KEYBOARD_HINT,
+    'aria-description': KEYBOARD_HINT,
+    'aria-disabled': disabled,
+    focusable: !disabled,
+    onKeyDown: (event: WebKeyEvent) => {
+      if (disabled || !isConfirmKey(event.nativeEvent.key)) return
+      event.preventDefault()
+      confirm()
+    },
+    onPointerDown: (event: WebPointerEvent) => {
+      event.currentTarget.setPointerCapture?.(event.nativeEvent.pointerId)
+    },
+  }
+}
 
 export type SwipeThumbProps = SwipeInputs & {
   title: string
@@ -107,9 +140,11 @@ export function SwipeThumb(props: SwipeThumbProps) {
   return (
     <Animated.View
       {...controller.responder.panHandlers}
+      {...webDragProps(props.title, disabled, () => props.onSwipeSuccess?.())}
       testID="swipe-fill"
       style={[
         styles.fill,
+        styles.ownsTouch,
         {
           width,
           height,
@@ -136,6 +171,11 @@ const styles = StyleSheet.create({
     borderRadius: 50,
   },
   alignEnd: { alignSelf: 'flex-end' },
+  // Web only (native views ignore them): the browser leaves a drag that starts here to the control.
+  ownsTouch: Platform.select<ViewStyle>({
+    web: { touchAction: 'none', overscrollBehavior: 'contain', userSelect: 'none' } as ViewStyle,
+    default: {},
+  }),
   // The thumb is the square at the far end of the fill, drawn over the fill's own border.
   thumb: {
     position: 'absolute',

@@ -64,6 +64,14 @@ export function decideRelease(
 }
 
 /** What a screen reader announces for the control. */
+/** What a keyboard user is told on the web, where the drag control is also a focusable button. */
+export const KEYBOARD_HINT = 'Press Enter or Space to confirm'
+
+/** Enter and Space confirm the focused swipe control, as they press a button. */
+export function isConfirmKey(key: string): boolean {
+  return key === 'Enter' || key === ' ' || key === 'Spacebar'
+}
+
 export function accessibleLabel(title: string, disabled: boolean): string {
   return `${title}. ${disabled ? 'Disabled' : 'Double-tap to activate'}`
 }

@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native'
+import QRCode from 'react-native-qrcode-svg'
 
 import { useCampaignJoinToken } from '@/api/queries'
 import { SHOW_QR_SCREEN } from '@/config/routes'
@@ -46,7 +47,8 @@ describe('CampaignQrScreen', () => {
   it('shows the QR of the token and its expiry in UTC+08:00', () => {
     jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2026-03-05T10:00:00Z'))
     renderWithToken('success', '2026-03-05T13:05:00Z')
-    expect(screen.getByTestId('campaign-qr').props.accessibilityLabel).toBe('join:abc')
+    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe('join:abc')
+    expect(screen.getByRole('img', { name: 'Campaign QR code for new verifiers' })).toBeTruthy()
     expect(screen.getByTestId('campaign-qr-validity')).toHaveTextContent(
       'This QR is valid till 5 Mar 09:05PM',
     )

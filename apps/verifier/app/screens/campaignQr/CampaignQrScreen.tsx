@@ -45,8 +45,14 @@ function JoinQr({ campaignId }: { campaignId: Id }) {
   const { token, expiresAt } = campaignJoinTokenById
   return (
     <>
-      {/* The label carries the token so that a browser journey can read what the code holds. */}
-      <View style={styles.qr} testID="campaign-qr" accessibilityLabel={token}>
+      {/* A picture to a screen reader, named by what it is for; the token itself is no speech. */}
+      <View
+        style={styles.qr}
+        testID="campaign-qr"
+        accessible
+        role="img"
+        accessibilityLabel="Campaign QR code for new verifiers"
+      >
         <QRCode value={token} size={QR_SIDE} ecl="M" quietZone={SIZES.space} />
       </View>
       <ValidityLine expiresAt={expiresAt} />

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native'
 
 import { HeaderBar } from '@/components/controls/HeaderBar'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
-import { VersionLabel } from '@/components/controls/VersionLabel'
+import { VERSION_LABEL_INLINE, VersionLabel } from '@/components/controls/VersionLabel'
 import { MODE } from '@/components/scanner/modes'
 import type { HomeScreenProps } from '@/screens/navigation/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
@@ -32,7 +32,8 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
   return (
     <View style={styles.screen}>
       <StatusBarArea />
-      <VersionLabel />
+      {/* Below the status bar inset and the offline banner, never under or over them. */}
+      <VersionLabel style={VERSION_LABEL_INLINE} />
       <HeaderBar
         title={selectedCampaign?.name ?? ''}
         LeftIcon={MenuButton}

@@ -3,6 +3,7 @@ import {
   type DrawerContentComponentProps,
   useDrawerStatus,
 } from '@react-navigation/drawer'
+import { type ReactNode, useEffect, useRef } from 'react'
 import { Platform, View } from 'react-native'
 
 import {
@@ -51,6 +52,23 @@ function DrawerContent(props: DrawerContentComponentProps) {
   return <DrawerMenu {...props} />
 }
 
+// The drawer marks the screen it pushes aside aria-hidden on the web, yet its buttons and fields
+// could still take the keyboard's focus: the screen is made inert while the drawer is open.
+function InertWhileDrawerOpen({ children }: { children: ReactNode }) {
+  const status = useDrawerStatus()
+  const ref = useRef<View>(null)
+  useEffect(() => {
+    if (Platform.OS !== 'web') return
+    const element = ref.current as unknown as HTMLElement | null
+    element?.toggleAttribute('inert', status === 'open')
+  }, [status])
+  return (
+    <View ref={ref} style={{ flex: 1 }}>
+      {children}
+    </View>
+  )
+}
+
 /**
  * The working screens once a collection point was saved by hand, the initial selection alone
  * before. Back from a drawer screen returns to the screen the verifier came from.
@@ -62,6 +80,7 @@ export function DrawerNavigator() {
     <Drawer.Navigator
       screenOptions={screenOptions}
       backBehavior="history"
+      screenLayout={({ children }) => <InertWhileDrawerOpen>{children}</InertWhileDrawerOpen>}
       drawerContent={(props) => <DrawerContent {...props} />}
     >
       {hasUserSetLocation ? (

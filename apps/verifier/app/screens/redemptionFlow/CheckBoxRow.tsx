@@ -36,6 +36,8 @@ export function CheckBoxRow({
   const mark = <SelectionMark squareCheckBox isChecked={isChecked} />
   const a11y = {
     accessibilityRole: 'checkbox' as const,
+    // Named by its words, never by the glyph of its mark.
+    accessibilityLabel: text.trim(),
     accessibilityState: { checked: isChecked },
     'aria-checked': isChecked,
   }

@@ -55,6 +55,7 @@ export function HouseholdAddressForm(props: HouseholdAddressFormProps) {
       <TextField
         value={address.postalCode}
         placeholder="Postal Code"
+        label="Postal code"
         keyboardType="number-pad"
         maxLength={POSTAL_CODE_LENGTH}
         // Typing happens on the search page; focusing the field only opens it.
@@ -67,6 +68,7 @@ export function HouseholdAddressForm(props: HouseholdAddressFormProps) {
         value={form.block}
         onChangeText={address.setBlock}
         placeholder="Block number"
+        label="Block number"
         keyboardType="default"
         maxLength={5}
         returnKeyType="next"
@@ -83,6 +85,7 @@ export function HouseholdAddressForm(props: HouseholdAddressFormProps) {
           <TextField
             innerRef={floorRef}
             value={form.floor}
+            label="Floor number"
             onChangeText={address.setFloor}
             keyboardType="default"
             autoCapitalize="characters"
@@ -102,6 +105,7 @@ export function HouseholdAddressForm(props: HouseholdAddressFormProps) {
           <TextField
             innerRef={unitRef}
             value={form.unit}
+            label="Unit number"
             onChangeText={address.setUnit}
             keyboardType="default"
             autoCapitalize="characters"

@@ -5,9 +5,9 @@ import { FONT_FACES } from '@/theme/typography'
 
 export const BADGE_PALETTE = {
   green: { background: '#C7F7EB', text: '#21725F' },
-  orange: { background: '#FFE5BE', text: '#B2751B' },
+  orange: { background: '#FFE5BE', text: '#8A5200' },
   red: { background: '#FAC1C1', text: '#A52222' },
-  blue: { background: '#00B0FF', text: '#FFFFFF' },
+  blue: { background: '#0070A8', text: '#FFFFFF' },
 } as const
 export type BadgeColor = keyof typeof BADGE_PALETTE
 

@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     ...TYPOGRAPHY.base,
     ...TYPOGRAPHY.tiny,
     ...TYPOGRAPHY.medium,
-    color: COLORS.NEUTRAL_600,
+    color: COLORS.SECONDARY_TEXT,
   },
   totalLine: { ...TYPOGRAPHY.base, marginVertical: SIZES.space },
   total: { ...TYPOGRAPHY.large, ...TYPOGRAPHY.medium },
