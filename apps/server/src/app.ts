@@ -13,6 +13,7 @@ import { registerCompression } from './http/compression.js'
 import { registerCors } from './http/cors.js'
 import {
   answerClientError,
+  answerFrameworkError,
   readIntegerTexts,
   registerErrorHandling,
   rejectNulCharacters,
@@ -104,9 +105,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // "false", "1e0" is not the id 1). Query and path ids are canonical decimal texts.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true } },
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   })
 
-  const db = options.db ?? (await createDatabase(config.databaseUrl, { poolMax: config.dbPoolMax }))
+  const db =
+    options.db ??
+    (await createDatabase(config.databaseUrl, {
+      poolMax: config.dbPoolMax,
+      busyTimeoutMs: config.sqliteBusyTimeoutMs,
+    }))
   if (!options.db) app.addHook('onClose', async () => db.destroy())
   const clock = options.clock ?? systemClock
   const ctx: DomainContext = { db, config, clock }

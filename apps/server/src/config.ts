@@ -22,6 +22,8 @@ export type Config = {
   databaseUrl: string
   /** Largest number of pooled PostgreSQL connections per process. */
   dbPoolMax: number
+  /** SQLite: how long a write waits for another process's write lock before answering 503. */
+  sqliteBusyTimeoutMs: number
   /**
    * Which proxies may name the client in X-Forwarded-For: false (none), a hop count, or their
    * addresses (CIDR allowed). Never "any": a client could then choose its own address.
@@ -249,6 +251,7 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     databaseUrl,
     dbPoolMax: integer(env, 'DB_POOL_MAX', 10, 1),
+    sqliteBusyTimeoutMs: integer(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     timeouts: timeouts(env),
     ...secrets,

@@ -25,6 +25,8 @@ export type DatabaseOptions = {
   poolMax?: number
   /** Run the migrations before handing the database out (default true). */
   migrate?: boolean
+  /** SQLite: how long a write waits for another process's write lock before SQLITE_BUSY. */
+  busyTimeoutMs?: number
 }
 
 /**
@@ -86,12 +88,12 @@ function withStatementCache(sqlite: SqliteDatabase.Database, size = 256) {
   }
 }
 
-function openSqlite(file: string): Database {
+function openSqlite(file: string, busyTimeoutMs: number): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`)
   // A redemption answered 200 must survive a power loss too, not only a crash of the process:
   // FULL syncs the WAL at every commit (NORMAL could drop the last commits on power loss).
   sqlite.pragma('synchronous = FULL')
@@ -129,7 +131,7 @@ export async function createDatabase(
   let db: Database
   let dialect: DialectName
   if (databaseUrl.startsWith('sqlite:')) {
-    db = openSqlite(databaseUrl.slice('sqlite:'.length))
+    db = openSqlite(databaseUrl.slice('sqlite:'.length), options.busyTimeoutMs ?? 5000)
     dialect = 'sqlite'
   } else if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     db = openPostgres(databaseUrl, options.poolMax ?? 10)

@@ -18,7 +18,10 @@ export async function openContext(
   config: Config = loadConfig(),
   clock: Clock = systemClock,
 ): Promise<DomainContext> {
-  const db = await createDatabase(config.databaseUrl, { poolMax: config.dbPoolMax })
+  const db = await createDatabase(config.databaseUrl, {
+    poolMax: config.dbPoolMax,
+    busyTimeoutMs: config.sqliteBusyTimeoutMs,
+  })
   return { db, config, clock }
 }
 

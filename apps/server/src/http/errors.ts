@@ -16,6 +16,37 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body length does not match its Content-Length.',
   FST_ERR_BAD_URL: 'The request address is not valid.',
   FST_ERR_ASYNC_CONSTRAINT: 'The request address is not valid.',
+  FST_ERR_MAX_PARAM_LENGTH: 'The request address is too long.',
+}
+
+/**
+ * What an error answered before the app's hooks ran still carries: no sniffing, no framing,
+ * nothing to load, nothing to cache.
+ */
+const ERROR_SECURITY_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+} as const
+
+/**
+ * The router's own refusals (an undecodable path, a path parameter over the length limit) come
+ * here instead of Fastify's default body, which echoes the path: the same error body as every
+ * other failure, and the security headers the app's hooks would have set.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400
+  void reply
+    .code(status)
+    .headers(ERROR_SECURITY_HEADERS)
+    .type('application/json')
+    .send(errorBody(status, FRAMEWORK_MESSAGES[error.code] ?? 'The request is not valid.'))
 }
 
 /** "postal_code must be string", "otp is required": the field first, as the verifier reads it. */
@@ -135,10 +166,7 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
       `HTTP/1.1 ${status} ${STATUS_TEXT[status]}`,
       'content-type: application/json; charset=utf-8',
       `content-length: ${Buffer.byteLength(body)}`,
-      'cache-control: no-store',
-      "content-security-policy: default-src 'none'; frame-ancestors 'none'",
-      'x-content-type-options: nosniff',
-      'x-frame-options: DENY',
+      ...Object.entries(ERROR_SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}`),
       'connection: close',
       '',
       body,
@@ -159,7 +187,14 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     let status: number
     let message: string
-    if (error instanceof AppError) {
+    if (typeof error.code === 'string' && error.code.startsWith('SQLITE_BUSY')) {
+      // Another process (an import, the admin CLI) holds SQLite's write lock for longer than
+      // the busy time-out: a moment's wait, not a fault.
+      status = 503
+      message = 'The server is busy saving other work. Please try again in a few seconds.'
+      reply.header('retry-after', '5')
+      request.log.warn({ code: error.code }, 'SQLite write lock busy')
+    } else if (error instanceof AppError) {
       status = error.statusCode
       message = error.message
       if (status >= 500) request.log.error({ err: error.cause ?? error }, message)

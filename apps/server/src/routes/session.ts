@@ -16,11 +16,10 @@ export function registerSessionRoutes(fastify: FastifyInstance, ctx: DomainConte
       schema: {
         summary: 'Ends this session: the token is refused from now on',
         querystring: Query({}),
-        // The app may send an empty JSON object, or nothing at all.
-        body: Type.Optional(Type.Object({}, { additionalProperties: false })),
         response: { 204: Type.Null({ description: 'Signed out; no body' }), ...ERROR_RESPONSES },
       },
     },
+    // Whatever body the client sends (an empty object, or none) is not read.
     async (request, reply) => {
       await signOut(ctx, request.userId, request.headers.authorization, request.ip)
       return reply.code(204).send(null)

@@ -106,7 +106,10 @@ export async function createTestApp(
     ...(options.webDist ? { WEB_DIST: options.webDist } : {}),
     ...options.env,
   })
-  const db = await createDatabase(config.databaseUrl, { poolMax: config.dbPoolMax })
+  const db = await createDatabase(config.databaseUrl, {
+    poolMax: config.dbPoolMax,
+    busyTimeoutMs: config.sqliteBusyTimeoutMs,
+  })
   const clock = fixedClock(START_TIME)
   const app = await buildApp({ config, db, clock, sms: options.sms })
   options.beforeReady?.(app)
