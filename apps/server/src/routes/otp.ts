@@ -7,7 +7,7 @@ import { AppError } from '../domain/errors.js'
 import { OTP_INCORRECT, OTP_TOO_MANY_ATTEMPTS, requestOtp, verifyOtp } from '../domain/otp.js'
 import { recordSecurityEvent, userIdOf } from '../domain/securityEvents.js'
 import type { SmsProvider } from '../domain/sms.js'
-import { ERROR_RESPONSES } from './schemas.js'
+import { ERROR_RESPONSES, Query } from './schemas.js'
 
 const ContactNumber = Type.String({
   maxLength: 20,
@@ -46,6 +46,7 @@ export function registerOtpRoutes(fastify: FastifyInstance, ctx: DomainContext, 
       onRequest: otpLimit,
       schema: {
         summary: 'Sends a sign-in code by SMS',
+        querystring: Query({}),
         body: Type.Object(
           { contact_number: ContactNumber },
           { title: 'OTP request', additionalProperties: false },
@@ -68,6 +69,7 @@ export function registerOtpRoutes(fastify: FastifyInstance, ctx: DomainContext, 
       onRequest: otpLimit,
       schema: {
         summary: 'Exchanges the code for a bearer token',
+        querystring: Query({}),
         body: Type.Object(
           { otp: Type.String({ maxLength: 10 }), contact_number: ContactNumber },
           { title: 'OTP check', additionalProperties: false },
