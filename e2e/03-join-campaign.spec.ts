@@ -1,7 +1,7 @@
 import path from 'node:path'
 
 import { ServerApi } from './fixtures/api'
-import { button, expectText, openApp, signIn, storedToken } from './fixtures/app'
+import { button, expectApart, expectText, openApp, signIn, storedToken } from './fixtures/app'
 import { makeCameraFeed } from './fixtures/camera'
 import { expect, test } from './fixtures/test'
 
@@ -48,6 +48,10 @@ test('join a campaign by scanning its QR through the camera; select a collection
       'Select Collection Point',
       'after joining the verifier picks a collection point',
     )
+    // The toast shows for 4 s: it must never cover the screen's primary action meanwhile.
+    const toast = page.getByTestId('toast').filter({ visible: true }).first()
+    await expect(toast, 'the join toast is still up').toBeVisible()
+    await expectApart(toast, button(page, 'SAVE CHANGES'), ['the join toast', 'SAVE CHANGES'])
     await checkScreen(page, 'Joined: collection point selection')
   })
 

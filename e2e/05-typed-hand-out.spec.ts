@@ -2,6 +2,7 @@ import {
   button,
   chooseCollectionPoint,
   expectText,
+  expectWithin,
   flowSheet,
   openApp,
   signIn,
@@ -111,6 +112,11 @@ test('hand-out by typed NRIC, an address entered through the postal code search,
     await button(sheet, 'CONFIRM REDEEM').click()
     await expect(sheet.getByText('SUCCESS!', { exact: true })).toBeVisible()
     await expect(sheet.getByText(nric, { exact: true }).first()).toBeVisible()
+    await expectWithin(
+      sheet.getByTestId('redemption-item'),
+      sheet,
+      'the recorded redemption on the SUCCESS card',
+    )
     await checkScreen(page, 'Success')
   })
 

@@ -5,6 +5,7 @@ import {
   button,
   chooseCollectionPoint,
   expectAlert,
+  expectApart,
   flowSheet,
   pressAlertButton,
   searchTypedNric,
@@ -58,6 +59,10 @@ test('offline: the banner shows and a lookup fails; after a restart the app reco
         timeout: 20_000,
       })
       await expect(banner).toContainText('Could not connect to the internet')
+      await expectApart(page.getByTestId('version-label').filter({ visible: true }), banner, [
+        'the version label',
+        'the offline banner',
+      ])
       await checkScreen(page, 'Offline banner')
       await searchTypedNric(page, nric)
       await expectAlert(page, { title: 'Sorry', body: 'Network Error' })

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useEffect } from 'react'
 import { LayoutAnimation, StyleSheet, Text, View } from 'react-native'
 
-import { type ToastDescription, ToastProvider, TYPE, useToast } from './ToastProvider'
+import { toastBottom, type ToastDescription, ToastProvider, TYPE, useToast } from './ToastProvider'
 
 type Toaster = (description: ToastDescription) => void
 
@@ -147,5 +147,15 @@ describe('ToastProvider', () => {
     expect(() => render(<Grab onReady={() => undefined} />)).toThrow(
       'useToast must be used within a ToastProvider',
     )
+  })
+})
+
+describe('toastBottom', () => {
+  it.each([
+    ['no primary action on screen', {}, 16],
+    ['one action 120 px above the bottom edge', { save: 120 }, 136],
+    ['the highest of two actions', { save: 120, logout: 64 }, 136],
+  ])('keeps toasts clear of %s', (_case, clearances, expected) => {
+    expect(toastBottom(16, clearances)).toBe(expected)
   })
 })

@@ -6,6 +6,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
 } from 'react'
 import {
@@ -15,6 +16,7 @@ import {
   StyleSheet,
   Text,
   UIManager,
+  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native'
@@ -51,6 +53,14 @@ type ToastContextValue = { toast: (description: ToastDescription) => void }
 
 const ToastContext = createContext<ToastContextValue | null>(null)
 
+type ClearanceContextValue = { setClearance: (key: string, fromBottom: number | null) => void }
+const ClearanceContext = createContext<ClearanceContextValue | null>(null)
+
+/** How far above the window's bottom edge toasts sit: clear of every registered primary action. */
+export function toastBottom(gap: number, clearances: Record<string, number>): number {
+  return Math.max(0, ...Object.values(clearances)) + gap
+}
+
 /** Bottom hosts append (newest at the bottom); any other position prepends (newest at the top). */
 export function addToast(
   list: readonly ToastRecord[],
@@ -78,6 +88,19 @@ export function ToastProvider({
   style,
 }: ToastProviderProps) {
   const [toasts, setToasts] = useState<ToastRecord[]>([])
+  const [clearances, setClearances] = useState<Record<string, number>>({})
+  const setClearance = useCallback((key: string, fromBottom: number | null) => {
+    setClearances((current) => {
+      if (fromBottom === null) {
+        if (!(key in current)) return current
+        const next = { ...current }
+        delete next[key]
+        return next
+      }
+      return current[key] === fromBottom ? current : { ...current, [key]: fromBottom }
+    })
+  }, [])
+  const clearance = useMemo(() => ({ setClearance }), [setClearance])
 
   const toast = useCallback(
     (description: ToastDescription) => {
@@ -99,18 +122,20 @@ export function ToastProvider({
 
   const value = useMemo(() => ({ toast }), [toast])
   const gap = offset || DEFAULT_OFFSET
-  const anchor = position === 'BOTTOM' ? { bottom: gap } : { top: gap }
+  const anchor = position === 'BOTTOM' ? { bottom: toastBottom(gap, clearances) } : { top: gap }
 
   return (
     <ToastContext.Provider value={value}>
-      <View style={[styles.host, style]}>
-        {children}
-        <View pointerEvents="box-none" style={[styles.area, anchor]}>
-          {toasts.map((record) => (
-            <ToastView key={record.id} record={record} onClose={close} />
-          ))}
+      <ClearanceContext.Provider value={clearance}>
+        <View style={[styles.host, style]}>
+          {children}
+          <View pointerEvents="box-none" style={[styles.area, anchor]}>
+            {toasts.map((record) => (
+              <ToastView key={record.id} record={record} onClose={close} />
+            ))}
+          </View>
         </View>
-      </View>
+      </ClearanceContext.Provider>
     </ToastContext.Provider>
   )
 }
@@ -120,6 +145,43 @@ export function useToast(): ToastContextValue {
   const value = useContext(ToastContext)
   if (!value) throw new Error('useToast must be used within a ToastProvider')
   return value
+}
+
+/**
+ * Holds a screen's primary action (SAVE CHANGES at the bottom of the card): while `active` (the
+ * screen is focused), toasts are drawn above it, so none covers it or takes its taps.
+ */
+export function ToastClearArea({
+  active,
+  style,
+  children,
+}: {
+  active: boolean
+  style?: StyleProp<ViewStyle>
+  children?: ReactNode
+}) {
+  const context = useContext(ClearanceContext)
+  const ref = useRef<View>(null)
+  const [key] = useState(uuidV4)
+  const { height } = useWindowDimensions()
+
+  const measure = useCallback(() => {
+    if (!context || !active) return
+    ref.current?.measureInWindow((_x, y) => {
+      context.setClearance(key, Math.max(0, height - y))
+    })
+  }, [context, active, height, key])
+
+  useEffect(() => {
+    measure()
+    return () => context?.setClearance(key, null)
+  }, [measure, context, key])
+
+  return (
+    <View ref={ref} onLayout={measure} style={style}>
+      {children}
+    </View>
+  )
 }
 
 function ToastView({ record, onClose }: { record: ToastRecord; onClose: (id: string) => void }) {

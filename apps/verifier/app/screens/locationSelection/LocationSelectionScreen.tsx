@@ -1,4 +1,5 @@
 import { shortenLocationName } from '@kavelle/rules/locationName'
+import { useIsFocused } from '@react-navigation/native'
 import { memo, useCallback } from 'react'
 import {
   FlatList,
@@ -17,6 +18,7 @@ import { PrimaryButton } from '@/components/controls/PrimaryButton'
 import { SelectionMark } from '@/components/controls/SelectionMark'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
 import { TextField } from '@/components/controls/TextField'
+import { ToastClearArea } from '@/state/ToastProvider'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -65,6 +67,7 @@ export function LocationSelectionScreen() {
     close,
   } = useLocationSelection()
   const tickedId = tickedLocation?.id
+  const isFocused = useIsFocused()
 
   const renderItem: ListRenderItem<CampaignLocation> = useCallback(
     ({ item }) => <LocationRow location={item} isTicked={item.id === tickedId} onTick={tick} />,
@@ -104,15 +107,17 @@ export function LocationSelectionScreen() {
           />
           <FadeOverlay height={SIZES.space + SIZES.hugeSpace} />
         </View>
-        <PrimaryButton
-          text="SAVE CHANGES"
-          onPress={() => {
-            void save()
-          }}
-          disabled={!canSave}
-          isLoading={isSaving}
-          testID="location-save"
-        />
+        <ToastClearArea active={isFocused}>
+          <PrimaryButton
+            text="SAVE CHANGES"
+            onPress={() => {
+              void save()
+            }}
+            disabled={!canSave}
+            isLoading={isSaving}
+            testID="location-save"
+          />
+        </ToastClearArea>
       </View>
     </View>
   )

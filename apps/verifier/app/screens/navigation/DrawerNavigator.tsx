@@ -3,9 +3,11 @@ import {
   type DrawerContentComponentProps,
   useDrawerStatus,
 } from '@react-navigation/drawer'
+import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/native'
 import { type ReactNode, useEffect, useRef } from 'react'
 import { Platform, View } from 'react-native'
 
+import { useBrowserBack } from '@/components/browserBack/useBrowserBack'
 import {
   HOME_SCREEN,
   INITIAL_SELECT_LOCATION_SCREEN,
@@ -54,8 +56,15 @@ function DrawerContent(props: DrawerContentComponentProps) {
 
 // The drawer marks the screen it pushes aside aria-hidden on the web, yet its buttons and fields
 // could still take the keyboard's focus: the screen is made inert while the drawer is open.
-function InertWhileDrawerOpen({ children }: { children: ReactNode }) {
+// The browser's back acts as a phone's: it closes the drawer, else returns to the screen the
+// verifier came from, and on the first screen (home) it stays.
+function DrawerScreenLayout({ children }: { children: ReactNode }) {
   const status = useDrawerStatus()
+  const navigation = useNavigation()
+  useBrowserBack(() => {
+    if (status === 'open') navigation.dispatch(DrawerActions.closeDrawer())
+    else if (navigation.canGoBack()) navigation.goBack()
+  }, useIsFocused())
   const ref = useRef<View>(null)
   useEffect(() => {
     if (Platform.OS !== 'web') return
@@ -80,7 +89,7 @@ export function DrawerNavigator() {
     <Drawer.Navigator
       screenOptions={screenOptions}
       backBehavior="history"
-      screenLayout={({ children }) => <InertWhileDrawerOpen>{children}</InertWhileDrawerOpen>}
+      screenLayout={({ children }) => <DrawerScreenLayout>{children}</DrawerScreenLayout>}
       drawerContent={(props) => <DrawerContent {...props} />}
     >
       {hasUserSetLocation ? (

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 
 import { PrimaryButton } from '@/components/controls/PrimaryButton'
 import { COLORS } from '@/theme/colors'
@@ -8,6 +8,15 @@ import { TYPOGRAPHY } from '@/theme/typography'
 import { ScanIllustration } from './ScanIllustration'
 
 const ILLUSTRATION_SIDE = 0.6 * SIZES.screenWidth
+// What the screen needs besides the illustration (title, text, buttons, spacing), and the
+// smallest illustration still worth drawing.
+const ROOM_FOR_THE_REST = 340
+const SMALLEST_ILLUSTRATION = 64
+
+/** The illustration's side: as on a phone where there is room, smaller on a short window. */
+export function illustrationSide(windowHeight: number, widest: number = ILLUSTRATION_SIDE) {
+  return Math.max(SMALLEST_ILLUSTRATION, Math.min(widest, windowHeight - ROOM_FOR_THE_REST))
+}
 
 export function AddCampaignCard({
   onScanPress,
@@ -16,12 +25,13 @@ export function AddCampaignCard({
   onScanPress: () => void
   isLoading: boolean
 }) {
+  const side = illustrationSide(useWindowDimensions().height)
   return (
     <View style={styles.card}>
       <Text style={styles.header}>Add Campaign</Text>
-      {/* Shrinks when the card is short (small screens, large system fonts). */}
-      <View style={styles.illustration}>
-        <ScanIllustration width={ILLUSTRATION_SIDE} height={ILLUSTRATION_SIDE} />
+      {/* Shrinks on a short window; below its smallest the screen scrolls. */}
+      <View style={[styles.illustration, { width: side, maxWidth: side }]}>
+        <ScanIllustration width={side} height={side} />
       </View>
       <Text style={styles.text}>
         Looks like you have not yet been added to a campaign today. Please scan a campaign QR to be
@@ -51,8 +61,7 @@ const styles = StyleSheet.create({
     flexShrink: 1,
     alignSelf: 'center',
     aspectRatio: 1,
-    maxWidth: ILLUSTRATION_SIDE,
-    width: ILLUSTRATION_SIDE,
+    marginVertical: SIZES.space,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

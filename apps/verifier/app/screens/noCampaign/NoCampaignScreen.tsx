@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native'
+import { ScrollView, StyleSheet, View } from 'react-native'
 
 import { LogoutButton } from '@/components/controls/LogoutButton'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
@@ -17,14 +17,14 @@ export function NoCampaignScreen({ navigation }: NoCampaignScreenProps) {
   return (
     <View style={styles.screen}>
       <StatusBarArea />
-      <View style={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} testID="no-campaign-scroll">
         <VersionLabel />
         <AddCampaignCard
           isLoading={isRequestingJoinCampaign}
           onScanPress={() => navigation.navigate(SCAN_POC_SCREEN, { onScanData })}
         />
         <LogoutButton style={styles.logout} />
-      </View>
+      </ScrollView>
     </View>
   )
 }
@@ -32,7 +32,7 @@ export function NoCampaignScreen({ navigation }: NoCampaignScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.BACKGROUND },
   content: {
-    flex: 1,
+    flexGrow: 1,
     paddingHorizontal: SIZES.space,
     paddingTop: SIZES.largeSpace,
     paddingBottom: SIZES.space,

@@ -12,15 +12,19 @@ import {
   Easing,
   Modal,
   type ModalProps,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   ScrollView,
   type StyleProp,
   StyleSheet,
   Text,
   type TextStyle,
+  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native'
 
+import { useBrowserBack } from '@/components/browserBack/useBrowserBack'
 import { CloseButton } from '@/components/controls/CloseButton'
 import { FadeOverlay } from '@/components/controls/FadeOverlay'
 import { KeyboardAvoidingContainer } from '@/components/controls/KeyboardAvoidingContainer'
@@ -36,6 +40,17 @@ import { getFontScale } from './fontScale'
 export const OVERLAY_DURATION_MS = 200
 export const OVERLAY_MAX_OPACITY = 0.6
 export const SWIPE_THRESHOLD_PERCENT = 80
+/** The sheet never takes more than this share of the window's height, whatever its content. */
+export const SHEET_HEIGHT_SHARE = 0.9
+const FADE_HEIGHT = 50
+
+/**
+ * Whether the sheet's content runs on below what is shown: the fade at the bottom edge then hints
+ * at more, and goes once the verifier has scrolled to the end.
+ */
+export function hasMoreBelow(viewportHeight: number, contentHeight: number, scrolled: number) {
+  return contentHeight - viewportHeight - scrolled > 1
+}
 
 /** The swipe control grows with the system text size so its title keeps fitting. */
 export function swipeHeight(fontScale: number): number {
@@ -119,6 +134,17 @@ export function FlowSheet({
   const [fontScale, setFontScale] = useState<number | null>(null)
   const [overlayProgress] = useState(() => new Animated.Value(0))
   const isLive = useRef(true)
+  // Followed as it changes: landscape, a zoomed browser and split screens give the sheet less room.
+  const { height: windowHeight } = useWindowDimensions()
+  const [scrollMetrics, setScrollMetrics] = useState({ viewport: 0, content: 0, scrolled: 0 })
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent
+    setScrollMetrics({
+      viewport: layoutMeasurement.height,
+      content: contentSize.height,
+      scrolled: contentOffset.y,
+    })
+  }
 
   // Read once per sheet: the swipe control's height depends on it, so nothing shows before.
   useEffect(() => {
@@ -157,13 +183,15 @@ export function FlowSheet({
     overlayProgress.setValue(0)
   }, [isShown, visible, showOverlay, overlayProgress])
 
-  if (fontScale === null) return null
-
   const onRequestClose = () => {
     if (shouldCloseOnBack({ onClose, isPrimaryLoading, isSecondaryLoading, isDangerLoading })) {
       onClose?.()
     }
   }
+  // The browser's back button does what a phone's back does to the sheet.
+  useBrowserBack(onRequestClose, visible)
+
+  if (fontScale === null) return null
 
   const hasActions =
     note !== undefined ||
@@ -196,21 +224,38 @@ export function FlowSheet({
         />
       ) : null}
       <KeyboardAvoidingContainer style={styles.centre}>
-        <View style={styles.area}>
-          <View style={[styles.card, contentStyle]} testID="flow-sheet-card">
+        <View
+          style={[styles.card, { maxHeight: SHEET_HEIGHT_SHARE * windowHeight }, contentStyle]}
+          testID="flow-sheet-card"
+        >
+          {/*
+            One scroll for everything on the sheet, header and buttons included: on a short window
+            (landscape, a zoomed browser) every button can still be reached.
+          */}
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            onScroll={onScroll}
+            scrollEventThrottle={100}
+            onLayout={(event) => {
+              const viewport = event.nativeEvent.layout.height
+              setScrollMetrics((current) => ({ ...current, viewport }))
+            }}
+            onContentSizeChange={(_width, content) => {
+              setScrollMetrics((current) => ({ ...current, content }))
+            }}
+            testID="flow-sheet-scroll"
+          >
             {HeaderComponent}
-            <View style={styles.scrollBox}>
-              <ScrollView
-                keyboardShouldPersistTaps="handled"
-                contentContainerStyle={[
-                  styles.scrollContent,
-                  showTransparentGradient && styles.roomBelowFade,
-                  scrollViewContentContainerStyle,
-                ]}
-              >
-                {children}
-              </ScrollView>
-              {showTransparentGradient ? <FadeOverlay height={50} offset={SIZES.space} /> : null}
+            <View
+              style={[
+                styles.children,
+                showTransparentGradient && styles.roomBelowFade,
+                scrollViewContentContainerStyle,
+              ]}
+            >
+              {children}
             </View>
             {hasActions ? (
               <View style={styles.bottom}>
@@ -271,15 +316,19 @@ export function FlowSheet({
                 ) : null}
               </View>
             ) : null}
-            {onClose ? (
-              <CloseButton
-                onPress={onClose}
-                iconColor={closeButtonColor}
-                style={styles.close}
-                testID="flow-close"
-              />
-            ) : null}
-          </View>
+          </ScrollView>
+          {showTransparentGradient &&
+          hasMoreBelow(scrollMetrics.viewport, scrollMetrics.content, scrollMetrics.scrolled) ? (
+            <FadeOverlay height={FADE_HEIGHT} />
+          ) : null}
+          {onClose ? (
+            <CloseButton
+              onPress={onClose}
+              iconColor={closeButtonColor}
+              style={styles.close}
+              testID="flow-close"
+            />
+          ) : null}
         </View>
       </KeyboardAvoidingContainer>
     </Modal>
@@ -289,23 +338,19 @@ export function FlowSheet({
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
   centre: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  area: {
-    maxHeight: SIZES.screenHeight * 0.9,
-    width: '100%',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   card: {
     width: '95%',
-    maxHeight: '95%',
+    // A phone's width at most: on a tablet or a desktop the sheet stays a readable card.
+    maxWidth: 560,
     backgroundColor: COLORS.BACKGROUND_INVERSE,
     borderRadius: SIZES.borderRadius,
     overflow: 'hidden',
   },
-  scrollBox: { flexShrink: 1 },
-  scrollContent: { flexGrow: 1, justifyContent: 'center', padding: SIZES.largeSpace },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  scrollContent: { flexGrow: 1 },
+  children: { flexGrow: 1, justifyContent: 'center', padding: SIZES.largeSpace },
   // Lets the last line scroll out from under the fade rather than stay half hidden by it.
-  roomBelowFade: { paddingBottom: 50 + SIZES.space },
+  roomBelowFade: { paddingBottom: FADE_HEIGHT / 2 + SIZES.space },
   bottom: { paddingHorizontal: SIZES.largeSpace, paddingBottom: SIZES.largeSpace },
   note: { ...TYPOGRAPHY.note, textAlign: 'center', marginBottom: SIZES.space },
   button: { marginTop: SIZES.space },

@@ -1,0 +1,152 @@
+import {
+  button,
+  chooseCollectionPoint,
+  expectAlert,
+  expectInViewport,
+  expectText,
+  flowSheet,
+  openApp,
+  searchTypedNric,
+  signIn,
+} from './fixtures/app'
+import { nricFor } from './fixtures/data'
+import { expect, test } from './fixtures/test'
+
+test('the browser back acts as the phone back: it closes the sheet and the drawer, and never leaves the home screen', async ({
+  page,
+  admin,
+  verifier,
+  createCampaign,
+  checkScreen,
+}, testInfo) => {
+  const me = verifier()
+  const campaign = await createCampaign({ name: `Back ${me.mobile}`, locations: ['Bedok Hall'] })
+  await admin.addMember(campaign.id, me.contact)
+  await openApp(page)
+  await signIn(page, admin, me)
+  await chooseCollectionPoint(page, 'Bedok Hall')
+  const home = page.getByTestId('search-recipient-heading')
+  const appUrl = page.url()
+
+  await test.step('back inside the flow closes the sheet, as the phone back does', async () => {
+    await searchTypedNric(page, nricFor(`${testInfo.testId}:nobody`))
+    await expect(flowSheet(page).getByText('Address Not Found', { exact: true })).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('flow-sheet-card'), 'back should close the sheet').toHaveCount(0)
+    await expect(home, 'the home screen stays').toBeVisible()
+  })
+
+  await test.step('back on the home screen stays in the app', async () => {
+    await page.goBack()
+    await expect(home).toBeVisible()
+    expect(page.url(), 'the browser did not leave the app').toBe(appUrl)
+  })
+
+  await test.step('back with the drawer open closes the drawer; from Statistics it returns home', async () => {
+    await page.getByTestId('home-menu').click()
+    const entry = page.getByText('Statistics', { exact: true })
+    await expect(entry).toBeVisible()
+    await page.goBack()
+    await expect(entry, 'back should close the drawer').toBeHidden()
+    await page.getByTestId('home-menu').click()
+    await entry.click()
+    await expect(page.getByText('Total Count', { exact: true })).toBeVisible()
+    await checkScreen(page, 'Statistics')
+    await page.goBack()
+    await expect(home, 'back from Statistics should return to the home screen').toBeVisible()
+    await page.goBack()
+    await expect(home).toBeVisible()
+    expect(page.url()).toBe(appUrl)
+  })
+})
+
+test('a short or zoomed window: every button of the no-campaign screen and the address form can be reached', async ({
+  page,
+  admin,
+  verifier,
+  createCampaign,
+  checkScreen,
+}, testInfo) => {
+  const me = verifier()
+
+  await test.step('a 360 × 420 window: the no-campaign screen scrolls to LOGOUT', async () => {
+    await page.setViewportSize({ width: 360, height: 420 })
+    await openApp(page)
+    await signIn(page, admin, me)
+    await expectText(page, 'Add Campaign')
+    const logout = button(page, 'LOGOUT')
+    await logout.scrollIntoViewIfNeeded()
+    await expectInViewport(page, logout, 'LOGOUT')
+    await checkScreen(page, 'No campaign on a short window')
+  })
+
+  const campaign = await createCampaign({
+    name: `Zoom ${me.mobile}`,
+    locations: ['Yishun Library'],
+  })
+  await admin.addMember(campaign.id, me.contact)
+
+  await test.step('landscape, or 200 % zoom of a 1280 × 720 window: the address form scrolls to SEARCH', async () => {
+    await page.setViewportSize({ width: 640, height: 360 })
+    await page.reload()
+    await chooseCollectionPoint(page, 'Yishun Library')
+    await searchTypedNric(page, nricFor(`${testInfo.testId}:nobody`))
+    const sheet = flowSheet(page)
+    await button(sheet, 'ENTER MANUALLY').click()
+    await expectText(page, 'Enter 6 digit postal code')
+    const card = await sheet.boundingBox()
+    expect(card?.height ?? Infinity, 'the sheet keeps to 90 % of the window').toBeLessThanOrEqual(
+      0.9 * 360 + 1,
+    )
+    await expectInViewport(page, page.getByTestId('flow-close'), 'the close button')
+    const search = page.getByTestId('address-search')
+    await search.scrollIntoViewIfNeeded()
+    await expectInViewport(page, search, 'SEARCH')
+    await checkScreen(page, 'Address form on a short window')
+    await page.getByTestId('flow-close').click()
+    await expect(page.getByTestId('flow-sheet-card')).toHaveCount(0)
+  })
+})
+
+test('the logout confirmation opened from the drawer sits centred on a phone and on a tablet', async ({
+  page,
+  admin,
+  verifier,
+  createCampaign,
+  checkScreen,
+}) => {
+  const me = verifier()
+  const campaign = await createCampaign({ name: `Centre ${me.mobile}`, locations: ['Hall B'] })
+  await admin.addMember(campaign.id, me.contact)
+  await openApp(page)
+  await signIn(page, admin, me)
+  await chooseCollectionPoint(page, 'Hall B')
+
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 768, height: 1024 },
+  ]) {
+    await test.step(`${size.width} × ${size.height}`, async () => {
+      await page.setViewportSize(size)
+      await page.getByTestId('home-menu').click()
+      await page.getByText('Logout', { exact: true }).click()
+      await expectAlert(page, { title: 'Confirm', body: 'Are you sure you want to logout?' })
+      const dialog = page.getByTestId('alert-dialog')
+      const box = await dialog.boundingBox()
+      if (!box) throw new Error('the dialog has no size')
+      expect(
+        Math.abs(box.x + box.width / 2 - size.width / 2),
+        'the dialog is centred across the window',
+      ).toBeLessThanOrEqual(2)
+      for (const label of ['Cancel', 'Logout']) {
+        await expectInViewport(page, page.getByTestId(`alert-button-${label}`), `"${label}"`)
+      }
+      await checkScreen(page, `Logout confirmation at ${size.width} px`)
+      await page.getByTestId('alert-button-Cancel').click()
+      await expect(dialog).toHaveCount(0)
+      // The drawer stays open after a cancelled confirmation; close it for the next size.
+      await page.goBack()
+      await expect(page.getByText('Logout', { exact: true })).toBeHidden()
+    })
+  }
+})
