@@ -42,6 +42,24 @@ export const COMMANDS = {
     required: ['campaign', 'contact'],
     optional: [],
   },
+  'member:remove': {
+    summary: "end a verifier's membership of a campaign now; offers prepared there are refused",
+    usage: '--campaign ID --contact 65XXXXXXXX',
+    required: ['campaign', 'contact'],
+    optional: [],
+  },
+  'session:revoke': {
+    summary: 'sign a number out everywhere: every session of it ends now',
+    usage: '--contact 65XXXXXXXX',
+    required: ['contact'],
+    optional: [],
+  },
+  audit: {
+    summary: 'print the audit trail as CSV, oldest first',
+    usage: '--since YYYY-MM-DD [--campaign ID]   (days in UTC+08:00)',
+    required: ['since'],
+    optional: ['campaign'],
+  },
   'join-token': {
     summary: "print a campaign's join token and draw it as a QR code",
     usage: '--campaign ID',

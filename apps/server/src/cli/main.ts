@@ -3,6 +3,8 @@ import { stat } from 'node:fs/promises'
 import path from 'node:path'
 
 import { ConfigError, loadConfig } from '../config.js'
+import { removeMember, revokeSessions } from '../domain/access.js'
+import { AUDIT_CSV_HEADER, auditCsvLines } from '../domain/auditTrail.js'
 import { addLocation, createCampaign } from '../domain/campaigns.js'
 import { type DomainContext, openContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
@@ -10,6 +12,8 @@ import { importHouseholds as storeHouseholds } from '../domain/households.js'
 import { issueJoinToken } from '../domain/joinTokens.js'
 import { addMember, requireContactNumber } from '../domain/members.js'
 import { latestOutboxOtp } from '../domain/otp.js'
+import { recordSecurityEvent } from '../domain/securityEvents.js'
+import { isCalendarDate } from '../domain/time.js'
 import { type CommandName, helpText, parseCommand, UsageError } from './args.js'
 import { ImportError, importHouseholds } from './householdImport.js'
 import { terminalQr } from './terminalQr.js'
@@ -79,6 +83,11 @@ async function importCommand(ctx: DomainContext, options: Options, io: AdminIo):
     progressIntervalMs: io.errIsTty ? 250 : 2000,
   })
   clearProgress()
+  await recordSecurityEvent(ctx, {
+    kind: 'households.import',
+    userId: null,
+    detail: `${summary.imported} of ${summary.rows} rows imported (${summary.rejected} rejected) by the admin command`,
+  })
   const rate = summary.seconds > 0 ? Math.round(summary.rows / summary.seconds) : summary.rows
   io.out(
     `Imported ${summary.imported.toLocaleString('en')} of ${summary.rows.toLocaleString('en')} rows ` +
@@ -111,8 +120,36 @@ async function runCommand(
     case 'households:import':
       return importCommand(ctx, options, io)
     case 'member:add': {
-      const member = await addMember(ctx, requireId(options, 'campaign'), requireContact(options))
+      const campaignId = requireId(options, 'campaign')
+      const member = await addMember(ctx, campaignId, requireContact(options))
+      await recordSecurityEvent(ctx, {
+        kind: 'verifier.add',
+        userId: member.userId,
+        campaignId,
+        detail: `by the admin command, until ${member.expiresAt}`,
+      })
       io.out(`Added as a member until ${member.expiresAt}\n`)
+      return 0
+    }
+    case 'member:remove': {
+      await removeMember(ctx, requireId(options, 'campaign'), requireContact(options))
+      io.out('Membership ended; offers prepared before are refused at redeem\n')
+      return 0
+    }
+    case 'session:revoke': {
+      const ended = await revokeSessions(ctx, requireContact(options))
+      io.out(`${ended} session(s) ended\n`)
+      return 0
+    }
+    case 'audit': {
+      if (!isCalendarDate(options.since)) {
+        throw new UsageError('--since must be a date written YYYY-MM-DD', 'audit')
+      }
+      const campaignId = options.campaign === undefined ? undefined : requireId(options, 'campaign')
+      io.out(`${AUDIT_CSV_HEADER}\n`)
+      for await (const line of auditCsvLines(ctx, { since: options.since, campaignId })) {
+        io.out(`${line}\n`)
+      }
       return 0
     }
     case 'join-token': {
