@@ -225,6 +225,7 @@ describe('campaign and member commands', () => {
       OFFER_SIGNING_KEY: 'o'.repeat(40),
       JOIN_TOKEN_KEY: 'j'.repeat(40),
       SMS_HTTP_URL: 'https://sms.example/send',
+      SMS_HTTP_TOKEN: 'gateway-token',
     }
     let err = ''
     const code = await runAdmin(['otp:latest', '--contact', '6598765432'], {
