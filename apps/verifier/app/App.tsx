@@ -1,7 +1,6 @@
 import './startup/startup'
 
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
-import { GestureHandlerRootView } from 'react-native-gesture-handler'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { AlertHost } from '@/components/alert/AlertHost'
@@ -20,19 +19,17 @@ export function App() {
   if (!fontsReady) return null
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <UpdatesGate>
-        <QueryClientProvider client={queryClient}>
-          <AuthenticationStateProvider>
-            <SafeAreaProvider>
-              <ToastProvider>
-                <RootNavigator />
-              </ToastProvider>
-            </SafeAreaProvider>
-          </AuthenticationStateProvider>
-        </QueryClientProvider>
-        <AlertHost />
-      </UpdatesGate>
-    </GestureHandlerRootView>
+    <UpdatesGate>
+      <QueryClientProvider client={queryClient}>
+        <AuthenticationStateProvider>
+          <SafeAreaProvider>
+            <ToastProvider>
+              <RootNavigator />
+            </ToastProvider>
+          </SafeAreaProvider>
+        </AuthenticationStateProvider>
+      </QueryClientProvider>
+      <AlertHost />
+    </UpdatesGate>
   )
 }

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons'
 import { useNetInfo } from '@react-native-community/netinfo'
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import { Animated, StyleSheet, Text, View } from 'react-native'
@@ -50,9 +49,33 @@ function Banner() {
   return (
     <View style={styles.strip}>
       <Animated.View style={[styles.bar, { opacity }]} testID="connectivity-banner">
-        <Ionicons name="warning" size={SIZES.icons.tiny} color={COLORS.TEXT_INVERSE} />
+        <WarningSign size={SIZES.icons.tiny} />
         <Text style={styles.text}>Could not connect to the internet</Text>
       </Animated.View>
+    </View>
+  )
+}
+
+/**
+ * A triangle with an exclamation mark, drawn with views: the banner shows at every start until
+ * the reachability is known, and an icon font there would be fetched (hundreds of kilobytes on
+ * the web) before the first screen is usable.
+ */
+function WarningSign({ size }: { size: number }) {
+  return (
+    <View
+      style={[styles.sign, { width: size, height: size }]}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      testID="connectivity-warning-sign"
+    >
+      <View
+        style={[
+          styles.triangle,
+          { borderLeftWidth: size / 2, borderRightWidth: size / 2, borderBottomWidth: size * 0.9 },
+        ]}
+      />
+      <Text style={[styles.mark, { fontSize: size * 0.62, lineHeight: size * 0.8 }]}>!</Text>
     </View>
   )
 }
@@ -65,6 +88,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: COLORS.WARNING,
     paddingVertical: SIZES.smallSpace,
+  },
+  sign: { alignItems: 'center', justifyContent: 'flex-end' },
+  triangle: {
+    width: 0,
+    height: 0,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderBottomColor: COLORS.TEXT_INVERSE,
+  },
+  mark: {
+    position: 'absolute',
+    bottom: 0,
+    ...TYPOGRAPHY.medium,
+    color: COLORS.WARNING,
   },
   text: {
     ...TYPOGRAPHY.normal,

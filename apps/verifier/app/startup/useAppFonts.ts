@@ -1,28 +1,29 @@
-import { Rubik_300Light } from '@expo-google-fonts/rubik/300Light'
-import { Rubik_300Light_Italic } from '@expo-google-fonts/rubik/300Light_Italic'
 import { Rubik_400Regular } from '@expo-google-fonts/rubik/400Regular'
-import { Rubik_400Regular_Italic } from '@expo-google-fonts/rubik/400Regular_Italic'
 import { Rubik_500Medium } from '@expo-google-fonts/rubik/500Medium'
-import { Rubik_500Medium_Italic } from '@expo-google-fonts/rubik/500Medium_Italic'
-import { Rubik_700Bold } from '@expo-google-fonts/rubik/700Bold'
-import { Rubik_700Bold_Italic } from '@expo-google-fonts/rubik/700Bold_Italic'
-import { useFonts } from 'expo-font'
+import { FontDisplay, type FontSource, useFonts } from 'expo-font'
+import { Platform } from 'react-native'
 
-// The eight faces the theme names (FONT_FACES), each from its own module so the other ten faces
-// of the family stay out of the bundle.
+// The two faces the theme draws with (FONT_FACES), each from its own module so the family's other
+// faces stay out of the bundle.
 const RUBIK_FACES = {
   'Rubik-Regular': Rubik_400Regular,
-  'Rubik-Italic': Rubik_400Regular_Italic,
-  'Rubik-Light': Rubik_300Light,
-  'Rubik-LightItalic': Rubik_300Light_Italic,
   'Rubik-Medium': Rubik_500Medium,
-  'Rubik-MediumItalic': Rubik_500Medium_Italic,
-  'Rubik-Bold': Rubik_700Bold,
-  'Rubik-BoldItalic': Rubik_700Bold_Italic,
-}
+} satisfies Record<string, FontSource>
 
-/** True once the Rubik faces are loaded, or once loading failed (the system font then stands in). */
+// In the browser the faces are fetched over the network: text is drawn at once in the fallback
+// face and swapped to Rubik when it arrives, rather than the page staying blank until then.
+const WEB_FACES = Object.fromEntries(
+  Object.entries(RUBIK_FACES).map(([name, uri]) => [name, { uri, display: FontDisplay.SWAP }]),
+) satisfies Record<string, FontSource>
+
+const IS_WEB = Platform.OS === 'web'
+
+/**
+ * True when the app may draw: at once on the web (the faces swap in when loaded); natively once
+ * the Rubik faces, read from the app's own files, are loaded, or once loading failed (the system
+ * font then stands in).
+ */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(RUBIK_FACES)
-  return loaded || error !== null
+  const [loaded, error] = useFonts(IS_WEB ? WEB_FACES : RUBIK_FACES)
+  return IS_WEB || loaded || error !== null
 }

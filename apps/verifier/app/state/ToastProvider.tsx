@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons'
 import {
   createContext,
   type ReactNode,
@@ -22,6 +21,7 @@ import {
 } from 'react-native'
 
 import { CloseButton } from '@/components/controls/CloseButton'
+import { MaterialCommunityIcons } from '@/components/controls/icons'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'

@@ -2,15 +2,11 @@ import type { TextStyle } from 'react-native'
 
 import { COLORS } from './colors'
 
+// Only the faces the screens use: each one is a font file every verifier downloads
+// (app/startup/useAppFonts.ts loads exactly these).
 export const FONT_FACES = {
   regular: { fontFamily: 'Rubik-Regular' },
-  italic: { fontFamily: 'Rubik-Italic' },
-  light: { fontFamily: 'Rubik-Light' },
-  lightItalic: { fontFamily: 'Rubik-LightItalic' },
   medium: { fontFamily: 'Rubik-Medium' },
-  mediumItalic: { fontFamily: 'Rubik-MediumItalic' },
-  bold: { fontFamily: 'Rubik-Bold' },
-  boldItalic: { fontFamily: 'Rubik-BoldItalic' },
 } as const satisfies Record<string, TextStyle>
 
 export const FONT_SIZES = {

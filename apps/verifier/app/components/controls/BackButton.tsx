@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons'
 import {
   type StyleProp,
   StyleSheet,
@@ -8,6 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native'
 
+import { Ionicons } from '@/components/controls/icons'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'

@@ -1,5 +1,4 @@
-import { Ionicons } from '@expo/vector-icons'
-
+import { Ionicons } from '@/components/controls/icons'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 

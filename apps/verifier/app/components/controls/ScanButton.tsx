@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { type StyleProp, StyleSheet, Text, type TextStyle, type ViewStyle } from 'react-native'
 
+import { MaterialCommunityIcons } from '@/components/controls/icons'
 import { COLORS } from '@/theme/colors'
 import { TYPOGRAPHY } from '@/theme/typography'
 

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons'
 import type { ComponentProps } from 'react'
 import type { StyleProp, TextStyle } from 'react-native'
 
+import { MaterialCommunityIcons } from '@/components/controls/icons'
 import { COLORS } from '@/theme/colors'
 
 export type SelectionMarkProps = {

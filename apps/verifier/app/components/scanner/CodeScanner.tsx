@@ -43,7 +43,15 @@ export type CodeScannerProps = {
   isSearching?: boolean
   scanningMode?: string
   onStopPress?: () => void
+  /**
+   * Whether the scanner's screen has navigation focus. Given by the caller (LazyCodeScanner), so
+   * that this module, loaded on its own on the web, shares no navigation code with the others.
+   */
+  isFocused: boolean
 }
+
+/** What a screen gives a scanner: all but the focus, which LazyCodeScanner reads for it. */
+export type ScannerProps = Omit<CodeScannerProps, 'isFocused'>
 
 function PermissionRequest({ canAskAgain, onAsk }: { canAskAgain: boolean; onAsk: () => void }) {
   // Once the system stops asking, only its settings can grant the camera again.
@@ -69,11 +77,13 @@ export function CodeScanner({
   isSearching = false,
   scanningMode,
   onStopPress,
+  isFocused,
 }: CodeScannerProps) {
-  const { isFocused, torchOn, toggleTorch, onBarcodeScanned } = useCodeScanner({
+  const { torchOn, toggleTorch, onBarcodeScanned } = useCodeScanner({
     onScan,
     isSearching,
     scanningMode,
+    isFocused,
   })
   const [permission, requestPermission] = useCameraPermissions()
   const asked = useRef(false)

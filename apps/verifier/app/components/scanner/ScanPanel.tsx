@@ -5,7 +5,7 @@ import { SecondaryButton } from '@/components/controls/SecondaryButton'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 
-import { CodeScanner } from './CodeScanner'
+import { CodeScanner } from './LazyCodeScanner'
 import { MODE } from './modes'
 
 export type ScanPanelProps = {

@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { StyleSheet } from 'react-native'
 
 import { IconButton, type IconControlProps } from '@/components/controls/IconButton'
+import { MaterialCommunityIcons } from '@/components/controls/icons'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 

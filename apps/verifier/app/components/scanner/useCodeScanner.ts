@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native'
 import type { BarcodeScanningResult } from 'expo-camera'
 import { useEffect, useRef, useState } from 'react'
 
@@ -20,12 +19,18 @@ export type UseCodeScannerOptions = {
   onScan: (text: string) => void
   isSearching: boolean
   scanningMode?: string
+  /** Whether the scanner's screen has navigation focus (the caller reads it from React Navigation). */
+  isFocused: boolean
 }
 
-/** Wires one scanner's read rules to navigation focus, toasts and `onScan`. */
-export function useCodeScanner({ onScan, isSearching, scanningMode }: UseCodeScannerOptions) {
+/** Wires one scanner's read rules to its screen's focus, toasts and `onScan`. */
+export function useCodeScanner({
+  onScan,
+  isSearching,
+  scanningMode,
+  isFocused,
+}: UseCodeScannerOptions) {
   const { toast } = useToast()
-  const isFocused = useIsFocused()
   const [torchOn, setTorchOn] = useState(false)
   // One gate for the life of this scanner: its times and last NRIC outlive focus changes.
   const gateRef = useRef<ScannerGate | null>(null)
@@ -53,7 +58,6 @@ export function useCodeScanner({ onScan, isSearching, scanningMode }: UseCodeSca
   }
 
   return {
-    isFocused,
     torchOn,
     toggleTorch: () => setTorchOn((on) => !on),
     onBarcodeScanned,

@@ -1,4 +1,4 @@
-import { prepareZXingModule } from 'barcode-detector'
+import { reportError } from '@/utils/errorReporting'
 
 /** Where the build serves the reader (copied into public/ by scripts/prepare-web.mjs). */
 export const ZXING_READER_PATH = '/zxing_reader.wasm'
@@ -21,9 +21,18 @@ let prepared = false
  * `barcode-detector` carries its own copy of the zxing module, so it is configured here rather
  * than through `zxing-wasm`, and imported by the same name expo-camera uses so both share it.
  * Safe to call more than once.
+ *
+ * The polyfill is imported the way expo-camera imports it, on demand: a static import here would
+ * make it code shared by two bundles, which the export loads at start. Called when a scanner
+ * mounts, so its import is asked for before expo-camera's (which waits for the camera) and is
+ * settled first: the override is in place before the reader is fetched.
  */
 export function setUpBarcodeReader(): void {
   if (prepared) return
   prepared = true
-  prepareZXingModule({ overrides: OVERRIDES, fireImmediately: false })
+  import('barcode-detector')
+    .then(({ prepareZXingModule }) =>
+      prepareZXingModule({ overrides: OVERRIDES, fireImmediately: false }),
+    )
+    .catch((error: unknown) => reportError(error))
 }

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { shortenLocationName } from '@kavelle/rules/locationName'
 import {
   type DrawerContentComponentProps,
@@ -8,6 +7,7 @@ import {
 import type { ComponentProps } from 'react'
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native'
 
+import { MaterialCommunityIcons } from '@/components/controls/icons'
 import { MAKER_URL, VERSION_DISPLAY } from '@/config/config'
 import { SELECT_LOCATION_SCREEN, SHOW_QR_SCREEN, STATISTICS_SCREEN } from '@/config/routes'
 import type { DrawerParamList } from '@/screens/navigation/types'

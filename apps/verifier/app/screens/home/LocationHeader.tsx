@@ -1,7 +1,7 @@
-import { MaterialIcons } from '@expo/vector-icons'
 import { useNavigation } from '@react-navigation/native'
 import { StyleSheet, Text, TouchableOpacity } from 'react-native'
 
+import { MaterialIcons } from '@/components/controls/icons'
 import { SELECT_LOCATION_SCREEN } from '@/config/routes'
 import type { HomeScreenProps } from '@/screens/navigation/types'
 import { COLORS } from '@/theme/colors'

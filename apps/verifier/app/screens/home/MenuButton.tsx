@@ -1,6 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons'
-
 import { IconButton, type IconControlProps } from '@/components/controls/IconButton'
+import { MaterialCommunityIcons } from '@/components/controls/icons'
 import { COLORS } from '@/theme/colors'
 
 export function MenuButton({

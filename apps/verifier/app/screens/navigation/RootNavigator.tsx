@@ -1,40 +1,31 @@
-import { NavigationContainer } from '@react-navigation/native'
-import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack'
+import { lazy, Suspense } from 'react'
 
-import { REGISTRATION_SCREEN, ROOT_STACK } from '@/config/routes'
+import { LoadingView } from '@/components/controls/LoadingView'
 import { RegistrationScreen } from '@/screens/registration/RegistrationScreen'
 import { STATES, useAuthenticationState } from '@/state/AuthenticationStateProvider'
 
-import { SignedInRoot } from './SignedInRoot'
-import type { RootStackParamList } from './types'
-
-const Stack = createStackNavigator<RootStackParamList>()
-
-const screenOptions = {
-  headerShown: false,
-  // The same slide from the right on iOS, Android and the web.
-  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
-  gestureEnabled: false,
-}
+// Everything after sign-in (the navigation container and its navigators, the drawer with its
+// gestures and animations, the scanner, the charts) is a bundle of its own on the web, loaded
+// once the verifier is signed in. The registration screen navigates nowhere, so it is drawn
+// without any of it and the first screen waits for none of that code.
+const SignedInNavigator = lazy(() =>
+  import('./SignedInNavigator').then((module) => ({ default: module.SignedInNavigator })),
+)
 
 /**
  * Shows nothing until the stored user has been read, then exactly one screen: registration while
- * signed out, the signed-in root while signed in. Switching replaces it, so nothing is left to go
- * back to across the switch.
+ * signed out, the signed-in navigation while signed in. Switching replaces the one by the other,
+ * so nothing is left to go back to across the switch.
  */
 export function RootNavigator() {
   const { authenticationState } = useAuthenticationState()
   if (authenticationState === null) return null
-
-  return (
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={screenOptions}>
-        {authenticationState === STATES.USER_SIGNED_IN ? (
-          <Stack.Screen name={ROOT_STACK} component={SignedInRoot} />
-        ) : (
-          <Stack.Screen name={REGISTRATION_SCREEN} component={RegistrationScreen} />
-        )}
-      </Stack.Navigator>
-    </NavigationContainer>
-  )
+  if (authenticationState === STATES.USER_SIGNED_IN) {
+    return (
+      <Suspense fallback={<LoadingView text="Loading..." />}>
+        <SignedInNavigator />
+      </Suspense>
+    )
+  }
+  return <RegistrationScreen />
 }

@@ -1,4 +1,5 @@
 import { createStackNavigator } from '@react-navigation/stack'
+import { GestureHandlerRootView } from 'react-native-gesture-handler'
 
 import { MAIN_STACK, SCAN_POC_SCREEN, SCANNER_RESULT_MODAL } from '@/config/routes'
 import { RedemptionFlow } from '@/screens/redemptionFlow/RedemptionFlow'
@@ -14,26 +15,31 @@ const transparentCard = { backgroundColor: 'transparent' } as const
 
 /**
  * Content of ROOT_STACK while signed in: the campaign holder (refreshed whenever this screen has
- * focus, which it keeps while signed in) around the signed-in stack.
+ * focus, which it keeps while signed in) around the signed-in stack. The gesture root sits here,
+ * not above the whole app: only the signed-in screens (the drawer, the swipe control) take
+ * gestures, and on the web it would pull the gesture and animation libraries into the start-up
+ * bundle.
  */
 export function SignedInRoot() {
   return (
-    <CampaignsStateProvider>
-      <Stack.Navigator
-        screenOptions={{ headerShown: false, cardStyle: transparentCard, animation: 'none' }}
-      >
-        <Stack.Screen name={MAIN_STACK} component={MainStack} />
-        <Stack.Screen name={SCAN_POC_SCREEN} component={ScanPocScreen} />
-        <Stack.Screen
-          name={SCANNER_RESULT_MODAL}
-          component={RedemptionFlow}
-          options={{
-            presentation: 'transparentModal',
-            cardStyle: transparentCard,
-            animation: 'none',
-          }}
-        />
-      </Stack.Navigator>
-    </CampaignsStateProvider>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <CampaignsStateProvider>
+        <Stack.Navigator
+          screenOptions={{ headerShown: false, cardStyle: transparentCard, animation: 'none' }}
+        >
+          <Stack.Screen name={MAIN_STACK} component={MainStack} />
+          <Stack.Screen name={SCAN_POC_SCREEN} component={ScanPocScreen} />
+          <Stack.Screen
+            name={SCANNER_RESULT_MODAL}
+            component={RedemptionFlow}
+            options={{
+              presentation: 'transparentModal',
+              cardStyle: transparentCard,
+              animation: 'none',
+            }}
+          />
+        </Stack.Navigator>
+      </CampaignsStateProvider>
+    </GestureHandlerRootView>
   )
 }

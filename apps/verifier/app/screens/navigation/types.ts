@@ -8,7 +8,6 @@ import type {
   INITIAL_SELECT_LOCATION_SCREEN,
   MAIN_STACK,
   NO_CAMPAIGN_SCREEN,
-  REGISTRATION_SCREEN,
   ROOT_STACK,
   SCAN_POC_SCREEN,
   SCANNER_RESULT_MODAL,
@@ -50,7 +49,6 @@ export type SignedInStackParamList = {
 }
 
 export type RootStackParamList = {
-  [REGISTRATION_SCREEN]: undefined
   [ROOT_STACK]: NavigatorScreenParams<SignedInStackParamList> | undefined
 }
 

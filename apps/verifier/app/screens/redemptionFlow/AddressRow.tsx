@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { StyleSheet, Text, TouchableOpacity } from 'react-native'
 
+import { MaterialCommunityIcons } from '@/components/controls/icons'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { FONT_FACES } from '@/theme/typography'

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons'
 import {
   type ComponentType,
   type ReactElement,
@@ -27,6 +26,7 @@ import {
 import { useBrowserBack } from '@/components/browserBack/useBrowserBack'
 import { CloseButton } from '@/components/controls/CloseButton'
 import { FadeOverlay } from '@/components/controls/FadeOverlay'
+import { MaterialCommunityIcons } from '@/components/controls/icons'
 import { KeyboardAvoidingContainer } from '@/components/controls/KeyboardAvoidingContainer'
 import { PrimaryButton } from '@/components/controls/PrimaryButton'
 import { SecondaryButton } from '@/components/controls/SecondaryButton'

@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons'
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
+import { MaterialCommunityIcons } from '@/components/controls/icons'
 import { FONT_FACES } from '@/theme/typography'
 
 export const BADGE_PALETTE = {

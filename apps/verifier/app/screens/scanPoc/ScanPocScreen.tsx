@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { CloseButton } from '@/components/controls/CloseButton'
-import { CodeScanner } from '@/components/scanner/CodeScanner'
+import { CodeScanner } from '@/components/scanner/LazyCodeScanner'
 import { MODE } from '@/components/scanner/modes'
 import type { ScanPocScreenProps } from '@/screens/navigation/types'
 import { COLORS } from '@/theme/colors'

@@ -1,0 +1,45 @@
+import type IoniconsFamily from '@expo/vector-icons/Ionicons'
+import type MaterialCommunityIconsFamily from '@expo/vector-icons/MaterialCommunityIcons'
+import type MaterialIconsFamily from '@expo/vector-icons/MaterialIcons'
+import { type ComponentProps, lazy, Suspense } from 'react'
+import { View } from 'react-native'
+
+// On the web each icon family is a bundle of its own, loaded when one of its icons is first drawn:
+// the glyph tables alone (some 250 KB) would otherwise hold up the first screen, which draws none.
+// Natively (icons.native.tsx) the families are imported as they are. Every use of a family goes
+// through here: a family imported directly anywhere else would be shared by two bundles, and the
+// export puts what bundles share into one loaded at start.
+const LazyMaterialCommunityIcons = lazy(() => import('@expo/vector-icons/MaterialCommunityIcons'))
+const LazyMaterialIcons = lazy(() => import('@expo/vector-icons/MaterialIcons'))
+const LazyIonicons = lazy(() => import('@expo/vector-icons/Ionicons'))
+
+// The families' own default size, so that the space kept while loading is the icon's.
+const DEFAULT_SIZE = 12
+
+function Placeholder({ size = DEFAULT_SIZE }: { size?: number }) {
+  return <View style={{ width: size, height: size }} />
+}
+
+export function MaterialCommunityIcons(props: ComponentProps<typeof MaterialCommunityIconsFamily>) {
+  return (
+    <Suspense fallback={<Placeholder size={props.size} />}>
+      <LazyMaterialCommunityIcons {...props} />
+    </Suspense>
+  )
+}
+
+export function MaterialIcons(props: ComponentProps<typeof MaterialIconsFamily>) {
+  return (
+    <Suspense fallback={<Placeholder size={props.size} />}>
+      <LazyMaterialIcons {...props} />
+    </Suspense>
+  )
+}
+
+export function Ionicons(props: ComponentProps<typeof IoniconsFamily>) {
+  return (
+    <Suspense fallback={<Placeholder size={props.size} />}>
+      <LazyIonicons {...props} />
+    </Suspense>
+  )
+}
