@@ -7,6 +7,7 @@ import {
   type DatabaseConnection,
   Kysely,
   PostgresDialect,
+  sql,
   SqliteAdapter,
   SqliteDialect,
   type SqliteDialectConfig,
@@ -121,6 +122,17 @@ function openPostgres(url: string, poolMax: number): Database {
 }
 
 /**
+ * Lets SQLite gather the table statistics its planner needs (ANALYZE, only where they are missing
+ * or stale). Without them it takes the first index that fits: the history of one household was
+ * read through the campaign's time index, a scan that grew with the campaign. Cheap when nothing
+ * changed; run on open and after a bulk import. A no-op on PostgreSQL, whose autovacuum does it.
+ */
+export async function optimizeSqlite(db: Database): Promise<void> {
+  // 0x10002: also tables never analysed before, with ANALYZE's sampling limit in force.
+  await sql`pragma optimize=0x10002`.execute(db)
+}
+
+/**
  * Opens `sqlite:PATH` (directories created, WAL, foreign keys, busy timeout) or a `postgres://`
  * URL, and brings the schema up to date.
  */
@@ -147,5 +159,6 @@ export async function createDatabase(
       throw error
     }
   }
+  if (dialect === 'sqlite') await optimizeSqlite(db)
   return db
 }

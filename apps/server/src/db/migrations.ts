@@ -312,6 +312,28 @@ function serverSideOffers(): Migration {
   }
 }
 
+/**
+ * Indexes that match the reads a campaign makes as it grows, so their cost stays flat: the
+ * household's history (campaign and address key, newest first) and the statistics of one
+ * collection point (campaign, point and time, with the version the repeat count reads).
+ */
+function readIndexes(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createIndex('redemptions_campaign_address_created_idx')
+        .on('redemptions')
+        .columns(['campaign_id', 'address_key', 'created_at', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('redemptions_campaign_location_created_idx')
+        .on('redemptions')
+        .columns(['campaign_id', 'location_id', 'created_at', 'version'])
+        .execute()
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -319,6 +341,7 @@ class CodeMigrationProvider implements MigrationProvider {
       '0001_initial_schema': initialSchema(this.dialect),
       '0002_operator_console': operatorConsole(this.dialect),
       '0003_server_side_offers': serverSideOffers(),
+      '0004_read_indexes': readIndexes(),
     }
   }
 }

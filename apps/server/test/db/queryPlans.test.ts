@@ -1,0 +1,122 @@
+import SqliteDatabase from 'better-sqlite3'
+import { type CompiledQuery, Kysely, SqliteDialect } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { optimizeSqlite } from '../../src/db/database.js'
+import {
+  countInRange,
+  insertRedemption,
+  listAtAddress,
+} from '../../src/db/repositories/redemptions.js'
+import type { DB } from '../../src/db/schema.js'
+import { withTransaction } from '../../src/domain/context.js'
+import { createTestApp, POSTGRES_URL, type TestApp } from '../helpers/testApp.js'
+
+// How SQLite reads the history of one household and a collection point's statistics in a campaign
+// of thousands of redemptions, once it has statistics: through the index made for each read, never
+// a scan of the campaign, so the cost does not grow with the campaign.
+const ADDRESSES = 400
+const REDEMPTIONS = 4000
+
+describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
+  let t: TestApp
+  let sqlite: SqliteDatabase.Database
+  let probe: Kysely<DB>
+  const captured: CompiledQuery[] = []
+  let campaignId: number
+  let locationIds: number[]
+
+  beforeAll(async () => {
+    t = await createTestApp()
+    const seeded = await t.seedCampaign({
+      locations: ['Bedok Hall', 'Tampines Hub'],
+      members: ['6591000001'],
+    })
+    campaignId = seeded.campaignId
+    locationIds = seeded.locationIds
+    const user = await t.db.selectFrom('users').select('id').executeTakeFirstOrThrow()
+    await withTransaction(t.ctx, async (tx) => {
+      for (let i = 0; i < REDEMPTIONS; i += 1) {
+        const home = i % ADDRESSES
+        await insertRedemption(tx.db, {
+          campaign_id: campaignId,
+          location_id: locationIds[i % 2],
+          user_id: user.id,
+          nric_hash: `hash-${i}`,
+          nric_masked: 'SXXXX123A',
+          address_key: `5200${String(home).padStart(2, '0')}|${home}|01|${home}`,
+          postal_code: `5200${String(home).padStart(2, '0')}`,
+          block_number: String(home),
+          floor_number: '01',
+          unit_number: String(home),
+          address_source: 'manual',
+          item_id: `item-${i}`,
+          offer_nonce: `nonce-${i}`,
+          version: Math.floor(i / ADDRESSES),
+          created_at: new Date(Date.UTC(2026, 11, 1) + i * 60_000).toISOString(),
+        })
+      }
+    })
+    await optimizeSqlite(t.db)
+    sqlite = new SqliteDatabase(t.ctx.config.databaseUrl.slice('sqlite:'.length), {
+      readonly: true,
+    })
+    // The repositories' own queries, as compiled, taken from a second handle on the same file.
+    probe = new Kysely<DB>({
+      dialect: new SqliteDialect({ database: sqlite }),
+      log: (event) => {
+        captured.push(event.query)
+      },
+    })
+  })
+  afterAll(async () => {
+    await probe?.destroy()
+    await t?.close()
+  })
+
+  async function planOf(run: () => Promise<unknown>): Promise<string> {
+    captured.length = 0
+    await run()
+    const query = captured.at(-1)
+    if (!query) throw new Error('no query ran')
+    const rows = sqlite
+      .prepare(`explain query plan ${query.sql}`)
+      .all(...(query.parameters as unknown[])) as { detail: string }[]
+    return rows.map((row) => row.detail).join('\n')
+  }
+
+  it('reads a household history through the campaign and address index, already in order', async () => {
+    const plan = await planOf(() => listAtAddress(probe, campaignId, '520007|7|01|7', 1000))
+    expect(plan).toMatch(/SEARCH redemptions USING INDEX redemptions_campaign_address_created_idx/)
+    expect(plan).not.toMatch(/SCAN redemptions|TEMP B-TREE/)
+  })
+
+  it.each([
+    [
+      'a collection point over a range of days',
+      true,
+      true,
+      /redemptions_campaign_location_created_idx/,
+    ],
+    ['a collection point over all time', true, false, /redemptions_campaign_location_created_idx/],
+    // Either time index will do; SQLite may skip-scan the covering one by its point column.
+    [
+      'the whole campaign over a range of days',
+      false,
+      true,
+      /redemptions_campaign_(location_)?created_idx/,
+    ],
+  ])('counts the statistics of %s by an index search', async (_name, atPoint, inRange, index) => {
+    const plan = await planOf(() =>
+      countInRange(probe, {
+        campaignId,
+        locationId: atPoint ? locationIds[0] : undefined,
+        from: inRange ? '2026-12-02T00:00:00.000Z' : undefined,
+        to: inRange ? '2026-12-03T00:00:00.000Z' : undefined,
+      }),
+    )
+    expect(plan).toMatch(/^SEARCH redemptions USING (COVERING )?INDEX/)
+    expect(plan).toMatch(index)
+    expect(plan).not.toMatch(/SCAN redemptions/)
+  })
+})
