@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 
 import QRCode from 'qrcode'
 
-import { ensureWebExport, VERIFIER_DIR } from './webExport.ts'
+import { ensureConsoleBuild, ensureWebExport, VERIFIER_DIR } from './webExport.ts'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const HOST = '127.0.0.1'
@@ -70,6 +70,16 @@ async function ensureWebBuild() {
     built
       ? `[start] web app built in ${Math.round((Date.now() - started) / 1000)} s`
       : '[start] web build is up to date',
+  )
+}
+
+async function ensureConsole() {
+  const started = Date.now()
+  const { built } = await ensureConsoleBuild({ log: (line) => console.log(`[start] ${line}`) })
+  console.log(
+    built
+      ? `[start] console built in ${Math.round((Date.now() - started) / 1000)} s`
+      : '[start] console build is up to date',
   )
 }
 
@@ -226,6 +236,9 @@ async function printBanner(summary) {
     ` Sign in: mobile number ${summary.demoNumber.slice(2)} (the app adds the 65 prefix).`,
     ' The OTP appears in the server log (or: npm run admin -- otp:latest --contact ' +
       `${summary.demoNumber})`,
+    ` Operator console: ${url}/console/ — sign in with mobile number ${summary.operatorNumber.slice(2)}`,
+    '   (the demo operator: owner of the demo campaign and an administrator; OTP as above, or',
+    `   npm run admin -- otp:latest --contact ${summary.operatorNumber}).`,
     ` Test mode: type ${TEST_MODE_CODE} in place of the mobile number; requests then go to the`,
     `   staging instance at http://${HOST}:${STAGING_PORT} (its own database, the same demo data).`,
     '',
@@ -254,6 +267,7 @@ async function main() {
   }
   mkdirSync(path.join(ROOT, 'data'), { recursive: true })
   await ensureWebBuild()
+  await ensureConsole()
   const summaries = []
   for (const instance of INSTANCES) summaries.push(await seed(instance))
   for (const instance of INSTANCES) {

@@ -95,15 +95,20 @@ function hashOf(text: string): string {
  * the hash of its settings. A check that does not depend on the settings compares the first part.
  */
 export function webExportKey(resolvedSettings: BuildSettings): string {
+  return `${sourcesHash(SOURCES)}.${settingsHash(resolvedSettings)}`
+}
+
+/** The hash of every file under these entries, names and contents. */
+function sourcesHash(entries: readonly string[]): string {
   const hash = createHash('sha256')
   const files: string[] = []
-  for (const entry of SOURCES) listFiles(entry, files)
+  for (const entry of entries) listFiles(entry, files)
   for (const file of files) {
     hash.update(`${file}\0`)
     hash.update(fs.readFileSync(path.join(REPO_ROOT, file)))
     hash.update('\0')
   }
-  return `${hash.digest('hex')}.${settingsHash(resolvedSettings)}`
+  return hash.digest('hex')
 }
 
 function settingsHash(resolvedSettings: BuildSettings): string {
@@ -221,10 +226,92 @@ export async function ensureWebExport({
   return { dir: outDir, built: true }
 }
 
+export const CONSOLE_DIR = path.join(REPO_ROOT, 'apps', 'console')
+
+/** What the operator console's build is made from; it takes no build settings. */
+const CONSOLE_SOURCES = [
+  'apps/console/src',
+  'apps/console/public',
+  'apps/console/index.html',
+  'apps/console/vite.config.ts',
+  'apps/console/package.json',
+  'apps/console/tsconfig.json',
+  'packages/rules/src',
+  'packages/rules/package.json',
+  'package-lock.json',
+  'scripts/webExport.ts',
+]
+
+/** The key of a console build made now from the current sources. */
+export function consoleBuildKey(): string {
+  return `console.${sourcesHash(CONSOLE_SOURCES)}`
+}
+
+/**
+ * Makes sure `outDir` (default apps/console/dist) holds a console build of the current sources,
+ * building it with Vite when it does not: the same key file and the same build-then-swap as the
+ * app's export, so an interrupted build never leaves half a console behind.
+ */
+export async function ensureConsoleBuild({
+  outDir = path.join(CONSOLE_DIR, 'dist'),
+  log = () => {},
+}: { outDir?: string; log?: (line: string) => void } = {}): Promise<{
+  dir: string
+  built: boolean
+}> {
+  const key = consoleBuildKey()
+  if (readExportKey(outDir) === key) return { dir: outDir, built: false }
+  const parent = path.dirname(outDir)
+  fs.mkdirSync(parent, { recursive: true })
+  const temp = fs.mkdtempSync(path.join(parent, `${path.basename(outDir)}-building-`))
+  const logFile = path.join(parent, `${path.basename(outDir)}-build.log`)
+  log(`building the console into ${path.relative(REPO_ROOT, outDir)}`)
+  try {
+    await runLogged(
+      'npm',
+      ['run', 'build', '-w', '@kavelle/console', '--', '--outDir', temp, '--emptyOutDir'],
+      logFile,
+    )
+    fs.writeFileSync(path.join(temp, KEY_FILE), key)
+    fs.rmSync(outDir, { recursive: true, force: true })
+    fs.renameSync(temp, outDir)
+  } catch (error) {
+    fs.rmSync(temp, { recursive: true, force: true })
+    throw error
+  }
+  return { dir: outDir, built: true }
+}
+
+function runLogged(command: string, args: string[], logFile: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const log = fs.openSync(logFile, 'w')
+    const child = spawn(command, args, { cwd: REPO_ROOT, stdio: ['ignore', log, log] })
+    const timer = setTimeout(() => child.kill('SIGTERM'), BUILD_TIMEOUT_MS)
+    child.on('error', (error) => {
+      clearTimeout(timer)
+      fs.closeSync(log)
+      reject(error)
+    })
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer)
+      fs.closeSync(log)
+      if (code === 0) resolve()
+      else {
+        reject(
+          new Error(
+            `${command} failed (${signal ?? code}); see ${path.relative(REPO_ROOT, logFile)}`,
+          ),
+        )
+      }
+    })
+  })
+}
+
 /**
  * `tsx scripts/webExport.ts [--any-settings] [--reuse DIR]... OUT_DIR [-- COMMAND...]` builds (or
  * keeps) an export with the environment's settings, then runs COMMAND with KAVELLE_WEB_EXPORT
- * naming the export to use.
+ * naming the export to use. `tsx scripts/webExport.ts --console` builds (or keeps) the operator
+ * console in apps/console/dist.
  */
 async function main(argv: string[]): Promise<number> {
   const split = argv.indexOf('--')
@@ -233,6 +320,15 @@ async function main(argv: string[]): Promise<number> {
   const reuse: string[] = []
   let anySettings = false
   let outDir: string | undefined
+  if (options[0] === '--console') {
+    const { dir, built } = await ensureConsoleBuild({
+      log: (line) => process.stderr.write(`console build: ${line}\n`),
+    })
+    process.stderr.write(
+      `console build: ${path.relative(REPO_ROOT, dir)} (${built ? 'built' : 'current'})\n`,
+    )
+    return 0
+  }
   for (let i = 0; i < options.length; i += 1) {
     if (options[i] === '--any-settings') anySettings = true
     else if (options[i] === '--reuse' && options[i + 1]) reuse.push(path.resolve(options[++i]))

@@ -66,6 +66,13 @@ export const COMMANDS = {
     required: ['campaign'],
     optional: [],
   },
+  'operator:add': {
+    summary:
+      'make a number an operator of the console: a global administrator (may create campaigns) without --campaign, else owner or staff of that campaign',
+    usage: '--contact 65XXXXXXXX [--campaign ID --role owner|staff]',
+    required: ['contact'],
+    optional: ['campaign', 'role'],
+  },
   'otp:latest': {
     summary: 'print the latest OTP sent to a number (development outbox only)',
     usage: '--contact 65XXXXXXXX',

@@ -11,6 +11,7 @@ import { AppError } from '../domain/errors.js'
 import { importHouseholds as storeHouseholds } from '../domain/households.js'
 import { issueJoinToken } from '../domain/joinTokens.js'
 import { addMember, requireContactNumber } from '../domain/members.js'
+import { addOperator } from '../domain/operators.js'
 import { latestOutboxOtp } from '../domain/otp.js'
 import { recordSecurityEvent } from '../domain/securityEvents.js'
 import { isCalendarDate } from '../domain/time.js'
@@ -156,6 +157,34 @@ async function runCommand(
       const { token, expiresAt } = await issueJoinToken(ctx, requireId(options, 'campaign'))
       io.out(`${token}\n\nValid until ${expiresAt}. Scan it in the app to join the campaign:\n\n`)
       io.out(await terminalQr(token))
+      return 0
+    }
+    case 'operator:add': {
+      const role = options.role
+      if (role !== undefined && role !== 'owner' && role !== 'staff') {
+        throw new UsageError('--role must be owner or staff', command)
+      }
+      if (role !== undefined && options.campaign === undefined) {
+        throw new UsageError(
+          '--role needs --campaign: an operator without one is an administrator',
+          command,
+        )
+      }
+      const campaignId = options.campaign === undefined ? undefined : requireId(options, 'campaign')
+      const { userId } = await addOperator(
+        ctx,
+        { userId: null, clientAddress: null },
+        {
+          contactNumber: requireContact(options),
+          campaignId,
+          role: role ?? (campaignId ? 'owner' : undefined),
+        },
+      )
+      io.out(
+        campaignId === undefined
+          ? `User ${userId} is an administrator: may sign in to the console and create campaigns\n`
+          : `User ${userId} is ${role ?? 'owner'} of campaign ${campaignId}\n`,
+      )
       return 0
     }
     case 'otp:latest': {

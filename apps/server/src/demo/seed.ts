@@ -27,6 +27,7 @@ async function main(): Promise<void> {
       `Campaign "${summary.campaignName}" (id ${summary.campaignId}), collection points:`,
       ...summary.locations.map((name) => `  - ${name}`),
       `Demo verifier: ${summary.demoNumber} (type ${summary.demoNumber.slice(2)} in the app)`,
+      `Demo operator: ${summary.operatorNumber} (type ${summary.operatorNumber.slice(2)} in the console at /console/)`,
       'Demo NRICs:',
       ...summary.households.map((household) => `  ${household.nric}  ${household.description}`),
       `Join token for a second verifier (valid until ${join.expiresAt}):`,

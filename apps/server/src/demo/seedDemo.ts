@@ -6,12 +6,15 @@ import { addLocation } from '../domain/campaigns.js'
 import { type DomainContext, withTransaction } from '../domain/context.js'
 import { importHouseholds } from '../domain/households.js'
 import { addMember } from '../domain/members.js'
+import { addOperator } from '../domain/operators.js'
 import { hashNric, maskNric } from '../domain/nric.js'
 import { iso, startOfDay, ZONE_OFFSET_MS } from '../domain/time.js'
 import { withCheckLetter } from './nric.js'
 
 export const DEMO_CAMPAIGN_NAME = 'Mask Pack'
 export const DEMO_CONTACT_NUMBER = '6591234567'
+/** The demo operator of the console: owner of the demo campaign and an administrator. */
+export const DEMO_OPERATOR_NUMBER = '6581234567'
 export const DEMO_LOCATIONS = [
   'Ang Mo Kio Community Centre',
   'Bedok Community Club',
@@ -74,6 +77,7 @@ export interface DemoSummary {
   campaignName: string
   locations: string[]
   demoNumber: string
+  operatorNumber: string
   households: { nric: string; description: string }[]
 }
 
@@ -119,6 +123,14 @@ export async function seedDemo(ctx: DomainContext): Promise<DemoSummary> {
   }
 
   const { userId } = await addMember(ctx, campaignId, DEMO_CONTACT_NUMBER)
+  // An administrator too, so that "New campaign" and "Import CSV" can be tried in the demo.
+  const system = { userId: null, clientAddress: null }
+  await addOperator(ctx, system, { contactNumber: DEMO_OPERATOR_NUMBER })
+  await addOperator(ctx, system, {
+    contactNumber: DEMO_OPERATOR_NUMBER,
+    campaignId,
+    role: 'owner',
+  })
   await importHouseholds(
     ctx,
     households.map(({ nric, address }) => ({ nric, ...address })),
@@ -157,6 +169,7 @@ export async function seedDemo(ctx: DomainContext): Promise<DemoSummary> {
     campaignName: DEMO_CAMPAIGN_NAME,
     locations: DEMO_LOCATIONS,
     demoNumber: DEMO_CONTACT_NUMBER,
+    operatorNumber: DEMO_OPERATOR_NUMBER,
     households: [
       ...households.map(({ nric, description }) => ({ nric, description })),
       ...unregistered(),

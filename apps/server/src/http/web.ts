@@ -39,7 +39,7 @@ export async function registerWebApp(
     await app.register(fastifyStatic, {
       root: consoleDist,
       prefix: '/console/',
-      index: false,
+      index: ['index.html'],
       decorateReply: false,
       wildcard: true,
       setHeaders(res, filePath) {

@@ -12,6 +12,7 @@ import { withCheckLetter } from '../../src/demo/nric.js'
 import { type DomainContext, openContext } from '../../src/domain/context.js'
 import { lookupHousehold } from '../../src/domain/households.js'
 import { readJoinToken } from '../../src/domain/joinTokens.js'
+import { describeOperator } from '../../src/domain/operators.js'
 import { requestOtp } from '../../src/domain/otp.js'
 import { outboxProvider } from '../../src/domain/sms.js'
 
@@ -244,6 +245,55 @@ describe('campaign and member commands', () => {
   it('answers 1 with the reason when the campaign does not exist', async () => {
     const result = await admin('location:add', '--campaign', '9999', '--name', 'Hall')
     expect(result).toMatchObject({ code: 1, err: 'error: Campaign not found\n' })
+  })
+})
+
+describe('operator:add', () => {
+  it('makes an administrator without a campaign, an owner or staff with one', async () => {
+    const campaign = (await admin('campaign:create', '--name', 'Operators')).out.trim()
+    expect(await admin('operator:add', '--contact', '6587654321')).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/is an administrator/),
+    })
+    const staff = await admin(
+      'operator:add',
+      '--contact',
+      '6587654322',
+      '--campaign',
+      campaign,
+      '--role',
+      'staff',
+    )
+    expect(staff).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(`staff of campaign ${campaign}`),
+    })
+    await withContext(async (ctx) => {
+      const ids = await ctx.db
+        .selectFrom('users')
+        .select(['id', 'contact_number'])
+        .where('contact_number', 'in', ['6587654321', '6587654322'])
+        .orderBy('contact_number')
+        .execute()
+      expect(await describeOperator(ctx, ids[0].id)).toMatchObject({ admin: true, campaigns: [] })
+      expect(await describeOperator(ctx, ids[1].id)).toMatchObject({
+        admin: false,
+        campaigns: [{ id: Number(campaign), role: 'staff' }],
+      })
+    })
+  })
+
+  it.each([
+    [['--contact', '6587654321', '--role', 'owner'], /--role needs --campaign/],
+    [
+      ['--contact', '6587654321', '--campaign', '1', '--role', 'boss'],
+      /--role must be owner or staff/,
+    ],
+    [['--contact', '123'], /--contact must be 65/],
+  ])('refuses %j with exit status 2', async (args, message) => {
+    const result = await admin('operator:add', ...args)
+    expect(result.code).toBe(2)
+    expect(result.err).toMatch(message)
   })
 })
 

@@ -9,11 +9,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../src/config.js'
 import { listAtAddress } from '../../src/db/repositories/redemptions.js'
 import { withCheckLetter } from '../../src/demo/nric.js'
-import { DEMO_CONTACT_NUMBER, DEMO_LOCATIONS, seedDemo } from '../../src/demo/seedDemo.js'
+import {
+  DEMO_CONTACT_NUMBER,
+  DEMO_LOCATIONS,
+  DEMO_OPERATOR_NUMBER,
+  seedDemo,
+} from '../../src/demo/seedDemo.js'
 import { listCampaignsForUser } from '../../src/domain/campaigns.js'
 import { fixedClock } from '../../src/domain/clock.js'
 import { type DomainContext, openContext } from '../../src/domain/context.js'
 import { lookupHousehold } from '../../src/domain/households.js'
+import { describeOperator } from '../../src/domain/operators.js'
 
 let dir: string
 let ctx: DomainContext
@@ -41,6 +47,24 @@ async function count(
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+describe('the demo operator', () => {
+  it('is an administrator and the owner of the demo campaign, however often the seed runs', async () => {
+    const summary = await seedDemo(ctx)
+    await seedDemo(ctx)
+    const user = await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('contact_number', '=', DEMO_OPERATOR_NUMBER)
+      .executeTakeFirstOrThrow()
+    const operator = await describeOperator(ctx, user.id)
+    expect(operator.admin).toBe(true)
+    expect(operator.campaigns).toEqual([
+      expect.objectContaining({ id: summary.campaignId, role: 'owner' }),
+    ])
+    expect(summary.operatorNumber).toBe(DEMO_OPERATOR_NUMBER)
+  })
+})
 
 describe('withCheckLetter', () => {
   it.each(['S7654321', 'S8811223', 'T0123456', 'F1234567'])(

@@ -49,6 +49,13 @@ function addressFields(address: HouseholdAddress | null | undefined) {
 // Ids come from the server; encoding keeps an odd text id from reaching another path.
 const campaignPath = (campaignId: Id) => `/campaigns/${percentEncode(String(campaignId))}`
 
+/** Ends the signed-in session on the server: its token is refused from then on. */
+export async function requestLogout(): Promise<unknown> {
+  logOperation('requestLogout')
+  const headers = await getAuthorizationHeader()
+  return ApiClient.post('/logout', {}, { headers })
+}
+
 /** Asks the server to send an OTP by SMS to "65" + the mobile number. No bearer header. */
 export async function requestOtpByContactNumber(contactNumber: string): Promise<unknown> {
   logOperation('requestOtpByContactNumber')

@@ -1,5 +1,8 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native'
-import { Text } from 'react-native'
+import { Alert, type AlertButton, Text } from 'react-native'
+
+import { requestLogout } from '@/api/Api'
+import { reportError } from '@/utils/errorReporting'
 
 import {
   AuthenticationStateProvider,
@@ -12,6 +15,11 @@ function StateProbe() {
   const { authenticationState } = useAuthenticationState()
   return <Text testID="state">{String(authenticationState)}</Text>
 }
+
+jest.mock('@/api/Api', () => ({
+  ...jest.requireActual('@/api/Api'),
+  requestLogout: jest.fn(() => Promise.resolve()),
+}))
 
 const wrapper = ({ children }: { children: React.ReactNode }) => (
   <AuthenticationStateProvider>{children}</AuthenticationStateProvider>
@@ -72,5 +80,49 @@ describe('AuthenticationStateProvider', () => {
     expect(() => renderHook(() => useAuthenticationState())).toThrow(
       'useAuthenticationState must be used within a AuthenticationStateProvider',
     )
+  })
+
+  describe('a request refused because the session ended', () => {
+    const answered = (status: number, message: string) => ({
+      message: `Request failed with status code ${status}`,
+      response: { status, data: { error: { code: status, message } } },
+    })
+
+    async function signedIn() {
+      await LocalStore.saveUser({ token: 'revoked' })
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined)
+      render(<StateProbe />, { wrapper })
+      await waitFor(() =>
+        expect(screen.getByTestId('state')).toHaveTextContent(STATES.USER_SIGNED_IN),
+      )
+      return alert
+    }
+
+    async function pressOk(alert: jest.SpyInstance) {
+      const buttons = alert.mock.calls.at(-1)?.[2] as AlertButton[]
+      await act(async () => buttons.find((button) => button.text === 'OK')?.onPress?.())
+    }
+
+    it('signs the verifier out after the alert (401), onto the signed-out state', async () => {
+      const alert = await signedIn()
+      act(() => reportError(answered(401, 'Your session has expired. Please sign in again.')))
+      expect(alert.mock.calls.at(-1)?.[1]).toBe('Your session has expired. Please sign in again.')
+      // Not before the verifier has read it.
+      expect(screen.getByTestId('state')).toHaveTextContent(STATES.USER_SIGNED_IN)
+      await pressOk(alert)
+      await waitFor(() =>
+        expect(screen.getByTestId('state')).toHaveTextContent(STATES.USER_SIGNED_OUT),
+      )
+      expect(await LocalStore.loadUser()).toBeNull()
+      expect(requestLogout).toHaveBeenCalled()
+    })
+
+    it.each([403, 409, 500])('stays signed in after the alert of a %i', async (status) => {
+      const alert = await signedIn()
+      act(() => reportError(answered(status, `Refused ${status}`)))
+      await pressOk(alert)
+      expect(screen.getByTestId('state')).toHaveTextContent(STATES.USER_SIGNED_IN)
+      expect(await LocalStore.loadUser()).toEqual({ token: 'revoked' })
+    })
   })
 })

@@ -1,9 +1,11 @@
+import { QueryClientContext } from '@tanstack/react-query'
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react'
 
 import type { User } from '@/api/types'
-import { reportError } from '@/utils/errorReporting'
+import { reportError, setSessionEndedHandler } from '@/utils/errorReporting'
 
 import { LocalStore } from './LocalStore'
+import { signOutAfterClearingStore } from './signOut'
 
 export const STATES = {
   USER_SIGNED_OUT: 'USER_SIGNED_OUT',
@@ -45,6 +47,21 @@ export function AuthenticationStateProvider({ children }: { children: ReactNode 
   const setAuthStateWithUser = async (user?: User | null): Promise<void> => {
     setAuthenticationState(await storeUser(user))
   }
+
+  // Read without requiring a cache: the holder also works where no query cache is provided.
+  const queryClient = useContext(QueryClientContext)
+  // A request answered 401 (the session expired, or was ended on the server) signs the verifier
+  // out once its alert is closed: every later request would be refused the same way.
+  useEffect(
+    () =>
+      setSessionEndedHandler(() => {
+        void signOutAfterClearingStore(async () => {
+          queryClient?.clear()
+          setAuthenticationState(await storeUser(null))
+        })
+      }),
+    [queryClient],
+  )
 
   useEffect(() => {
     // A stored user counts as signed in without asking the server; it is saved once more on the way.

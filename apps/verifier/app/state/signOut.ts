@@ -1,3 +1,4 @@
+import { requestLogout } from '@/api/Api'
 import { showAlert } from '@/components/alert/showAlert'
 import { reportError } from '@/utils/errorReporting'
 
@@ -14,12 +15,31 @@ export function confirmLogout(onLogout: () => void): void {
   })
 }
 
+/** How long a sign-out waits for the server before going on without it (offline, say). */
+export const SERVER_LOGOUT_WAIT_MS = 5000
+
 /**
- * Empties the store, then runs the rest of the sign-out. If the store cannot be emptied the
+ * Asks the server to end the session, and goes on whatever the answer: an error, no network or
+ * no answer within SERVER_LOGOUT_WAIT_MS. Nothing is shown either way.
+ */
+async function endServerSession(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SERVER_LOGOUT_WAIT_MS)
+  })
+  await Promise.race([requestLogout().catch(() => undefined), waited])
+  clearTimeout(timer)
+}
+
+/**
+ * Ends the session on the server (whatever it answers), empties the store, then runs the rest of
+ * the sign-out. If the store cannot be emptied the
  * verifier stays signed in and nothing is shown: the stored user would sign them straight back in
  * at the next start. A failure of the rest is reported.
  */
 export async function signOutAfterClearingStore(rest: () => Promise<void>): Promise<void> {
+  // The token is read from the store, so the server hears of it before the store is emptied.
+  await endServerSession()
   const cleared = await LocalStore.clearAll().then(
     () => true,
     () => false,

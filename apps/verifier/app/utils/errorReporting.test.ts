@@ -12,6 +12,7 @@ const serverError = (message: unknown, code: unknown = 400) => ({
 describe('reportError', () => {
   // The queue lives for the whole process, so each test loads a fresh copy of the unit.
   let reportError: typeof import('./errorReporting').reportError
+  let setSessionEndedHandler: typeof import('./errorReporting').setSessionEndedHandler
   let alertSpy: jest.SpyInstance
   let pressed: Set<number>
 
@@ -19,7 +20,8 @@ describe('reportError', () => {
     jest.resetModules()
     const { Alert: FreshAlert } = require('react-native') as typeof import('react-native')
     alertSpy = jest.spyOn(FreshAlert, 'alert').mockImplementation(() => undefined)
-    reportError = (require('./errorReporting') as typeof import('./errorReporting')).reportError
+    ;({ reportError, setSessionEndedHandler } =
+      require('./errorReporting') as typeof import('./errorReporting'))
     pressed = new Set()
   })
 
@@ -106,6 +108,25 @@ describe('reportError', () => {
     reportError(error)
     expect(shownBodies().at(-1)).toBe(body)
     expect(alertSpy.mock.calls.at(-1)?.[0]).toBe('Sorry')
+  })
+
+  it('ends the session after the OK of a 401, also when it joined an alert already waiting', () => {
+    const ended = jest.fn()
+    setSessionEndedHandler(ended)
+    const refused = (status: number) => ({
+      response: { status, data: { error: { code: status, message: 'Please sign in again.' } } },
+    })
+    reportError(serverError('Earlier'))
+    reportError(refused(403))
+    reportError(refused(401))
+    pressOkOnLatest()
+    expect(ended).not.toHaveBeenCalled()
+    pressOkOnLatest()
+    expect(shownBodies()).toEqual(['Earlier', 'Please sign in again.'])
+    expect(ended).toHaveBeenCalledTimes(1)
+    reportError(refused(403))
+    pressOkOnLatest()
+    expect(ended).toHaveBeenCalledTimes(1)
   })
 
   it('treats errors without any message as one entry', () => {

@@ -2,11 +2,24 @@ import { readRequestError } from '@/api/requestError'
 import { showAlert } from '@/components/alert/showAlert'
 import { GENERIC_ERROR_MESSAGE } from '@/config/config'
 
-type QueueEntry = { errorMessage?: string; callback?: () => void }
+type QueueEntry = { errorMessage?: string; callback?: () => void; endsSession: boolean }
 
 // One queue per app process, never reset: signing out leaves waiting alerts in place.
 const queue: QueueEntry[] = []
 let showing = false
+let onSessionEnded: (() => void) | undefined
+
+/**
+ * What to do once the verifier has read an alert for a 401 (the session expired, or was ended on
+ * the server): the authentication holder signs out, so that the registration screen shows
+ * instead of a home screen on which nothing works any more. Returns the unregistration.
+ */
+export function setSessionEndedHandler(handler: () => void): () => void {
+  onSessionEnded = handler
+  return () => {
+    if (onSessionEnded === handler) onSessionEnded = undefined
+  }
+}
 
 function field(value: unknown, key: string): unknown {
   return value !== null && typeof value === 'object'
@@ -41,6 +54,7 @@ function showNextAlert(): void {
         if (typeof entry.callback === 'function') entry.callback()
       } finally {
         queue.shift()
+        if (entry.endsSession) onSessionEnded?.()
         showNextAlert()
       }
     },
@@ -52,12 +66,17 @@ function showNextAlert(): void {
  * record's message, then the error's own `message`, else GENERIC_ERROR_MESSAGE. A message already
  * on screen or waiting is not queued again (its callback is dropped with it). Alerts appear one at
  * a time in the order first reported; an alert's callback runs when its "OK" is pressed, before the
- * next alert shows.
+ * next alert shows. After the "OK" of an answer 401, the session-ended handler signs out.
  */
 export function reportError(error: unknown, options?: { callback?: () => void }): void {
   const errorMessage = chooseMessage(error)
-  if (queue.some((entry) => entry.errorMessage === errorMessage)) return
-  queue.push({ errorMessage, callback: options?.callback })
+  const endsSession = readRequestError(error).status === 401
+  const waiting = queue.find((entry) => entry.errorMessage === errorMessage)
+  if (waiting) {
+    waiting.endsSession ||= endsSession
+    return
+  }
+  queue.push({ errorMessage, callback: options?.callback, endsSession })
   if (!showing) showNextAlert()
 }
 

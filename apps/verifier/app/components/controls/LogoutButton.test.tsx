@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import { Alert, type AlertButton, Text } from 'react-native'
 
+import { requestLogout } from '@/api/Api'
 import {
   AuthenticationStateProvider,
   STATES,
@@ -9,6 +10,13 @@ import {
 import { LocalStore } from '@/state/LocalStore'
 
 import { LogoutButton } from './LogoutButton'
+
+// The server's side of the sign-out is tested against a real server in the journeys; here it
+// answers at once.
+jest.mock('@/api/Api', () => ({
+  ...jest.requireActual('@/api/Api'),
+  requestLogout: jest.fn(() => Promise.resolve()),
+}))
 
 function StateProbe() {
   const { authenticationState } = useAuthenticationState()
@@ -53,9 +61,10 @@ describe('LogoutButton', () => {
     expect(await LocalStore.loadSelectedCampaignId()).toBe(4)
   })
 
-  it('empties the store and then signs out on Logout', async () => {
+  it('ends the session on the server, empties the store and then signs out on Logout', async () => {
     await renderSignedIn()
     await logoutAnswering('Logout')
+    expect(requestLogout).toHaveBeenCalledTimes(1)
     expect(screen.getByTestId('state')).toHaveTextContent(STATES.USER_SIGNED_OUT)
     expect(await LocalStore.loadUser()).toBeNull()
     expect(await LocalStore.loadSelectedCampaignId()).toBeNull()

@@ -4,6 +4,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native'
 import type { ReactNode } from 'react'
 import { Alert, type AlertButton } from 'react-native'
 
+import { requestLogout } from '@/api/Api'
 import { FAQ_PATH, WEBSITE_URL } from '@/config/config'
 import {
   AuthenticationStateProvider,
@@ -14,6 +15,13 @@ import { LocalStore } from '@/state/LocalStore'
 
 import { faqTarget } from './drawerLinks'
 import { useDrawerSignOut } from './useDrawerSignOut'
+
+// The server's side of the sign-out is tested against a real server in the journeys; here it
+// answers at once.
+jest.mock('@/api/Api', () => ({
+  ...jest.requireActual('@/api/Api'),
+  requestLogout: jest.fn(() => Promise.resolve()),
+}))
 
 describe('faqTarget', () => {
   it.each([
@@ -75,6 +83,7 @@ describe('useDrawerSignOut', () => {
     await pressAlertButton(alert, 'Logout')
 
     await waitFor(() => expect(result.current.authenticationState).toBe(STATES.USER_SIGNED_OUT))
+    expect(requestLogout).toHaveBeenCalled()
     expect(queryClient.getQueryCache().getAll()).toEqual([])
     expect(await LocalStore.loadUser()).toBeNull()
     expect(await LocalStore.loadSelectedCampaignId()).toBeNull()

@@ -1,0 +1,158 @@
+import { useQuery } from '@tanstack/react-query'
+
+import { useSession } from '../auth/SessionProvider'
+import { unwrap } from './client'
+import type { components, paths } from './schema'
+
+export type Schemas = components['schemas']
+/** The answer of a household import, as the server's schema gives it. */
+export type ImportResult =
+  paths['/v1/console/households/import']['post']['responses'][200]['content']['application/json']
+export type RedemptionFilters = {
+  from?: string
+  to?: string
+  location_id?: number
+  verifier_id?: number
+  repeat?: 'first' | 'repeat'
+  source?: 'registry' | 'manual'
+  item_id?: string
+  review?: 'pending' | 'accepted' | 'flagged'
+}
+export type AuditFilters = { from?: string; to?: string; user_id?: number; kind?: string }
+
+/** Query keys: every key of a campaign starts with it, so one invalidation reaches them all. */
+export const keys = {
+  me: ['me'] as const,
+  campaigns: ['campaigns'] as const,
+  households: ['households'] as const,
+  campaign: (id: number) => ['campaign', id] as const,
+  locations: (id: number) => ['campaign', id, 'locations'] as const,
+  dashboard: (id: number) => ['campaign', id, 'dashboard'] as const,
+  verifiers: (id: number) => ['campaign', id, 'verifiers'] as const,
+  joinQr: (id: number) => ['campaign', id, 'join-qr'] as const,
+  operators: (id: number) => ['campaign', id, 'operators'] as const,
+  redemptions: (id: number, filters: RedemptionFilters, before?: number) =>
+    ['campaign', id, 'redemptions', filters, before ?? null] as const,
+  audit: (id: number, filters: AuditFilters, before?: number) =>
+    ['campaign', id, 'audit', filters, before ?? null] as const,
+}
+
+/** The dashboard asks again this often: a redemption shows within 10 s. */
+export const DASHBOARD_REFRESH_MS = 5_000
+
+export function useMe() {
+  const { api, session } = useSession()
+  return useQuery({
+    queryKey: keys.me,
+    queryFn: () => unwrap(api.GET('/v1/console/me')),
+    enabled: session !== null,
+  })
+}
+
+export function useCampaigns() {
+  const { api } = useSession()
+  return useQuery({
+    queryKey: keys.campaigns,
+    queryFn: () => unwrap(api.GET('/v1/console/campaigns')),
+  })
+}
+
+export function useLocations(campaignId: number) {
+  const { api } = useSession()
+  return useQuery({
+    queryKey: keys.locations(campaignId),
+    queryFn: () =>
+      unwrap(
+        api.GET('/v1/console/campaigns/{campaignId}/locations', {
+          params: { path: { campaignId } },
+        }),
+      ),
+  })
+}
+
+export function useDashboard(campaignId: number) {
+  const { api } = useSession()
+  return useQuery({
+    queryKey: keys.dashboard(campaignId),
+    queryFn: () =>
+      unwrap(
+        api.GET('/v1/console/campaigns/{campaignId}/dashboard', {
+          params: { path: { campaignId } },
+        }),
+      ),
+    refetchInterval: DASHBOARD_REFRESH_MS,
+    refetchIntervalInBackground: false,
+  })
+}
+
+export function useVerifiers(campaignId: number) {
+  const { api } = useSession()
+  return useQuery({
+    queryKey: keys.verifiers(campaignId),
+    queryFn: () =>
+      unwrap(
+        api.GET('/v1/console/campaigns/{campaignId}/verifiers', {
+          params: { path: { campaignId } },
+        }),
+      ),
+  })
+}
+
+export function useJoinQr(campaignId: number) {
+  const { api } = useSession()
+  return useQuery({
+    queryKey: keys.joinQr(campaignId),
+    queryFn: () =>
+      unwrap(
+        api.GET('/v1/console/campaigns/{campaignId}/join-qr', {
+          params: { path: { campaignId } },
+        }),
+      ),
+  })
+}
+
+export function useRegistry() {
+  const { api } = useSession()
+  return useQuery({
+    queryKey: keys.households,
+    queryFn: () => unwrap(api.GET('/v1/console/households')),
+  })
+}
+
+export function useRedemptions(campaignId: number, filters: RedemptionFilters, before?: number) {
+  const { api } = useSession()
+  return useQuery({
+    queryKey: keys.redemptions(campaignId, filters, before),
+    queryFn: () =>
+      unwrap(
+        api.GET('/v1/console/campaigns/{campaignId}/redemptions', {
+          params: { path: { campaignId }, query: { ...filters, before, limit: 50 } },
+        }),
+      ),
+    placeholderData: (previous) => previous,
+  })
+}
+
+export function useAudit(campaignId: number, filters: AuditFilters, before?: number) {
+  const { api } = useSession()
+  return useQuery({
+    queryKey: keys.audit(campaignId, filters, before),
+    queryFn: () =>
+      unwrap(
+        api.GET('/v1/console/campaigns/{campaignId}/audit', {
+          params: { path: { campaignId }, query: { ...filters, before, limit: 100 } },
+        }),
+      ),
+    placeholderData: (previous) => previous,
+  })
+}
+
+/** The query string of the redemptions filters, for the CSV export's URL. */
+export function filtersQuery(filters: Record<string, string | number | undefined>): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(filters)) {
+    if (value !== undefined && value !== '') params.set(name, String(value))
+  }
+  const text = params.toString()
+  return text ? `?${text}` : ''
+}

@@ -1,0 +1,46 @@
+import { notifications } from '@mantine/notifications'
+import { type QueryKey, useMutation, useQueryClient } from '@tanstack/react-query'
+import { useParams } from '@tanstack/react-router'
+
+import { ApiError } from '../api/client'
+import { useCurrentCampaign } from './useCurrentCampaign'
+
+/** The campaign of a /c/$campaignId page and whether the operator owns it. */
+export function useCampaignPage() {
+  const { campaignId } = useParams({ strict: false }) as { campaignId: number }
+  const { campaign } = useCurrentCampaign()
+  const current = campaign?.id === campaignId ? campaign : null
+  return { campaignId, campaign: current, isOwner: current?.role === 'owner' }
+}
+
+/**
+ * A change sent to the server: on success it says so and refreshes what it touched; on a refusal
+ * it shows the server's message. One request at a time: `isPending` disables the control.
+ */
+export function useChange<TInput, TResult>(options: {
+  run: (input: TInput) => Promise<TResult>
+  done?: string | ((result: TResult, input: TInput) => string)
+  invalidate: QueryKey[]
+}) {
+  const queryClient = useQueryClient()
+  return useMutation({
+    mutationFn: options.run,
+    onSuccess: async (result, input) => {
+      if (options.done) {
+        const message =
+          typeof options.done === 'string' ? options.done : options.done(result, input)
+        notifications.show({ color: 'teal', message })
+      }
+      await Promise.all(
+        options.invalidate.map((queryKey) => queryClient.invalidateQueries({ queryKey })),
+      )
+    },
+    onError: (error) => {
+      notifications.show({
+        color: 'red',
+        title: 'Not done',
+        message: error instanceof ApiError ? error.message : 'Something went wrong.',
+      })
+    },
+  })
+}

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+
+import { formatAgo, formatDay, formatLocalDateTime, localDay } from './time'
+
+describe('times in UTC+08:00', () => {
+  it.each([
+    ['2026-12-24T06:47:00.000Z', '24 Dec 2026, 14:47'],
+    ['2026-12-31T16:00:00.000Z', '1 Jan 2027, 00:00'],
+    ['2026-12-31T15:59:59.999Z', '31 Dec 2026, 23:59'],
+  ])('formats %s as %s', (iso, text) => {
+    expect(formatLocalDateTime(iso)).toBe(text)
+  })
+
+  it('counts the local day from 16:00 UTC', () => {
+    expect(localDay(new Date('2026-12-23T15:59:59.999Z'))).toBe('2026-12-23')
+    expect(localDay(new Date('2026-12-23T16:00:00.000Z'))).toBe('2026-12-24')
+    expect(formatDay('2026-02-05')).toBe('5 Feb')
+  })
+
+  it.each([
+    [null, 'Never'],
+    ['2026-12-24T06:59:40.000Z', 'Just now'],
+    ['2026-12-24T07:00:30.000Z', 'Just now'],
+    ['2026-12-24T06:45:00.000Z', '15 min ago'],
+    ['2026-12-24T02:00:00.000Z', '5 h ago'],
+    ['2026-12-20T02:00:00.000Z', '20 Dec 2026, 10:00'],
+  ])('says %s was %s', (iso, text) => {
+    expect(formatAgo(iso, new Date('2026-12-24T07:00:00.000Z'))).toBe(text)
+  })
+})

@@ -1,0 +1,150 @@
+import {
+  Alert,
+  Button,
+  Group,
+  Select,
+  SimpleGrid,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+} from '@mantine/core'
+import { useState } from 'react'
+
+import { type AuditFilters, useAudit } from '../api/queries'
+import { PageTitle } from '../layout/AppLayout'
+import { useCampaignPage } from '../layout/campaignPage'
+import { formatLocalDateTime } from '../lib/time'
+
+const KINDS = [
+  'campaign.create',
+  'campaign.edit',
+  'campaign.close',
+  'campaign.reopen',
+  'location.add',
+  'location.rename',
+  'location.close',
+  'location.reopen',
+  'verifier.add',
+  'verifier.remove',
+  'verifier.extend',
+  'join_token.rotate',
+  'redemptions.export',
+  'appeal.review',
+  'operator.add',
+  'operator.remove',
+]
+
+/** The campaign's audit trail, newest first; append-only on the server. */
+export function AuditPage() {
+  const { campaignId } = useCampaignPage()
+  const [filters, setFilters] = useState<AuditFilters>({})
+  const [from, setFrom] = useState('')
+  const [to, setTo] = useState('')
+  const [operator, setOperator] = useState('')
+  const [before, setBefore] = useState<number | undefined>(undefined)
+  const audit = useAudit(campaignId, filters, before)
+  const apply = (next: AuditFilters) => {
+    setFilters(next)
+    setBefore(undefined)
+  }
+
+  return (
+    <Stack>
+      <PageTitle>Audit log</PageTitle>
+      <form
+        onSubmit={(event) => {
+          event.preventDefault()
+          apply({
+            ...filters,
+            from: from || undefined,
+            to: to || undefined,
+            user_id: /^[1-9][0-9]*$/.test(operator.trim()) ? Number(operator.trim()) : undefined,
+          })
+        }}
+      >
+        <SimpleGrid cols={{ base: 2, md: 5 }}>
+          <TextInput
+            type="date"
+            label="From"
+            value={from}
+            onChange={(e) => setFrom(e.currentTarget.value)}
+          />
+          <TextInput
+            type="date"
+            label="To"
+            value={to}
+            onChange={(e) => setTo(e.currentTarget.value)}
+          />
+          <TextInput
+            label="Operator (user id)"
+            inputMode="numeric"
+            value={operator}
+            onChange={(e) => setOperator(e.currentTarget.value)}
+          />
+          <Select
+            label="Kind"
+            placeholder="Any"
+            clearable
+            data={KINDS}
+            value={filters.kind ?? null}
+            onChange={(value) => apply({ ...filters, kind: value ?? undefined })}
+          />
+          <Button type="submit" mt={24} variant="default">
+            Apply filters
+          </Button>
+        </SimpleGrid>
+      </form>
+      {audit.error && <Alert color="red">{audit.error.message}</Alert>}
+      {audit.data && audit.data.data.length === 0 && (
+        <Text c="dimmed">No event matches these filters.</Text>
+      )}
+      {audit.data && audit.data.data.length > 0 && (
+        <Table.ScrollContainer minWidth={800}>
+          <Table striped aria-label="Audit log">
+            <Table.Thead>
+              <Table.Tr>
+                <Table.Th>Time (UTC+08:00)</Table.Th>
+                <Table.Th>Operator</Table.Th>
+                <Table.Th>Kind</Table.Th>
+                <Table.Th>Detail</Table.Th>
+                <Table.Th>Client address</Table.Th>
+              </Table.Tr>
+            </Table.Thead>
+            <Table.Tbody>
+              {audit.data.data.map((event) => (
+                <Table.Tr key={event.id}>
+                  <Table.Td>{formatLocalDateTime(event.created_at)}</Table.Td>
+                  <Table.Td>
+                    {event.operator ? `${event.operator} (user ${event.user_id})` : 'System'}
+                  </Table.Td>
+                  <Table.Td>{event.kind}</Table.Td>
+                  <Table.Td>{event.detail}</Table.Td>
+                  <Table.Td>{event.client_address ?? ''}</Table.Td>
+                </Table.Tr>
+              ))}
+            </Table.Tbody>
+          </Table>
+        </Table.ScrollContainer>
+      )}
+      <Group justify="flex-end">
+        <Button
+          variant="default"
+          size="xs"
+          disabled={before === undefined}
+          onClick={() => setBefore(undefined)}
+        >
+          First page
+        </Button>
+        <Button
+          variant="default"
+          size="xs"
+          disabled={!audit.data?.next_before}
+          onClick={() => audit.data?.next_before && setBefore(audit.data.next_before)}
+        >
+          Next page
+        </Button>
+      </Group>
+    </Stack>
+  )
+}

@@ -1,0 +1,207 @@
+import {
+  Alert,
+  Anchor,
+  type AnchorProps,
+  Badge,
+  Button,
+  Group,
+  Modal,
+  Stack,
+  Table,
+  TextInput,
+} from '@mantine/core'
+import { useForm } from '@mantine/form'
+import { useDisclosure } from '@mantine/hooks'
+import { createLink } from '@tanstack/react-router'
+import { type AnchorHTMLAttributes, forwardRef } from 'react'
+
+import { unwrap } from '../api/client'
+import { keys, type Schemas, useCampaigns, useMe } from '../api/queries'
+import { useSession } from '../auth/SessionProvider'
+import { PageTitle } from '../layout/AppLayout'
+import { useChange } from '../layout/campaignPage'
+
+const CampaignAnchor = forwardRef<
+  HTMLAnchorElement,
+  AnchorProps & AnchorHTMLAttributes<HTMLAnchorElement>
+>(function CampaignAnchor(props, ref) {
+  return <Anchor component="a" ref={ref} {...props} />
+})
+const RouterAnchor = createLink(CampaignAnchor)
+
+type CampaignForm = { name: string; faqUrl: string }
+
+function validateCampaign(values: CampaignForm) {
+  return {
+    name: values.name.trim() === '' ? 'Enter the campaign name' : null,
+    faqUrl:
+      values.faqUrl.trim() !== '' && !/^https?:\/\/\S+$/.test(values.faqUrl.trim())
+        ? 'The FAQ link must start with http:// or https://'
+        : null,
+  }
+}
+
+function CampaignModal(props: {
+  title: string
+  opened: boolean
+  onClose: () => void
+  initial: CampaignForm
+  submitLabel: string
+  onSubmit: (values: CampaignForm) => Promise<unknown>
+  busy: boolean
+}) {
+  const form = useForm<CampaignForm>({ initialValues: props.initial, validate: validateCampaign })
+  return (
+    <Modal opened={props.opened} onClose={props.onClose} title={props.title}>
+      <form
+        onSubmit={form.onSubmit(async (values) => {
+          await props.onSubmit(values)
+          form.reset()
+          props.onClose()
+        })}
+      >
+        <Stack>
+          <TextInput label="Name" required {...form.getInputProps('name')} data-autofocus />
+          <TextInput label="FAQ link" placeholder="https://" {...form.getInputProps('faqUrl')} />
+          <Button type="submit" loading={props.busy}>
+            {props.submitLabel}
+          </Button>
+        </Stack>
+      </form>
+    </Modal>
+  )
+}
+
+function CampaignRow({ campaign }: { campaign: Schemas['CampaignListItem'] }) {
+  const { api } = useSession()
+  const [editing, edit] = useDisclosure()
+  const isOwner = campaign.role === 'owner'
+  const closed = campaign.closed_at !== null
+  const change = useChange({
+    run: (body: { name?: string; faq_url?: string | null; closed?: boolean }) =>
+      unwrap(
+        api.PATCH('/v1/console/campaigns/{campaignId}', {
+          params: { path: { campaignId: campaign.id } },
+          body,
+        }),
+      ),
+    done: (_result, body) =>
+      body.closed === true
+        ? `${campaign.name} is closed.`
+        : body.closed === false
+          ? `${campaign.name} is open again.`
+          : 'Campaign saved.',
+    invalidate: [keys.campaigns, keys.me, keys.campaign(campaign.id)],
+  })
+  return (
+    <Table.Tr>
+      <Table.Td>
+        <RouterAnchor to="/c/$campaignId/dashboard" params={{ campaignId: campaign.id }}>
+          {campaign.name}
+        </RouterAnchor>{' '}
+        {closed && <Badge color="gray">Closed</Badge>}
+      </Table.Td>
+      <Table.Td>{campaign.role}</Table.Td>
+      <Table.Td ta="right">{campaign.points}</Table.Td>
+      <Table.Td ta="right">{campaign.households}</Table.Td>
+      <Table.Td ta="right">{campaign.redemptions_today}</Table.Td>
+      <Table.Td ta="right">{campaign.redemptions_total}</Table.Td>
+      <Table.Td>
+        {isOwner && (
+          <Group gap="xs" wrap="nowrap">
+            <Button size="xs" variant="default" onClick={edit.open}>
+              Edit
+            </Button>
+            <Button
+              size="xs"
+              variant={closed ? 'light' : 'outline'}
+              color={closed ? 'teal' : 'red'}
+              loading={change.isPending}
+              onClick={() => change.mutate({ closed: !closed })}
+              aria-label={`${closed ? 'Reopen campaign' : 'Close campaign'} ${campaign.name}`}
+            >
+              {closed ? 'Reopen campaign' : 'Close campaign'}
+            </Button>
+          </Group>
+        )}
+        {editing && (
+          <CampaignModal
+            title="Edit campaign"
+            opened={editing}
+            onClose={edit.close}
+            initial={{ name: campaign.name, faqUrl: campaign.faq_url ?? '' }}
+            submitLabel="Save"
+            busy={change.isPending}
+            onSubmit={(values) =>
+              change.mutateAsync({
+                name: values.name.trim(),
+                faq_url: values.faqUrl.trim() || null,
+              })
+            }
+          />
+        )}
+      </Table.Td>
+    </Table.Tr>
+  )
+}
+
+export function CampaignsPage() {
+  const { api } = useSession()
+  const me = useMe()
+  const campaigns = useCampaigns()
+  const [creating, create] = useDisclosure()
+  const newCampaign = useChange({
+    run: (values: CampaignForm) =>
+      unwrap(
+        api.POST('/v1/console/campaigns', {
+          body: { name: values.name.trim(), faq_url: values.faqUrl.trim() || null },
+        }),
+      ),
+    done: (_result, values) => `Campaign "${values.name.trim()}" created.`,
+    invalidate: [keys.campaigns, keys.me],
+  })
+
+  return (
+    <Stack>
+      <Group justify="space-between">
+        <PageTitle>Campaigns</PageTitle>
+        {me.data?.admin && <Button onClick={create.open}>New campaign</Button>}
+      </Group>
+      {campaigns.error && <Alert color="red">{campaigns.error.message}</Alert>}
+      {campaigns.data && campaigns.data.data.length === 0 && (
+        <Alert color="gray">You hold a role in no campaign yet.</Alert>
+      )}
+      {campaigns.data && campaigns.data.data.length > 0 && (
+        <Table.ScrollContainer minWidth={700}>
+          <Table striped highlightOnHover>
+            <Table.Thead>
+              <Table.Tr>
+                <Table.Th>Campaign</Table.Th>
+                <Table.Th>Your role</Table.Th>
+                <Table.Th ta="right">Points</Table.Th>
+                <Table.Th ta="right">Households</Table.Th>
+                <Table.Th ta="right">Redemptions today</Table.Th>
+                <Table.Th ta="right">Redemptions in all</Table.Th>
+                <Table.Th>Actions</Table.Th>
+              </Table.Tr>
+            </Table.Thead>
+            <Table.Tbody>
+              {campaigns.data.data.map((campaign) => (
+                <CampaignRow key={campaign.id} campaign={campaign} />
+              ))}
+            </Table.Tbody>
+          </Table>
+        </Table.ScrollContainer>
+      )}
+      <CampaignModal
+        title="New campaign"
+        opened={creating}
+        onClose={create.close}
+        initial={{ name: '', faqUrl: '' }}
+        submitLabel="Create campaign"
+        busy={newCampaign.isPending}
+        onSubmit={(values) => newCampaign.mutateAsync(values)}
+      />
+    </Stack>
+  )
+}

@@ -1,0 +1,93 @@
+import '@mantine/charts/styles.css'
+
+import { BarChart, LineChart } from '@mantine/charts'
+import { Alert, Group, Paper, SimpleGrid, Stack, Text, Title } from '@mantine/core'
+
+import { useDashboard } from '../api/queries'
+import { PageTitle } from '../layout/AppLayout'
+import { useCampaignPage } from '../layout/campaignPage'
+import { formatDay } from '../lib/time'
+
+function Figure({ label, value }: { label: string; value: number | undefined }) {
+  return (
+    <Paper withBorder p="md">
+      <Text size="sm" c="dimmed">
+        {label}
+      </Text>
+      <Text fw={700} size="xl" data-testid={`figure-${label}`}>
+        {value ?? '–'}
+      </Text>
+    </Paper>
+  )
+}
+
+/** Today's figures of the chosen campaign; asks the server again every few seconds. */
+export function DashboardPage() {
+  const { campaignId, campaign } = useCampaignPage()
+  const dashboard = useDashboard(campaignId)
+  const d = dashboard.data
+
+  return (
+    <Stack>
+      <Group justify="space-between" align="baseline">
+        <PageTitle>Dashboard</PageTitle>
+        <Text size="sm" c="dimmed">
+          {campaign?.name}
+          {d && `, ${formatDay(d.date)} (UTC+08:00)`}
+          {dashboard.dataUpdatedAt > 0 &&
+            ` · updated ${new Date(dashboard.dataUpdatedAt).toLocaleTimeString()}`}
+        </Text>
+      </Group>
+      {dashboard.error && <Alert color="red">{dashboard.error.message}</Alert>}
+      <SimpleGrid cols={{ base: 2, md: 4 }}>
+        <Figure label="Redemptions today" value={d?.total} />
+        <Figure label="First time" value={d?.first} />
+        <Figure label="Repeat" value={d?.repeat} />
+        <Figure label="Appeal cases" value={d?.appeal_cases} />
+      </SimpleGrid>
+      {d && (
+        <SimpleGrid cols={{ base: 1, md: 2 }}>
+          <Paper withBorder p="md">
+            <Title order={2} size="h4" mb="sm">
+              Today per collection point
+            </Title>
+            <BarChart
+              h={240}
+              data={d.per_location}
+              dataKey="name"
+              series={[{ name: 'count', label: 'Redemptions', color: 'teal.6' }]}
+              aria-label="Redemptions today per collection point"
+            />
+          </Paper>
+          <Paper withBorder p="md">
+            <Title order={2} size="h4" mb="sm">
+              Today per hour
+            </Title>
+            <BarChart
+              h={240}
+              data={d.per_hour.map((h) => ({
+                hour: `${String(h.hour).padStart(2, '0')}:00`,
+                count: h.count,
+              }))}
+              dataKey="hour"
+              series={[{ name: 'count', label: 'Redemptions', color: 'blue.6' }]}
+              aria-label="Redemptions today per hour"
+            />
+          </Paper>
+          <Paper withBorder p="md" style={{ gridColumn: '1 / -1' }}>
+            <Title order={2} size="h4" mb="sm">
+              Per day over the campaign
+            </Title>
+            <LineChart
+              h={240}
+              data={d.per_day.map((day) => ({ day: formatDay(day.date), count: day.count }))}
+              dataKey="day"
+              series={[{ name: 'count', label: 'Redemptions', color: 'grape.6' }]}
+              aria-label="Redemptions per day over the campaign"
+            />
+          </Paper>
+        </SimpleGrid>
+      )}
+    </Stack>
+  )
+}

@@ -1,0 +1,214 @@
+import {
+  Alert,
+  Badge,
+  Button,
+  Group,
+  Modal,
+  Paper,
+  SimpleGrid,
+  Stack,
+  Table,
+  Text,
+  Textarea,
+  TextInput,
+  Title,
+} from '@mantine/core'
+import { useState } from 'react'
+
+import { unwrap } from '../api/client'
+import { keys, type Schemas, useLocations } from '../api/queries'
+import { useSession } from '../auth/SessionProvider'
+import { PageTitle } from '../layout/AppLayout'
+import { useCampaignPage, useChange } from '../layout/campaignPage'
+import { parseNameList } from '../lib/names'
+
+function LocationRow(props: {
+  campaignId: number
+  location: Schemas['ConsoleLocation']
+  isOwner: boolean
+}) {
+  const { api } = useSession()
+  const { location, campaignId } = props
+  const [renaming, setRenaming] = useState(false)
+  const [name, setName] = useState(location.name)
+  const closed = location.closed_at !== null
+  const change = useChange({
+    run: (body: { name?: string; closed?: boolean }) =>
+      unwrap(
+        api.PATCH('/v1/console/campaigns/{campaignId}/locations/{locationId}', {
+          params: { path: { campaignId, locationId: location.id } },
+          body,
+        }),
+      ),
+    done: (_result, body) =>
+      body.closed === true
+        ? `${location.name} is closed.`
+        : body.closed === false
+          ? `${location.name} is open again.`
+          : 'Collection point renamed.',
+    invalidate: [keys.locations(campaignId), keys.campaigns],
+  })
+  return (
+    <Table.Tr>
+      <Table.Td>
+        {location.name} {closed && <Badge color="gray">Closed</Badge>}
+      </Table.Td>
+      <Table.Td ta="right">{location.redemptions}</Table.Td>
+      <Table.Td>
+        {props.isOwner && (
+          <Group gap="xs" wrap="nowrap">
+            <Button
+              size="xs"
+              variant="default"
+              onClick={() => setRenaming(true)}
+              aria-label={`Rename ${location.name}`}
+            >
+              Rename
+            </Button>
+            <Button
+              size="xs"
+              variant={closed ? 'light' : 'outline'}
+              color={closed ? 'teal' : 'red'}
+              loading={change.isPending}
+              onClick={() => change.mutate({ closed: !closed })}
+              aria-label={`${closed ? 'Reopen' : 'Close'} ${location.name}`}
+            >
+              {closed ? 'Reopen' : 'Close'}
+            </Button>
+          </Group>
+        )}
+        <Modal opened={renaming} onClose={() => setRenaming(false)} title="Rename collection point">
+          <form
+            onSubmit={async (event) => {
+              event.preventDefault()
+              await change.mutateAsync({ name: name.trim() })
+              setRenaming(false)
+            }}
+          >
+            <Stack>
+              <TextInput
+                label="Name"
+                value={name}
+                onChange={(event) => setName(event.currentTarget.value)}
+                required
+                data-autofocus
+              />
+              <Button type="submit" loading={change.isPending} disabled={name.trim() === ''}>
+                Save
+              </Button>
+            </Stack>
+          </form>
+        </Modal>
+      </Table.Td>
+    </Table.Tr>
+  )
+}
+
+export function LocationsPage() {
+  const { api } = useSession()
+  const { campaignId, isOwner } = useCampaignPage()
+  const locations = useLocations(campaignId)
+  const [single, setSingle] = useState('')
+  const [many, setMany] = useState('')
+  const add = useChange({
+    run: (names: string[]) =>
+      unwrap(
+        api.POST('/v1/console/campaigns/{campaignId}/locations', {
+          params: { path: { campaignId } },
+          body: { names },
+        }),
+      ),
+    done: (_result, names) =>
+      names.length === 1 ? `Added ${names[0]}.` : `Added ${names.length} collection points.`,
+    invalidate: [keys.locations(campaignId), keys.campaigns],
+  })
+  const pasted = parseNameList(many)
+
+  return (
+    <Stack>
+      <PageTitle>Collection points</PageTitle>
+      {locations.error && <Alert color="red">{locations.error.message}</Alert>}
+      {isOwner && (
+        <SimpleGrid cols={{ base: 1, md: 2 }}>
+          <Paper withBorder p="md">
+            <form
+              onSubmit={async (event) => {
+                event.preventDefault()
+                if (single.trim() === '') return
+                await add.mutateAsync([single.trim()])
+                setSingle('')
+              }}
+            >
+              <Stack>
+                <Title order={2} size="h4">
+                  Add collection point
+                </Title>
+                <TextInput
+                  label="Collection point name"
+                  value={single}
+                  onChange={(event) => setSingle(event.currentTarget.value)}
+                />
+                <Button type="submit" loading={add.isPending} disabled={single.trim() === ''}>
+                  Add collection point
+                </Button>
+              </Stack>
+            </form>
+          </Paper>
+          <Paper withBorder p="md">
+            <form
+              onSubmit={async (event) => {
+                event.preventDefault()
+                if (pasted.length === 0) return
+                await add.mutateAsync(pasted)
+                setMany('')
+              }}
+            >
+              <Stack>
+                <Title order={2} size="h4">
+                  Add many
+                </Title>
+                <Textarea
+                  label="Names, one a line"
+                  autosize
+                  minRows={3}
+                  maxRows={10}
+                  value={many}
+                  onChange={(event) => setMany(event.currentTarget.value)}
+                />
+                <Button type="submit" loading={add.isPending} disabled={pasted.length === 0}>
+                  {pasted.length > 1 ? `Add ${pasted.length} collection points` : 'Add all'}
+                </Button>
+              </Stack>
+            </form>
+          </Paper>
+        </SimpleGrid>
+      )}
+      {locations.data && locations.data.data.length === 0 && (
+        <Text c="dimmed">This campaign has no collection point yet.</Text>
+      )}
+      {locations.data && locations.data.data.length > 0 && (
+        <Table.ScrollContainer minWidth={500}>
+          <Table striped>
+            <Table.Thead>
+              <Table.Tr>
+                <Table.Th>Collection point</Table.Th>
+                <Table.Th ta="right">Redemptions</Table.Th>
+                <Table.Th>Actions</Table.Th>
+              </Table.Tr>
+            </Table.Thead>
+            <Table.Tbody>
+              {locations.data.data.map((location) => (
+                <LocationRow
+                  key={location.id}
+                  campaignId={campaignId}
+                  location={location}
+                  isOwner={isOwner}
+                />
+              ))}
+            </Table.Tbody>
+          </Table>
+        </Table.ScrollContainer>
+      )}
+    </Stack>
+  )
+}

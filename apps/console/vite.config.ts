@@ -1,0 +1,19 @@
+import react from '@vitejs/plugin-react'
+import { defineConfig } from 'vite'
+
+// Served by the campaign server at /console/ on the app's own origin and under its CSP: no inline
+// script, nothing from another host. Pages load as their own chunks; the start-up chunk holds the
+// shell, the router and the sign-in page.
+export default defineConfig({
+  base: '/console/',
+  plugins: [react()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    chunkSizeWarningLimit: 700,
+  },
+  server: {
+    proxy: { '/v1': 'http://127.0.0.1:8080' },
+  },
+})
