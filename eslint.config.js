@@ -8,6 +8,7 @@ const globals = require('globals')
 const prettier = require('eslint-config-prettier')
 const simpleImportSort = require('eslint-plugin-simple-import-sort')
 const reactHooks = require('eslint-plugin-react-hooks')
+const reactHooks = require('eslint-plugin-react-hooks')
 const tseslint = require('typescript-eslint')
 
 const kavelle = require('./scripts/eslint/kavellePlugin.cjs')
@@ -109,6 +110,18 @@ module.exports = defineConfig([
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // The operator console: a browser app (React, Vite), plain TypeScript with the hooks rules.
+  {
+    files: ['apps/console/**'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
   prettier,
   {
     plugins: { 'simple-import-sort': simpleImportSort, kavelle },
@@ -145,7 +158,29 @@ module.exports = defineConfig([
           ...SERVER_ONLY,
           patterns: [
             ...SERVER_ONLY.patterns,
-            { group: ['react-native', 'react-native-*', 'expo', 'expo-*'], message: 'The console is a web app.' },
+            {
+              group: ['react-native', 'react-native-*', 'expo', 'expo-*'],
+              message: 'The console is a web app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The console runs in browsers: nothing of the server's, and no React Native.
+  {
+    files: ['apps/console/src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...SERVER_ONLY,
+          patterns: [
+            ...SERVER_ONLY.patterns,
+            {
+              group: ['react-native', 'react-native-*', 'expo', 'expo-*'],
+              message: 'The console is a web app.',
+            },
           ],
         },
       ],
