@@ -297,6 +297,22 @@ describe('no type coercion', () => {
   })
 })
 
+describe('an NRIC is the nine ASCII characters it looks like', () => {
+  it.each([
+    ['S0000008\ufb00', 'Last character of NRIC is invalid'],
+    ['\u017f0000008F', 'First character of NRIC is invalid'],
+  ])('refuses %j, which upper-cases to another text', async (nric, message) => {
+    const lookup = await t.get(`/v1/prefill/search?nric=${encodeURIComponent(nric)}`, token)
+    expect(lookup.json()).toEqual({ error: { code: 400, message } })
+    const prepare = await t.post(
+      '/v1/redemptions/prepare',
+      { campaign_id: campaignId, location_id: locationId, nric, postal_code: '520123' },
+      token,
+    )
+    expect(prepare.json()).toEqual({ error: { code: 400, message } })
+  })
+})
+
 describe('framework errors go through the one error handler', () => {
   it.each([
     [
