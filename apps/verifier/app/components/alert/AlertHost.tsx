@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react'
+import { useEffect, useRef, useSyncExternalStore } from 'react'
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { COLORS } from '@/theme/colors'
@@ -38,6 +38,37 @@ function useCoveredModalsLoseAriaModal(open: boolean): void {
 }
 
 /**
+ * Where the keyboard's focus was before a dialog opened. A button that starts a request often
+ * loses the focus while it shows its spinner, so by the time the dialog opens the focus is
+ * nowhere; when the dialog closes with the focus nowhere, it goes back to that button.
+ */
+function useFocusComesBack(open: boolean): void {
+  const lastFocused = useRef<HTMLElement | null>(null)
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return
+    const remember = (event: FocusEvent) => {
+      const target = event.target
+      if (target instanceof HTMLElement && !target.closest('[data-testid="alert-dialog"]')) {
+        lastFocused.current = target
+      }
+    }
+    document.addEventListener('focusin', remember)
+    return () => document.removeEventListener('focusin', remember)
+  }, [])
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return
+    return () => {
+      // After the modal's own clean-up, which puts the focus back only where it was at opening.
+      setTimeout(() => {
+        const target = lastFocused.current
+        const lost = !document.activeElement || document.activeElement === document.body
+        if (lost && target?.isConnected) target.focus()
+      }, 0)
+    }
+  }, [open])
+}
+
+/**
  * Draws the newest dialog of the web alert stack. Only showAlert.web feeds the stack, so on iOS
  * and Android (where the system alert is used) this renders nothing.
  */
@@ -45,6 +76,7 @@ export function AlertHost() {
   const stack = useSyncExternalStore(alertStore.subscribe, alertStore.getSnapshot)
   const current = stack[stack.length - 1]
   useCoveredModalsLoseAriaModal(current !== undefined)
+  useFocusComesBack(current !== undefined)
   if (!current) return null
 
   return (
@@ -56,6 +88,7 @@ export function AlertHost() {
           role="alertdialog"
           aria-modal
           aria-labelledby={`alert-title-${current.id}`}
+          aria-describedby={`alert-body-${current.id}`}
           accessibilityViewIsModal
           testID="alert-dialog"
         >
@@ -67,7 +100,7 @@ export function AlertHost() {
           >
             {current.title}
           </Text>
-          <Text style={styles.body} testID="alert-body">
+          <Text nativeID={`alert-body-${current.id}`} style={styles.body} testID="alert-body">
             {current.body}
           </Text>
           <View style={styles.buttons}>

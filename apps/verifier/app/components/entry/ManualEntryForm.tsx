@@ -119,7 +119,13 @@ export function ManualEntryForm({
         testID="entry-input"
       />
       {/* A space keeps the line's height while empty, so the button never jumps. */}
-      <Text style={styles.error} testID="entry-error">
+      {/* Announced as it changes, so a screen-reader user hears why SEARCH did nothing. */}
+      <Text
+        style={styles.error}
+        testID="entry-error"
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+      >
         {errorShown ? errorText : ' '}
       </Text>
       <PrimaryButton

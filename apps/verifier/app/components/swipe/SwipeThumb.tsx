@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react'
+import { type ReactNode, useEffect, useId, useLayoutEffect, useState } from 'react'
 import {
   Animated,
   Image,
@@ -7,6 +7,7 @@ import {
   Pressable,
   type StyleProp,
   StyleSheet,
+  Text,
   View,
   type ViewStyle,
 } from 'react-native'
@@ -31,13 +32,12 @@ type WebPointerEvent = {
  * runs). It owns its touches: no browser pan, zoom or swipe-back gesture may take a finger that
  * started on it, and the pointer stays captured until it is lifted.
  */
-function webDragProps(title: string, disabled: boolean, confirm: () => void) {
+function webDragProps(title: string, disabled: boolean, hintId: string, confirm: () => void) {
   if (Platform.OS !== 'web') return {}
   return {
     role: 'button' as const,
     accessibilityLabel: title,
-    accessibilityHint: KEYBOARD_HINT,
-    'aria-description': KEYBOARD_HINT,
+    'aria-describedby': hintId,
     'aria-disabled': disabled,
     focusable: !disabled,
     onKeyDown: (event: WebKeyEvent) => {
@@ -72,6 +72,7 @@ export function SwipeThumb(props: SwipeThumbProps) {
   const [fill, setFill] = useState<FillColors>(TRANSPARENT_FILL)
   const [controller] = useState(() => new SwipeController(props, setFill))
   const { width } = controller
+  const hintId = `swipe-hint-${useId().replace(/:/g, '')}`
 
   useLayoutEffect(() => {
     controller.update(props)
@@ -140,7 +141,7 @@ export function SwipeThumb(props: SwipeThumbProps) {
   return (
     <Animated.View
       {...controller.responder.panHandlers}
-      {...webDragProps(props.title, disabled, () => props.onSwipeSuccess?.())}
+      {...webDragProps(props.title, disabled, hintId, () => props.onSwipeSuccess?.())}
       testID="swipe-fill"
       style={[
         styles.fill,
@@ -156,6 +157,11 @@ export function SwipeThumb(props: SwipeThumbProps) {
       ]}
     >
       {thumb}
+      {Platform.OS === 'web' ? (
+        <Text nativeID={hintId} style={styles.hidden}>
+          {KEYBOARD_HINT}
+        </Text>
+      ) : null}
     </Animated.View>
   )
 }
@@ -171,6 +177,8 @@ const styles = StyleSheet.create({
     borderRadius: 50,
   },
   alignEnd: { alignSelf: 'flex-end' },
+  // Read as the control's description, never drawn.
+  hidden: { display: 'none' },
   // Web only (native views ignore them): the browser leaves a drag that starts here to the control.
   ownsTouch: Platform.select<ViewStyle>({
     web: { touchAction: 'none', overscrollBehavior: 'contain', userSelect: 'none' } as ViewStyle,

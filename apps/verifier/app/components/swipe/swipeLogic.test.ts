@@ -5,6 +5,7 @@ import {
   decideRelease,
   directionFactor,
   fullWidth,
+  isConfirmKey,
 } from './swipeLogic'
 
 describe('swipeLogic', () => {
@@ -56,5 +57,18 @@ describe('swipeLogic', () => {
       'SWIPE TO REDEEM ANYWAY. Double-tap to activate',
     )
     expect(accessibleLabel('SWIPE TO REDEEM ANYWAY', true)).toBe('SWIPE TO REDEEM ANYWAY. Disabled')
+  })
+})
+
+describe('isConfirmKey', () => {
+  it.each([
+    ['Enter', true],
+    [' ', true],
+    ['Spacebar', true],
+    ['Tab', false],
+    ['ArrowRight', false],
+    ['Escape', false],
+  ])('%p confirms: %p', (key, expected) => {
+    expect(isConfirmKey(key)).toBe(expected)
   })
 })

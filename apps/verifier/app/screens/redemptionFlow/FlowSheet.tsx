@@ -229,6 +229,18 @@ export function FlowSheet({
           testID="flow-sheet-card"
         >
           {/*
+            First in the document though drawn in the corner: opening the sheet puts the keyboard's
+            focus here, never in a field whose focus opens another page.
+          */}
+          {onClose ? (
+            <CloseButton
+              onPress={onClose}
+              iconColor={closeButtonColor}
+              style={styles.close}
+              testID="flow-close"
+            />
+          ) : null}
+          {/*
             One scroll for everything on the sheet, header and buttons included: on a short window
             (landscape, a zoomed browser) every button can still be reached.
           */}
@@ -320,14 +332,6 @@ export function FlowSheet({
           {showTransparentGradient &&
           hasMoreBelow(scrollMetrics.viewport, scrollMetrics.content, scrollMetrics.scrolled) ? (
             <FadeOverlay height={FADE_HEIGHT} />
-          ) : null}
-          {onClose ? (
-            <CloseButton
-              onPress={onClose}
-              iconColor={closeButtonColor}
-              style={styles.close}
-              testID="flow-close"
-            />
           ) : null}
         </View>
       </KeyboardAvoidingContainer>

@@ -62,7 +62,9 @@ export function PostalCodeSearch({ onBack, onSelect }: PostalCodeSearchProps) {
       />
       <Text
         style={styles.message}
-
+        // Announced as the verifier types: the code is checked on every keystroke.
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
         testID="postal-message"
       >
         {reason ?? ''}

@@ -1,4 +1,5 @@
-import { Image, Platform, StyleSheet, Text, View } from 'react-native'
+import { useEffect, useRef } from 'react'
+import { Image, Platform, StyleSheet, Text, type TextInput, View } from 'react-native'
 
 import { BackButton } from '@/components/controls/BackButton'
 import { KeyboardAvoidingContainer } from '@/components/controls/KeyboardAvoidingContainer'
@@ -24,6 +25,15 @@ export function RegistrationScreen() {
   const registration = useRegistration()
   const isOtpPhase = registration.phase === PHASE.ENTER_OTP
   const resendActive = registration.canResend
+  const inputRef = useRef<TextInput>(null)
+  const shownPhase = useRef(registration.phase)
+  // After LOGIN (and after BACK) the one field asks for something new: the cursor goes there, so
+  // a keyboard or screen-reader user goes on typing instead of hunting for it.
+  useEffect(() => {
+    if (shownPhase.current === registration.phase) return
+    shownPhase.current = registration.phase
+    inputRef.current?.focus()
+  }, [registration.phase])
 
   return (
     <View style={styles.screen}>
@@ -45,6 +55,7 @@ export function RegistrationScreen() {
             ) : null}
           </Text>
           <TextField
+            innerRef={inputRef}
             value={registration.input}
             onChangeText={registration.setInput}
             placeholder={registration.placeholder}
