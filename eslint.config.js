@@ -8,7 +8,6 @@ const globals = require('globals')
 const prettier = require('eslint-config-prettier')
 const simpleImportSort = require('eslint-plugin-simple-import-sort')
 const reactHooks = require('eslint-plugin-react-hooks')
-const reactHooks = require('eslint-plugin-react-hooks')
 const tseslint = require('typescript-eslint')
 
 const kavelle = require('./scripts/eslint/kavellePlugin.cjs')
@@ -76,6 +75,7 @@ module.exports = defineConfig([
       'e2e/report/**',
       'e2e/.artifacts/**',
       'bench/.out/**',
+      'bench/startup/blank-app/**',
       'apps/verifier/public/**',
       'apps/server/data/**',
     ],
@@ -97,18 +97,6 @@ module.exports = defineConfig([
     files: ['apps/server/**', 'packages/**'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] },
-  },
-  // The operator console: a browser app (React, Vite), plain TypeScript with the hooks rules.
-  {
-    files: ['apps/console/**'],
-    extends: [js.configs.recommended, ...tseslint.configs.recommended],
-    plugins: { 'react-hooks': reactHooks },
-    languageOptions: { globals: globals.browser },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-    },
   },
   // The operator console: a browser app (React, Vite), plain TypeScript with the hooks rules.
   {
@@ -147,25 +135,6 @@ module.exports = defineConfig([
   {
     files: ['apps/server/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: APP_ONLY_PATTERNS }] },
-  },
-  // The console runs in browsers: nothing of the server's, and no React Native.
-  {
-    files: ['apps/console/src/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          ...SERVER_ONLY,
-          patterns: [
-            ...SERVER_ONLY.patterns,
-            {
-              group: ['react-native', 'react-native-*', 'expo', 'expo-*'],
-              message: 'The console is a web app.',
-            },
-          ],
-        },
-      ],
-    },
   },
   // The console runs in browsers: nothing of the server's, and no React Native.
   {

@@ -8,6 +8,8 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
+import { precompressExport } from './precompress'
+
 export const REPO_ROOT = path.resolve(__dirname, '..')
 export const VERIFIER_DIR = path.join(REPO_ROOT, 'apps', 'verifier')
 
@@ -37,6 +39,7 @@ const SOURCES = [
   'packages/rules/package.json',
   'package-lock.json',
   'scripts/prepare-web.mjs',
+  'scripts/precompress.ts',
   'scripts/webExport.ts',
 ]
 const KEY_FILE = '.kavelle-export-key'
@@ -215,6 +218,7 @@ export async function ensureWebExport({
   try {
     await runBuild(temp, resolved, logFile)
     checkBundleSettings(temp, resolved)
+    await precompressExport(temp)
     // The key read before the build: a source saved meanwhile makes the next call build again.
     fs.writeFileSync(path.join(temp, KEY_FILE), key)
     fs.rmSync(outDir, { recursive: true, force: true })

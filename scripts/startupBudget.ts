@@ -1,0 +1,53 @@
+// The start-up size budget, run by `npm test` (npm run test:budget) on the current web export:
+// fails when the JavaScript the page loads before its first screen, gzip -9, grows past the goal
+// of three times a blank Expo app's. That JavaScript is exactly the scripts index.html names;
+// everything loaded later (the signed-in screens, the scanner, the icon families, the postal
+// table) is fetched on demand and not counted. bench/startup measures the same in a browser.
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+
+/**
+ * gzip -9 of the blank Expo SDK 57 TypeScript app's web export (bench/startup/blank-app, built
+ * from this repository's node_modules), as bench/startup measured it on 2026-12-24.
+ */
+export const BLANK_APP_JS_GZIP_BYTES = 98_308
+/** The goal: at most three times the blank app. */
+export const STARTUP_JS_BUDGET_BYTES = 3 * BLANK_APP_JS_GZIP_BYTES
+
+export type StartupScript = { src: string; bytes: number; gzipBytes: number }
+
+/** The scripts index.html loads at start, with their sizes as files and as gzip -9. */
+export function startupScripts(exportDir: string): StartupScript[] {
+  const html = fs.readFileSync(path.join(exportDir, 'index.html'), 'utf8')
+  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1])
+  if (sources.length === 0) throw new Error(`${exportDir}/index.html names no script`)
+  return sources.map((src) => {
+    const file = path.join(exportDir, decodeURIComponent(new URL(src, 'http://x/').pathname))
+    const data = fs.readFileSync(file)
+    return { src, bytes: data.length, gzipBytes: zlib.gzipSync(data, { level: 9 }).length }
+  })
+}
+
+function main(): number {
+  const dir = process.argv[2] ?? process.env.KAVELLE_WEB_EXPORT
+  if (!dir) {
+    process.stderr.write('usage: tsx scripts/startupBudget.ts EXPORT_DIR (or KAVELLE_WEB_EXPORT)\n')
+    return 2
+  }
+  const scripts = startupScripts(path.resolve(dir))
+  const total = scripts.reduce((sum, script) => sum + script.gzipBytes, 0)
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+  for (const script of scripts) {
+    process.stdout.write(`  ${kb(script.gzipBytes).padStart(9)}  ${script.src}\n`)
+  }
+  const verdict = `start-up JS ${kb(total)} gzip -9, budget ${kb(STARTUP_JS_BUDGET_BYTES)} (3 × the blank app's ${kb(BLANK_APP_JS_GZIP_BYTES)})`
+  if (total > STARTUP_JS_BUDGET_BYTES) {
+    process.stderr.write(`over budget: ${verdict}\n`)
+    return 1
+  }
+  process.stdout.write(`within budget: ${verdict}\n`)
+  return 0
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === __filename) process.exit(main())
