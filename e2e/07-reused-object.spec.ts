@@ -74,7 +74,8 @@ test('a reused object ID: the server refuses it with 409 and the flow closes', a
     await button(sheet, 'CONFIRM REDEEM').click()
     await expectAlert(page, {
       title: 'Sorry',
-      body: 'This object has already been redeemed. Please use another one.',
+      // When (UTC+08:00) and where the object was handed out before.
+      body: /^This object was redeemed on [0-9]{1,2} [A-Z][a-z]{2}, [0-9]{1,2}:[0-9]{2} [AP]M at Clementi Community Club\. Please use another one\.$/,
     })
     await checkScreen(page, 'Object already redeemed')
   })

@@ -1,11 +1,16 @@
+import { runAdmin } from './fixtures/admin'
 import {
   chooseCollectionPoint,
   expectAlert,
   expectText,
   openApp,
+  pressAlertButton,
+  searchTypedNric,
   signIn,
   storedKeys,
+  storedToken,
 } from './fixtures/app'
+import { nricFor } from './fixtures/data'
 import { expect, test } from './fixtures/test'
 
 test('logout from the drawer, then a new sign-in shows nothing of the earlier verifier', async ({
@@ -103,5 +108,52 @@ test('logout from the drawer, then a new sign-in shows nothing of the earlier ve
     await page.getByTestId('home-menu').click()
     await expect(page.getByText(theirs.name, { exact: true })).toHaveCount(0)
     await checkScreen(page, 'Next verifier')
+  })
+})
+
+test('the drawer logout ends the session on the server; a session ended there signs the app out after its alert', async ({
+  page,
+  admin,
+  run,
+  verifier,
+  createCampaign,
+  checkScreen,
+}, testInfo) => {
+  const me = verifier(0)
+  const campaign = await createCampaign({
+    name: `Ended sessions ${me.mobile}`,
+    locations: ['Tampines Hub'],
+  })
+  await admin.addMember(campaign.id, me.contact)
+  const campaignsWith = (token: string | undefined) =>
+    fetch(`${run.main.url}/v1/campaigns`, { headers: { authorization: `Bearer ${token}` } })
+
+  await test.step('after Logout the token the app held is refused by the server', async () => {
+    await openApp(page)
+    await signIn(page, admin, me)
+    await chooseCollectionPoint(page, 'Tampines Hub')
+    const token = await storedToken(page)
+    expect((await campaignsWith(token)).status, 'the token works while signed in').toBe(200)
+    await page.getByTestId('home-menu').click()
+    await page.getByText('Logout', { exact: true }).click()
+    await page.getByTestId('alert-button-Logout').click()
+    await expectText(page, 'Enter Mobile Number', 'logout should show the sign-in screen')
+    expect((await campaignsWith(token)).status, 'the server ended the session').toBe(401)
+  })
+
+  await test.step('session:revoke ends the session; the next request alerts, then signs out', async () => {
+    await signIn(page, admin, me)
+    await chooseCollectionPoint(page, 'Tampines Hub')
+    await expectText(page, campaign.name)
+    await runAdmin(admin.databaseUrl, ['session:revoke', '--contact', me.contact])
+    await searchTypedNric(page, nricFor(`${testInfo.testId}:household`))
+    await expectAlert(page, {
+      title: 'Sorry',
+      body: 'Your session has expired. Please sign in again.',
+    })
+    await checkScreen(page, 'Session ended on the server')
+    await pressAlertButton(page, 'OK')
+    await expectText(page, 'Enter Mobile Number', 'the app signs out onto the sign-in screen')
+    expect(await storedKeys(page), 'nothing of the verifier stays in the browser').toEqual([])
   })
 })
