@@ -65,13 +65,20 @@ test('offline: the banner shows and a lookup fails; after a restart the app reco
       ])
       await checkScreen(page, 'Offline banner')
       await searchTypedNric(page, nric)
-      await expectAlert(page, { title: 'Sorry', body: 'Network Error' })
+      await expectAlert(page, {
+        title: 'Sorry',
+        body: "No connection to the server. Check the phone's internet and try again.",
+      })
       await checkScreen(page, 'Lookup failed offline')
       await pressAlertButton(page, 'OK')
       await expect(
         page.getByTestId('flow-sheet-card'),
         'no flow opens after a failed lookup',
       ).toHaveCount(0)
+      await expect(
+        page.getByPlaceholder('eg. S9912345A'),
+        'the typed NRIC stays for another try',
+      ).toHaveValue(nric)
     })
 
     await test.step('after the restart the banner goes and the same lookup succeeds, without a reload', async () => {
@@ -79,8 +86,18 @@ test('offline: the banner shows and a lookup fails; after a restart the app reco
       await expect(banner, 'the banner should go once the server answers again').toHaveCount(0, {
         timeout: 20_000,
       })
-      await searchTypedNric(page, nric)
+      // A slow network: the look-up's answer takes 1.5 s, and SEARCH shows it is busy meanwhile.
+      await page.route('**/v1/prefill/search**', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500))
+        await route.continue()
+      })
+      await button(page, 'SEARCH').click()
+      await expect(
+        page.getByTestId('entry-submit').filter({ visible: true }),
+        'SEARCH is busy while the look-up runs',
+      ).toHaveAttribute('aria-busy', 'true')
       await expect(flowSheet(page).getByText('Address Found', { exact: true })).toBeVisible()
+      await page.unroute('**/v1/prefill/search**')
       await expect(button(flowSheet(page), 'USE THIS ADDRESS')).toBeVisible()
       expect(
         await page.evaluate(

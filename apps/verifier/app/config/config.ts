@@ -14,6 +14,9 @@ export const IS_IOS = Platform.OS === 'ios'
 export const CONTACT_NUMBER_PREFIX = '65'
 export const MAX_FONT_SIZE_MULTIPLIER = 1.7
 export const VERSION_DISPLAY = 'v1.2.0'
+/** Said for a request that got no answer at all (no signal, a timeout, the server down). */
+export const NO_CONNECTION_MESSAGE =
+  "No connection to the server. Check the phone's internet and try again."
 export const GENERIC_ERROR_MESSAGE = `There was a problem processing your request, if it persists, contact ${SUPPORT_EMAIL}`
 export const LIMIT = 10000
 

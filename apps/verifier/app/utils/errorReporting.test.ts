@@ -1,8 +1,13 @@
+import { AxiosError, type InternalAxiosRequestConfig } from 'axios'
 import type { AlertButton } from 'react-native'
 
-import { GENERIC_ERROR_MESSAGE } from '@/config/config'
+import { GENERIC_ERROR_MESSAGE, NO_CONNECTION_MESSAGE as NO_CONNECTION } from '@/config/config'
 
 import { getErrorMessage, isClientError } from './errorReporting'
+
+/** An error of the HTTP client for a request that was sent and never answered. */
+const lostAnswer = (message: string, code: string = AxiosError.ERR_NETWORK) =>
+  new AxiosError(message, code, { headers: {} } as InternalAxiosRequestConfig, {})
 
 const serverError = (message: unknown, code: unknown = 400) => ({
   message: 'Request failed with status code 400',
@@ -96,7 +101,21 @@ describe('reportError', () => {
       'Server says no',
     ],
     ['a nested error message next', { message: 'own', error: { message: 'nested' } }, 'nested'],
-    ['the transport description without an answer', new Error('Network Error'), 'Network Error'],
+    [
+      'a sentence of its own for a request without an answer',
+      lostAnswer('Network Error'),
+      NO_CONNECTION,
+    ],
+    [
+      'the same sentence for a time-out',
+      lostAnswer('timeout of 20000ms exceeded', AxiosError.ECONNABORTED),
+      NO_CONNECTION,
+    ],
+    [
+      'the message of an error that is no transport failure',
+      new Error('Network Error'),
+      'Network Error',
+    ],
     [
       'the own message when the server message is empty',
       serverError(''),

@@ -1,6 +1,6 @@
 import { readRequestError } from '@/api/requestError'
 import { showAlert } from '@/components/alert/showAlert'
-import { GENERIC_ERROR_MESSAGE } from '@/config/config'
+import { GENERIC_ERROR_MESSAGE, NO_CONNECTION_MESSAGE } from '@/config/config'
 
 type QueueEntry = { errorMessage?: string; callback?: () => void; endsSession: boolean }
 
@@ -32,8 +32,12 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 function chooseMessage(error: unknown): string | undefined {
+  const request = readRequestError(error)
+  // The HTTP client's own words for a lost answer ("Network Error", "timeout of … exceeded")
+  // mean nothing to a verifier.
+  if (request.isNetworkFailure) return NO_CONNECTION_MESSAGE
   return (
-    readRequestError(error).serverMessage ??
+    request.serverMessage ??
     nonEmptyText(field(field(error, 'error'), 'message')) ??
     nonEmptyText(field(error, 'message'))
   )
@@ -62,7 +66,8 @@ function showNextAlert(): void {
 }
 
 /**
- * Queues a modal alert for an error: the server's `error.message` first, then a nested `error`
+ * Queues a modal alert for an error: for a request that got no answer, NO_CONNECTION_MESSAGE;
+ * otherwise the server's `error.message` first, then a nested `error`
  * record's message, then the error's own `message`, else GENERIC_ERROR_MESSAGE. A message already
  * on screen or waiting is not queued again (its callback is dropped with it). Alerts appear one at
  * a time in the order first reported; an alert's callback runs when its "OK" is pressed, before the

@@ -55,6 +55,8 @@ export function PrimaryButton({
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityState={{ disabled: isDisabled, busy: isLoading }}
+      // react-native-web reads the aria- form only.
+      aria-busy={isLoading}
       style={[styles.button, style, isDisabled && styles.disabled, isDisabled && disabledStyle]}
     >
       {isLoading ? (

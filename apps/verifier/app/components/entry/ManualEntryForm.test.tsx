@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
 
 import { type EntryMode, ManualEntryForm, MODE } from './ManualEntryForm'
 
@@ -56,15 +56,31 @@ describe('ManualEntryForm', () => {
     expect(onSearchPress).toHaveBeenCalledWith('S9912345A')
   })
 
-  it('empties the field at once without waiting for the host', () => {
-    renderForm(
-      MODE.NRIC,
-      jest.fn(() => new Promise<void>(() => {})),
-    )
+  it('empties the field at once for a host that answers nothing', () => {
+    renderForm(MODE.NRIC, jest.fn())
     fireEvent.changeText(input(), 'S9912345A')
     submit()
     expect(input().props.value).toBe('')
   })
+
+  it.each([
+    ['accepted', true, ''],
+    ['refused (the look-up failed)', false, 'S9912345A'],
+  ])(
+    "keeps the value while the host's search runs; %s, it ends as %p",
+    async (_case, accepted, after) => {
+      let settle: (value: boolean) => void = () => undefined
+      renderForm(
+        MODE.NRIC,
+        jest.fn(() => new Promise<boolean>((resolve) => (settle = resolve))),
+      )
+      fireEvent.changeText(input(), 'S9912345A')
+      submit()
+      expect(input().props.value).toBe('S9912345A')
+      await act(async () => settle(accepted))
+      expect(input().props.value).toBe(after)
+    },
+  )
 
   it('keeps a refusal shown until the text changes, and keeps the text', () => {
     const onSearchPress = renderForm()

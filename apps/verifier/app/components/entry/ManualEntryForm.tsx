@@ -59,7 +59,12 @@ function settingsFor(mode: string): ModeSettings {
 }
 
 export type ManualEntryFormProps = {
-  onSearchPress: (value: string) => void
+  /**
+   * Receives the valid value. A host that answers with a promise keeps the typed value until it
+   * settles, and keeps it for good when it settles with `false` (the search failed: the verifier
+   * retries without typing again).
+   */
+  onSearchPress: (value: string) => void | Promise<boolean>
   mode: EntryMode
   isSearching?: boolean
   style?: StyleProp<ViewStyle>
@@ -97,10 +102,20 @@ export function ManualEntryForm({
       setErrorShown(true)
       return
     }
-    // Not awaited: the field is free for the next recipient whatever the host does next.
-    onSearchPress(result.value)
-    setValue('')
     inputRef.current?.blur()
+    const outcome = onSearchPress(result.value)
+    if (!(outcome instanceof Promise)) {
+      setValue('')
+      return
+    }
+    const submitted = value
+    outcome.then(
+      (accepted) => {
+        // Emptied for the next recipient only if the verifier has not started typing again.
+        if (accepted !== false) setValue((current) => (current === submitted ? '' : current))
+      },
+      () => undefined,
+    )
   }
 
   return (

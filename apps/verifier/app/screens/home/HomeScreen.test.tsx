@@ -152,6 +152,39 @@ describe('HomeScreen', () => {
     expect(flowParams().nric).toBe('S9912345A')
   })
 
+  it('shows SEARCH busy while the look-up runs and keeps the typed NRIC when it fails', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined)
+    const lookup = deferred<HouseholdAddress>()
+    api.fetchHouseholdAddressFromNric.mockReturnValueOnce(lookup.promise)
+    renderHome()
+    await screen.findByText('Bukit Batok CC')
+    await typeNric('S9912345A')
+    expect(screen.getByTestId('entry-submit')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ busy: true }),
+    )
+    await act(async () => lookup.reject(new Error('offline')))
+    expect(screen.getByTestId('entry-submit')).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ busy: false }),
+    )
+    expect(screen.getByTestId('entry-input')).toHaveProp('value', 'S9912345A')
+    // The alert queue lives for the whole process: close this one for the tests after.
+    act(() => alert.mock.calls[0]?.[2]?.find((button) => button.text === 'OK')?.onPress?.())
+  })
+
+  it('empties the NRIC field once the flow opened', async () => {
+    api.fetchHouseholdAddressFromNric.mockResolvedValue({})
+    renderHome()
+    await screen.findByText('Bukit Batok CC')
+    await typeNric('S9912345A')
+    expect(flowParams().nric).toBe('S9912345A')
+    expect(screen.getByTestId('entry-input', { includeHiddenElements: true })).toHaveProp(
+      'value',
+      '',
+    )
+  })
+
   it('reports a failed lookup, stays, and looks up again afterwards', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined)
     api.fetchHouseholdAddressFromNric.mockRejectedValueOnce(new Error('Network Error'))
@@ -189,18 +222,15 @@ describe('HomeScreen', () => {
   it.each([
     [true, 'Search Recipient (TEST)'],
     [false, 'Search Recipient'],
-  ])(
-    'marks the card while the stored test-mode flag is %s, and until it is read',
-    async (flag, heading) => {
-      await LocalStore.saveIsTestMode(flag)
-      renderHome()
-      expect(screen.getByTestId('search-recipient-heading')).toHaveTextContent(
-        'Search Recipient (TEST)',
-      )
-      await act(async () => {})
-      expect(screen.getByTestId('search-recipient-heading')).toHaveTextContent(heading, {
-        exact: true,
-      })
-    },
-  )
+  ])('marks the card only once the stored test-mode flag is read as %s', async (flag, heading) => {
+    await LocalStore.saveIsTestMode(flag)
+    renderHome()
+    expect(screen.getByTestId('search-recipient-heading')).toHaveTextContent('Search Recipient', {
+      exact: true,
+    })
+    await act(async () => {})
+    expect(screen.getByTestId('search-recipient-heading')).toHaveTextContent(heading, {
+      exact: true,
+    })
+  })
 })

@@ -26,7 +26,7 @@ export function locationLineText(location: { name?: unknown } | null | undefined
 export function HomeScreen({ navigation }: HomeScreenProps) {
   const { selectedCampaign } = useCampaignsState()
   const { selectedLocation } = useLocationsState()
-  const { lookUpRecipient } = useRecipientLookup(selectedLocation)
+  const { lookUpRecipient, isLookingUp } = useRecipientLookup(selectedLocation)
   const locationText = locationLineText(selectedLocation)
 
   return (
@@ -41,10 +41,9 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
       />
       {locationText !== null ? <LocationHeader locationText={locationText} /> : null}
       <SearchRecipientCard
-        onSearchPress={(nric) => {
-          void lookUpRecipient(nric)
-        }}
-        isSearching={false}
+        onSearchPress={lookUpRecipient}
+        // A spinner on SEARCH while the look-up runs: on a slow network it can take seconds.
+        isSearching={isLookingUp}
         scanningMode={MODE.NRIC_BARCODE_SCANNING}
       />
     </View>

@@ -11,18 +11,20 @@ import { TYPOGRAPHY } from '@/theme/typography'
 import { reportError } from '@/utils/errorReporting'
 
 export type SearchRecipientCardProps = {
-  onSearchPress: (nric: string) => void
+  /** As ManualEntryForm's: a promise keeps the typed NRIC until the look-up has opened the flow. */
+  onSearchPress: (nric: string) => void | Promise<boolean>
   isSearching: boolean
   scanningMode?: string
 }
 
 /**
- * "(TEST)" shows until the stored flag has been read, so a verifier in test mode is never shown a
- * production-looking card, even for a moment. Test mode only changes on the registration screen,
- * so one read is enough.
+ * "(TEST)" shows once the stored flag has been read as on: drawn before, it would flash at every
+ * start for the verifiers who never use test mode. The read takes a moment only, well before the
+ * home screen's campaign list arrives. Test mode only changes on the registration screen, so one
+ * read is enough.
  */
 function useTestModeMarker(): boolean {
-  const [shown, setShown] = useState(true)
+  const [shown, setShown] = useState(false)
   useEffect(() => {
     let active = true
     LocalStore.loadIsTestMode()

@@ -14,20 +14,23 @@ import { reportError } from '@/utils/errorReporting'
  */
 export function useRecipientLookup(selectedLocation: CampaignLocation | null | undefined) {
   const navigation = useNavigation<HomeScreenProps['navigation']>()
-  const lookup = useSingleFlight()
+  const lookup = useSingleFlight<boolean>()
 
-  const lookUpRecipient = (nric: string): Promise<void> => {
+  /** Resolves true once the flow opened, false when the look-up failed (its alert is up). */
+  const lookUpRecipient = (nric: string): Promise<boolean> => {
     // The collection point in force when the NRIC arrived, whatever changes during the call.
     const location = selectedLocation ?? null
     return lookup.run(async () => {
       try {
         const address = await fetchHouseholdAddressFromNric(nric)
         navigation.navigate(SCANNER_RESULT_MODAL, { nric, address, selectedLocation: location })
+        return true
       } catch (error) {
         reportError(error)
+        return false
       }
     })
   }
 
-  return { lookUpRecipient }
+  return { lookUpRecipient, isLookingUp: lookup.isRunning }
 }
