@@ -4,7 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { optimizeSqlite } from '../../src/db/database.js'
 import {
+  countAtAddress,
   countInRange,
+  findRedemptionByItem,
+  findRedemptionByNonce,
   insertRedemption,
   listAtAddress,
 } from '../../src/db/repositories/redemptions.js'
@@ -89,6 +92,25 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
     const plan = await planOf(() => listAtAddress(probe, campaignId, '520007|7|01|7', 1000))
     expect(plan).toMatch(/SEARCH redemptions USING INDEX redemptions_campaign_address_created_idx/)
     expect(plan).not.toMatch(/SCAN redemptions|TEMP B-TREE/)
+  })
+
+  it.each([
+    [
+      'an object',
+      () => findRedemptionByItem(probe, campaignId, 'item-7'),
+      /campaign_id=\? AND item_id=\?/,
+    ],
+    ['an offer', () => findRedemptionByNonce(probe, 'nonce-7'), /offer_nonce=\?/],
+    [
+      'an address',
+      () => countAtAddress(probe, campaignId, '520007|7|01|7'),
+      /campaign_id=\? AND address_key=\?/,
+    ],
+  ])('finds the redemptions of %s through an index on exactly its key', async (_what, run, key) => {
+    const plan = await planOf(run)
+    expect(plan).toMatch(/^SEARCH redemptions USING (COVERING )?INDEX \S+ \(/)
+    expect(plan.split('\n')[0]).toMatch(key)
+    expect(plan).not.toMatch(/SCAN/)
   })
 
   it.each([
