@@ -140,7 +140,8 @@ const STATUS_TEXT: Record<number, string> = {
  * then the connection is closed. Nothing the client sent is echoed.
  */
 export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (!socket.writable || error.code === 'ECONNRESET') {
+  // A reset connection is gone already; one that cannot be written to gets nothing.
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) {
     socket.destroy()
     return
   }
@@ -161,7 +162,9 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
           ? 'The request address is too long.'
           : 'The request is not valid HTTP.'
   const body = JSON.stringify(errorBody(status, message))
-  socket.end(
+  // Written, then closed at once, as Node itself does: a client that never reads must not keep
+  // the socket open.
+  socket.write(
     [
       `HTTP/1.1 ${status} ${STATUS_TEXT[status]}`,
       'content-type: application/json; charset=utf-8',
@@ -172,6 +175,7 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
       body,
     ].join('\r\n'),
   )
+  socket.destroy()
 }
 
 /** The body of every failing answer: `{"error": {"code": <status>, "message": "<text>"}}`. */
