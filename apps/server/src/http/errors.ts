@@ -155,7 +155,7 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
           : 400
   const message =
     status === 431
-      ? 'The request headers are too large.'
+      ? 'The request address or headers are too large.'
       : status === 408
         ? 'The request took too long to arrive.'
         : status === 414

@@ -339,25 +339,32 @@ describe('framework errors go through the one error handler', () => {
     },
   )
 
-  it('answers headers too large with the error body over real HTTP, then closes', async () => {
-    const own = await createTestApp()
-    const base = new URL(await own.app.listen({ port: 0, host: '127.0.0.1' }))
-    const raw = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(Number(base.port), '127.0.0.1')
-      let text = ''
-      socket.on('data', (chunk) => {
-        text += chunk.toString()
+  it.each([
+    ['headers', `GET /v1/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['an address', `GET /v1/health?${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`],
+  ])(
+    'answers %s too large with the error body over real HTTP, then closes',
+    async (_what, request) => {
+      const own = await createTestApp()
+      const base = new URL(await own.app.listen({ port: 0, host: '127.0.0.1' }))
+      const raw = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(base.port), '127.0.0.1')
+        let text = ''
+        socket.on('data', (chunk) => {
+          text += chunk.toString()
+        })
+        socket.on('close', () => resolve(text))
+        socket.on('error', reject)
+        socket.write(request)
       })
-      socket.on('end', () => resolve(text))
-      socket.on('error', reject)
-      socket.write(`GET /v1/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`)
-    })
-    await own.close()
-    const [head, body] = raw.split('\r\n\r\n')
-    expect(head).toMatch(/^HTTP\/1\.1 431 /)
-    expect(head.toLowerCase()).toContain('x-content-type-options: nosniff')
-    expect(JSON.parse(body)).toEqual({
-      error: { code: 431, message: 'The request headers are too large.' },
-    })
-  })
+      await own.close()
+      const [head, body] = raw.split('\r\n\r\n')
+      expect(head).toMatch(/^HTTP\/1\.1 431 /)
+      expect(head.toLowerCase()).toContain('x-content-type-options: nosniff')
+      expect(body).not.toContain('aaaa')
+      expect(JSON.parse(body)).toEqual({
+        error: { code: 431, message: 'The request address or headers are too large.' },
+      })
+    },
+  )
 })
