@@ -1,6 +1,12 @@
 import { defineConfig } from '@playwright/test'
 
-import { CHROMIUM_ARGS, chromiumPath, DESKTOP_VIEWPORT, PHONE_VIEWPORT } from './e2e/fixtures/paths'
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  DESKTOP_VIEWPORT,
+  PHONE_VIEWPORT,
+  TABLET_VIEWPORT,
+} from './e2e/fixtures/paths'
 
 const CI = Boolean(process.env.CI)
 
@@ -39,5 +45,11 @@ export default defineConfig({
       use: { viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true },
     },
     { name: 'desktop', use: { viewport: DESKTOP_VIEWPORT } },
+    // The console at a collection point: a 768 px tablet, by touch.
+    {
+      name: 'tablet',
+      testMatch: /-console-/,
+      use: { viewport: TABLET_VIEWPORT, hasTouch: true },
+    },
   ],
 })

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
+import { ensureConsoleBuild } from '../scripts/webExport'
 import { ensureWebBuild } from './fixtures/build'
-import { ARTIFACTS_DIR, REPORT_DIR, WEB_DIST } from './fixtures/paths'
+import { ARTIFACTS_DIR, CONSOLE_DIST, REPORT_DIR, WEB_DIST } from './fixtures/paths'
 import { freePort, preferredOrFreePort } from './fixtures/ports'
 import { writeRunInfo } from './fixtures/run'
 import { ServerProcess } from './fixtures/server'
@@ -52,6 +53,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       : 'e2e: web export reused (sources unchanged)',
   )
 
+  const consoleBuild = await ensureConsoleBuild({ outDir: CONSOLE_DIST })
+  console.log(
+    `e2e: operator console ${consoleBuild.built ? 'built' : 'reused (sources unchanged)'}`,
+  )
+
   const runDir = path.join(ARTIFACTS_DIR, `run-${new Date().toISOString().replace(/[:.]/g, '-')}`)
   const logDir = path.join(runDir, 'logs')
   fs.mkdirSync(logDir, { recursive: true })
@@ -61,6 +67,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     databaseFile: path.join(runDir, 'main.db'),
     webDist: WEB_DIST,
     logDir,
+    env: { CONSOLE_DIST },
   })
   const staging = new ServerProcess({
     name: 'staging',

@@ -271,11 +271,26 @@ export async function ensureConsoleBuild({
   const logFile = path.join(parent, `${path.basename(outDir)}-build.log`)
   log(`building the console into ${path.relative(REPO_ROOT, outDir)}`)
   try {
-    await runLogged(
-      'npm',
-      ['run', 'build', '-w', '@kavelle/console', '--', '--outDir', temp, '--emptyOutDir'],
-      logFile,
-    )
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await runLogged(
+          'npm',
+          ['run', 'build', '-w', '@kavelle/console', '--', '--outDir', temp, '--emptyOutDir'],
+          logFile,
+        )
+        break
+      } catch (error) {
+        // Vite builds one project at a time: another run (npm start, the journeys) may be
+        // building the console right now. Wait for it, then take its build or build again.
+        const busy = fs.readFileSync(logFile, 'utf8').includes('Found another Vite build process')
+        if (!busy || attempt >= 20) throw error
+        await new Promise((resolve) => setTimeout(resolve, 3000))
+        if (readExportKey(outDir) === key) {
+          fs.rmSync(temp, { recursive: true, force: true })
+          return { dir: outDir, built: false }
+        }
+      }
+    }
     fs.writeFileSync(path.join(temp, KEY_FILE), key)
     fs.rmSync(outDir, { recursive: true, force: true })
     fs.renameSync(temp, outDir)

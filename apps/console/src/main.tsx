@@ -1,7 +1,7 @@
 import '@mantine/core/styles.css'
 import '@mantine/notifications/styles.css'
 
-import { createTheme, MantineProvider } from '@mantine/core'
+import { createTheme, type CSSVariablesResolver, MantineProvider } from '@mantine/core'
 import { Notifications } from '@mantine/notifications'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { RouterProvider } from '@tanstack/react-router'
@@ -12,7 +12,14 @@ import { ApiError } from './api/client'
 import { SessionProvider } from './auth/SessionProvider'
 import { router } from './router'
 
-const theme = createTheme({ primaryColor: 'teal', defaultRadius: 'md' })
+// Shade 9 of every colour and a darker "dimmed" text: white on a filled button and grey notes on
+// white both reach the 4.5:1 contrast of WCAG AA, read outdoors on a tablet.
+const theme = createTheme({ primaryColor: 'blue', primaryShade: 9, defaultRadius: 'md' })
+const cssVariablesResolver: CSSVariablesResolver = () => ({
+  variables: {},
+  light: { '--mantine-color-dimmed': '#545b62', '--mantine-color-placeholder': '#6c757d' },
+  dark: {},
+})
 
 const queryClient = new QueryClient({
   defaultOptions: {
@@ -30,7 +37,7 @@ if (!root) throw new Error('The page has no #root element')
 
 createRoot(root).render(
   <StrictMode>
-    <MantineProvider theme={theme}>
+    <MantineProvider theme={theme} cssVariablesResolver={cssVariablesResolver}>
       <Notifications position="top-right" />
       <QueryClientProvider client={queryClient}>
         <SessionProvider>

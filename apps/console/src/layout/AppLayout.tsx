@@ -31,7 +31,7 @@ const NavAnchor = forwardRef<
   HTMLAnchorElement,
   NavLinkProps & AnchorHTMLAttributes<HTMLAnchorElement>
 >(function NavAnchor(props, ref) {
-  return <NavLink component="a" ref={ref} {...props} />
+  return <NavLink component="a" ref={ref} variant="filled" fw={500} {...props} />
 })
 const RouterNavLink = createLink(NavAnchor)
 

@@ -5,6 +5,8 @@ import { useParams } from '@tanstack/react-router'
 import { ApiError } from '../api/client'
 import { useCurrentCampaign } from './useCurrentCampaign'
 
+const CLOSE = { 'aria-label': 'Close' }
+
 /** The campaign of a /c/$campaignId page and whether the operator owns it. */
 export function useCampaignPage() {
   const { campaignId } = useParams({ strict: false }) as { campaignId: number }
@@ -29,7 +31,7 @@ export function useChange<TInput, TResult>(options: {
       if (options.done) {
         const message =
           typeof options.done === 'string' ? options.done : options.done(result, input)
-        notifications.show({ color: 'teal', message })
+        notifications.show({ color: 'blue', message, closeButtonProps: CLOSE })
       }
       await Promise.all(
         options.invalidate.map((queryKey) => queryClient.invalidateQueries({ queryKey })),
@@ -40,6 +42,7 @@ export function useChange<TInput, TResult>(options: {
         color: 'red',
         title: 'Not done',
         message: error instanceof ApiError ? error.message : 'Something went wrong.',
+        closeButtonProps: CLOSE,
       })
     },
   })

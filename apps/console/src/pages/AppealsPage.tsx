@@ -16,6 +16,7 @@ import { keys, type Schemas, useRedemptions } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage, useChange } from '../layout/campaignPage'
+import { ScrollTable } from '../layout/ScrollTable'
 import { formatLocalDateTime } from '../lib/time'
 import { addressText, reviewBadge } from './RedemptionsPage'
 
@@ -69,7 +70,7 @@ export function AppealsPage() {
         </Text>
       )}
       {cases.data && cases.data.data.length > 0 && (
-        <Table.ScrollContainer minWidth={800}>
+        <ScrollTable label="Appeal cases table" minWidth={800}>
           <Table striped aria-label="Appeal cases">
             <Table.Thead>
               <Table.Tr>
@@ -97,7 +98,7 @@ export function AppealsPage() {
                     <Group gap="xs" wrap="nowrap">
                       <Button
                         size="xs"
-                        color="teal"
+                        color="blue"
                         onClick={() => {
                           setNote(row.review_note ?? '')
                           setReview({ row, state: 'accepted' })
@@ -124,7 +125,7 @@ export function AppealsPage() {
               ))}
             </Table.Tbody>
           </Table>
-        </Table.ScrollContainer>
+        </ScrollTable>
       )}
       <Group justify="flex-end">
         <Button
@@ -172,7 +173,7 @@ export function AppealsPage() {
             <Button
               type="submit"
               loading={send.isPending}
-              color={review?.state === 'flagged' ? 'red' : 'teal'}
+              color={review?.state === 'flagged' ? 'red' : 'blue'}
             >
               {review?.state === 'accepted' ? 'Accept' : 'Flag'}
             </Button>

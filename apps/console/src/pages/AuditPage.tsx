@@ -14,6 +14,7 @@ import { useState } from 'react'
 import { type AuditFilters, useAudit } from '../api/queries'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
+import { ScrollTable } from '../layout/ScrollTable'
 import { formatLocalDateTime } from '../lib/time'
 
 const KINDS = [
@@ -100,7 +101,7 @@ export function AuditPage() {
         <Text c="dimmed">No event matches these filters.</Text>
       )}
       {audit.data && audit.data.data.length > 0 && (
-        <Table.ScrollContainer minWidth={800}>
+        <ScrollTable label="Audit log table" minWidth={800}>
           <Table striped aria-label="Audit log">
             <Table.Thead>
               <Table.Tr>
@@ -125,7 +126,7 @@ export function AuditPage() {
               ))}
             </Table.Tbody>
           </Table>
-        </Table.ScrollContainer>
+        </ScrollTable>
       )}
       <Group justify="flex-end">
         <Button

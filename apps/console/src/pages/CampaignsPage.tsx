@@ -20,6 +20,7 @@ import { keys, type Schemas, useCampaigns, useMe } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { useChange } from '../layout/campaignPage'
+import { ScrollTable } from '../layout/ScrollTable'
 
 const CampaignAnchor = forwardRef<
   HTMLAnchorElement,
@@ -61,7 +62,7 @@ function CampaignModal(props: {
         })}
       >
         <Stack>
-          <TextInput label="Name" required {...form.getInputProps('name')} data-autofocus />
+          <TextInput label="Name" {...form.getInputProps('name')} data-autofocus />
           <TextInput label="FAQ link" placeholder="https://" {...form.getInputProps('faqUrl')} />
           <Button type="submit" loading={props.busy}>
             {props.submitLabel}
@@ -115,7 +116,7 @@ function CampaignRow({ campaign }: { campaign: Schemas['CampaignListItem'] }) {
             <Button
               size="xs"
               variant={closed ? 'light' : 'outline'}
-              color={closed ? 'teal' : 'red'}
+              color={closed ? 'blue' : 'red'}
               loading={change.isPending}
               onClick={() => change.mutate({ closed: !closed })}
               aria-label={`${closed ? 'Reopen campaign' : 'Close campaign'} ${campaign.name}`}
@@ -172,7 +173,7 @@ export function CampaignsPage() {
         <Alert color="gray">You hold a role in no campaign yet.</Alert>
       )}
       {campaigns.data && campaigns.data.data.length > 0 && (
-        <Table.ScrollContainer minWidth={700}>
+        <ScrollTable label="Campaigns table" minWidth={700}>
           <Table striped highlightOnHover>
             <Table.Thead>
               <Table.Tr>
@@ -191,7 +192,7 @@ export function CampaignsPage() {
               ))}
             </Table.Tbody>
           </Table>
-        </Table.ScrollContainer>
+        </ScrollTable>
       )}
       <CampaignModal
         title="New campaign"

@@ -55,8 +55,9 @@ export function DashboardPage() {
               h={240}
               data={d.per_location}
               dataKey="name"
-              series={[{ name: 'count', label: 'Redemptions', color: 'teal.6' }]}
-              aria-label="Redemptions today per collection point"
+              series={[{ name: 'count', label: 'Redemptions', color: 'blue.7' }]}
+              role="img"
+              aria-label={`Redemptions today per collection point: ${d.per_location.map((p) => `${p.name} ${p.count}`).join(', ')}`}
             />
           </Paper>
           <Paper withBorder p="md">
@@ -71,7 +72,13 @@ export function DashboardPage() {
               }))}
               dataKey="hour"
               series={[{ name: 'count', label: 'Redemptions', color: 'blue.6' }]}
-              aria-label="Redemptions today per hour"
+              role="img"
+              aria-label={`Redemptions today per hour: ${
+                d.per_hour
+                  .filter((h) => h.count > 0)
+                  .map((h) => `${h.hour}:00 ${h.count}`)
+                  .join(', ') || 'none'
+              }`}
             />
           </Paper>
           <Paper withBorder p="md" style={{ gridColumn: '1 / -1' }}>
@@ -83,7 +90,14 @@ export function DashboardPage() {
               data={d.per_day.map((day) => ({ day: formatDay(day.date), count: day.count }))}
               dataKey="day"
               series={[{ name: 'count', label: 'Redemptions', color: 'grape.6' }]}
-              aria-label="Redemptions per day over the campaign"
+              role="img"
+              curveType="linear"
+              aria-label={`Redemptions per day over the campaign: ${
+                d.per_day
+                  .filter((day) => day.count > 0)
+                  .map((day) => `${formatDay(day.date)} ${day.count}`)
+                  .join(', ') || 'none'
+              }`}
             />
           </Paper>
         </SimpleGrid>

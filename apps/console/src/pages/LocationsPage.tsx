@@ -20,6 +20,7 @@ import { keys, type Schemas, useLocations } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage, useChange } from '../layout/campaignPage'
+import { ScrollTable } from '../layout/ScrollTable'
 import { parseNameList } from '../lib/names'
 
 function LocationRow(props: {
@@ -68,7 +69,7 @@ function LocationRow(props: {
             <Button
               size="xs"
               variant={closed ? 'light' : 'outline'}
-              color={closed ? 'teal' : 'red'}
+              color={closed ? 'blue' : 'red'}
               loading={change.isPending}
               onClick={() => change.mutate({ closed: !closed })}
               aria-label={`${closed ? 'Reopen' : 'Close'} ${location.name}`}
@@ -90,7 +91,6 @@ function LocationRow(props: {
                 label="Name"
                 value={name}
                 onChange={(event) => setName(event.currentTarget.value)}
-                required
                 data-autofocus
               />
               <Button type="submit" loading={change.isPending} disabled={name.trim() === ''}>
@@ -187,7 +187,7 @@ export function LocationsPage() {
         <Text c="dimmed">This campaign has no collection point yet.</Text>
       )}
       {locations.data && locations.data.data.length > 0 && (
-        <Table.ScrollContainer minWidth={500}>
+        <ScrollTable label="Collection points table" minWidth={500}>
           <Table striped>
             <Table.Thead>
               <Table.Tr>
@@ -207,7 +207,7 @@ export function LocationsPage() {
               ))}
             </Table.Tbody>
           </Table>
-        </Table.ScrollContainer>
+        </ScrollTable>
       )}
     </Stack>
   )

@@ -33,6 +33,7 @@ import {
 import { currentToken } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
+import { ScrollTable } from '../layout/ScrollTable'
 import { formatLocalDateTime } from '../lib/time'
 
 type Row = Schemas['ConsoleRedemption']
@@ -46,7 +47,7 @@ export function addressText(
 }
 
 export function reviewBadge(state: string | null) {
-  if (state === 'accepted') return <Badge color="teal">Accepted</Badge>
+  if (state === 'accepted') return <Badge color="blue">Accepted</Badge>
   if (state === 'flagged') return <Badge color="red">Flagged</Badge>
   return <Badge color="gray">Pending</Badge>
 }
@@ -217,7 +218,7 @@ export function RedemptionsPage() {
         </form>
       </SimpleGrid>
       {redemptions.error && <Alert color="red">{redemptions.error.message}</Alert>}
-      <Table.ScrollContainer minWidth={900}>
+      <ScrollTable label="Redemptions table" minWidth={900}>
         <Table striped aria-label="Redemptions" aria-busy={redemptions.isFetching}>
           <Table.Thead>
             {table.getHeaderGroups().map((group) => (
@@ -242,7 +243,7 @@ export function RedemptionsPage() {
             ))}
           </Table.Tbody>
         </Table>
-      </Table.ScrollContainer>
+      </ScrollTable>
       {redemptions.data && redemptions.data.data.length === 0 && (
         <Text c="dimmed">No redemption matches these filters.</Text>
       )}

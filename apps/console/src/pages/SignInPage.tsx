@@ -95,7 +95,6 @@ export function SignInPage() {
                   value={mobile}
                   error={mobileError}
                   onChange={(event) => setMobile(event.currentTarget.value)}
-                  required
                 />
                 <Button type="submit" loading={busy}>
                   Send OTP
@@ -113,7 +112,6 @@ export function SignInPage() {
                   maxLength={6}
                   value={otp}
                   onChange={(event) => setOtp(event.currentTarget.value)}
-                  required
                   data-autofocus
                 />
                 <Button type="submit" loading={busy}>

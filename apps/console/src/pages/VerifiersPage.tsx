@@ -18,6 +18,7 @@ import { keys, useJoinQr, useVerifiers } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage, useChange } from '../layout/campaignPage'
+import { ScrollTable } from '../layout/ScrollTable'
 import { toContactNumber } from '../lib/contactNumber'
 import { formatAgo, formatLocalDateTime } from '../lib/time'
 
@@ -148,7 +149,7 @@ export function VerifiersPage() {
         </Paper>
       </Group>
       {verifiers.data && (
-        <Table.ScrollContainer minWidth={700}>
+        <ScrollTable label="Verifiers table" minWidth={700}>
           <Table striped>
             <Table.Thead>
               <Table.Tr>
@@ -200,7 +201,7 @@ export function VerifiersPage() {
               ))}
             </Table.Tbody>
           </Table>
-        </Table.ScrollContainer>
+        </ScrollTable>
       )}
     </Stack>
   )

@@ -346,8 +346,15 @@ class CodeMigrationProvider implements MigrationProvider {
   }
 }
 
-/** Applies every migration not applied yet; safe to call from several processes at once. */
-export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
+/**
+ * Applies every migration not applied yet (or those up to `upTo`, for a test of one migration on
+ * data written before it); safe to call from several processes at once.
+ */
+export async function migrateToLatest(
+  db: AnyDb,
+  dialect: DialectName,
+  upTo?: string,
+): Promise<void> {
   // Kysely looks for its own bookkeeping tables in every schema it can see; on PostgreSQL pin
   // them to the schema in use (search_path), or another schema's tables would be taken for ours.
   const migrationTableSchema =
@@ -360,6 +367,6 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<
     provider: new CodeMigrationProvider(dialect),
     migrationTableSchema,
   })
-  const { error } = await migrator.migrateToLatest()
+  const { error } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error('Database migration failed')
 }

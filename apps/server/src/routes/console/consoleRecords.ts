@@ -129,8 +129,9 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const tags = ['console']
 
-  // The import reads the body as it arrives rather than holding the file in memory.
-  app.addContentTypeParser('text/csv', (_request, payload, done) => done(null, payload))
+  // The import reads the body from the socket as it arrives rather than holding the file in
+  // memory: the parser leaves it unread, and the handler streams `request.raw`.
+  app.addContentTypeParser('text/csv', (_request, _payload, done) => done(null, undefined))
 
   app.get(
     '/v1/console/households',
@@ -163,7 +164,7 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
       let replaced = 0
       let summary
       try {
-        summary = await importHouseholds(request.body as AsyncIterable<Buffer>, {
+        summary = await importHouseholds(request.raw, {
           writeBatch: async (rows) => {
             replaced += (await storeHouseholdBatch(ctx, rows)).replaced
           },
