@@ -98,7 +98,9 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await openPage(page, 'Verifiers')
     await page.getByLabel('Mobile number').fill(me.mobile)
     await page.getByRole('button', { name: 'Add verifier' }).click()
-    await expect(page.getByRole('cell', { name: `65****${me.mobile.slice(-4)}`, exact: true })).toBeVisible()
+    await expect(
+      page.getByRole('cell', { name: `65****${me.mobile.slice(-4)}`, exact: true }),
+    ).toBeVisible()
     await expect(page.getByLabel('Join QR of this campaign')).toBeVisible()
     await checkScreen(page, 'Verifiers')
   })
