@@ -1,5 +1,4 @@
 import { hasAnyCurrentMembership } from '../db/repositories/memberships.js'
-import { deleteOffersOf } from '../db/repositories/offers.js'
 import { deleteSession, deleteUserSessions } from '../db/repositories/sessions.js'
 import { findUserIdByContact } from '../db/repositories/users.js'
 import { removeVerifier } from './console.js'
@@ -69,8 +68,6 @@ export async function removeMember(
   contactNumber: string,
 ): Promise<void> {
   const userId = await requireUser(ctx, contactNumber)
-  await withTransaction(ctx, async (tx) => {
-    await removeVerifier(tx, { userId: null, clientAddress: null }, campaignId, userId)
-    await deleteOffersOf(tx.db, campaignId, userId)
-  })
+  // The console's removal ends the membership and drops the verifier's offers there.
+  await removeVerifier(ctx, { userId: null, clientAddress: null }, campaignId, userId)
 }
