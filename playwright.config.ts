@@ -30,6 +30,9 @@ export default defineConfig({
   reporter: [['list'], ['html', { outputFolder: 'e2e/report/html', open: 'never' }]],
   use: {
     browserName: 'chromium',
+    // The app's service worker precaches the whole build on every fresh browser; only the journey
+    // about it lets it run, so the others neither wait for it nor read from its cache.
+    serviceWorkers: 'block',
     actionTimeout: 15_000,
     navigationTimeout: 30_000,
     screenshot: 'only-on-failure',

@@ -39,6 +39,8 @@ const SOURCES = [
   'packages/rules/package.json',
   'package-lock.json',
   'scripts/prepare-web.mjs',
+  'scripts/build-web.mjs',
+  'scripts/service-worker.mjs',
   'scripts/precompress.ts',
   'scripts/webExport.ts',
 ]
