@@ -4,8 +4,8 @@ import path from 'node:path'
 import type { Page } from '@playwright/test'
 
 import { expectText } from './fixtures/app'
-import { freePort } from './fixtures/ports'
 import { REPO_ROOT } from './fixtures/paths'
+import { freePort } from './fixtures/ports'
 import { ServerProcess } from './fixtures/server'
 import { expect, test } from './fixtures/test'
 
