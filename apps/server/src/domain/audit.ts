@@ -27,6 +27,14 @@ export const AUDIT_KINDS = [
   'appeal.review',
   'operator.add',
   'operator.remove',
+  // The verifiers' side: securityEvents.ts.
+  'verifier.sign_in',
+  'verifier.otp_wrong',
+  'verifier.sign_out',
+  'verifier.session_revoke',
+  'verifier.join',
+  'lookup.refused',
+  'redemption.refused',
 ] as const
 
 export type AuditKind = (typeof AUDIT_KINDS)[number]

@@ -1,5 +1,6 @@
 import { insertAuditEvent } from '../db/repositories/audit.js'
 import { findUserIdByContact } from '../db/repositories/users.js'
+import type { AuditKind } from './audit.js'
 import type { DomainContext } from './context.js'
 import { CONTACT_NUMBER_PATTERN } from './members.js'
 import { iso } from './time.js'
@@ -9,17 +10,10 @@ import { iso } from './time.js'
  * the console's actions. Rows name people by user id; `detail` never holds an NRIC, an OTP, a
  * token or a mobile number.
  */
-export type SecurityEventKind =
-  | 'verifier.sign_in'
-  | 'verifier.otp_wrong'
-  | 'verifier.sign_out'
-  | 'verifier.session_revoke'
-  | 'verifier.join'
-  | 'verifier.add'
-  | 'verifier.remove'
-  | 'lookup.refused'
-  | 'redemption.refused'
-  | 'households.import'
+export type SecurityEventKind = Extract<
+  AuditKind,
+  `verifier.${string}` | 'lookup.refused' | 'redemption.refused' | 'households.import'
+>
 
 export type SecurityEvent = {
   kind: SecurityEventKind
