@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { formatAgo, formatDay, formatLocalDateTime, localDay } from './time'
+import { formatAgo, formatDay, formatLocalDateTime, formatLocalTime, localDay } from './time'
 
 describe('times in UTC+08:00', () => {
   it.each([
@@ -15,6 +15,7 @@ describe('times in UTC+08:00', () => {
     expect(localDay(new Date('2026-12-23T15:59:59.999Z'))).toBe('2026-12-23')
     expect(localDay(new Date('2026-12-23T16:00:00.000Z'))).toBe('2026-12-24')
     expect(formatDay('2026-02-05')).toBe('5 Feb')
+    expect(formatLocalTime(new Date('2026-12-24T09:07:42.500Z'))).toBe('17:07:42')
   })
 
   it.each([

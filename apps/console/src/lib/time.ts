@@ -14,6 +14,11 @@ export function formatLocalDateTime(iso: string): string {
   return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}, ${hh}:${mm}`
 }
 
+/** "17:07:42" in UTC+08:00. */
+export function formatLocalTime(date: Date): string {
+  return local(date.toISOString()).toISOString().slice(11, 19)
+}
+
 /** The UTC+08:00 day (YYYY-MM-DD) holding the instant. */
 export function localDay(date: Date): string {
   return new Date(date.getTime() + ZONE_OFFSET_MS).toISOString().slice(0, 10)

@@ -6,7 +6,7 @@ import { Alert, Group, Paper, SimpleGrid, Stack, Text, Title } from '@mantine/co
 import { useDashboard } from '../api/queries'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
-import { formatDay } from '../lib/time'
+import { formatDay, formatLocalTime } from '../lib/time'
 
 function Figure({ label, value }: { label: string; value: number | undefined }) {
   return (
@@ -35,7 +35,7 @@ export function DashboardPage() {
           {campaign?.name}
           {d && `, ${formatDay(d.date)} (UTC+08:00)`}
           {dashboard.dataUpdatedAt > 0 &&
-            ` · updated ${new Date(dashboard.dataUpdatedAt).toLocaleTimeString()}`}
+            ` · updated ${formatLocalTime(new Date(dashboard.dataUpdatedAt))}`}
         </Text>
       </Group>
       {dashboard.error && <Alert color="red">{dashboard.error.message}</Alert>}
@@ -55,6 +55,7 @@ export function DashboardPage() {
               h={240}
               data={d.per_location}
               dataKey="name"
+              yAxisProps={{ allowDecimals: false }}
               series={[{ name: 'count', label: 'Redemptions', color: 'blue.7' }]}
               role="img"
               aria-label={`Redemptions today per collection point: ${d.per_location.map((p) => `${p.name} ${p.count}`).join(', ')}`}
@@ -71,6 +72,7 @@ export function DashboardPage() {
                 count: h.count,
               }))}
               dataKey="hour"
+              yAxisProps={{ allowDecimals: false }}
               series={[{ name: 'count', label: 'Redemptions', color: 'blue.6' }]}
               role="img"
               aria-label={`Redemptions today per hour: ${
@@ -89,6 +91,7 @@ export function DashboardPage() {
               h={240}
               data={d.per_day.map((day) => ({ day: formatDay(day.date), count: day.count }))}
               dataKey="day"
+              yAxisProps={{ allowDecimals: false }}
               series={[{ name: 'count', label: 'Redemptions', color: 'grape.6' }]}
               role="img"
               curveType="linear"

@@ -334,6 +334,22 @@ function readIndexes(): Migration {
   }
 }
 
+/**
+ * The console's Redemptions table filtered by collection point, newest first by id: without it a
+ * busy point's rows would be sorted on every page.
+ */
+function consoleFilterIndexes(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createIndex('redemptions_campaign_location_id_idx')
+        .on('redemptions')
+        .columns(['campaign_id', 'location_id', 'id'])
+        .execute()
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -342,6 +358,7 @@ class CodeMigrationProvider implements MigrationProvider {
       '0002_operator_console': operatorConsole(this.dialect),
       '0003_server_side_offers': serverSideOffers(),
       '0004_read_indexes': readIndexes(),
+      '0005_console_filter_indexes': consoleFilterIndexes(),
     }
   }
 }

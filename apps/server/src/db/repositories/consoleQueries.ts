@@ -217,6 +217,11 @@ export type RedemptionFilter = {
 
 /** One keyset page of the campaign's redemptions, newest first (by id, which grows with time). */
 export function pageRedemptions(db: Executor, filter: RedemptionFilter) {
+  return pageRedemptionsQuery(db, filter).execute()
+}
+
+/** The page's query, unexecuted: its plan is checked against the indexes in the tests. */
+export function pageRedemptionsQuery(db: Executor, filter: RedemptionFilter) {
   let query = db
     .selectFrom('redemptions')
     .innerJoin('locations', 'locations.id', 'redemptions.location_id')
@@ -256,7 +261,7 @@ export function pageRedemptions(db: Executor, filter: RedemptionFilter) {
     query = query.where('redemptions.review_state', '=', filter.reviewState)
   }
   if (filter.beforeId !== undefined) query = query.where('redemptions.id', '<', filter.beforeId)
-  return query.orderBy('redemptions.id', 'desc').limit(filter.limit).execute()
+  return query.orderBy('redemptions.id', 'desc').limit(filter.limit)
 }
 
 export function findCampaignRedemption(db: Executor, campaignId: number, redemptionId: number) {
