@@ -100,7 +100,10 @@ export function LocationSelectionScreen() {
             renderItem={renderItem}
             extraData={tickedId}
             initialNumToRender={40}
-            windowSize={40}
+            // Seven screen heights stay drawn around the visible part, not forty: with thousands
+            // of points on a slow phone, a taller window kept some 600 rows mounted, which every
+            // search and tick walked again and every scroll step had to extend (bench/locations).
+            windowSize={7}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.listContent}
             testID="location-list"

@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native'
-import { useCallback, useMemo, useState } from 'react'
+import { useCallback, useDeferredValue, useMemo, useState } from 'react'
 
 import type { CampaignLocation } from '@/api/types'
 import type { LocationSelectionScreenProps } from '@/screens/navigation/types'
@@ -9,17 +9,35 @@ import { TYPE, useToast } from '@/state/ToastProvider'
 import { useSingleFlight } from '@/state/useSingleFlight'
 import { reportError } from '@/utils/errorReporting'
 
+/** A point with its full name lower-cased once, so a search compares without converting again. */
+export type SearchableLocation = { location: CampaignLocation; key: string }
+
+/** The search keys of a campaign's points, made once per list rather than on every keystroke. */
+export function toSearchable(locations: readonly CampaignLocation[]): SearchableLocation[] {
+  return locations.map((location) => ({ location, key: String(location.name).toLowerCase() }))
+}
+
 /**
  * The points whose full name, lower-cased, contains the lower-cased search text. The shortened
  * display name plays no part, so "cc" finds only names that hold those letters themselves.
  */
+export function filterSearchable(
+  searchable: readonly SearchableLocation[],
+  searchText: string,
+): CampaignLocation[] {
+  const needle = searchText.toLowerCase()
+  if (needle === '') return searchable.map((entry) => entry.location)
+  const found: CampaignLocation[] = []
+  for (const entry of searchable) if (entry.key.includes(needle)) found.push(entry.location)
+  return found
+}
+
+/** filterSearchable over a plain list of points. */
 export function filterLocations(
   locations: readonly CampaignLocation[],
   searchText: string,
 ): CampaignLocation[] {
-  const needle = searchText.toLowerCase()
-  if (needle === '') return [...locations]
-  return locations.filter((location) => String(location.name).toLowerCase().includes(needle))
+  return filterSearchable(toSearchable(locations), searchText)
 }
 
 export function useLocationSelection() {
@@ -42,9 +60,13 @@ export function useLocationSelection() {
     }, []),
   )
 
+  const searchable = useMemo(() => toSearchable(campaignLocations), [campaignLocations])
+  // The field echoes each key at once; the list follows with the filter run at a lower priority,
+  // so that typing stays responsive over thousands of points on a slow phone.
+  const deferredSearchText = useDeferredValue(searchText)
   const shownLocations = useMemo(
-    () => filterLocations(campaignLocations, searchText),
-    [campaignLocations, searchText],
+    () => filterSearchable(searchable, deferredSearchText),
+    [searchable, deferredSearchText],
   )
 
   // A ticked point hidden by the search stays ticked and is what gets saved.

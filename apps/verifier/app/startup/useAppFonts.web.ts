@@ -1,0 +1,49 @@
+import { Rubik_400Regular } from '@expo-google-fonts/rubik/400Regular'
+import { Rubik_500Medium } from '@expo-google-fonts/rubik/500Medium'
+import { FontDisplay, loadAsync } from 'expo-font'
+import { useEffect } from 'react'
+
+import { reportError } from '@/utils/errorReporting'
+
+// The faces of useAppFonts.ts, as the browser fetches them: text is drawn at once in the fallback
+// face and swapped to Rubik when it arrives (font-display: swap).
+const WEB_FACES = {
+  'Rubik-Regular': { uri: Rubik_400Regular, display: FontDisplay.SWAP },
+  'Rubik-Medium': { uri: Rubik_500Medium, display: FontDisplay.SWAP },
+}
+
+let requested = false
+
+function loadFaces(): void {
+  if (requested) return
+  requested = true
+  loadAsync(WEB_FACES).catch((error: unknown) => {
+    // Text stays in the fallback face; the next start tries again.
+    requested = false
+    reportError(error)
+  })
+}
+
+/**
+ * The app may draw at once in the browser. The two faces (some 140 KB) are fetched once the page
+ * has loaded and the browser is idle, so they do not compete with the first screen's own code for
+ * a slow phone's network; they swap in when they arrive.
+ */
+export function useAppFonts(): boolean {
+  useEffect(() => {
+    const whenIdle = () => {
+      if (typeof window.requestIdleCallback === 'function') {
+        window.requestIdleCallback(loadFaces, { timeout: 1000 })
+      } else {
+        setTimeout(loadFaces, 0)
+      }
+    }
+    if (document.readyState === 'complete') {
+      whenIdle()
+      return
+    }
+    window.addEventListener('load', whenIdle, { once: true })
+    return () => window.removeEventListener('load', whenIdle)
+  }, [])
+  return true
+}
