@@ -26,7 +26,7 @@ describe.skipIf(POSTGRES_URL !== undefined)('console query plans on SQLite', () 
   beforeAll(async () => {
     t = await createTestApp()
     // Three campaigns side by side and many verifiers, as a server holds them.
-    const campaigns = []
+    const campaigns: Awaited<ReturnType<TestApp['seedCampaign']>>[] = []
     for (const name of ['A', 'B', 'C']) {
       campaigns.push(
         await t.seedCampaign({
