@@ -96,12 +96,21 @@ test('an operator runs a campaign from the console while a verifier hands out in
 
   await test.step('adds the verifier by number and shows the join QR', async () => {
     await openPage(page, 'Verifiers')
-    await page.getByLabel('Mobile number').fill(me.mobile)
+    await page.getByLabel('Mobile number', { exact: true }).fill(me.mobile)
     await page.getByRole('button', { name: 'Add verifier' }).click()
     await expect(
       page.getByRole('cell', { name: `65****${me.mobile.slice(-4)}`, exact: true }),
     ).toBeVisible()
     await expect(page.getByLabel('Join QR of this campaign')).toBeVisible()
+    const colleague = verifier(2)
+    await page.getByLabel('Operator’s mobile number').fill(colleague.mobile)
+    await page.getByRole('button', { name: 'Add operator' }).click()
+    const operators = page.getByRole('region', { name: 'Operators table' })
+    await expect(
+      operators.getByRole('row', {
+        name: new RegExp(`65\\*{4}${colleague.mobile.slice(-4)} staff`),
+      }),
+    ).toBeVisible()
     await checkScreen(page, 'Verifiers')
   })
 

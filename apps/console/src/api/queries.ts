@@ -111,6 +111,19 @@ export function useJoinQr(campaignId: number) {
   })
 }
 
+export function useOperators(campaignId: number) {
+  const { api } = useSession()
+  return useQuery({
+    queryKey: keys.operators(campaignId),
+    queryFn: () =>
+      unwrap(
+        api.GET('/v1/console/campaigns/{campaignId}/operators', {
+          params: { path: { campaignId } },
+        }),
+      ),
+  })
+}
+
 export function useRegistry() {
   const { api } = useSession()
   return useQuery({

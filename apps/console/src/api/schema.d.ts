@@ -754,11 +754,7 @@ export interface paths {
         path?: never
         cookie?: never
       }
-      requestBody: {
-        content: {
-          'application/json': Record<string, never>
-        }
-      }
+      requestBody?: never
       responses: {
         /** @description Signed out; no body */
         204: {

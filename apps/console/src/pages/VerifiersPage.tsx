@@ -5,6 +5,7 @@ import {
   Group,
   Paper,
   QRCode,
+  SegmentedControl,
   Stack,
   Table,
   Text,
@@ -14,13 +15,126 @@ import {
 import { useState } from 'react'
 
 import { unwrap } from '../api/client'
-import { keys, useJoinQr, useVerifiers } from '../api/queries'
+import { keys, useJoinQr, useOperators, useVerifiers } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage, useChange } from '../layout/campaignPage'
 import { ScrollTable } from '../layout/ScrollTable'
 import { toContactNumber } from '../lib/contactNumber'
 import { formatAgo, formatLocalDateTime } from '../lib/time'
+
+function OperatorsPanel({ campaignId, isOwner }: { campaignId: number; isOwner: boolean }) {
+  const { api } = useSession()
+  const operators = useOperators(campaignId)
+  const [mobile, setMobile] = useState('')
+  const [role, setRole] = useState<'owner' | 'staff'>('staff')
+  const [mobileError, setMobileError] = useState<string | null>(null)
+  const invalidate = [keys.operators(campaignId)]
+  const add = useChange({
+    run: (body: { contact_number: string; role: 'owner' | 'staff' }) =>
+      unwrap(
+        api.POST('/v1/console/campaigns/{campaignId}/operators', {
+          params: { path: { campaignId } },
+          body,
+        }),
+      ),
+    done: (_r, body) => `Operator added as ${body.role}.`,
+    invalidate,
+  })
+  const remove = useChange({
+    run: (userId: number) =>
+      unwrap(
+        api.DELETE('/v1/console/campaigns/{campaignId}/operators/{userId}', {
+          params: { path: { campaignId, userId } },
+        }),
+      ),
+    done: 'Operator removed.',
+    invalidate,
+  })
+  return (
+    <Paper withBorder p="md">
+      <Stack>
+        <Title order={2} size="h4">
+          Operators
+        </Title>
+        {isOwner && (
+          <form
+            noValidate
+            onSubmit={async (event) => {
+              event.preventDefault()
+              const number = toContactNumber(mobile)
+              if (!number.ok) {
+                setMobileError(number.error)
+                return
+              }
+              setMobileError(null)
+              await add.mutateAsync({ contact_number: number.value, role })
+              setMobile('')
+            }}
+          >
+            <Group align="flex-end">
+              <TextInput
+                label="Operator’s mobile number"
+                inputMode="numeric"
+                value={mobile}
+                error={mobileError}
+                onChange={(event) => setMobile(event.currentTarget.value)}
+              />
+              <SegmentedControl
+                aria-label="Role"
+                value={role}
+                onChange={(value) => setRole(value as 'owner' | 'staff')}
+                data={[
+                  { value: 'staff', label: 'Staff' },
+                  { value: 'owner', label: 'Owner' },
+                ]}
+              />
+              <Button type="submit" loading={add.isPending}>
+                Add operator
+              </Button>
+            </Group>
+          </form>
+        )}
+        {operators.data && (
+          <ScrollTable label="Operators table" minWidth={480}>
+            <Table striped>
+              <Table.Thead>
+                <Table.Tr>
+                  <Table.Th>Operator</Table.Th>
+                  <Table.Th>Role</Table.Th>
+                  <Table.Th>Since</Table.Th>
+                  <Table.Th>Actions</Table.Th>
+                </Table.Tr>
+              </Table.Thead>
+              <Table.Tbody>
+                {operators.data.data.map((operator) => (
+                  <Table.Tr key={operator.user_id}>
+                    <Table.Td>{operator.contact_number}</Table.Td>
+                    <Table.Td>{operator.role}</Table.Td>
+                    <Table.Td>{formatLocalDateTime(operator.created_at)}</Table.Td>
+                    <Table.Td>
+                      {isOwner && (
+                        <Button
+                          size="xs"
+                          color="red"
+                          variant="outline"
+                          onClick={() => remove.mutate(operator.user_id)}
+                          aria-label={`Remove operator ${operator.contact_number}`}
+                        >
+                          Remove
+                        </Button>
+                      )}
+                    </Table.Td>
+                  </Table.Tr>
+                ))}
+              </Table.Tbody>
+            </Table>
+          </ScrollTable>
+        )}
+      </Stack>
+    </Paper>
+  )
+}
 
 export function VerifiersPage() {
   const { api } = useSession()
@@ -203,6 +317,7 @@ export function VerifiersPage() {
           </Table>
         </ScrollTable>
       )}
+      <OperatorsPanel campaignId={campaignId} isOwner={isOwner} />
     </Stack>
   )
 }
