@@ -1,5 +1,6 @@
 import {
   findCampaign,
+  findCampaignWithLocation,
   findLocationInCampaign,
   insertCampaign,
   insertLocation,
@@ -84,24 +85,32 @@ export async function requireMembership(
 /** The collection point, when it belongs to the campaign; 404 otherwise. */
 export async function requireLocation(ctx: DomainContext, campaignId: number, locationId: number) {
   const location = await findLocationInCampaign(ctx.db, campaignId, locationId)
-  if (!location) throw new AppError(404, 'Collection point not found in this campaign')
+  if (!location) throw new AppError(404, LOCATION_NOT_FOUND)
   return location
 }
+
+export const LOCATION_NOT_FOUND = 'Collection point not found in this campaign'
 
 export const CAMPAIGN_CLOSED = 'This campaign is closed.'
 export const LOCATION_CLOSED = 'This collection point is closed.'
 
-/** 409 when the campaign or the collection point is closed: nothing is handed out there. */
+/**
+ * 409 when the campaign or the collection point is closed: nothing is handed out there; 404 when
+ * either is unknown. Gives the collection point (its name goes into the redemption's answer).
+ */
 export async function requireOpenForHandOut(
   ctx: DomainContext,
   campaignId: number,
   locationId: number,
-): Promise<void> {
-  const campaign = await findCampaign(ctx.db, campaignId)
-  if (!campaign) throw new AppError(404, 'Campaign not found')
-  if (campaign.closed_at !== null) throw new AppError(409, CAMPAIGN_CLOSED)
-  const location = await requireLocation(ctx, campaignId, locationId)
-  if (location.closed_at !== null) throw new AppError(409, LOCATION_CLOSED)
+): Promise<{ id: number; name: string }> {
+  const found = await findCampaignWithLocation(ctx.db, campaignId, locationId)
+  if (!found) throw new AppError(404, 'Campaign not found')
+  if (found.campaign_closed_at !== null) throw new AppError(409, CAMPAIGN_CLOSED)
+  if (found.location_id === null || found.location_name === null) {
+    throw new AppError(404, LOCATION_NOT_FOUND)
+  }
+  if (found.location_closed_at !== null) throw new AppError(409, LOCATION_CLOSED)
+  return { id: found.location_id, name: found.location_name }
 }
 
 /** A member's view of the campaign's open collection points, by name, at most `limit` of them. */

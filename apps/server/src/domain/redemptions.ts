@@ -182,7 +182,7 @@ export async function redeemOffer(
       if (!stored || stored.campaign_id !== offer.campaignId || stored.user_id !== userId) {
         throw new AppError(400, INVALID_OFFER)
       }
-      await requireOpenForHandOut(tx, offer.campaignId, offer.locationId)
+      const location = await requireOpenForHandOut(tx, offer.campaignId, offer.locationId)
       const sameObject = await findRedemptionByItem(tx.db, offer.campaignId, itemId)
       if (sameObject) {
         if (sameObject.offer_nonce !== offer.nonce) {
@@ -203,6 +203,7 @@ export async function redeemOffer(
         const other = await latestAtAddress(tx.db, offer.campaignId, key)
         if (other) throw new AppError(409, householdRedeemedMeanwhile(toRedemption(other)))
       }
+      const createdAt = iso(now)
       const id = await insertRedemption(tx.db, {
         campaign_id: offer.campaignId,
         location_id: offer.locationId,
@@ -218,10 +219,18 @@ export async function redeemOffer(
         item_id: itemId,
         offer_nonce: offer.nonce,
         version,
-        created_at: iso(now),
+        created_at: createdAt,
       })
-      const inserted = await findRedemptionById(tx.db, id)
-      if (!inserted) throw new Error('Inserted redemption not found')
+      // What was just written, with the point's name read above: no second look-up in the lock.
+      const inserted: RedemptionRecord = {
+        id,
+        version,
+        item_id: itemId,
+        nric_masked: stored.nric_masked,
+        created_at: createdAt,
+        offer_nonce: offer.nonce,
+        location_name: location.name,
+      }
       return inserted
     }),
   )

@@ -51,6 +51,26 @@ export function findLocationInCampaign(db: Executor, campaignId: number, locatio
     .executeTakeFirst()
 }
 
+/**
+ * The campaign, and the collection point when it belongs to that campaign (its columns null
+ * otherwise): what a hand-out checks, in one look-up rather than two.
+ */
+export function findCampaignWithLocation(db: Executor, campaignId: number, locationId: number) {
+  return db
+    .selectFrom('campaigns')
+    .leftJoin('locations', (join) =>
+      join.onRef('locations.campaign_id', '=', 'campaigns.id').on('locations.id', '=', locationId),
+    )
+    .select([
+      'campaigns.closed_at as campaign_closed_at',
+      'locations.id as location_id',
+      'locations.name as location_name',
+      'locations.closed_at as location_closed_at',
+    ])
+    .where('campaigns.id', '=', campaignId)
+    .executeTakeFirst()
+}
+
 export function listLocations(db: Executor, campaignId: number, limit: number) {
   return db
     .selectFrom('locations')
