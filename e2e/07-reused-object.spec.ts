@@ -4,6 +4,7 @@ import {
   button,
   chooseCollectionPoint,
   expectAlert,
+  expectText,
   flowSheet,
   openApp,
   pressAlertButton,
@@ -15,7 +16,7 @@ import { nricFor, objectIdFor } from './fixtures/data'
 import { storedRedemptions } from './fixtures/db'
 import { expect, test } from './fixtures/test'
 
-test('a reused object ID: the server refuses it with 409 and the flow closes', async ({
+test('a reused object ID: the server refuses it with 409 and the flow goes back to tagging for another', async ({
   page,
   admin,
   apiAs,
@@ -80,18 +81,29 @@ test('a reused object ID: the server refuses it with 409 and the flow closes', a
     await checkScreen(page, 'Object already redeemed')
   })
 
-  await test.step('OK closes the flow and returns to the home screen; nothing was recorded', async () => {
+  await test.step('OK keeps the flow open on tagging; nothing was recorded', async () => {
     await pressAlertButton(page, 'OK')
-    await expect(page.getByTestId('flow-sheet-card'), 'the flow should close after OK').toHaveCount(
-      0,
-    )
-    await expect(page.getByTestId('search-recipient-heading')).toBeVisible()
+    await expect(page.getByTestId('alert-dialog')).toHaveCount(0)
+    await expectText(page, 'Tag Booklet', 'tagging opens again for another booklet')
     await expect(page.getByText('SUCCESS!', { exact: true })).toHaveCount(0)
-    await checkScreen(page, 'Back on the home screen')
+    await checkScreen(page, 'Tagging another booklet')
     const stored = storedRedemptions(run.main.databaseFile, campaign.id)
     expect(
       stored.map((row) => row.postal_code),
       'only the earlier hand-out is recorded',
     ).toEqual(['120301'])
+  })
+
+  await test.step('another booklet completes the same hand-out, without the NRIC again', async () => {
+    const anotherId = objectIdFor(`${testInfo.testId}:another`)
+    await tagTypedObject(page, anotherId)
+    await expect(sheet.getByText(`${campaign.name}: ${anotherId}`, { exact: true })).toBeVisible()
+    await button(sheet, 'CONFIRM REDEEM').click()
+    await expect(sheet.getByText('SUCCESS!', { exact: true })).toBeVisible()
+    const stored = storedRedemptions(run.main.databaseFile, campaign.id)
+    expect(stored.map((row) => [row.postal_code, row.item_id])).toEqual([
+      ['120301', usedId],
+      ['120302', anotherId],
+    ])
   })
 })

@@ -1,5 +1,6 @@
 import { runAdmin } from './fixtures/admin'
 import {
+  button,
   chooseCollectionPoint,
   expectAlert,
   expectText,
@@ -156,4 +157,47 @@ test('the drawer logout ends the session on the server; a session ended there si
     await expectText(page, 'Enter Mobile Number', 'the app signs out onto the sign-in screen')
     expect(await storedKeys(page), 'nothing of the verifier stays in the browser').toEqual([])
   })
+})
+
+test('logout from the no-campaign screen: the next verifier never sees that screen', async ({
+  page,
+  admin,
+  verifier,
+  createCampaign,
+  checkScreen,
+}) => {
+  const newcomer = verifier(0)
+  const next = verifier(1)
+  const mine = await createCampaign({
+    name: `After newcomer ${next.mobile}`,
+    locations: ['Hougang Library'],
+  })
+  await admin.addMember(mine.id, next.contact)
+
+  await openApp(page)
+  await signIn(page, admin, newcomer)
+  await expectText(page, 'Add Campaign')
+  await button(page, 'LOGOUT').click()
+  await expectAlert(page, { title: 'Confirm', body: 'Are you sure you want to logout?' })
+  await page.getByTestId('alert-button-Logout').click()
+  await expectText(page, 'Enter Mobile Number')
+  expect(await storedKeys(page), 'nothing of the newcomer stays in the browser').toEqual([])
+
+  // Watch every change of the page from before the sign-in until the next verifier's screen.
+  await page.evaluate(() => {
+    const seen: string[] = []
+    new MutationObserver(() => {
+      if (document.body.innerText.includes('Add Campaign') && seen.length === 0) seen.push('seen')
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    Object.assign(window, { e2eSeenNoCampaign: seen })
+  })
+  await signIn(page, admin, next)
+  await chooseCollectionPoint(page, 'Hougang Library')
+  await checkScreen(page, 'Next verifier after a no-campaign logout')
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { e2eSeenNoCampaign: string[] }).e2eSeenNoCampaign,
+    ),
+    'the no-campaign screen of the earlier verifier shown at any moment',
+  ).toEqual([])
 })

@@ -46,4 +46,7 @@ export async function signOutAfterClearingStore(rest: () => Promise<void>): Prom
   )
   if (!cleared) return
   await rest().catch((error: unknown) => reportError(error))
+  // A selection being restored while the store was emptied (its read done, its write pending)
+  // would leave this verifier's campaign or collection point behind for the next one.
+  await LocalStore.clearAll().catch((error: unknown) => reportError(error))
 }

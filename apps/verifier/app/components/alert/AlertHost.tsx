@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react'
+import { type RefObject, useEffect, useRef, useSyncExternalStore } from 'react'
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { COLORS } from '@/theme/colors'
@@ -35,6 +35,19 @@ function useCoveredModalsLoseAriaModal(open: boolean): void {
       for (const element of stripped) element.setAttribute('aria-modal', 'true')
     }
   }, [open])
+}
+
+/**
+ * Modals stack in the order they open on the web, so a sheet opened while a dialog is up (a flow
+ * step behind the alert) would cover it. The dialog's modal layer is raised above every other.
+ */
+function useDialogOnTop(dialog: RefObject<View | null>, id: number | undefined): void {
+  useEffect(() => {
+    if (id === undefined || Platform.OS !== 'web') return
+    const element = dialog.current as unknown as HTMLElement | null
+    const layer = element?.closest<HTMLElement>('[aria-modal="true"]')
+    layer?.style.setProperty('z-index', '10000')
+  }, [dialog, id])
 }
 
 /**
@@ -77,6 +90,8 @@ export function AlertHost() {
   const current = stack[stack.length - 1]
   useCoveredModalsLoseAriaModal(current !== undefined)
   useFocusComesBack(current !== undefined)
+  const dialogRef = useRef<View>(null)
+  useDialogOnTop(dialogRef, current?.id)
   if (!current) return null
 
   return (
@@ -84,6 +99,7 @@ export function AlertHost() {
       <View style={styles.backdrop}>
         <View
           key={current.id}
+          ref={dialogRef}
           style={styles.dialog}
           role="alertdialog"
           aria-modal

@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import { Alert, type AlertButton, Text } from 'react-native'
 
@@ -23,14 +24,21 @@ function StateProbe() {
   return <Text testID="state">{String(authenticationState)}</Text>
 }
 
+let queryClient: QueryClient
+
 async function renderSignedIn() {
   await LocalStore.saveUser({ token: 'stored-token' })
   await LocalStore.saveSelectedCampaignId(4)
+  queryClient = new QueryClient()
+  // What the verifier's screens had loaded: the next verifier must never see it.
+  queryClient.setQueryData(['campaigns'], [{ id: 4, name: 'Earlier drive' }])
   render(
-    <AuthenticationStateProvider>
-      <StateProbe />
-      <LogoutButton />
-    </AuthenticationStateProvider>,
+    <QueryClientProvider client={queryClient}>
+      <AuthenticationStateProvider>
+        <StateProbe />
+        <LogoutButton />
+      </AuthenticationStateProvider>
+    </QueryClientProvider>,
   )
   await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent(STATES.USER_SIGNED_IN))
 }
@@ -59,6 +67,7 @@ describe('LogoutButton', () => {
     expect(screen.getByTestId('state')).toHaveTextContent(STATES.USER_SIGNED_IN)
     expect(await LocalStore.loadUser()).toEqual({ token: 'stored-token' })
     expect(await LocalStore.loadSelectedCampaignId()).toBe(4)
+    expect(queryClient.getQueryCache().getAll()).toHaveLength(1)
   })
 
   it('ends the session on the server, empties the store and then signs out on Logout', async () => {
@@ -67,6 +76,19 @@ describe('LogoutButton', () => {
     expect(requestLogout).toHaveBeenCalledTimes(1)
     expect(screen.getByTestId('state')).toHaveTextContent(STATES.USER_SIGNED_OUT)
     expect(await LocalStore.loadUser()).toBeNull()
+    expect(await LocalStore.loadSelectedCampaignId()).toBeNull()
+    expect(queryClient.getQueryCache().getAll()).toEqual([])
+  })
+
+  it('leaves no selection behind that a restore wrote while the store was emptied', async () => {
+    await renderSignedIn()
+    const clearAll = LocalStore.clearAll.bind(LocalStore)
+    // The restore of the campaign selection writes its id just after the store was emptied.
+    jest.spyOn(LocalStore, 'clearAll').mockImplementationOnce(async () => {
+      await clearAll()
+      await LocalStore.saveSelectedCampaignId(4)
+    })
+    await logoutAnswering('Logout')
     expect(await LocalStore.loadSelectedCampaignId()).toBeNull()
   })
 

@@ -1,7 +1,7 @@
 import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from 'react-native'
 
-import { useAuthenticationState } from '@/state/AuthenticationStateProvider'
-import { confirmLogout, signOutAfterClearingStore } from '@/state/signOut'
+import { confirmLogout } from '@/state/signOut'
+import { useSignOut } from '@/state/useSignOut'
 import { COLORS } from '@/theme/colors'
 import { TYPOGRAPHY } from '@/theme/typography'
 
@@ -12,13 +12,13 @@ export type LogoutButtonProps = {
   textStyle?: StyleProp<TextStyle>
 }
 
-/** Signs out after the logout confirmation; the query cache is left as it is. */
+/** Signs out after the logout confirmation, as the drawer's Logout does. */
 export function LogoutButton({ style, textStyle }: LogoutButtonProps) {
-  const { setAuthStateWithUser } = useAuthenticationState()
+  const signOut = useSignOut()
 
   const confirm = () =>
     confirmLogout(() => {
-      void signOutAfterClearingStore(() => setAuthStateWithUser())
+      void signOut()
     })
 
   return (

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { ToastProvider } from '@/state/ToastProvider'
 
 import { MODE } from './modes'
+import { TAGGING_OPENING_WINDOW_MS, TAGGING_SETTLE_MS } from './scannerGate'
 import { ScanPanel, type ScanPanelProps } from './ScanPanel'
 
 // The camera is hardware: a stand-in view that exposes the props the scanner hands it.
@@ -154,8 +155,21 @@ describe('ScanPanel and CodeScanner', () => {
     expect(onScan).toHaveBeenCalledTimes(1)
   })
 
+  it('holds back a booklet already in view when the tagging camera opens', () => {
+    const { onScan } = renderPanel({ scanningMode: MODE.QR_ITEM_TAGGING })
+    read('10001234', 'qr')
+    act(() => jest.advanceTimersByTime(300))
+    read('10001234', 'qr')
+    expect(onScan).not.toHaveBeenCalled()
+    act(() => jest.advanceTimersByTime(TAGGING_SETTLE_MS))
+    read('10001234', 'qr')
+    expect(onScan).toHaveBeenCalledWith('10001234')
+  })
+
   it('covers the view and takes no read while searching', () => {
     const { onScan, rerender } = renderPanel({ scanningMode: MODE.QR_ITEM_TAGGING })
+    // Past the moment the tagging camera opened, when a booklet in view is held back.
+    act(() => jest.advanceTimersByTime(TAGGING_OPENING_WINDOW_MS))
     rerender({ scanningMode: MODE.QR_ITEM_TAGGING, isSearching: true })
     expect(screen.getByTestId('scan-searching')).toBeTruthy()
     read('10001234', 'qr')

@@ -10,6 +10,16 @@ export const SAME_NRIC_WINDOW_MS = 3000
 /** NRIC barcodes may carry trailing data; only the number itself is validated. */
 export const NRIC_CHARACTERS_KEPT = 9
 
+/**
+ * Tagging: the first code read within this long of the camera opening may be the booklet just
+ * handled (or refused), still in front of the camera; it is not taken at once.
+ */
+export const TAGGING_OPENING_WINDOW_MS = 2500
+/** Such a code is taken once it has been in view this long (a new booklet held still)... */
+export const TAGGING_SETTLE_MS = 1500
+/** ...or once no read has seen it for this long: it left the view and was brought back. */
+export const TAGGING_LEFT_VIEW_MS = 900
+
 export const QR_BESIDE_BARCODE_MESSAGE = 'Please cover the QR and scan the barcode only'
 
 /**
@@ -40,6 +50,8 @@ export type GateDecision =
 export type ReadConditions = { isSearching?: boolean }
 
 export type ScannerGate = {
+  /** The camera opened (the scanner appeared): in tagging, a code already in view is held back. */
+  opened(now: number): void
   /** The scanner's screen gained focus: reads count again and the same-NRIC window restarts. */
   focus(now: number): void
   /** The scanner's screen lost focus: every read is ignored until `focus`. */
@@ -90,6 +102,30 @@ export function createScannerGate(scanningMode: string | undefined): ScannerGate
   let lastReadEnd: number | null = null
   let focusTime: number | null = null
   let lastNric = ''
+  let openedAt: number | null = null
+  let heldBack: { text: string; firstSeen: number; lastSeen: number } | null = null
+
+  /** Tagging only: whether this read is the code that was in view when the camera opened. */
+  function isStillInViewSinceOpening(text: string, now: number): boolean {
+    if (scanningMode !== MODE.QR_ITEM_TAGGING || openedAt === null) return false
+    if (heldBack === null) {
+      if (now >= openedAt + TAGGING_OPENING_WINDOW_MS) {
+        openedAt = null
+        return false
+      }
+      heldBack = { text, firstSeen: now, lastSeen: now }
+      return true
+    }
+    const settled = now >= heldBack.firstSeen + TAGGING_SETTLE_MS
+    const broughtBack = now >= heldBack.lastSeen + TAGGING_LEFT_VIEW_MS
+    if (text !== heldBack.text || settled || broughtBack) {
+      openedAt = null
+      heldBack = null
+      return false
+    }
+    heldBack.lastSeen = now
+    return true
+  }
 
   function treatNric(text: string, now: number): GateDecision {
     // A web link means the QR code printed beside the card's barcode was read instead.
@@ -114,9 +150,15 @@ export function createScannerGate(scanningMode: string | undefined): ScannerGate
   }
 
   const gate: ScannerGate = {
+    opened(now) {
+      openedAt = now
+      heldBack = null
+    },
     focus(now) {
       focused = true
       focusTime = now
+      // Tagging shown again over a booklet just handled: the camera opens anew.
+      gate.opened(now)
     },
     blur() {
       focused = false
@@ -127,6 +169,7 @@ export function createScannerGate(scanningMode: string | undefined): ScannerGate
       if (isWithin(now, lastReadEnd, READ_COOL_DOWN_MS)) return IGNORE
       const text = readText(event)
       if (text === null) return IGNORE
+      if (isStillInViewSinceOpening(text, now)) return IGNORE
       handling = true
       lastReadStart = now
       try {

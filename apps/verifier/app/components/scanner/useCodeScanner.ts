@@ -38,6 +38,10 @@ export function useCodeScanner({
   const wasFocused = useRef(true)
 
   useEffect(() => {
+    gateRef.current?.opened(Date.now())
+  }, [])
+
+  useEffect(() => {
     const gate = gateRef.current
     if (!gate) return
     if (isFocused && !wasFocused.current) gate.focus(Date.now())

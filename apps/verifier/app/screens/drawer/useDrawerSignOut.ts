@@ -1,21 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query'
+import { confirmLogout } from '@/state/signOut'
+import { useSignOut } from '@/state/useSignOut'
 
-import { useAuthenticationState } from '@/state/AuthenticationStateProvider'
-import { confirmLogout, signOutAfterClearingStore } from '@/state/signOut'
-
-/**
- * The drawer's sign-out: after the confirmation, empty the store, then the query cache (so the
- * next verifier never sees this one's lists), then sign out.
- */
+/** The drawer's sign-out: the app's one sign-out, after the confirmation. */
 export function useDrawerSignOut() {
-  const queryClient = useQueryClient()
-  const { setAuthStateWithUser } = useAuthenticationState()
-
-  const signOut = () =>
-    signOutAfterClearingStore(async () => {
-      queryClient.clear()
-      await setAuthStateWithUser()
-    })
+  const signOut = useSignOut()
 
   const confirmSignOut = () =>
     confirmLogout(() => {

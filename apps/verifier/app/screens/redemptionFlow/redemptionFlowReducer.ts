@@ -105,6 +105,8 @@ export function redemptionFlowReducer(state: FlowState, action: FlowAction): Flo
       return { ...state, itemId: action.itemId }
     case 'taggingClosed':
       return { ...state, isTagging: false }
+    // BACK after tagging, and an object the server refused as used: tagging again for another
+    // one, with the address and the offer kept, instead of starting again from the NRIC.
     case 'taggedItemDiscarded':
       return { ...state, itemId: null, isTagging: true }
   }

@@ -276,6 +276,26 @@ describe('useRedemptionFlow tagging and redeem step', () => {
     expect(result.current.state.redemption).toBeNull()
   })
 
+  it('an object already used keeps the flow open on tagging for another booklet', async () => {
+    const { result, onClose } = await preparedFlow()
+    act(() => result.current.setItemId('10001234'))
+    const refusal =
+      'This object was redeemed on 24 Dec, 2:47 PM at Kembangan CC. Please use another one.'
+    redeem.mockRejectedValueOnce(serverError(409, refusal))
+    await act(() => result.current.handleRedeem())
+
+    expect(alertBodies()).toEqual([refusal])
+    pressOk()
+    expect(onClose).not.toHaveBeenCalled()
+    expect(result.current.view).toBe(VIEWS.OBJECT_TAGGING)
+    expect(result.current.state).toMatchObject({ itemId: null, offer: OFFER, redemption: null })
+
+    act(() => result.current.setItemId('10005678'))
+    redeem.mockResolvedValueOnce({ redemption: record(10, '2026-12-22T06:06:00Z') })
+    await act(() => result.current.handleRedeem())
+    expect(redeem).toHaveBeenLastCalledWith({ offer: OFFER, itemId: '10005678' })
+  })
+
   it.each([
     ['another status', serverError(500, 'Something broke')],
     [

@@ -22,9 +22,22 @@ import {
 export const MISSING_SELECTION_MESSAGE =
   'No campaign or collection point is selected. Please choose a collection point and scan the recipient again.'
 
-/** The server refuses a reused object ID or offer with 409; that hand-out cannot go on. */
+/** The server refuses a reused object ID or offer with 409. */
 export function isConflict(error: unknown): boolean {
   return readRequestError(error).serverCode === 409
+}
+
+// The server's words for an object ID used before in the campaign ("… Please use another one.");
+// its answer carries no other mark of that case.
+const ANOTHER_OBJECT = /please use another one/i
+
+/**
+ * A 409 for the object alone: the hand-out goes on with another booklet. Any other 409 (the offer
+ * used or expired, the household redeemed meanwhile) ends it.
+ */
+export function isObjectAlreadyUsed(error: unknown): boolean {
+  const { serverCode, serverMessage } = readRequestError(error)
+  return serverCode === 409 && ANOTHER_OBJECT.test(serverMessage ?? '')
 }
 
 export type UseRedemptionFlowOptions = {
@@ -128,7 +141,10 @@ export function useRedemptionFlow({
         const body = await requestRedemptionWithOffer({ offer, itemId })
         send({ type: 'redeemAnswered', redemption: body.redemption })
       } catch (error) {
-        if (isConflict(error)) reportError(error, { callback: close })
+        if (isObjectAlreadyUsed(error)) {
+          // Once the verifier has read why: tagging again, for another booklet.
+          reportError(error, { callback: () => send({ type: 'taggedItemDiscarded' }) })
+        } else if (isConflict(error)) reportError(error, { callback: close })
         else reportError(error)
         send({ type: 'redeemFailed' })
       }
