@@ -60,6 +60,9 @@ test('hand-out by typed NRIC, an address entered through the postal code search,
       button(sheet, 'Search'),
       'Search needs a postal code and floor or unit',
     ).toBeDisabled()
+    // Typed before the postal code: kept across the search.
+    await page.getByTestId('block-field').fill('12b')
+    await page.getByTestId('floor-field').fill('07')
     await page.getByTestId('postal-code-field').click()
     await expectText(page, 'Enter Postal Code', 'the postal code search page should open')
   })
@@ -82,6 +85,12 @@ test('hand-out by typed NRIC, an address entered through the postal code search,
 
   await test.step('back in the form, the address is completed and searched', async () => {
     await expect(page.getByTestId('postal-code-field'), 'the chosen code').toHaveValue(postal.code)
+    await expect(page.getByTestId('block-field'), 'the block typed before the search').toHaveValue(
+      '12B',
+    )
+    await expect(page.getByTestId('floor-field'), 'the floor typed before the search').toHaveValue(
+      '07',
+    )
     await page.getByTestId('block-field').fill('12b')
     await expect(page.getByTestId('block-field'), 'block letters are upper-cased').toHaveValue(
       '12B',

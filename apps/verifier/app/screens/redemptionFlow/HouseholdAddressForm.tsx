@@ -18,7 +18,8 @@ import { useHouseholdAddressForm } from './useHouseholdAddressForm'
 export type HouseholdAddressFormProps = HouseholdAddress & {
   nric: string
   isPrimaryLoading?: boolean
-  onPostalCodeFocus: () => void
+  /** Opens the postal-code search, handing over what was typed so far to be kept. */
+  onPostalCodeFocus: (draft: HouseholdAddress) => void
   handleHouseholdPrepare: (address: HouseholdAddress) => void
   handleClose: () => void
 }
@@ -59,7 +60,7 @@ export function HouseholdAddressForm(props: HouseholdAddressFormProps) {
         keyboardType="number-pad"
         maxLength={POSTAL_CODE_LENGTH}
         // Typing happens on the search page; focusing the field only opens it.
-        onFocus={onPostalCodeFocus}
+        onFocus={() => onPostalCodeFocus(address.draft())}
         testID="postal-code-field"
       />
 

@@ -4,6 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { Modal } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { TAGGING_OPENING_WINDOW_MS } from '@/components/scanner/scannerGate'
+
 import { ObjectTagging } from './ObjectTagging'
 
 jest.mock('./fontScale', () => ({ getFontScale: () => Promise.resolve(1) }))
@@ -40,6 +42,8 @@ async function renderTagging() {
 
 const sheetShown = () => act(() => screen.UNSAFE_getByType(Modal).props.onShow())
 
+afterEach(() => jest.restoreAllMocks())
+
 describe('ObjectTagging', () => {
   it('holds the camera off until the sheet is on screen, then starts it without START', async () => {
     await renderTagging()
@@ -52,6 +56,9 @@ describe('ObjectTagging', () => {
   it('accepts a scanned object ID and leaves tagging', async () => {
     const { setItemId, handleClose } = await renderTagging()
     sheetShown()
+    // The booklet comes into view after the camera opened: a code already there is held back.
+    const later = Date.now() + TAGGING_OPENING_WINDOW_MS
+    jest.spyOn(Date, 'now').mockReturnValue(later)
     act(() =>
       screen
         .getByTestId('camera-view')

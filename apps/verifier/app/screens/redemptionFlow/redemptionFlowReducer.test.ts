@@ -109,6 +109,23 @@ describe('redemptionFlowReducer', () => {
       { isPostalCodeSearchShown: true },
     ],
     [
+      'the postal code field keeps the block, floor and unit typed so far',
+      ON_FORM,
+      {
+        type: 'postalCodeFocused',
+        draft: { postalCode: 'ignored', blockNumber: '12B', floorNumber: '07', unitNumber: null },
+      },
+      {
+        isPostalCodeSearchShown: true,
+        address: {
+          postalCode: TYPED.postalCode,
+          blockNumber: '12B',
+          floorNumber: '07',
+          unitNumber: null,
+        },
+      },
+    ],
+    [
       'BACK from the search keeps the stored code',
       IN_SEARCH,
       { type: 'postalCodeBackPressed' },

@@ -45,7 +45,7 @@ export type FlowAction =
   | { type: 'redeemAnswered'; redemption: Redemption }
   | { type: 'redeemFailed' }
   | { type: 'enterManuallyPressed' }
-  | { type: 'postalCodeFocused' }
+  | { type: 'postalCodeFocused'; draft?: HouseholdAddress }
   | { type: 'postalCodeBackPressed' }
   | { type: 'postalCodeSelected'; postalCode: string }
   | { type: 'taggingOpened' }
@@ -90,7 +90,14 @@ export function redemptionFlowReducer(state: FlowState, action: FlowAction): Flo
     case 'enterManuallyPressed':
       return { ...state, isAddressLookupShown: false }
     case 'postalCodeFocused':
-      return { ...state, isPostalCodeSearchShown: true }
+      // Block, floor and unit typed before the search are kept for the form's return.
+      return {
+        ...state,
+        address: action.draft
+          ? { ...pickAddress(action.draft), postalCode: state.address.postalCode }
+          : state.address,
+        isPostalCodeSearchShown: true,
+      }
     case 'postalCodeBackPressed':
       return { ...state, isPostalCodeSearchShown: false }
     case 'postalCodeSelected':

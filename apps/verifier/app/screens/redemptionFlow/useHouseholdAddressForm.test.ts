@@ -2,6 +2,8 @@ import type { HouseholdAddress } from '@/api/types'
 
 import {
   addressToPrepare,
+  type AddressFormState,
+  draftAddress,
   initialAddressFormState,
   isAddressComplete,
   shouldFocusBlock,
@@ -101,5 +103,27 @@ describe('household address form rules', () => {
       floorNumber: '03',
       unitNumber: '12',
     })
+  })
+
+  it.each<[string, Partial<AddressFormState>]>([
+    ['typed block, floor and unit', { block: '12B', floor: '07', unit: '345' }],
+    ['a block alone', { block: '12B' }],
+    ['nothing typed yet', {}],
+    [
+      'the box ticked',
+      { block: '7', noFloorAndUnit: true, isFloorGreyedOut: true, isUnitGreyedOut: true },
+    ],
+  ])('keeps %s across the postal-code search', (_case, typed) => {
+    const form: AddressFormState = {
+      block: '',
+      floor: '',
+      unit: '',
+      noFloorAndUnit: false,
+      isFloorGreyedOut: false,
+      isUnitGreyedOut: false,
+      ...typed,
+    }
+    const back = initialAddressFormState(draftAddress('520301', form))
+    expect(back).toEqual(form)
   })
 })

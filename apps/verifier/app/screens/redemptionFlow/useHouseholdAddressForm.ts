@@ -60,6 +60,21 @@ export function addressToPrepare(postalCode: string, form: AddressFormState): Ho
   }
 }
 
+/**
+ * What the form holds when the verifier leaves it for the postal-code search, in the stored form
+ * `initialAddressFormState` reads back: typed texts as they are, an empty field as absent, and a
+ * ticked box as floor and unit both the empty text.
+ */
+export function draftAddress(postalCode: string, form: AddressFormState): HouseholdAddress {
+  const typedOrAbsent = (text: string) => (text.length > 0 ? text : null)
+  return {
+    postalCode: postalCode.length > 0 ? postalCode : null,
+    blockNumber: typedOrAbsent(form.block),
+    floorNumber: form.noFloorAndUnit ? '' : typedOrAbsent(form.floor),
+    unitNumber: form.noFloorAndUnit ? '' : typedOrAbsent(form.unit),
+  }
+}
+
 export function useHouseholdAddressForm(stored: HouseholdAddress) {
   const [form, setForm] = useState(() => initialAddressFormState(stored))
   const [autoFocusBlock] = useState(() => shouldFocusBlock(stored))
@@ -90,5 +105,6 @@ export function useHouseholdAddressForm(stored: HouseholdAddress) {
         isUnitGreyedOut: false,
       })),
     addressToPrepare: () => addressToPrepare(postalCode, form),
+    draft: () => draftAddress(postalCode, form),
   }
 }

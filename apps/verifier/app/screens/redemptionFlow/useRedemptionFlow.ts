@@ -152,7 +152,10 @@ export function useRedemptionFlow({
   }, [close, itemId, offer, run, send])
 
   const enterManually = useCallback(() => send({ type: 'enterManuallyPressed' }), [send])
-  const onPostalCodeFocus = useCallback(() => send({ type: 'postalCodeFocused' }), [send])
+  const onPostalCodeFocus = useCallback(
+    (draft?: HouseholdAddress) => send({ type: 'postalCodeFocused', draft }),
+    [send],
+  )
   const onPostalCodeBack = useCallback(() => send({ type: 'postalCodeBackPressed' }), [send])
   const onPostalCodeSelect = useCallback(
     (postalCode: string) => send({ type: 'postalCodeSelected', postalCode }),
