@@ -80,7 +80,7 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
   async function planOf(run: () => Promise<unknown>): Promise<string> {
     captured.length = 0
     await run()
-    const query = captured.at(-1)
+    const query = captured[0]
     if (!query) throw new Error('no query ran')
     const rows = sqlite
       .prepare(`explain query plan ${query.sql}`)

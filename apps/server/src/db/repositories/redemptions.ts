@@ -24,18 +24,50 @@ export function findRedemptionById(db: Executor, id: number) {
   return withLocation(db).where('redemptions.id', '=', id).executeTakeFirst()
 }
 
-export function findRedemptionByNonce(db: Executor, nonce: string) {
-  return withLocation(db)
-    .select('redemptions.item_id')
-    .where('redemptions.offer_nonce', '=', nonce)
-    .executeTakeFirst()
+const UNJOINED_RECORD = [
+  'id',
+  'version',
+  'item_id',
+  'nric_masked',
+  'created_at',
+  'offer_nonce',
+  'location_id',
+] as const
+
+/**
+ * Adds the collection point's name to a row found by one of the redeem's look-ups. Those look-ups
+ * read the redemptions table alone: they find nothing on nearly every redeem, and joined to the
+ * points, SQLite could start from the point and walk all of its redemptions to find none.
+ */
+async function withLocationName<
+  Row extends { location_id: number } & Omit<RedemptionRecord, 'location_name'>,
+>(db: Executor, row: Row | undefined) {
+  if (!row) return undefined
+  const location = await db
+    .selectFrom('locations')
+    .select('name')
+    .where('id', '=', row.location_id)
+    .executeTakeFirstOrThrow()
+  return { ...row, location_name: location.name }
 }
 
-export function findRedemptionByItem(db: Executor, campaignId: number, itemId: string) {
-  return withLocation(db)
-    .where('redemptions.campaign_id', '=', campaignId)
-    .where('redemptions.item_id', '=', itemId)
+export async function findRedemptionByNonce(db: Executor, nonce: string) {
+  const row = await db
+    .selectFrom('redemptions')
+    .select(UNJOINED_RECORD)
+    .where('offer_nonce', '=', nonce)
     .executeTakeFirst()
+  return withLocationName(db, row)
+}
+
+export async function findRedemptionByItem(db: Executor, campaignId: number, itemId: string) {
+  const row = await db
+    .selectFrom('redemptions')
+    .select(UNJOINED_RECORD)
+    .where('campaign_id', '=', campaignId)
+    .where('item_id', '=', itemId)
+    .executeTakeFirst()
+  return withLocationName(db, row)
 }
 
 /** The newest redemption at the address, with where and when it happened. */
