@@ -57,8 +57,8 @@ test('hand-out by typed NRIC, an address entered through the postal code search,
     await button(sheet, 'ENTER MANUALLY').click()
     await expectText(page, 'Enter 6 digit postal code')
     await expect(
-      button(sheet, 'Search'),
-      'Search needs a postal code and floor or unit',
+      button(sheet, 'SEARCH'),
+      'SEARCH needs a postal code and floor or unit',
     ).toBeDisabled()
     // Typed before the postal code: kept across the search.
     await page.getByTestId('block-field').fill('12b')
@@ -78,6 +78,7 @@ test('hand-out by typed NRIC, an address entered through the postal code search,
     await input.fill(postal.code)
     for (const line of postal.addresses)
       await expectText(page, line, `the search should list "${line}"`)
+    await expectText(page, 'Sample addresses', 'the shipped table is a sample, and says so')
     await checkScreen(page, 'Postal code search')
     // Any row hands back the code itself, not the address text.
     await page.getByText(postal.addresses[1], { exact: true }).click()
@@ -99,7 +100,7 @@ test('hand-out by typed NRIC, an address entered through the postal code search,
     await expect(page.getByTestId('floor-field'), 'the hash sign is dropped').toHaveValue('07')
     await page.getByTestId('unit-field').fill('89')
     await checkScreen(page, 'Address form filled')
-    await button(sheet, 'Search').click()
+    await button(sheet, 'SEARCH').click()
     await expect(
       sheet.getByText('ITEMS', { exact: true }),
       'the offer should follow the address',

@@ -89,6 +89,7 @@ test('statistics count the hand-outs; the campaign QR on screen joins a second v
     )
     await expectText(page, '0 items', 'Woodlands had no hand-outs')
     await expect(page.getByText(/^First: /), 'no bars for a total of 0').toHaveCount(0)
+    await expectText(page, 'No redemptions on this day', 'an empty day says so')
     await checkScreen(page, 'Statistics of another collection point')
   })
 

@@ -7,6 +7,13 @@ import { TYPOGRAPHY } from '@/theme/typography'
 import { LogoutButton } from './LogoutButton'
 import { PrimaryButton } from './PrimaryButton'
 
+/** Said when the campaigns could not be loaded. */
+export const CAMPAIGNS_LOAD_FAILED_MESSAGE =
+  "We could not load your campaigns. Check the phone's internet and try again."
+/** Said when the collection points of the campaign could not be loaded. */
+export const LOCATIONS_LOAD_FAILED_MESSAGE =
+  "We could not load the collection points of this campaign. Check the phone's internet and try again."
+
 export type ErrorViewProps = {
   onPress: () => void
   text?: string
@@ -14,13 +21,13 @@ export type ErrorViewProps = {
 
 export function ErrorView({
   onPress,
-  text = 'Sorry, something went wrong trying to load your data',
+  text = "Sorry, we could not load your data. Check the phone's internet and try again.",
 }: ErrorViewProps) {
   return (
     <View style={styles.screen} testID="error-view">
       <Text style={[TYPOGRAPHY.base, styles.text]}>{text}</Text>
       <PrimaryButton
-        text="Try again"
+        text="TRY AGAIN"
         onPress={onPress}
         testID="try-again-button"
         style={styles.button}

@@ -1,6 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native'
 import type { ReactNode } from 'react'
 
+import {
+  CAMPAIGNS_LOAD_FAILED_MESSAGE,
+  LOCATIONS_LOAD_FAILED_MESSAGE,
+} from '@/components/controls/ErrorView'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { useLocationsState } from '@/state/LocationsStateProvider'
 
@@ -47,7 +51,7 @@ function renderSwitch(
 describe('MainStack', () => {
   it.each([
     ['campaigns loading', { fetchCampaignsStatus: 'loading' }, {}, 'Loading...'],
-    ['campaigns failed', { fetchCampaignsStatus: 'error' }, {}, 'something went wrong'],
+    ['campaigns failed', { fetchCampaignsStatus: 'error' }, {}, CAMPAIGNS_LOAD_FAILED_MESSAGE],
     [
       'points loading',
       { fetchCampaignsStatus: 'success' },
@@ -58,7 +62,7 @@ describe('MainStack', () => {
       'points failed',
       { fetchCampaignsStatus: 'success' },
       { fetchAllCampaignLocationsStatus: 'error' },
-      'something went wrong',
+      LOCATIONS_LOAD_FAILED_MESSAGE,
     ],
     [
       'a campaign without points',
@@ -72,7 +76,7 @@ describe('MainStack', () => {
     expect(screen.getByText(text)).toBeTruthy()
   })
 
-  it('offers "Try again" that refreshes the list that failed', () => {
+  it('offers TRY AGAIN that refreshes the list that failed', () => {
     const fetchAllCampaignLocations = jest.fn()
     renderSwitch(
       { fetchCampaignsStatus: 'success' },

@@ -1,7 +1,11 @@
 import { createStackNavigator } from '@react-navigation/stack'
 
 import type { Id } from '@/api/types'
-import { ErrorView } from '@/components/controls/ErrorView'
+import {
+  CAMPAIGNS_LOAD_FAILED_MESSAGE,
+  ErrorView,
+  LOCATIONS_LOAD_FAILED_MESSAGE,
+} from '@/components/controls/ErrorView'
 import { LoadingView } from '@/components/controls/LoadingView'
 import { REQUEST } from '@/config/config'
 import { NO_CAMPAIGN_SCREEN } from '@/config/routes'
@@ -37,7 +41,7 @@ function LocationSwitch() {
   } = useLocationsState()
 
   if (fetchAllCampaignLocationsStatus === REQUEST.ERROR) {
-    return <ErrorView text="something went wrong" onPress={fetchAllCampaignLocations} />
+    return <ErrorView text={LOCATIONS_LOAD_FAILED_MESSAGE} onPress={fetchAllCampaignLocations} />
   }
   if (fetchAllCampaignLocationsStatus === REQUEST.SUCCESS && campaignLocations.length === 0) {
     // Every working screen needs a collection point; say so instead of a drawer that has none.
@@ -67,7 +71,7 @@ export function MainStack() {
   const { campaigns, fetchCampaignsStatus, fetchCampaigns, selectedCampaign } = useCampaignsState()
 
   if (fetchCampaignsStatus === REQUEST.ERROR) {
-    return <ErrorView text="something went wrong" onPress={fetchCampaigns} />
+    return <ErrorView text={CAMPAIGNS_LOAD_FAILED_MESSAGE} onPress={fetchCampaigns} />
   }
   if (fetchCampaignsStatus === REQUEST.SUCCESS && campaigns.length === 0) {
     return <NoCampaignStack />

@@ -45,7 +45,7 @@ export function HouseholdAddressForm(props: HouseholdAddressFormProps) {
       HeaderComponent={<RecipientHeader nric={nric} />}
       onClose={handleClose}
       closeButtonColor={COLORS.PRIMARY_TEXT}
-      primaryActionText="Search"
+      primaryActionText="SEARCH"
       onPrimaryAction={() => handleHouseholdPrepare(address.addressToPrepare())}
       isPrimaryLoading={isPrimaryLoading}
       disabled={!address.isComplete}

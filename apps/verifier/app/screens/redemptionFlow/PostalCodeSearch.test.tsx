@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { Linking } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { packPostalTable, unpackPostalTable } from '@/utils/postalCodeTableFormat'
+
 import { PostalCodeSearch } from './PostalCodeSearch'
+import { searchPostalCode } from './usePostalCodeSearch'
 
 // Jest cannot run the dynamic import of the shipped table; a small table of the same format stands in.
 jest.mock('@/data/postalCodeTableSource', () => ({
@@ -52,6 +55,7 @@ describe('PostalCodeSearch', () => {
     type('560123')
     const rows = await screen.findAllByTestId('postal-address-row')
     expect(rows).toHaveLength(3)
+    expect(screen.getByText('Sample addresses')).toBeTruthy()
     expect(screen.queryByTestId('use-postal-code')).toBeNull()
     fireEvent.press(screen.getByText('123A Ang Mo Kio Avenue 6'))
     expect(onSelect).toHaveBeenCalledWith('560123')
@@ -91,5 +95,21 @@ describe('PostalCodeSearch', () => {
     fireEvent.press(screen.getByTestId('postal-back'))
     expect(onBack).toHaveBeenCalledTimes(1)
     expect(onSelect).not.toHaveBeenCalled()
+  })
+})
+
+describe('searchPostalCode', () => {
+  it.each([
+    ['the shipped sample', true],
+    ['a table built from real data', false],
+  ])('marks the addresses of %s as sample: %p', (_case, sample) => {
+    const table = unpackPostalTable(
+      packPostalTable([['560123', '123 Ang Mo Kio Avenue 6']], { sample, label: 'test' }),
+    )
+    expect(searchPostalCode('560123', table, false).result).toEqual({
+      kind: 'addresses',
+      addresses: ['123 Ang Mo Kio Avenue 6'],
+      isSample: sample,
+    })
   })
 })

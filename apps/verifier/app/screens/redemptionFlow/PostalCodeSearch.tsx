@@ -87,6 +87,12 @@ export function PostalCodeSearch({ onBack, onSelect }: PostalCodeSearchProps) {
           {useThisCode}
         </>
       ) : null}
+      {result.kind === 'addresses' && result.addresses.length > 0 && result.isSample ? (
+        // Made-up addresses must never pass for a real household's.
+        <Text style={styles.sample} testID="postal-sample">
+          Sample addresses
+        </Text>
+      ) : null}
       {result.kind === 'addresses' && result.addresses.length > 0 ? (
         <View style={styles.list}>
           <FlatList
@@ -104,6 +110,12 @@ export function PostalCodeSearch({ onBack, onSelect }: PostalCodeSearchProps) {
 }
 
 const styles = StyleSheet.create({
+  sample: {
+    ...TYPOGRAPHY.label,
+    ...TYPOGRAPHY.medium,
+    color: COLORS.TEXT_UNSUCCESS,
+    marginTop: SIZES.space,
+  },
   page: {
     flex: 1,
     backgroundColor: COLORS.BACKGROUND_INVERSE,

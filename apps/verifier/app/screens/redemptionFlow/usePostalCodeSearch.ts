@@ -8,7 +8,8 @@ export type PostalCodeSearchResult =
   | { kind: 'none' }
   | { kind: 'loading' }
   | { kind: 'unavailable' }
-  | { kind: 'addresses'; addresses: string[] }
+  /** `isSample`: the table is the generated sample that ships with the code, not real data. */
+  | { kind: 'addresses'; addresses: string[]; isSample: boolean }
 
 /** What the page shows for the entered text, recomputed on every change. */
 export function searchPostalCode(
@@ -19,7 +20,10 @@ export function searchPostalCode(
   const problem = validatePostalCode(text)
   const reason = problem ? problem.reason : null
   if (text.length !== POSTAL_CODE_LENGTH || problem) return { reason, result: { kind: 'none' } }
-  if (table) return { reason, result: { kind: 'addresses', addresses: table.lookup(text) ?? [] } }
+  if (table) {
+    const addresses = table.lookup(text) ?? []
+    return { reason, result: { kind: 'addresses', addresses, isSample: table.sample } }
+  }
   return { reason, result: { kind: tableFailed ? 'unavailable' : 'loading' } }
 }
 

@@ -76,6 +76,7 @@ describe('StatisticsScreen', () => {
     renderStatistics('2026-12-01T09:00:00+08:00')
     expect(await screen.findByText(text)).toBeTruthy()
     expect(screen.queryByText('Repeat: 0') !== null).toBe(hasBars)
+    expect(screen.queryByText('No redemptions on this day') !== null).toBe(!hasBars)
   })
 
   it('starts on the day of UTC+08:00 just after its midnight', async () => {

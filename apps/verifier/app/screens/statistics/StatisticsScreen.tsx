@@ -14,6 +14,8 @@ import { countUnit } from './statisticsChoices'
 import { type Bar, useStatistics } from './useStatistics'
 
 const CHART_HEIGHT = 5 * SIZES.hugeSpace
+// Said where the bars would be, so an empty day reads as an answer rather than a broken card.
+export const NO_REDEMPTIONS_TEXT = 'No redemptions on this day'
 
 function CountCard({
   bars,
@@ -31,8 +33,14 @@ function CountCard({
         <Text style={styles.total}>{total}</Text>
         {` ${countUnit(total, productName)}`}
       </Text>
-      <View style={{ height: CHART_HEIGHT }}>
-        {total > 0 ? <BarChart bars={bars} height={CHART_HEIGHT} /> : null}
+      <View style={[styles.chartArea, { height: CHART_HEIGHT }]}>
+        {total > 0 ? (
+          <BarChart bars={bars} height={CHART_HEIGHT} />
+        ) : (
+          <Text style={styles.empty} testID="stats-empty">
+            {NO_REDEMPTIONS_TEXT}
+          </Text>
+        )}
       </View>
     </View>
   )
@@ -95,6 +103,8 @@ const styles = StyleSheet.create({
     ...TYPOGRAPHY.medium,
     color: COLORS.SECONDARY_TEXT,
   },
+  chartArea: { justifyContent: 'center' },
+  empty: { ...TYPOGRAPHY.base, color: COLORS.SECONDARY_TEXT, textAlign: 'center' },
   totalLine: { ...TYPOGRAPHY.base, marginVertical: SIZES.space },
   total: { ...TYPOGRAPHY.large, ...TYPOGRAPHY.medium },
 })
