@@ -224,6 +224,10 @@ test('an operator runs a campaign from the console while a verifier hands out in
       await expect(log.getByRole('cell', { name: kind, exact: true }).first()).toBeVisible()
     }
     await checkScreen(page, 'Audit log')
+    await page.getByText('Every event (sign-ins included)').click()
+    await expect(
+      log.getByRole('cell', { name: 'console.sign_in', exact: true }).first(),
+    ).toBeVisible()
   })
 
   await test.step('signing out ends the console session', async () => {

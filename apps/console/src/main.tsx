@@ -1,5 +1,6 @@
 import '@mantine/core/styles.css'
 import '@mantine/notifications/styles.css'
+import './print.css'
 
 import { createTheme, type CSSVariablesResolver, MantineProvider } from '@mantine/core'
 import { Notifications } from '@mantine/notifications'

@@ -35,6 +35,8 @@ export const keys = {
     ['campaign', id, 'redemptions', filters, before ?? null] as const,
   audit: (id: number, filters: AuditFilters, before?: number) =>
     ['campaign', id, 'audit', filters, before ?? null] as const,
+  wholeAudit: (filters: AuditFilters, before?: number) =>
+    ['audit', filters, before ?? null] as const,
 }
 
 /** The dashboard asks again this often: a redemption shows within 10 s. */
@@ -146,16 +148,30 @@ export function useRedemptions(campaignId: number, filters: RedemptionFilters, b
   })
 }
 
-export function useAudit(campaignId: number, filters: AuditFilters, before?: number) {
+/** The campaign's audit log, or with `everything` (administrators) the whole trail. */
+export function useAudit(
+  campaignId: number,
+  filters: AuditFilters,
+  before: number | undefined,
+  everything: boolean,
+) {
   const { api } = useSession()
   return useQuery({
-    queryKey: keys.audit(campaignId, filters, before),
+    queryKey: everything
+      ? keys.wholeAudit(filters, before)
+      : keys.audit(campaignId, filters, before),
     queryFn: () =>
-      unwrap(
-        api.GET('/v1/console/campaigns/{campaignId}/audit', {
-          params: { path: { campaignId }, query: { ...filters, before, limit: 100 } },
-        }),
-      ),
+      everything
+        ? unwrap(
+            api.GET('/v1/console/audit', {
+              params: { query: { ...filters, before, limit: 100 } },
+            }),
+          )
+        : unwrap(
+            api.GET('/v1/console/campaigns/{campaignId}/audit', {
+              params: { path: { campaignId }, query: { ...filters, before, limit: 100 } },
+            }),
+          ),
     placeholderData: (previous) => previous,
   })
 }

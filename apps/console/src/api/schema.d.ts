@@ -2325,6 +2325,72 @@ export interface paths {
     patch?: never
     trace?: never
   }
+  '/v1/console/audit': {
+    parameters: {
+      query?: never
+      header?: never
+      path?: never
+      cookie?: never
+    }
+    /** The whole audit trail, sign-ins and refusals included, newest first (administrators) */
+    get: {
+      parameters: {
+        query?: {
+          /** @description YYYY-MM-DD in UTC+08:00 */
+          from?: string
+          /** @description YYYY-MM-DD in UTC+08:00 */
+          to?: string
+          user_id?: number
+          kind?: string
+          before?: number
+          limit?: number
+        }
+        header?: never
+        path?: never
+        cookie?: never
+      }
+      requestBody?: never
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': {
+              data: components['schemas']['AuditEvent'][]
+              next_before: number | null
+            }
+          }
+        }
+        /** @description Default Response */
+        '4XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+        /** @description Default Response */
+        '5XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+      }
+    }
+    put?: never
+    post?: never
+    delete?: never
+    options?: never
+    head?: never
+    patch?: never
+    trace?: never
+  }
 }
 export type webhooks = Record<string, never>
 export interface components {
@@ -2484,6 +2550,7 @@ export interface components {
       /** @description Masked mobile number */
       operator: string | null
       kind: string
+      campaign_id: number | null
       client_address: string | null
       detail: string
     }

@@ -2,6 +2,7 @@ import {
   Alert,
   Button,
   Group,
+  SegmentedControl,
   Select,
   SimpleGrid,
   Stack,
@@ -11,7 +12,7 @@ import {
 } from '@mantine/core'
 import { useState } from 'react'
 
-import { type AuditFilters, useAudit } from '../api/queries'
+import { type AuditFilters, useAudit, useMe } from '../api/queries'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
 import { ScrollTable } from '../layout/ScrollTable'
@@ -34,6 +35,17 @@ const KINDS = [
   'appeal.review',
   'operator.add',
   'operator.remove',
+  'households.import',
+  'console.sign_in',
+  'console.sign_in_refused',
+  'console.sign_out',
+  'verifier.sign_in',
+  'verifier.otp_wrong',
+  'verifier.sign_out',
+  'verifier.session_revoke',
+  'verifier.join',
+  'lookup.refused',
+  'redemption.refused',
 ]
 
 /** The campaign's audit trail, newest first; append-only on the server. */
@@ -44,7 +56,9 @@ export function AuditPage() {
   const [to, setTo] = useState('')
   const [operator, setOperator] = useState('')
   const [before, setBefore] = useState<number | undefined>(undefined)
-  const audit = useAudit(campaignId, filters, before)
+  const me = useMe()
+  const [everything, setEverything] = useState(false)
+  const audit = useAudit(campaignId, filters, before, everything)
   const apply = (next: AuditFilters) => {
     setFilters(next)
     setBefore(undefined)
@@ -53,6 +67,21 @@ export function AuditPage() {
   return (
     <Stack>
       <PageTitle>Audit log</PageTitle>
+      {me.data?.admin && (
+        <SegmentedControl
+          aria-label="Events"
+          w="fit-content"
+          value={everything ? 'all' : 'campaign'}
+          onChange={(value) => {
+            setEverything(value === 'all')
+            setBefore(undefined)
+          }}
+          data={[
+            { value: 'campaign', label: 'This campaign' },
+            { value: 'all', label: 'Every event (sign-ins included)' },
+          ]}
+        />
+      )}
       <form
         onSubmit={(event) => {
           event.preventDefault()
@@ -108,6 +137,7 @@ export function AuditPage() {
                 <Table.Th>Time (UTC+08:00)</Table.Th>
                 <Table.Th>Operator</Table.Th>
                 <Table.Th>Kind</Table.Th>
+                {everything && <Table.Th>Campaign</Table.Th>}
                 <Table.Th>Detail</Table.Th>
                 <Table.Th>Client address</Table.Th>
               </Table.Tr>
@@ -120,6 +150,7 @@ export function AuditPage() {
                     {event.operator ? `${event.operator} (user ${event.user_id})` : 'System'}
                   </Table.Td>
                   <Table.Td>{event.kind}</Table.Td>
+                  {everything && <Table.Td>{event.campaign_id ?? ''}</Table.Td>}
                   <Table.Td>{event.detail}</Table.Td>
                   <Table.Td>{event.client_address ?? ''}</Table.Td>
                 </Table.Tr>

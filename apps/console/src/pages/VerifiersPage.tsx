@@ -52,7 +52,7 @@ function OperatorsPanel({ campaignId, isOwner }: { campaignId: number; isOwner: 
     invalidate,
   })
   return (
-    <Paper withBorder p="md">
+    <Paper withBorder p="md" data-print-hide>
       <Stack>
         <Title order={2} size="h4">
           Operators
@@ -194,7 +194,7 @@ export function VerifiersPage() {
       {verifiers.error && <Alert color="red">{verifiers.error.message}</Alert>}
       <Group align="flex-start" gap="lg" wrap="wrap">
         {isOwner && (
-          <Paper withBorder p="md" miw={280}>
+          <Paper withBorder p="md" miw={280} data-print-hide>
             <form
               noValidate
               onSubmit={async (event) => {
@@ -243,7 +243,7 @@ export function VerifiersPage() {
                 <Text size="sm">Valid until {formatLocalDateTime(joinQr.data.expires_at)}</Text>
               </>
             )}
-            <Group gap="xs">
+            <Group gap="xs" data-print-hide>
               <Button size="xs" variant="default" onClick={() => window.print()}>
                 Print
               </Button>
@@ -263,59 +263,61 @@ export function VerifiersPage() {
         </Paper>
       </Group>
       {verifiers.data && (
-        <ScrollTable label="Verifiers table" minWidth={700}>
-          <Table striped>
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th>Verifier</Table.Th>
-                <Table.Th>Joined</Table.Th>
-                <Table.Th>Ends</Table.Th>
-                <Table.Th>Last activity</Table.Th>
-                <Table.Th ta="right">Redemptions</Table.Th>
-                <Table.Th>Actions</Table.Th>
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {verifiers.data.data.map((verifier) => (
-                <Table.Tr key={verifier.user_id}>
-                  <Table.Td>
-                    {verifier.contact_number}{' '}
-                    {!verifier.active && <Badge color="gray">Ended</Badge>}
-                  </Table.Td>
-                  <Table.Td>{formatLocalDateTime(verifier.joined_at)}</Table.Td>
-                  <Table.Td>{formatLocalDateTime(verifier.expires_at)}</Table.Td>
-                  <Table.Td>{formatAgo(verifier.last_activity_at, now)}</Table.Td>
-                  <Table.Td ta="right">{verifier.redemptions}</Table.Td>
-                  <Table.Td>
-                    {isOwner && (
-                      <Group gap="xs" wrap="nowrap">
-                        <Button
-                          size="xs"
-                          variant="default"
-                          onClick={() => extend.mutate(verifier.user_id)}
-                          aria-label={`Extend ${verifier.contact_number}`}
-                        >
-                          Extend
-                        </Button>
-                        {verifier.active && (
+        <div data-print-hide>
+          <ScrollTable label="Verifiers table" minWidth={700}>
+            <Table striped>
+              <Table.Thead>
+                <Table.Tr>
+                  <Table.Th>Verifier</Table.Th>
+                  <Table.Th>Joined</Table.Th>
+                  <Table.Th>Ends</Table.Th>
+                  <Table.Th>Last activity</Table.Th>
+                  <Table.Th ta="right">Redemptions</Table.Th>
+                  <Table.Th>Actions</Table.Th>
+                </Table.Tr>
+              </Table.Thead>
+              <Table.Tbody>
+                {verifiers.data.data.map((verifier) => (
+                  <Table.Tr key={verifier.user_id}>
+                    <Table.Td>
+                      {verifier.contact_number}{' '}
+                      {!verifier.active && <Badge color="gray">Ended</Badge>}
+                    </Table.Td>
+                    <Table.Td>{formatLocalDateTime(verifier.joined_at)}</Table.Td>
+                    <Table.Td>{formatLocalDateTime(verifier.expires_at)}</Table.Td>
+                    <Table.Td>{formatAgo(verifier.last_activity_at, now)}</Table.Td>
+                    <Table.Td ta="right">{verifier.redemptions}</Table.Td>
+                    <Table.Td>
+                      {isOwner && (
+                        <Group gap="xs" wrap="nowrap">
                           <Button
                             size="xs"
-                            color="red"
-                            variant="outline"
-                            onClick={() => remove.mutate(verifier.user_id)}
-                            aria-label={`Remove ${verifier.contact_number}`}
+                            variant="default"
+                            onClick={() => extend.mutate(verifier.user_id)}
+                            aria-label={`Extend ${verifier.contact_number}`}
                           >
-                            Remove
+                            Extend
                           </Button>
-                        )}
-                      </Group>
-                    )}
-                  </Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
-        </ScrollTable>
+                          {verifier.active && (
+                            <Button
+                              size="xs"
+                              color="red"
+                              variant="outline"
+                              onClick={() => remove.mutate(verifier.user_id)}
+                              aria-label={`Remove ${verifier.contact_number}`}
+                            >
+                              Remove
+                            </Button>
+                          )}
+                        </Group>
+                      )}
+                    </Table.Td>
+                  </Table.Tr>
+                ))}
+              </Table.Tbody>
+            </Table>
+          </ScrollTable>
+        </div>
       )}
       <OperatorsPanel campaignId={campaignId} isOwner={isOwner} />
     </Stack>

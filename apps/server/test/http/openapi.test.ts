@@ -66,6 +66,7 @@ const CONSOLE_OPERATIONS = [
   ['get', '/v1/console/campaigns/{campaignId}/redemptions.csv', '200'],
   ['post', '/v1/console/campaigns/{campaignId}/redemptions/{redemptionId}/review', '204'],
   ['get', '/v1/console/campaigns/{campaignId}/audit', '200'],
+  ['get', '/v1/console/audit', '200'],
 ] as const
 
 type Operation = {

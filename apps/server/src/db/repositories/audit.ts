@@ -25,7 +25,8 @@ export async function insertAuditEvent(db: Executor, event: NewAuditEvent): Prom
 }
 
 export type AuditFilter = {
-  campaignId: number
+  /** One campaign's events; every event (sign-ins included) when absent. */
+  campaignId?: number
   from?: string
   to?: string
   userId?: number
@@ -34,7 +35,7 @@ export type AuditFilter = {
   limit: number
 }
 
-/** A campaign's events, newest first, one keyset page. */
+/** A campaign's events, or all of them, newest first, one keyset page. */
 export function listAuditEvents(db: Executor, filter: AuditFilter) {
   let query = db
     .selectFrom('audit_events')
@@ -49,7 +50,9 @@ export function listAuditEvents(db: Executor, filter: AuditFilter) {
       'audit_events.client_address',
       'audit_events.detail',
     ])
-    .where('audit_events.campaign_id', '=', filter.campaignId)
+  if (filter.campaignId !== undefined) {
+    query = query.where('audit_events.campaign_id', '=', filter.campaignId)
+  }
   if (filter.from) query = query.where('audit_events.created_at', '>=', filter.from)
   if (filter.to) query = query.where('audit_events.created_at', '<', filter.to)
   if (filter.userId !== undefined) query = query.where('audit_events.user_id', '=', filter.userId)

@@ -280,6 +280,32 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
     },
   )
 
+  async function auditPage(campaignId: number | undefined, query: Static<typeof AuditQuery>) {
+    const limit = query.limit ?? 100
+    const rows = await listAuditEvents(ctx.db, {
+      campaignId,
+      ...dayRange(query.from, query.to),
+      userId: query.user_id,
+      kind: query.kind,
+      beforeId: query.before,
+      limit: limit + 1,
+    })
+    const page = rows.slice(0, limit)
+    return {
+      data: page.map((row) => ({
+        id: row.id,
+        created_at: row.created_at,
+        user_id: row.user_id,
+        operator: row.contact_number ? maskContactNumber(row.contact_number) : null,
+        kind: row.kind,
+        campaign_id: row.campaign_id,
+        client_address: row.client_address,
+        detail: row.detail,
+      })),
+      next_before: rows.length > limit ? (page[page.length - 1]?.id ?? null) : null,
+    }
+  }
+
   app.get(
     '/v1/console/campaigns/:campaignId/audit',
     {
@@ -294,28 +320,24 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
     async (request) => {
       const { campaignId } = request.params
       await requireRole(ctx, request.userId, campaignId, 'read')
-      const limit = request.query.limit ?? 100
-      const rows = await listAuditEvents(ctx.db, {
-        campaignId,
-        ...dayRange(request.query.from, request.query.to),
-        userId: request.query.user_id,
-        kind: request.query.kind,
-        beforeId: request.query.before,
-        limit: limit + 1,
-      })
-      const page = rows.slice(0, limit)
-      return {
-        data: page.map((row) => ({
-          id: row.id,
-          created_at: row.created_at,
-          user_id: row.user_id,
-          operator: row.contact_number ? maskContactNumber(row.contact_number) : null,
-          kind: row.kind,
-          client_address: row.client_address,
-          detail: row.detail,
-        })),
-        next_before: rows.length > limit ? (page[page.length - 1]?.id ?? null) : null,
-      }
+      return auditPage(campaignId, request.query)
+    },
+  )
+
+  app.get(
+    '/v1/console/audit',
+    {
+      schema: {
+        summary:
+          'The whole audit trail, sign-ins and refusals included, newest first (administrators)',
+        tags,
+        querystring: AuditQuery,
+        response: { 200: AuditPage, ...ERROR_RESPONSES },
+      },
+    },
+    async (request) => {
+      await requireAdmin(ctx, request.userId)
+      return auditPage(undefined, request.query)
     },
   )
 }

@@ -248,6 +248,7 @@ export const AuditEvent = Type.Object(
     user_id: Type.Union([Id, Type.Null()]),
     operator: Type.Union([Type.String(), Type.Null()], { description: 'Masked mobile number' }),
     kind: Type.String(),
+    campaign_id: Type.Union([Id, Type.Null()]),
     client_address: Type.Union([Type.String(), Type.Null()]),
     detail: Type.String(),
   },

@@ -281,6 +281,77 @@ describe('bad input', () => {
   })
 })
 
+describe('bad input elsewhere', () => {
+  it.each([
+    ['a review state that is not one', 'review', { state: 'maybe', note: '' }],
+    ['a review without its note', 'review', { state: 'accepted' }],
+    [
+      'an operator role that is not one',
+      'operator',
+      { contact_number: '6587654321', role: 'boss' },
+    ],
+    ['an operator number that is not one', 'operator', { contact_number: '12', role: 'staff' }],
+    ['a non-canonical verifier id', 'verifier', null],
+  ] as const)('answers 400 for %s and changes nothing', async (_name, target, body) => {
+    const s = await twoCampaigns()
+    await handOut(s, 11, '60000001', { ...ADDRESS, unit_number: '77' })
+    const base = `/v1/console/campaigns/${s.a}`
+    const [row] = (await request('GET', `${base}/redemptions`, s.adminToken)).json().data
+    const snapshot = async () => [
+      (await request('GET', `${base}/redemptions`, s.adminToken)).json(),
+      (await request('GET', `${base}/operators`, s.adminToken)).json(),
+      (await request('GET', `${base}/verifiers`, s.adminToken)).json(),
+    ]
+    const before = await snapshot()
+    const answer =
+      target === 'review'
+        ? await request('POST', `${base}/redemptions/${row.id}/review`, s.adminToken, body)
+        : target === 'operator'
+          ? await request('POST', `${base}/operators`, s.adminToken, body)
+          : await request('DELETE', `${base}/verifiers/01`, s.adminToken)
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json().error.message).toEqual(expect.any(String))
+    expect(await snapshot()).toEqual(before)
+  })
+
+  it('refuses to review a redemption from the registry: it is no appeal case', async () => {
+    const s = await twoCampaigns()
+    await t.app.inject({
+      method: 'POST',
+      url: '/v1/console/households/import',
+      headers: { authorization: `Bearer ${s.adminToken}`, 'content-type': 'text/csv' },
+      payload: `nric,postal_code,block_number,floor_number,unit_number\n${makeNric(12)},520123,123,05,12\n`,
+    })
+    expect((await handOut(s, 12, '60000002')).statusCode).toBe(200)
+    const [row] = (
+      await request('GET', `/v1/console/campaigns/${s.a}/redemptions`, s.adminToken)
+    ).json().data
+    expect(row.source).toBe('registry')
+    const review = await request(
+      'POST',
+      `/v1/console/campaigns/${s.a}/redemptions/${row.id}/review`,
+      s.adminToken,
+      { state: 'flagged', note: '' },
+    )
+    expect(review.statusCode).toBe(400)
+  })
+})
+
+describe('the whole audit trail', () => {
+  it('shows administrators every event, sign-ins included, and nobody else', async () => {
+    const s = await twoCampaigns()
+    const all = await request('GET', '/v1/console/audit?kind=console.sign_in', s.adminToken)
+    expect(all.statusCode).toBe(200)
+    expect(all.json().data.length).toBeGreaterThanOrEqual(3)
+    expect(all.json().data[0]).toMatchObject({ kind: 'console.sign_in', campaign_id: null })
+    expect((await request('GET', '/v1/console/audit', s.ownerBToken)).statusCode).toBe(403)
+    const campaignOnly = await request('GET', `/v1/console/campaigns/${s.a}/audit`, s.adminToken)
+    expect(
+      campaignOnly.json().data.every((e: { campaign_id: number }) => e.campaign_id === s.a),
+    ).toBe(true)
+  })
+})
+
 describe('closing campaigns and collection points', () => {
   it('refuses prepare and redeem with 409 and drops them from the app’s lists', async () => {
     const s = await twoCampaigns()

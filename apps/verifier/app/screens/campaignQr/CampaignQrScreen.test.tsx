@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native'
+import { act, render, screen } from '@testing-library/react-native'
 import QRCode from 'react-native-qrcode-svg'
 
 import { useCampaignJoinToken } from '@/api/queries'
@@ -10,6 +10,12 @@ import { CampaignQrScreen, isStillValid } from './CampaignQrScreen'
 
 jest.mock('@/components/controls/StatusBarArea', () => ({ StatusBarArea: () => null }))
 jest.mock('@/api/queries', () => ({ useCampaignJoinToken: jest.fn() }))
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useIsFocused: () => true,
+}))
+
+const refetch = jest.fn()
 jest.mock('@/state/CampaignsStateProvider', () => ({ useCampaignsState: jest.fn() }))
 
 // Rendered without a navigator: the screen only ever goes back.
@@ -24,12 +30,18 @@ function renderWithToken(status: 'loading' | 'success' | 'error', expiresAt = ''
   } as ReturnType<typeof useCampaignsState>)
   jest.mocked(useCampaignJoinToken).mockReturnValue({
     campaignJoinTokenById: status === 'success' ? { token: 'join:abc', expiresAt } : undefined,
+    fetchCampaignJoinTokenById: refetch,
     fetchCampaignJoinTokenByIdStatus: status,
+    isFetchingCampaignJoinTokenById: false,
   } as ReturnType<typeof useCampaignJoinToken>)
   render(<CampaignQrScreen {...screenProps} />)
 }
 
-afterEach(() => jest.restoreAllMocks())
+afterEach(() => {
+  jest.restoreAllMocks()
+  jest.useRealTimers()
+  refetch.mockClear()
+})
 
 describe('isStillValid', () => {
   const now = Date.parse('2026-03-05T13:05:00.000Z')
@@ -54,11 +66,26 @@ describe('CampaignQrScreen', () => {
     )
   })
 
-  it('says an expired token is no longer valid', () => {
+  it('says an expired token is no longer valid, hides its code and fetches a new one', () => {
     renderWithToken('success', '2020-01-01T00:00:00Z')
     expect(screen.getByTestId('campaign-qr-validity')).toHaveTextContent(
       'This QR is no longer valid.',
     )
+    expect(screen.queryByTestId('campaign-qr')).toBeNull()
+    expect(refetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('turns to "no longer valid" at the expiry while on screen, and fetches again', () => {
+    jest.useFakeTimers({ now: Date.parse('2026-03-05T13:04:30Z') })
+    renderWithToken('success', '2026-03-05T13:05:00Z')
+    expect(screen.getByTestId('campaign-qr-validity')).toHaveTextContent(/valid till/)
+    expect(refetch).not.toHaveBeenCalled()
+    act(() => jest.advanceTimersByTime(31_000))
+    expect(screen.getByTestId('campaign-qr-validity')).toHaveTextContent(
+      'This QR is no longer valid.',
+    )
+    expect(screen.queryByTestId('campaign-qr')).toBeNull()
+    expect(refetch).toHaveBeenCalledTimes(1)
   })
 
   it.each(['loading', 'error'] as const)('shows only the two texts while %s', (status) => {

@@ -1,4 +1,6 @@
+import { useIsFocused } from '@react-navigation/native'
 import dayjs from 'dayjs'
+import { useEffect, useReducer, useRef } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 import QRCode from 'react-native-qrcode-svg'
 
@@ -23,9 +25,28 @@ export function isStillValid(expiresAt: string, now: number = Date.now()): boole
   return expiry.isValid() && expiry.valueOf() > now
 }
 
-function ValidityLine({ expiresAt }: { expiresAt: string }) {
-  // Judged at each drawing; the screen sets no timer of its own.
-  const valid = isStillValid(expiresAt)
+/** While the screen is shown the validity is looked at again at least this often. */
+export const VALIDITY_RECHECK_MS = 60_000
+
+/**
+ * Whether the token is still valid, judged again when the screen regains focus and by a timer
+ * that fires at the expiry (or every VALIDITY_RECHECK_MS before it), so that a QR left on screen
+ * never reads as valid past its time.
+ */
+function useStillValid(expiresAt: string | undefined): boolean {
+  const focused = useIsFocused()
+  const [, recheck] = useReducer((count: number) => count + 1, 0)
+  useEffect(() => {
+    if (!expiresAt || !focused) return
+    const remaining = dayjs(expiresAt).valueOf() - Date.now()
+    if (!(remaining > 0)) return
+    const timer = setTimeout(recheck, Math.min(remaining + 50, VALIDITY_RECHECK_MS))
+    return () => clearTimeout(timer)
+  })
+  return expiresAt !== undefined && isStillValid(expiresAt)
+}
+
+function ValidityLine({ expiresAt, valid }: { expiresAt: string; valid: boolean }) {
   return (
     <Text style={styles.validity} testID="campaign-qr-validity">
       {'This QR is '}
@@ -38,24 +59,47 @@ function ValidityLine({ expiresAt }: { expiresAt: string }) {
 }
 
 function JoinQr({ campaignId }: { campaignId: Id }) {
-  const { campaignJoinTokenById, fetchCampaignJoinTokenByIdStatus } =
-    useCampaignJoinToken(campaignId)
+  const {
+    campaignJoinTokenById,
+    fetchCampaignJoinTokenById,
+    fetchCampaignJoinTokenByIdStatus,
+    isFetchingCampaignJoinTokenById,
+  } = useCampaignJoinToken(campaignId)
+  const valid = useStillValid(campaignJoinTokenById?.expiresAt)
+  // An expired token is fetched again, once per token: a server that answers with an expired one
+  // again (a clock far off) is not asked in a loop.
+  const refetchedFor = useRef<string | null>(null)
+  const token = campaignJoinTokenById?.token
+  useEffect(() => {
+    if (!token || valid || isFetchingCampaignJoinTokenById) return
+    if (refetchedFor.current === token) return
+    refetchedFor.current = token
+    fetchCampaignJoinTokenById()
+  }, [token, valid, isFetchingCampaignJoinTokenById, fetchCampaignJoinTokenById])
+
   // While loading or after failing for good: nothing here, no alert, no retry control.
   if (fetchCampaignJoinTokenByIdStatus !== REQUEST.SUCCESS || !campaignJoinTokenById) return null
-  const { token, expiresAt } = campaignJoinTokenById
+  const { expiresAt } = campaignJoinTokenById
   return (
     <>
-      {/* A picture to a screen reader, named by what it is for; the token itself is no speech. */}
-      <View
-        style={styles.qr}
-        testID="campaign-qr"
-        accessible
-        role="img"
-        accessibilityLabel="Campaign QR code for new verifiers"
-      >
-        <QRCode value={token} size={QR_SIDE} ecl="M" quietZone={SIZES.space} />
-      </View>
-      <ValidityLine expiresAt={expiresAt} />
+      {/* An expired code is not shown at all: a verifier could still scan it and fail to join. */}
+      {valid ? (
+        <View
+          style={styles.qr}
+          testID="campaign-qr"
+          accessible
+          role="img"
+          accessibilityLabel="Campaign QR code for new verifiers"
+        >
+          <QRCode
+            value={campaignJoinTokenById.token}
+            size={QR_SIDE}
+            ecl="M"
+            quietZone={SIZES.space}
+          />
+        </View>
+      ) : null}
+      <ValidityLine expiresAt={expiresAt} valid={valid} />
     </>
   )
 }
