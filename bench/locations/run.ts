@@ -33,6 +33,7 @@ const TICK_RUNS = 5
 const WAIT_MS = 30_000
 const RUN_LIMIT_MS = 5 * 60_000
 const KEPT_RUNS = 3
+const CPU_SLOWDOWN = 4
 
 const TOWNS = [
   'Tampines',
@@ -388,6 +389,9 @@ async function measure(
   try {
     const page = await context.newPage()
     page.setDefaultTimeout(WAIT_MS)
+    // A mid-range phone's CPU: Chromium runs the page this many times slower (DevTools' throttle).
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const firstRowMs = await signIn(page, baseUrl, who, latestOtp)
     // Let the first render's follow-up batches finish before the smoothness window opens.
     await page.waitForTimeout(1000)
@@ -537,7 +541,8 @@ function writeResults(result: string, big: Figures, small: Figures, totalMs: num
   const text = `# Collection point selection: 10,000 points beside 10
 
 Measured by \`npm run bench -- locations\` (bench/locations/run.ts): the web export served by the
-campaign server on a fresh SQLite file, in headless Chromium at a phone-sized viewport
+campaign server on a fresh SQLite file, in headless Chromium with the CPU slowed ${CPU_SLOWDOWN}× (CDP
+\`Emulation.setCPUThrottlingRate\`) at a phone-sized viewport
 (${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}). Each campaign's verifier signs in in a fresh
 browser context; the times run from the input event (pointerdown on a button, input on the search
 field) to the first animation frame in which the screen shows the change. Scrolling is

@@ -6,7 +6,7 @@
 // BENCH_DATABASE_URL) is a postgres:// URL; the campaign it creates there is new each run.
 // Bounded: at most BENCH_COUNT operations or BENCH_SECONDS seconds per scenario.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
@@ -17,6 +17,7 @@ import { withCheckLetter } from '@kavelle/server/tooling'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const OUT = path.join(ROOT, 'bench', '.out')
+const RESULTS_FILE = path.join(ROOT, 'bench', 'server', 'RESULTS.md')
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx')
 const HOST = '127.0.0.1'
 
@@ -111,20 +112,28 @@ function admin(databaseUrl: string, args: string[]): string {
 
 async function startServer(databaseUrl: string): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort()
-  const child = spawn(TSX, ['apps/server/src/server.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST,
-      PORT: String(port),
-      DATABASE_URL: databaseUrl,
-      KAVELLE_ENV: 'development',
-      // One client address sends everything here; the per-address limit would measure itself.
-      RATE_LIMIT_PER_MINUTE: '0',
-      LOG_LEVEL: 'warn',
+  // BENCH_CPU_PROFILE=DIR: the server writes a V8 CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROFILE)}`]
+    : []
+  const child = spawn(
+    process.execPath,
+    [...profile, '--import', 'tsx', 'apps/server/src/server.ts'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST,
+        PORT: String(port),
+        DATABASE_URL: databaseUrl,
+        KAVELLE_ENV: 'development',
+        // One client address sends everything here; the per-address limit would measure itself.
+        RATE_LIMIT_PER_MINUTE: '0',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
+  )
   let stderr = ''
   child.stderr?.setEncoding('utf8')
   child.stderr?.on('data', (text: string) => {
@@ -223,7 +232,143 @@ function dayInSingapore(date: Date): string {
   return new Date(date.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
 }
 
-async function runOn(label: string, databaseUrl: string): Promise<Measure[]> {
+/** Campaign sizes the read scenarios run on; each household read has the same five redemptions. */
+const READ_SIZES = [1_000, 100_000]
+const PER_HOUSEHOLD = 5
+const REPEATS = positive('BENCH_REPEATS', process.env.BENCH_REPEATS, 5)
+
+/**
+ * A campaign of `size` redemptions (PER_HOUSEHOLD at each of size / PER_HOUSEHOLD addresses, over
+ * the last 30 days, at two collection points), written straight into the database in batches.
+ */
+async function seedReadCampaign(databaseUrl: string, size: number, contact: string) {
+  const { addMember, createCampaign, insertLocation, loadConfig, openContext, withTransaction } =
+    await import('@kavelle/server/tooling')
+  const { addressKey, normaliseAddress } = await import('@kavelle/rules/address')
+  const ctx = await openContext(
+    loadConfig({ ...process.env, DATABASE_URL: databaseUrl, KAVELLE_ENV: 'development' }),
+  )
+  try {
+    const createdAt = new Date().toISOString()
+    const campaignId = await createCampaign(ctx, { name: `Bench reads ${size} ${createdAt}` })
+    const locationIds: number[] = []
+    await withTransaction(ctx, async (tx) => {
+      for (const name of ['Bench Hall', 'Bench Hub']) {
+        locationIds.push(await insertLocation(tx.db, { campaignId, name, createdAt }))
+      }
+    })
+    await addMember(ctx, campaignId, contact)
+    const user = await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('contact_number', '=', contact)
+      .executeTakeFirst()
+    if (!user) throw new Error('the bench verifier has no user row yet')
+    const households = size / PER_HOUSEHOLD
+    const homes: Address[] = Array.from({ length: households }, (_, i) => ({
+      postal_code: String(100000 + i),
+      block_number: String(1 + (i % 900)),
+      floor_number: String(1 + (i % 40)).padStart(2, '0'),
+      unit_number: String(100 + (i % 800)),
+    }))
+    const now = Date.now()
+    const BATCH = 500
+    await withTransaction(ctx, async (tx) => {
+      let rows = []
+      for (let n = 0; n < size; n += 1) {
+        const h = n % households
+        const version = Math.floor(n / households)
+        const home = homes[h]
+        const key = addressKey(
+          normaliseAddress({
+            postalCode: home.postal_code,
+            blockNumber: home.block_number,
+            floorNumber: home.floor_number,
+            unitNumber: home.unit_number,
+          }),
+        )
+        rows.push({
+          campaign_id: campaignId,
+          location_id: locationIds[n % 2],
+          user_id: user.id,
+          nric_hash: `bench-${campaignId}-${h}`,
+          nric_masked: 'SXXXX000A',
+          address_key: key,
+          postal_code: home.postal_code,
+          block_number: home.block_number,
+          floor_number: home.floor_number,
+          unit_number: home.unit_number,
+          address_source: 'manual',
+          item_id: `bench-${n}`,
+          offer_nonce: `bench-${campaignId}-${n}`,
+          version,
+          created_at: new Date(now - 30 * 86400_000 + (n / size) * 30 * 86400_000).toISOString(),
+        })
+        if (rows.length === BATCH) {
+          await tx.db.insertInto('redemptions').values(rows).execute()
+          rows = []
+        }
+      }
+      if (rows.length > 0) await tx.db.insertInto('redemptions').values(rows).execute()
+    })
+    return { campaignId, locationId: locationIds[0], homes }
+  } finally {
+    await ctx.db.destroy()
+  }
+}
+
+type Scenario = { name: string; op: (i: number) => Promise<void>; before?: () => Promise<void> }
+
+type Row = {
+  name: string
+  runs: Measure[]
+  health: Measure[]
+  perSecond: number
+  p50: number
+  p99: number
+  healthPerSecond: number
+}
+
+/**
+ * Each scenario runs REPEATS times, each time right after a health run of the same length (count
+ * and time limit), so that every ratio compares with the server as it was at that moment.
+ */
+async function measureScenarios(label: string, port: number, scenarios: Scenario[]) {
+  const health = async (): Promise<void> => {
+    expectStatus(await request(port, 'GET', '/v1/health'), 204, 'health')
+  }
+  const rows: Row[] = []
+  for (const scenario of scenarios) {
+    const runs: Measure[] = []
+    const healthRuns: Measure[] = []
+    for (let r = 0; r < REPEATS; r += 1) {
+      healthRuns.push(await measure('GET /v1/health', health))
+      await scenario.before?.()
+      runs.push(await measure(scenario.name, scenario.op))
+    }
+    const row: Row = {
+      name: scenario.name,
+      runs,
+      health: healthRuns,
+      perSecond: median(runs.map((m) => m.perSecond)),
+      p50: median(runs.map((m) => m.p50)),
+      p99: median(runs.map((m) => m.p99)),
+      healthPerSecond: median(healthRuns.map((m) => m.perSecond)),
+    }
+    console.log(
+      `${label}: ${scenario.name}: ${row.perSecond.toFixed(0)}/s (health ${row.healthPerSecond.toFixed(0)}/s)`,
+    )
+    rows.push(row)
+  }
+  return rows
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+async function runOn(label: string, databaseUrl: string): Promise<Row[]> {
   console.log(`\n${label}: setting up`)
   const campaignId = admin(databaseUrl, [
     'campaign:create',
@@ -238,123 +383,235 @@ async function runOn(label: string, databaseUrl: string): Promise<Measure[]> {
     'Bench Hall',
   ])
   admin(databaseUrl, ['member:add', '--campaign', campaignId, '--contact', CONTACT])
-  const { port, child } = await startServer(databaseUrl)
+  let server = await startServer(databaseUrl)
+  let token: string
   try {
     expectStatus(
-      await request(port, 'POST', '/v1/otp/register', { contact_number: CONTACT }),
+      await request(server.port, 'POST', '/v1/otp/register', { contact_number: CONTACT }),
       200,
       'otp register',
     )
     const otp = admin(databaseUrl, ['otp:latest', '--contact', CONTACT])
     const user = expectStatus(
-      await request(port, 'POST', '/v1/otp/verify', { otp, contact_number: CONTACT }),
+      await request(server.port, 'POST', '/v1/otp/verify', { otp, contact_number: CONTACT }),
       200,
       'otp verify',
     )
-    const token = String(user.token)
+    token = String(user.token)
+  } finally {
+    await stopServer(server.child)
+  }
+  // The read campaigns are written while no server runs, then the server starts on them afresh.
+  const reads: ({ size: number } & Awaited<ReturnType<typeof seedReadCampaign>>)[] = []
+  for (const size of READ_SIZES) {
+    const started = Date.now()
+    reads.push({ size, ...(await seedReadCampaign(databaseUrl, size, CONTACT)) })
+    console.log(`${label}: seeded ${size} redemptions in ${Date.now() - started} ms`)
+  }
+  server = await startServer(databaseUrl)
+  const port = server.port
+  try {
     const homes = addresses()
     const people = nrics(ADDRESS_COUNT)
     // Object IDs are unique per campaign and the campaign is new, so a counter is enough.
     let itemCounter = 30_000_000
-    const cycle = async (i: number): Promise<void> => {
-      const home = homes[i % homes.length]
-      const prepared = expectStatus(
-        await request(
-          port,
-          'POST',
-          '/v1/redemptions/prepare',
-          {
-            campaign_id: Number(campaignId),
-            location_id: Number(locationId),
-            nric: people[i % people.length],
-            ...home,
-          },
-          token,
-        ),
+    const prepareBody = (i: number) => ({
+      campaign_id: Number(campaignId),
+      location_id: Number(locationId),
+      nric: people[i % people.length],
+      ...homes[i % homes.length],
+    })
+    const prepare = async (i: number): Promise<Json> =>
+      expectStatus(
+        await request(port, 'POST', '/v1/redemptions/prepare', prepareBody(i), token),
         200,
         'prepare',
       )
+    // Offers for the redeem runs, prepared before each run so that it times the redeem alone. Each
+    // is for a household never seen before: a second first-time offer at an address that has
+    // redeemed meanwhile is rightly refused.
+    let offers: unknown[] = []
+    let freshHousehold = 0
+    const prepareOffers = async () => {
+      offers = []
+      let next = 0
+      const worker = async () => {
+        while (next < COUNT) {
+          const i = next++
+          const n = freshHousehold++
+          const body = {
+            ...prepareBody(i),
+            postal_code: String(600000 + (n % 100000)),
+            block_number: String(1 + Math.floor(n / 100000)),
+          }
+          const reply = expectStatus(
+            await request(port, 'POST', '/v1/redemptions/prepare', body, token),
+            200,
+            'prepare',
+          )
+          offers[i] = reply.offer
+        }
+      }
+      await Promise.all(Array.from({ length: CONCURRENCY }, worker))
+    }
+    const redeem = async (i: number): Promise<void> => {
       expectStatus(
         await request(
           port,
           'POST',
           '/v1/redemptions/redeem',
-          { offer: prepared.offer, item_id: String(itemCounter++) },
+          { offer: offers[i], item_id: String(itemCounter++) },
           token,
         ),
         200,
         'redeem',
       )
     }
-    const health = async (): Promise<void> => {
-      expectStatus(await request(port, 'GET', '/v1/health'), 204, 'health')
-    }
-    const history = async (i: number): Promise<void> => {
-      const query = new URLSearchParams({ ...homes[i % homes.length] }).toString()
-      expectStatus(
+    const today = dayInSingapore(new Date())
+    const weekAgo = dayInSingapore(new Date(Date.now() - 7 * 86400_000))
+    const history = (read: (typeof reads)[number]) => async (i: number) => {
+      // Spread over the campaign's households: a read of the same few would only measure a cache.
+      const home = read.homes[(i * 7919) % read.homes.length]
+      const query = new URLSearchParams({ ...home }).toString()
+      const reply = expectStatus(
         await request(
           port,
           'GET',
-          `/v1/campaigns/${campaignId}/redemptions?${query}`,
+          `/v1/campaigns/${read.campaignId}/redemptions?${query}`,
           undefined,
           token,
         ),
         200,
         'history',
       )
+      const found = Array.isArray(reply) ? reply.length : Object.keys(reply).length
+      if (found === 0) throw new Error('history: the seeded household has no redemptions')
     }
-    const today = dayInSingapore(new Date())
-    const weekAgo = dayInSingapore(new Date(Date.now() - 7 * 86400_000))
-    const stats = async (i: number): Promise<void> => {
+    const stats = (read: (typeof reads)[number]) => async (i: number) => {
       const query = new URLSearchParams({ start_date: weekAgo, end_date: today })
-      if (i % 2 === 0) query.set('location_id', locationId)
+      if (i % 2 === 0) query.set('location_id', String(read.locationId))
       expectStatus(
-        await request(port, 'GET', `/v1/campaigns/${campaignId}/stats?${query}`, undefined, token),
+        await request(
+          port,
+          'GET',
+          `/v1/campaigns/${read.campaignId}/stats?${query}`,
+          undefined,
+          token,
+        ),
         200,
         'stats',
       )
     }
 
     console.log(`${label}: warming up`)
-    await measure('warm-up', health, WARMUP)
-    await measure('warm-up', cycle, WARMUP)
-    const results: Measure[] = []
-    for (const [name, op] of [
-      ['GET /v1/health', health],
-      ['prepare + redeem', cycle],
-      ['history read', history],
-      ['statistics read', stats],
-    ] as const) {
-      console.log(`${label}: ${name}`)
-      results.push(await measure(name, op))
+    await measure(
+      'warm-up',
+      async () => {
+        expectStatus(await request(port, 'GET', '/v1/health'), 204, 'health')
+      },
+      WARMUP,
+    )
+    await measure('warm-up', async (i) => void (await prepare(i)), WARMUP)
+    const scenarios: Scenario[] = [
+      { name: 'prepare', op: async (i) => void (await prepare(i)) },
+      { name: 'redeem', op: redeem, before: prepareOffers },
+      ...reads.flatMap((read) => [
+        { name: `history read, ${read.size.toLocaleString('en')} redemptions`, op: history(read) },
+        {
+          name: `statistics read, ${read.size.toLocaleString('en')} redemptions`,
+          op: stats(read),
+        },
+      ]),
+    ]
+    // BENCH_ONLY=redeem,prepare: only the scenarios whose names start so (for profiling one).
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
+    return await measureScenarios(
+      label,
+      port,
+      only.length ? scenarios.filter((sc) => only.some((o) => sc.name.startsWith(o))) : scenarios,
+    )
+  } finally {
+    await stopServer(server.child)
+  }
+}
+
+/** The bare-insert ceiling: one prepared INSERT per request on the same engine, same load. */
+async function bareInsert(label: string, databaseUrl: string): Promise<Row> {
+  const port = await freePort()
+  const child = spawn(
+    TSX,
+    [path.join(ROOT, 'bench', 'server', 'bareInsert.ts'), String(port), databaseUrl],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
+  try {
+    const deadline = Date.now() + 30_000
+    for (;;) {
+      if (child.exitCode !== null) throw new Error('the bare insert server stopped')
+      try {
+        if ((await request(port, 'GET', '/v1/health')).status === 204) break
+      } catch {
+        // Not listening yet.
+      }
+      if (Date.now() > deadline) throw new Error('the bare insert server did not start')
+      await new Promise((resolve) => setTimeout(resolve, 200))
     }
-    return results
+    let counter = 0
+    const [row] = await measureScenarios(label, port, [
+      {
+        name: 'bare INSERT (ceiling)',
+        op: async () => {
+          expectStatus(
+            await request(port, 'POST', '/insert', { item_id: `${process.pid}-${counter++}` }),
+            200,
+            'insert',
+          )
+        },
+      },
+    ])
+    return row
   } finally {
     await stopServer(child)
   }
 }
 
-function table(label: string, results: Measure[]): string {
-  const base = results[0]
-  const rows = results.map((m) =>
+function table(label: string, rows: Row[], ceiling: Row): string {
+  const redeem = rows.find((row) => row.name === 'redeem')
+  const history = rows.filter((row) => row.name.startsWith('history'))
+  const lines = [...rows, ceiling].map((row) =>
     [
-      m.name,
-      String(m.ops),
-      m.seconds.toFixed(2),
-      m.perSecond.toFixed(0),
-      m.p50.toFixed(2),
-      m.p99.toFixed(2),
-      m === base ? '1' : (m.perSecond / base.perSecond).toFixed(3),
-      m === base ? '1' : (m.p50 / base.p50).toFixed(1),
-      m === base ? '1' : (m.p99 / base.p99).toFixed(1),
+      row.name,
+      row.perSecond.toFixed(0),
+      row.p50.toFixed(2),
+      row.p99.toFixed(2),
+      row.healthPerSecond.toFixed(0),
+      (row.perSecond / row.healthPerSecond).toFixed(3),
+      row.runs.map((m) => m.perSecond.toFixed(0)).join(', '),
     ].join(' | '),
   )
+  const notes: string[] = []
+  if (redeem) {
+    const ratio = redeem.perSecond / ceiling.perSecond
+    notes.push(
+      `- redeem ÷ bare INSERT: ${ratio.toFixed(2)}× (goal ≥ 0.7×: ${ratio >= 0.7 ? 'holds' : 'not yet'})`,
+    )
+  }
+  if (history.length === 2) {
+    const ratio = history[1].perSecond / history[0].perSecond
+    notes.push(
+      `- history read at ${READ_SIZES[1].toLocaleString('en')} ÷ at ${READ_SIZES[0].toLocaleString('en')}: ${ratio.toFixed(2)}× (goal ≥ 0.8×: ${ratio >= 0.8 ? 'holds' : 'not yet'})`,
+    )
+  }
   return [
     `#### ${label}`,
     '',
-    '| scenario | ops | s | ops/s | p50 ms | p99 ms | ops/s ÷ health | p50 ÷ health | p99 ÷ health |',
-    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
-    ...rows.map((row) => `| ${row} |`),
+    '| scenario | ops/s (median) | p50 ms | p99 ms | health ops/s beside it | ÷ health | single runs, ops/s |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | --- |',
+    ...lines.map((line) => `| ${line} |`),
+    '',
+    ...notes,
     '',
   ].join('\n')
 }
@@ -364,23 +621,36 @@ async function main(): Promise<void> {
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU'
   const header = [
     `Machine: ${cpu}, ${os.cpus().length} logical CPUs, ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB, ` +
-      `${os.type()} ${os.release()}, Node ${process.version}`,
+      `${os.type()} ${os.release()}, Node ${process.version}, load average ${os
+        .loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')} at the start`,
     `Date: ${new Date().toISOString()}`,
     `Load: ${CONCURRENCY} concurrent keep-alive connections, at most ${COUNT} operations or ` +
-      `${SECONDS} s per scenario, one server process, LOG_LEVEL=warn. "prepare + redeem" is one ` +
-      'cycle of two requests.',
+      `${SECONDS} s per run, median of ${REPEATS} runs, each right after a GET /v1/health run of ` +
+      'the same length; one server process, LOG_LEVEL=warn, rate limit off. Prepare and redeem are ' +
+      'separate requests (the offers a redeem run uses are prepared before it, untimed). History and ' +
+      `statistics read campaigns of ${READ_SIZES.map((n) => n.toLocaleString('en')).join(' and ')} ` +
+      `redemptions (${PER_HOUSEHOLD} at each household; statistics over 7 days, every other one for one point).`,
     '',
   ]
   const sections: string[] = []
   const file = path.join(OUT, `server-${process.pid}.db`)
+  const bareFile = path.join(OUT, `bare-${process.pid}.db`)
   try {
-    sections.push(table('SQLite (one file, WAL)', await runOn('SQLite', `sqlite:${file}`)))
+    const rows = await runOn('SQLite', `sqlite:${file}`)
+    const ceiling = await bareInsert('SQLite', `sqlite:${bareFile}`)
+    sections.push(table('SQLite (one file, WAL, synchronous FULL)', rows, ceiling))
   } finally {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
+    for (const f of [file, bareFile]) {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(f + suffix, { force: true })
+    }
   }
   const postgres = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL ?? ''
   if (/^postgres(ql)?:\/\//.test(postgres)) {
-    sections.push(table('PostgreSQL', await runOn('PostgreSQL', postgres)))
+    const rows = await runOn('PostgreSQL', postgres)
+    const ceiling = await bareInsert('PostgreSQL', postgres)
+    sections.push(table('PostgreSQL', rows, ceiling))
   } else {
     const note = 'PostgreSQL: skipped (set DATABASE_URL=postgres://... to include it).'
     console.log(`\n${note}`)
@@ -389,7 +659,32 @@ async function main(): Promise<void> {
   const report = [...header, ...sections].join('\n')
   console.log(`\n${report}`)
   writeFileSync(path.join(OUT, 'server.md'), report)
-  console.log(`(also written to ${path.relative(ROOT, path.join(OUT, 'server.md'))})`)
+  // A partial run (BENCH_ONLY, fewer repeats) is a probe, not the figures of record.
+  if (!process.env.BENCH_ONLY && REPEATS >= 5) {
+    const previous = existsSync(RESULTS_FILE) ? readFileSync(RESULTS_FILE, 'utf8') : ''
+    const reading =
+      previous.match(/<!-- reading -->[\s\S]*<!-- \/reading -->/)?.[0] ??
+      '<!-- reading -->\n<!-- /reading -->'
+    writeFileSync(
+      RESULTS_FILE,
+      [
+        '# Server load run: figures',
+        '',
+        'Produced by `npm run bench -- server` (bench/server/run.ts); PostgreSQL is included when',
+        '`DATABASE_URL` is a postgres:// URL. The ratios are what carries over to other machines.',
+        '',
+        ...header.map((line) => (line ? `- ${line}` : line)),
+        ...sections,
+        '## Reading',
+        '',
+        reading,
+        '',
+      ].join('\n'),
+    )
+    console.log(`written to ${path.relative(ROOT, RESULTS_FILE)}`)
+  } else {
+    console.log(`(written to ${path.relative(ROOT, path.join(OUT, 'server.md'))} only)`)
+  }
   agent.destroy()
 }
 
