@@ -8,8 +8,9 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 
 /**
- * gzip -9 of the blank Expo SDK 57 TypeScript app's web export (bench/startup/blank-app, built
- * from this repository's node_modules), as bench/startup measured it on 2026-12-24.
+ * gzip -9 of the web export of the blank Expo SDK 57 TypeScript app exactly as create-expo-app
+ * made it (bench/startup/blank-app, built from this repository's node_modules), measured on
+ * 2026-12-24. bench/startup's own baseline adds one TextInput, a little more (about 100.5 KB).
  */
 export const BLANK_APP_JS_GZIP_BYTES = 98_308
 /** The goal: at most three times the blank app. */
