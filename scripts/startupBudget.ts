@@ -10,7 +10,7 @@ import zlib from 'node:zlib'
 /**
  * gzip -9 of the web export of the blank Expo SDK 57 TypeScript app exactly as create-expo-app
  * made it (bench/startup/blank-app, built from this repository's node_modules), measured on
- * 2026-12-24. bench/startup's own baseline adds one TextInput, a little more (about 100.5 KB).
+ * 2026-12-24 (96.0 KiB). bench/startup's own baseline adds one TextInput: 98.2 KiB in its table.
  */
 export const BLANK_APP_JS_GZIP_BYTES = 98_308
 /** The goal: at most three times the blank app. */
