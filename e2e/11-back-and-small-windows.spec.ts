@@ -42,6 +42,27 @@ test('the browser back acts as the phone back: it closes the sheet and the drawe
     expect(page.url(), 'the browser did not leave the app').toBe(appUrl)
   })
 
+  await test.step('FAQ, Terms and Privacy open in a new tab and leave the app where it was', async () => {
+    // The product's site is not on this closed network: a stand-in page answers for it.
+    await page
+      .context()
+      .route(/^https:\/\/[^/]*kavelle\.example\//, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Kavelle</title>' }),
+      )
+    for (const label of ['FAQ', 'Terms of Use', 'Privacy Policy']) {
+      await page.getByTestId('home-menu').click()
+      const [tab] = await Promise.all([
+        page.context().waitForEvent('page'),
+        page.getByText(label, { exact: true }).click(),
+      ])
+      await tab.waitForURL(/^https:/)
+      await tab.close()
+      expect(page.url(), `${label} leaves the app in place`).toBe(appUrl)
+      await page.goBack()
+      await expect(home).toBeVisible()
+    }
+  })
+
   await test.step('back with the drawer open closes the drawer; from Statistics it returns home', async () => {
     await page.getByTestId('home-menu').click()
     const entry = page.getByText('Statistics', { exact: true })

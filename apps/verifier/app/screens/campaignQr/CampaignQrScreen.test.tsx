@@ -33,6 +33,7 @@ function renderWithToken(status: 'loading' | 'success' | 'error', expiresAt = ''
     fetchCampaignJoinTokenById: refetch,
     fetchCampaignJoinTokenByIdStatus: status,
     isFetchingCampaignJoinTokenById: false,
+    fetchCampaignJoinTokenByIdError: null,
   } as ReturnType<typeof useCampaignJoinToken>)
   render(<CampaignQrScreen {...screenProps} />)
 }

@@ -1,4 +1,6 @@
 import * as Linking from 'expo-linking'
+import * as WebBrowser from 'expo-web-browser'
+import { Platform } from 'react-native'
 
 import {
   FAQ_PATH,
@@ -21,7 +23,19 @@ export const LINKS = {
   privacyPolicy: page(PRIVACY_PATH),
 }
 
-/** Opens a web or mail link; a device that cannot open it is no reason to interrupt the verifier. */
+/**
+ * Opens a web or mail link without leaving the app: a new tab on the web (expo-linking would put
+ * the page in the app's place), the in-app browser on a phone, the mail app for mailto. A device
+ * that cannot open it is no reason to interrupt the verifier.
+ */
 export function openLink(url: string): void {
+  if (Platform.OS === 'web') {
+    window.open(url, '_blank', 'noopener,noreferrer')
+    return
+  }
+  if (/^https?:/i.test(url)) {
+    WebBrowser.openBrowserAsync(url).catch(() => undefined)
+    return
+  }
   Linking.openURL(url).catch(() => undefined)
 }
