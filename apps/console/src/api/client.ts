@@ -99,24 +99,16 @@ export function uploadCsv<T>(
   })
 }
 
-/** Fetches a file with the console token and hands it to the browser as a download. */
-export async function downloadFile(url: string, token: string | null, fileName: string) {
-  let response: Response
-  try {
-    response = await fetch(url, { headers: token ? { authorization: `Bearer ${token}` } : {} })
-  } catch {
-    throw new ApiError(0, OFFLINE)
-  }
-  if (!response.ok) {
-    let body: unknown = null
-    try {
-      body = await response.json()
-    } catch {
-      body = null
-    }
-    throw new ApiError(response.status, errorMessage(body, response.status))
-  }
-  saveBlob(await response.blob(), fileName)
+/**
+ * Lets the browser follow a download link of this origin by itself: the file streams to disk as
+ * it arrives rather than being held in the page first.
+ */
+export function followDownload(url: string) {
+  const link = document.createElement('a')
+  link.href = url
+  document.body.append(link)
+  link.click()
+  link.remove()
 }
 
 /** Saves text or a blob as a file through a temporary link. */

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { filtersQuery, keys } from './queries'
-
-describe('filtersQuery', () => {
-  it('keeps only the filters that are set, encoded', () => {
-    expect(
-      filtersQuery({ from: '2026-12-01', location_id: 3, item_id: '', repeat: undefined }),
-    ).toBe('?from=2026-12-01&location_id=3')
-    expect(filtersQuery({ item_id: 'a b&c' })).toBe('?item_id=a+b%26c')
-    expect(filtersQuery({})).toBe('')
-  })
-})
+import { keys } from './queries'
 
 describe('query keys', () => {
   it('start every campaign key with the campaign, so one invalidation reaches them all', () => {

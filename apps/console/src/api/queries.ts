@@ -175,13 +175,3 @@ export function useAudit(
     placeholderData: (previous) => previous,
   })
 }
-
-/** The query string of the redemptions filters, for the CSV export's URL. */
-export function filtersQuery(filters: Record<string, string | number | undefined>): string {
-  const params = new URLSearchParams()
-  for (const [name, value] of Object.entries(filters)) {
-    if (value !== undefined && value !== '') params.set(name, String(value))
-  }
-  const text = params.toString()
-  return text ? `?${text}` : ''
-}

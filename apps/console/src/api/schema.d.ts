@@ -857,6 +857,62 @@ export interface paths {
     patch?: never
     trace?: never
   }
+  '/v1/console/export': {
+    parameters: {
+      query?: never
+      header?: never
+      path?: never
+      cookie?: never
+    }
+    /** The CSV of an export link (see POST …/redemptions/export) */
+    get: {
+      parameters: {
+        query: {
+          ticket: string
+        }
+        header?: never
+        path?: never
+        cookie?: never
+      }
+      requestBody?: never
+      responses: {
+        /** @description The CSV file */
+        200: {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'text/csv': string
+          }
+        }
+        /** @description Default Response */
+        '4XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+        /** @description Default Response */
+        '5XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+      }
+    }
+    put?: never
+    post?: never
+    delete?: never
+    options?: never
+    head?: never
+    patch?: never
+    trace?: never
+  }
   '/v1/console/me': {
     parameters: {
       query?: never
@@ -2189,6 +2245,80 @@ export interface paths {
     }
     put?: never
     post?: never
+    delete?: never
+    options?: never
+    head?: never
+    patch?: never
+    trace?: never
+  }
+  '/v1/console/campaigns/{campaignId}/redemptions/export': {
+    parameters: {
+      query?: never
+      header?: never
+      path?: never
+      cookie?: never
+    }
+    get?: never
+    put?: never
+    /** A download link for the filtered CSV, valid for a minute: the browser follows it and the file streams to disk */
+    post: {
+      parameters: {
+        query?: {
+          /** @description YYYY-MM-DD in UTC+08:00 */
+          from?: string
+          /** @description YYYY-MM-DD in UTC+08:00 */
+          to?: string
+          location_id?: number
+          verifier_id?: number
+          repeat?: 'first' | 'repeat'
+          source?: 'registry' | 'manual'
+          item_id?: string
+          review?: 'pending' | 'accepted' | 'flagged'
+          before?: number
+          limit?: number
+        }
+        header?: never
+        path: {
+          campaignId: number
+        }
+        cookie?: never
+      }
+      requestBody?: never
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': {
+              /** @description Same origin; follow it (no bearer header) within a minute */
+              url: string
+              /** @description ISO 8601 in UTC */
+              expires_at: string
+            }
+          }
+        }
+        /** @description Default Response */
+        '4XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+        /** @description Default Response */
+        '5XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+      }
+    }
     delete?: never
     options?: never
     head?: never

@@ -21,16 +21,15 @@ import {
 } from '@tanstack/react-table'
 import { useState } from 'react'
 
-import { ApiError, downloadFile } from '../api/client'
+import { ApiError, followDownload, unwrap } from '../api/client'
 import {
-  filtersQuery,
   type RedemptionFilters,
   type Schemas,
   useLocations,
   useRedemptions,
   useVerifiers,
 } from '../api/queries'
-import { currentToken } from '../auth/SessionProvider'
+import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
 import { ScrollTable } from '../layout/ScrollTable'
@@ -89,6 +88,7 @@ function usePages() {
 }
 
 export function RedemptionsPage() {
+  const { api } = useSession()
   const { campaignId } = useCampaignPage()
   const locations = useLocations(campaignId)
   const verifiers = useVerifiers(campaignId)
@@ -123,11 +123,12 @@ export function RedemptionsPage() {
             setExporting(true)
             setExportError(null)
             try {
-              await downloadFile(
-                `/v1/console/campaigns/${campaignId}/redemptions.csv${filtersQuery(filters)}`,
-                currentToken(),
-                `redemptions-campaign-${campaignId}.csv`,
+              const link = await unwrap(
+                api.POST('/v1/console/campaigns/{campaignId}/redemptions/export', {
+                  params: { path: { campaignId }, query: filters },
+                }),
               )
+              followDownload(link.url)
             } catch (error) {
               setExportError(error instanceof ApiError ? error.message : 'The export failed.')
             } finally {

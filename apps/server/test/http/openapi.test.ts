@@ -67,6 +67,8 @@ const CONSOLE_OPERATIONS = [
   ['post', '/v1/console/campaigns/{campaignId}/redemptions/{redemptionId}/review', '204'],
   ['get', '/v1/console/campaigns/{campaignId}/audit', '200'],
   ['get', '/v1/console/audit', '200'],
+  ['post', '/v1/console/campaigns/{campaignId}/redemptions/export', '200'],
+  ['get', '/v1/console/export', '200'],
 ] as const
 
 type Operation = {
@@ -117,7 +119,8 @@ describe('GET /v1/openapi.json', () => {
       expect(operation.responses['4XX'].content?.['application/json'].schema, name).toEqual({
         $ref: '#/components/schemas/Error',
       })
-      const signedIn = path !== '/v1/console/sign-in'
+      // Sign-in and the export link (its ticket says who) take no bearer token.
+      const signedIn = path !== '/v1/console/sign-in' && path !== '/v1/console/export'
       expect(operation.security, name).toEqual(signedIn ? [{ bearer: [] }] : undefined)
     }
     expect(Object.keys(doc.components.schemas)).toEqual(

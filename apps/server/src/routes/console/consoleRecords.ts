@@ -1,12 +1,12 @@
 import { Readable } from 'node:stream'
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { type Static, Type } from 'typebox'
 
 import { ImportError, importHouseholds } from '../../cli/householdImport.js'
 import { listAuditEvents } from '../../db/repositories/audit.js'
-import { maskContactNumber, recordAudit } from '../../domain/audit.js'
+import { type Actor, maskContactNumber, recordAudit } from '../../domain/audit.js'
 import {
   type ConsoleRedemption,
   dayRange,
@@ -19,6 +19,7 @@ import {
 } from '../../domain/console.js'
 import type { DomainContext } from '../../domain/context.js'
 import { AppError } from '../../domain/errors.js'
+import { issueExportTicket, readExportTicket } from '../../domain/exportTickets.js'
 import { requireAdmin, requireRole } from '../../domain/operators.js'
 import { ERROR_RESPONSES } from '../schemas.js'
 import { actorOf } from './consoleAuth.js'
@@ -26,6 +27,7 @@ import {
   AuditPage,
   AuditQuery,
   CampaignParams,
+  ExportLink,
   ImportResult,
   RedemptionPage,
   RedemptionParams,
@@ -237,27 +239,36 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
     async (request, reply) => {
       const { campaignId } = request.params
       await requireRole(ctx, request.userId, campaignId, 'read')
-      const query = domainQuery(request.query)
-      // Checked before the first byte leaves: a bad filter is a 400, not a broken download.
-      await pageConsoleRedemptions(ctx, campaignId, { ...query, limit: 1 })
-      await recordAudit(ctx, actorOf(request), 'redemptions.export', campaignId, 'Exported CSV')
-      async function* lines() {
-        yield `${EXPORT_HEADER.join(',')}\r\n`
-        for await (const page of exportConsoleRedemptions(ctx, campaignId, query)) {
-          yield page.map(exportLine).join('')
-        }
+      return sendRedemptionsCsv(ctx, reply, actorOf(request), campaignId, request.query)
+    },
+  )
+
+  app.post(
+    '/v1/console/campaigns/:campaignId/redemptions/export',
+    {
+      schema: {
+        summary:
+          'A download link for the filtered CSV, valid for a minute: the browser follows it and the file streams to disk',
+        tags,
+        params: CampaignParams,
+        querystring: RedemptionQuery,
+        response: { 200: ExportLink, ...ERROR_RESPONSES },
+      },
+    },
+    async (request) => {
+      const { campaignId } = request.params
+      await requireRole(ctx, request.userId, campaignId, 'read')
+      // The whole filtered set: the table's page and its size are not part of an export.
+      const filters = { ...request.query }
+      delete filters.before
+      delete filters.limit
+      // A bad filter is a 400 now, not a broken download later.
+      await pageConsoleRedemptions(ctx, campaignId, { ...domainQuery(filters), limit: 1 })
+      const issued = issueExportTicket(ctx, { userId: request.userId, campaignId, query: filters })
+      return {
+        url: `/v1/console/export?ticket=${encodeURIComponent(issued.ticket)}`,
+        expires_at: issued.expiresAt,
       }
-      return (
-        reply
-          .type('text/csv; charset=utf-8')
-          .header('cache-control', 'no-store')
-          .header(
-            'content-disposition',
-            `attachment; filename="redemptions-campaign-${campaignId}.csv"`,
-          )
-          // A stream is sent as it is, past the serializer; the schema above only documents it.
-          .send(Readable.from(lines()) as unknown as string)
-      )
     },
   )
 
@@ -339,5 +350,72 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
       await requireAdmin(ctx, request.userId)
       return auditPage(undefined, request.query)
     },
+  )
+}
+
+/**
+ * The CSV export as a download link the browser follows without a bearer header: the ticket in
+ * the query string (which the log never shows) says who asked for what; the role is checked again.
+ */
+export function registerConsoleExportLink(fastify: FastifyInstance, ctx: DomainContext) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get(
+    '/v1/console/export',
+    {
+      schema: {
+        summary: 'The CSV of an export link (see POST …/redemptions/export)',
+        tags: ['console'],
+        querystring: Type.Object(
+          { ticket: Type.String({ maxLength: 4000 }) },
+          { additionalProperties: false },
+        ),
+        response: {
+          200: { description: 'The CSV file', content: { 'text/csv': { schema: Type.String() } } },
+          ...ERROR_RESPONSES,
+        },
+      },
+    },
+    async (request, reply) => {
+      const ticket = readExportTicket(ctx, request.query.ticket)
+      await requireRole(ctx, ticket.userId, ticket.campaignId, 'read')
+      return sendRedemptionsCsv(
+        ctx,
+        reply,
+        { userId: ticket.userId, clientAddress: request.ip },
+        ticket.campaignId,
+        ticket.query as Static<typeof RedemptionQuery>,
+      )
+    },
+  )
+}
+
+/** Streams the filtered redemptions as CSV: one keyset page in memory at a time. */
+async function sendRedemptionsCsv(
+  ctx: DomainContext,
+  reply: FastifyReply,
+  actor: Actor,
+  campaignId: number,
+  filters: Static<typeof RedemptionQuery>,
+) {
+  const query = domainQuery(filters)
+  // Checked before the first byte leaves: a bad filter is a 400, not a broken download.
+  await pageConsoleRedemptions(ctx, campaignId, { ...query, limit: 1 })
+  await recordAudit(ctx, actor, 'redemptions.export', campaignId, 'Exported CSV')
+  async function* lines() {
+    yield `${EXPORT_HEADER.join(',')}\r\n`
+    for await (const page of exportConsoleRedemptions(ctx, campaignId, query)) {
+      yield page.map(exportLine).join('')
+    }
+  }
+  return (
+    reply
+      .type('text/csv; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header(
+        'content-disposition',
+        `attachment; filename="redemptions-campaign-${campaignId}.csv"`,
+      )
+      // A stream is sent as it is, past the serializer; the schema only documents it.
+      .send(Readable.from(lines()) as unknown as string)
   )
 }

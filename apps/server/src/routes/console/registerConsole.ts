@@ -5,7 +5,7 @@ import { authenticate } from '../../domain/sessions.js'
 import { BEARER_SECURITY } from '../../http/openapi.js'
 import { registerConsoleSession, registerConsoleSignIn } from './consoleAuth.js'
 import { registerConsoleCampaignRoutes } from './consoleCampaigns.js'
-import { registerConsoleRecordRoutes } from './consoleRecords.js'
+import { registerConsoleExportLink, registerConsoleRecordRoutes } from './consoleRecords.js'
 
 /**
  * The operator console's API under /v1/console: sign-in is open, every other route takes a
@@ -14,6 +14,7 @@ import { registerConsoleRecordRoutes } from './consoleRecords.js'
  */
 export async function registerConsoleRoutes(app: FastifyInstance, ctx: DomainContext) {
   registerConsoleSignIn(app, ctx)
+  registerConsoleExportLink(app, ctx)
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {
       request.userId = await authenticate(ctx, request.headers.authorization, 'console')

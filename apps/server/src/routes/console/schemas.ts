@@ -221,6 +221,14 @@ export const RedemptionPage = Type.Object(
   { title: 'Page of redemptions' },
 )
 
+export const ExportLink = Type.Object(
+  {
+    url: Type.String({ description: 'Same origin; follow it (no bearer header) within a minute' }),
+    expires_at: Time,
+  },
+  { title: 'Export link' },
+)
+
 export const ReviewBody = Type.Object(
   {
     state: Type.Union([Type.Literal('accepted'), Type.Literal('flagged')]),

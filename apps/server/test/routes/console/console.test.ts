@@ -560,3 +560,50 @@ describe('households, redemptions and the audit log', () => {
     ])
   })
 })
+
+describe('the export link', () => {
+  it('streams the filtered CSV to a browser that follows it, for a minute, while the role lasts', async () => {
+    const s = await twoCampaigns()
+    await handOut(s, 21, '70000001', { ...ADDRESS, unit_number: '21' })
+    await handOut(s, 22, '70000002', { ...ADDRESS, unit_number: '22' })
+    const link = await request(
+      'POST',
+      `/v1/console/campaigns/${s.a}/redemptions/export?item_id=70000002&limit=1`,
+      s.staffAToken,
+    )
+    expect(link.statusCode).toBe(200)
+    const { url } = link.json()
+    expect(url).toMatch(/^\/v1\/console\/export\?ticket=/)
+    const csv = await t.app.inject({ method: 'GET', url })
+    expect(csv.statusCode).toBe(200)
+    expect(csv.headers['content-disposition']).toMatch(/^attachment;/)
+    const lines = csv.body.trim().split('\r\n')
+    expect(lines).toHaveLength(2)
+    expect(lines[1]).toContain('70000002')
+
+    const forged = url.replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A'))
+    expect((await t.app.inject({ method: 'GET', url: forged })).statusCode).toBe(400)
+    t.clock.advance(61_000)
+    expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(410)
+
+    const again = (
+      await request('POST', `/v1/console/campaigns/${s.a}/redemptions/export`, s.staffAToken)
+    ).json().url
+    const staff = (await me(s.staffAToken)).user_id
+    await request('DELETE', `/v1/console/campaigns/${s.a}/operators/${staff}`, s.adminToken)
+    expect((await t.app.inject({ method: 'GET', url: again })).statusCode).toBe(403)
+    expect(
+      (await request('POST', `/v1/console/campaigns/${s.b}/redemptions/export`, s.adminToken))
+        .statusCode,
+    ).toBe(403)
+    expect(
+      (
+        await request(
+          'POST',
+          `/v1/console/campaigns/${s.a}/redemptions/export?from=2026-02-30`,
+          s.adminToken,
+        )
+      ).statusCode,
+    ).toBe(400)
+  })
+})
