@@ -53,17 +53,10 @@ test('offline: the banner shows and a lookup fails; after a restart the app reco
       await page.evaluate(() => Object.assign(window, { e2eOriginalPage: true }))
     })
 
-    await test.step('with the server stopped the banner shows and a lookup fails with an alert', async () => {
+    await test.step('with the server stopped a lookup fails with an alert, and the banner shows at once', async () => {
       await server.stop()
-      await expect(banner, 'the banner should appear once the health check fails').toBeVisible({
-        timeout: 20_000,
-      })
-      await expect(banner).toContainText('Could not connect to the internet')
-      await expectApart(page.getByTestId('version-label').filter({ visible: true }), banner, [
-        'the version label',
-        'the offline banner',
-      ])
-      await checkScreen(page, 'Offline banner')
+      // The connectivity check runs once a minute while the server answers: the failed request,
+      // not the next round, brings the banner.
       await searchTypedNric(page, nric)
       await expectAlert(page, {
         title: 'Sorry',
@@ -79,6 +72,15 @@ test('offline: the banner shows and a lookup fails; after a restart the app reco
         page.getByPlaceholder('eg. S9912345A'),
         'the typed NRIC stays for another try',
       ).toHaveValue(nric)
+      await expect(banner, 'the banner should appear after the failed request').toBeVisible({
+        timeout: 10_000,
+      })
+      await expect(banner).toContainText('Could not connect to the internet')
+      await expectApart(page.getByTestId('version-label').filter({ visible: true }), banner, [
+        'the version label',
+        'the offline banner',
+      ])
+      await checkScreen(page, 'Offline banner')
     })
 
     await test.step('after the restart the banner goes and the same lookup succeeds, without a reload', async () => {

@@ -358,3 +358,27 @@ describe('Api on the wire', () => {
     expect(recorded).toHaveLength(0)
   })
 })
+
+describe('ApiClient and the connectivity check', () => {
+  const { refresh } = jest.requireMock<{ refresh: jest.Mock }>('@react-native-community/netinfo')
+
+  it('asks the connectivity check at once when a request gets no answer', async () => {
+    const answering = mockBaseUrls.production
+    // A port nobody listens on: the request is sent and nothing answers.
+    mockBaseUrls.production = 'http://127.0.0.1:1'
+    refresh.mockClear()
+    try {
+      await expect(Api.fetchAllCampaigns()).rejects.toThrow()
+    } finally {
+      mockBaseUrls.production = answering
+    }
+    expect(refresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves it alone when the server answers, even with an error', async () => {
+    nextAnswer = { status: 400, body: { error: { code: 400, message: 'Bad input' } } }
+    refresh.mockClear()
+    await expect(Api.fetchAllCampaigns()).rejects.toThrow()
+    expect(refresh).not.toHaveBeenCalled()
+  })
+})

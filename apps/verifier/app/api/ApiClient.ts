@@ -1,3 +1,4 @@
+import NetInfo from '@react-native-community/netinfo'
 import axios, { type AxiosRequestConfig } from 'axios'
 
 import { KAVELLE_STAGING_URL, KAVELLE_URL } from '@/config/config'
@@ -6,6 +7,7 @@ import { keysToCamelCase, keysToSnakeCase } from '@/utils/caseConversion'
 import { buildQueryString, type QueryParams } from '@/utils/queryString'
 
 import { getDeviceHeaders } from './deviceHeaders'
+import { readRequestError } from './requestError'
 
 export type RequestOptions = {
   headers?: Record<string, string>
@@ -57,8 +59,15 @@ async function send<T>(
     config.data = JSON.stringify(keysToSnakeCase(body))
     config.headers = { ...config.headers, 'Content-Type': 'application/json' }
   }
-  const response = await transport.request<T>(config)
-  return response.data
+  try {
+    const response = await transport.request<T>(config)
+    return response.data
+  } catch (error) {
+    // No answer at all: the connectivity check is asked at once rather than at its next round,
+    // so the offline banner follows what the verifier just saw.
+    if (readRequestError(error).isNetworkFailure) void NetInfo.refresh().catch(() => undefined)
+    throw error
+  }
 }
 
 /**

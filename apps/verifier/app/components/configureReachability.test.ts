@@ -34,15 +34,15 @@ describe('configureReachability', () => {
 
   const lastConfiguration = () => configure.mock.calls[configure.mock.calls.length - 1][0]
 
-  it('checks the health route of the production server with short timeouts', async () => {
+  it('checks the health route of the production server: once a minute while it answers, every 5 s when not', async () => {
     await reachability.configureReachability()
     expect(configure).toHaveBeenCalledTimes(1)
     const configuration = lastConfiguration()
     expect(configuration).toMatchObject({
       reachabilityUrl: `${PRODUCTION}/v1/health`,
       reachabilityMethod: 'GET',
-      reachabilityShortTimeout: 2000,
-      reachabilityLongTimeout: 5000,
+      reachabilityShortTimeout: 5000,
+      reachabilityLongTimeout: 60_000,
       reachabilityRequestTimeout: 3000,
     })
     await expect(configuration.reachabilityTest({ status: 204 })).resolves.toBe(true)

@@ -5,10 +5,12 @@ import { resolveBaseUrl } from '@/api/ApiClient'
 
 // The library's default check asks a public host that a closed venue network never answers, so
 // the banner would never go away. Our own server's health route answers 204 without a body.
-// Checks repeat every few seconds so the banner follows the server going away and coming back.
+// While the server answers, every open app asks it at most once a minute; once it does not, every
+// 5 s, so the banner goes soon after it is back. A request that gets no answer asks at once
+// (ApiClient), so going offline shows without waiting for the minute.
 export const REACHABILITY_TIMING = {
-  reachabilityShortTimeout: 2000,
-  reachabilityLongTimeout: 5000,
+  reachabilityShortTimeout: 5000,
+  reachabilityLongTimeout: 60_000,
   reachabilityRequestTimeout: 3000,
 } as const
 
