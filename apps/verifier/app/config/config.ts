@@ -40,4 +40,7 @@ export const UPDATE_SETTINGS = {
   INSTALL_IMMEDIATELY: true,
   ROLLBACK_RETRY_DELAY_MS: 3 * 60 * 60 * 1000,
   ROLLBACK_RETRY_MAX_COUNT: 6,
+  // A week after the latest rollback the count starts again: a bad update must not stop every
+  // later one for good.
+  ROLLBACK_HISTORY_EXPIRY_MS: 7 * 24 * 60 * 60 * 1000,
 } as const
