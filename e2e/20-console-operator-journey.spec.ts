@@ -8,6 +8,7 @@ import { ServerApi } from './fixtures/api'
 import {
   button,
   chooseCollectionPoint,
+  expectText,
   flowSheet,
   openApp,
   searchTypedNric,
@@ -207,6 +208,9 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await expect(page.getByText('Ended', { exact: true })).toBeVisible()
     const refused = await appApi.request('GET', `/campaigns/${campaignId}/locations`)
     expect(refused.status).toBe(403)
+    // The app, opened again, no longer lists the campaign: it offers to add one.
+    await app.reload()
+    await expectText(app, 'Add Campaign', 'a removed verifier has no campaign left in the app')
   })
 
   await test.step('the audit log shows each step', async () => {
