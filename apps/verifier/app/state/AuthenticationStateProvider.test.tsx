@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage'
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native'
 import { Alert, type AlertButton, Text } from 'react-native'
 
@@ -28,6 +29,8 @@ const wrapper = ({ children }: { children: React.ReactNode }) => (
 describe('AuthenticationStateProvider', () => {
   beforeEach(async () => {
     await LocalStore.clearAll()
+    // An install that has started before; the tests of a new install remove the mark.
+    await AsyncStorage.setItem('kavelle.installed', '1')
     jest.restoreAllMocks()
   })
 
@@ -73,6 +76,52 @@ describe('AuthenticationStateProvider', () => {
       await expect(result.current.setAuthStateWithUser({ token: 't' })).rejects.toThrow('disk full')
     })
     expect(result.current.authenticationState).toBe(STATES.USER_SIGNED_OUT)
+  })
+
+  it('offers to read the stored user again when the read fails, then signs in', async () => {
+    await LocalStore.saveUser({ token: 'stored' })
+    jest.spyOn(LocalStore, 'loadUser').mockRejectedValueOnce(new Error('keychain locked'))
+    const { result } = renderHook(() => useAuthenticationState(), { wrapper })
+    await waitFor(() => expect(result.current.restoreFailed).toBe(true))
+    expect(result.current.authenticationState).toBeNull()
+    act(() => result.current.retryRestore())
+    await waitFor(() => expect(result.current.authenticationState).toBe(STATES.USER_SIGNED_IN))
+    expect(result.current.restoreFailed).toBe(false)
+  })
+
+  describe('a user record left in the iOS keychain by an earlier install', () => {
+    beforeEach(() => AsyncStorage.removeItem('kavelle.installed'))
+
+    it('is forgotten at the first start of a new install', async () => {
+      await LocalStore.saveUser({ token: 'from the deleted app' })
+      render(<StateProbe />, { wrapper })
+      await waitFor(() =>
+        expect(screen.getByTestId('state')).toHaveTextContent(STATES.USER_SIGNED_OUT),
+      )
+      expect(await LocalStore.loadUser()).toBeNull()
+    })
+
+    it('is kept by an install that stored anything before (an update of the app)', async () => {
+      await LocalStore.saveUser({ token: 'mine' })
+      await LocalStore.saveSelectedCampaignId(4)
+      render(<StateProbe />, { wrapper })
+      await waitFor(() =>
+        expect(screen.getByTestId('state')).toHaveTextContent(STATES.USER_SIGNED_IN),
+      )
+    })
+
+    it('is looked for only once: a later sign-in survives the next start', async () => {
+      const first = render(<StateProbe />, { wrapper })
+      await waitFor(() =>
+        expect(screen.getByTestId('state')).toHaveTextContent(STATES.USER_SIGNED_OUT),
+      )
+      first.unmount()
+      await LocalStore.saveUser({ token: 'signed in since' })
+      render(<StateProbe />, { wrapper })
+      await waitFor(() =>
+        expect(screen.getByTestId('state')).toHaveTextContent(STATES.USER_SIGNED_IN),
+      )
+    })
   })
 
   it('raises the accessor message outside the holder', () => {

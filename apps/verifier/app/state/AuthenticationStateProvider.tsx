@@ -2,7 +2,7 @@ import { QueryClientContext } from '@tanstack/react-query'
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react'
 
 import type { User } from '@/api/types'
-import { reportError, setSessionEndedHandler } from '@/utils/errorReporting'
+import { setSessionEndedHandler } from '@/utils/errorReporting'
 
 import { LocalStore } from './LocalStore'
 import { signOutAfterClearingStore } from './signOut'
@@ -17,6 +17,9 @@ export type AuthenticationState = (typeof STATES)[keyof typeof STATES]
 type AuthenticationStateValue = {
   /** null until the stored user has been read at start. */
   authenticationState: AuthenticationState | null
+  /** The stored user could not be read at start; `retryRestore` reads it again. */
+  restoreFailed: boolean
+  retryRestore: () => void
   /** Signs in with a user, or out without one; the state changes only after the store succeeded. */
   setAuthStateWithUser: (user?: User | null) => Promise<void>
 }
@@ -63,23 +66,35 @@ export function AuthenticationStateProvider({ children }: { children: ReactNode 
     [queryClient],
   )
 
+  const [restoreAttempt, setRestoreAttempt] = useState(0)
+  const [restoreFailed, setRestoreFailed] = useState(false)
   useEffect(() => {
     // A stored user counts as signed in without asking the server; it is saved once more on the way.
     let cancelled = false
-    LocalStore.loadUser()
+    LocalStore.forgetUserOfEarlierInstall()
+      .then(() => LocalStore.loadUser())
       .then(storeUser)
       .then((state) => {
         if (!cancelled) setAuthenticationState(state)
       })
-      // The root stays empty without a state; say why instead of failing silently.
-      .catch((error: unknown) => reportError(error))
+      // The root offers to read it again (RootNavigator) rather than staying blank.
+      .catch(() => {
+        if (!cancelled) setRestoreFailed(true)
+      })
     return () => {
       cancelled = true
     }
-  }, [])
+  }, [restoreAttempt])
+
+  const retryRestore = () => {
+    setRestoreFailed(false)
+    setRestoreAttempt((attempt) => attempt + 1)
+  }
 
   return (
-    <AuthenticationStateContext.Provider value={{ authenticationState, setAuthStateWithUser }}>
+    <AuthenticationStateContext.Provider
+      value={{ authenticationState, setAuthStateWithUser, restoreFailed, retryRestore }}
+    >
       {children}
     </AuthenticationStateContext.Provider>
   )

@@ -1,8 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
+import { Platform } from 'react-native'
 
 import type { Id, User } from '@/api/types'
 
 import { secureUserStore } from './secureUserStore'
+
+/**
+ * Whether the user record can outlive the app: iOS keeps keychain items after the app is deleted,
+ * while the app's other storage goes with it.
+ */
+export const USER_RECORD_OUTLIVES_APP = Platform.OS === 'ios'
 
 // Keys are limited to letters, digits, ".", "-" and "_" so the same key works in SecureStore.
 const KEYS = {
@@ -11,6 +18,8 @@ const KEYS = {
   selectedCampaignId: 'kavelle.selectedCampaignId',
   selectedLocationId: 'kavelle.selectedLocationId',
   locationSelectionState: 'kavelle.locationSelectionState',
+  // Kept across sign-outs: it marks the install, not a verifier.
+  installed: 'kavelle.installed',
 } as const
 
 type Storage = {
@@ -59,6 +68,20 @@ export const LocalStore = {
     save(AsyncStorage, KEYS.locationSelectionState, flag),
 
   /** Removes every value, the user record included. */
+  /**
+   * On the first start of an install, forgets a user record left by an earlier install of the app
+   * (a reinstalled app starts signed out). An install that already stored anything else of ours
+   * is no new one: updating the app keeps the verifier signed in.
+   */
+  async forgetUserOfEarlierInstall(): Promise<void> {
+    if (!USER_RECORD_OUTLIVES_APP) return
+    if ((await AsyncStorage.getItem(KEYS.installed)) !== null) return
+    const keys = await AsyncStorage.getAllKeys()
+    const usedBefore = keys.some((key) => key.startsWith('kavelle.'))
+    if (!usedBefore) await secureUserStore.removeItem(KEYS.user)
+    await AsyncStorage.setItem(KEYS.installed, '1')
+  },
+
   async clearAll(): Promise<void> {
     await AsyncStorage.multiRemove([
       KEYS.isTestMode,

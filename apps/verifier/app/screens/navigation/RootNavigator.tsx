@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react'
 
+import { ErrorView, USER_READ_FAILED_MESSAGE } from '@/components/controls/ErrorView'
 import { LoadingView } from '@/components/controls/LoadingView'
 import { RegistrationScreen } from '@/screens/registration/RegistrationScreen'
 import { STATES, useAuthenticationState } from '@/state/AuthenticationStateProvider'
@@ -18,8 +19,13 @@ const SignedInNavigator = lazy(() =>
  * so nothing is left to go back to across the switch.
  */
 export function RootNavigator() {
-  const { authenticationState } = useAuthenticationState()
-  if (authenticationState === null) return null
+  const { authenticationState, restoreFailed, retryRestore } = useAuthenticationState()
+  if (authenticationState === null) {
+    // A blank screen would leave the verifier nothing to do; LOGOUT starts afresh signed out.
+    return restoreFailed ? (
+      <ErrorView text={USER_READ_FAILED_MESSAGE} onPress={retryRestore} />
+    ) : null
+  }
   if (authenticationState === STATES.USER_SIGNED_IN) {
     return (
       <Suspense fallback={<LoadingView text="Loading..." />}>
