@@ -100,10 +100,12 @@ export function useVerifiers(campaignId: number) {
   })
 }
 
-export function useJoinQr(campaignId: number) {
+/** The join QR; only owners may see it, so others do not ask. */
+export function useJoinQr(campaignId: number, enabled: boolean) {
   const { api } = useSession()
   return useQuery({
     queryKey: keys.joinQr(campaignId),
+    enabled,
     queryFn: () =>
       unwrap(
         api.GET('/v1/console/campaigns/{campaignId}/join-qr', {

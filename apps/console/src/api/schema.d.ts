@@ -1711,7 +1711,7 @@ export interface paths {
       path?: never
       cookie?: never
     }
-    /** The campaign’s join QR and its expiry */
+    /** The campaign’s join QR and its expiry (owners: it enrols whoever scans it) */
     get: {
       parameters: {
         query?: never

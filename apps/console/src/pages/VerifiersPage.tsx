@@ -140,7 +140,7 @@ export function VerifiersPage() {
   const { api } = useSession()
   const { campaignId, isOwner } = useCampaignPage()
   const verifiers = useVerifiers(campaignId)
-  const joinQr = useJoinQr(campaignId)
+  const joinQr = useJoinQr(campaignId, isOwner)
   const [mobile, setMobile] = useState('')
   const [mobileError, setMobileError] = useState<string | null>(null)
   const now = new Date()
@@ -228,26 +228,26 @@ export function VerifiersPage() {
             </form>
           </Paper>
         )}
-        <Paper withBorder p="md" className="printable-qr">
-          <Stack align="center" gap="xs">
-            <Title order={2} size="h4">
-              Join QR
-            </Title>
-            {joinQr.data && (
-              <>
-                <QRCode
-                  value={joinQr.data.token}
-                  size={200}
-                  aria-label="Join QR of this campaign"
-                />
-                <Text size="sm">Valid until {formatLocalDateTime(joinQr.data.expires_at)}</Text>
-              </>
-            )}
-            <Group gap="xs" data-print-hide>
-              <Button size="xs" variant="default" onClick={() => window.print()}>
-                Print
-              </Button>
-              {isOwner && (
+        {isOwner && (
+          <Paper withBorder p="md" className="printable-qr">
+            <Stack align="center" gap="xs">
+              <Title order={2} size="h4">
+                Join QR
+              </Title>
+              {joinQr.data && (
+                <>
+                  <QRCode
+                    value={joinQr.data.token}
+                    size={200}
+                    aria-label="Join QR of this campaign"
+                  />
+                  <Text size="sm">Valid until {formatLocalDateTime(joinQr.data.expires_at)}</Text>
+                </>
+              )}
+              <Group gap="xs" data-print-hide>
+                <Button size="xs" variant="default" onClick={() => window.print()}>
+                  Print
+                </Button>
                 <Button
                   size="xs"
                   color="red"
@@ -257,10 +257,10 @@ export function VerifiersPage() {
                 >
                   Rotate join QR
                 </Button>
-              )}
-            </Group>
-          </Stack>
-        </Paper>
+              </Group>
+            </Stack>
+          </Paper>
+        )}
       </Group>
       {verifiers.data && (
         <div data-print-hide>

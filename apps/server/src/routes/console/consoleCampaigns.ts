@@ -339,14 +339,14 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
     '/v1/console/campaigns/:campaignId/join-qr',
     {
       schema: {
-        summary: 'The campaign’s join QR and its expiry',
+        summary: 'The campaign’s join QR and its expiry (owners: it enrols whoever scans it)',
         tags,
         params: CampaignParams,
         response: { 200: JoinQr, ...ERROR_RESPONSES },
       },
     },
     async (request, reply) => {
-      await requireRole(ctx, request.userId, request.params.campaignId, 'read')
+      await requireRole(ctx, request.userId, request.params.campaignId, 'owner')
       const issued = await issueJoinToken(ctx, request.params.campaignId)
       reply.header('cache-control', 'no-store')
       return { token: issued.token, expires_at: issued.expiresAt }

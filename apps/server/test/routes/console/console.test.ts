@@ -228,6 +228,8 @@ describe('roles and campaign scoping', () => {
       ['POST', `/v1/console/campaigns/${a}/locations`, { names: ['X'] }],
       ['POST', `/v1/console/campaigns/${a}/verifiers`, { contact_number: nextContactNumber() }],
       ['POST', `/v1/console/campaigns/${a}/join-qr/rotate`, undefined],
+      // The join QR enrols whoever scans it: owners only.
+      ['GET', `/v1/console/campaigns/${a}/join-qr`, undefined],
       ['POST', '/v1/console/campaigns', { name: 'Mine' }],
       ['POST', '/v1/console/households/import', undefined],
     ] as const) {
