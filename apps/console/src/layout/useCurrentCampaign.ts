@@ -1,6 +1,7 @@
 import { useParams } from '@tanstack/react-router'
 
 import { useMe } from '../api/queries'
+import { chooseCampaign } from '../lib/choose'
 
 const LAST_KEY = 'kavelle.console.campaign'
 
@@ -14,11 +15,6 @@ export function useCurrentCampaign() {
   const campaigns = me.data?.campaigns ?? []
   const fromPath = params.campaignId
   if (fromPath !== undefined) sessionStorage.setItem(LAST_KEY, String(fromPath))
-  const remembered = Number(sessionStorage.getItem(LAST_KEY))
-  const chosen =
-    campaigns.find((c) => c.id === fromPath) ??
-    campaigns.find((c) => c.id === remembered) ??
-    campaigns[0] ??
-    null
-  return { campaign: chosen, campaigns, me }
+  const remembered = Number(sessionStorage.getItem(LAST_KEY)) || undefined
+  return { campaign: chooseCampaign(campaigns, fromPath, remembered), campaigns, me }
 }

@@ -19,7 +19,7 @@ import {
   getCoreRowModel,
   useReactTable,
 } from '@tanstack/react-table'
-import { useState } from 'react'
+import { useReducer, useState } from 'react'
 
 import { ApiError, followDownload, unwrap } from '../api/client'
 import {
@@ -33,6 +33,7 @@ import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
 import { ScrollTable } from '../layout/ScrollTable'
+import { pageCursors } from '../lib/choose'
 import { formatLocalDateTime } from '../lib/time'
 
 type Row = Schemas['ConsoleRedemption']
@@ -75,15 +76,15 @@ const COLUMNS = [
   }),
 ]
 
-/** The keyset pages seen so far: the `before` of each, so that "Previous page" can go back. */
+/** The keyset pages seen so far, so that "Previous page" can go back. */
 function usePages() {
-  const [cursors, setCursors] = useState<(number | undefined)[]>([undefined])
+  const [cursors, dispatch] = useReducer(pageCursors, [undefined])
   return {
     before: cursors[cursors.length - 1],
     page: cursors.length,
-    next: (before: number) => setCursors((c) => [...c, before]),
-    previous: () => setCursors((c) => (c.length > 1 ? c.slice(0, -1) : c)),
-    reset: () => setCursors([undefined]),
+    next: (before: number) => dispatch({ type: 'next', before }),
+    previous: () => dispatch({ type: 'previous' }),
+    reset: () => dispatch({ type: 'reset' }),
   }
 }
 

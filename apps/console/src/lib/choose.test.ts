@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+
+import { chooseCampaign, type PageCursors, pageCursors } from './choose'
+
+describe('chooseCampaign', () => {
+  const campaigns = [{ id: 9 }, { id: 5 }, { id: 2 }]
+
+  it.each([
+    ['the one in the address', 5, 2, 5],
+    ['the one last opened when the address names none', undefined, 2, 2],
+    ['the one last opened when the address names one without a role', 77, 2, 2],
+    ['the newest when nothing else fits', undefined, 77, 9],
+  ])('takes %s', (_what, fromPath, remembered, id) => {
+    expect(chooseCampaign(campaigns, fromPath, remembered)?.id).toBe(id)
+  })
+
+  it('is null for an operator without a campaign', () => {
+    expect(chooseCampaign([], 5, 5)).toBeNull()
+  })
+})
+
+describe('pageCursors', () => {
+  it('goes forward and back through keyset pages, never before the first', () => {
+    let cursors: PageCursors = [undefined]
+    cursors = pageCursors(cursors, { type: 'previous' })
+    expect(cursors).toEqual([undefined])
+    cursors = pageCursors(cursors, { type: 'next', before: 950 })
+    cursors = pageCursors(cursors, { type: 'next', before: 900 })
+    expect(cursors).toEqual([undefined, 950, 900])
+    cursors = pageCursors(cursors, { type: 'previous' })
+    expect(cursors).toEqual([undefined, 950])
+    expect(pageCursors(cursors, { type: 'reset' })).toEqual([undefined])
+  })
+
+  it('ignores a second "next" for the same page (a double click)', () => {
+    const cursors = pageCursors([undefined, 950], { type: 'next', before: 950 })
+    expect(cursors).toEqual([undefined, 950])
+  })
+})
