@@ -28,6 +28,15 @@ test('the browser back acts as the phone back: it closes the sheet and the drawe
   const home = page.getByTestId('search-recipient-heading')
   const appUrl = page.url()
 
+  await test.step('the app keeps a phone-to-tablet width, centred, whatever the window', async () => {
+    const root = await page.locator('#root').boundingBox()
+    const window = page.viewportSize()
+    if (!root || !window) throw new Error('no layout')
+    expect(root.width, 'never wider than a tablet').toBeLessThanOrEqual(768)
+    expect(root.width, 'the whole width of a phone').toBe(Math.min(window.width, 768))
+    expect(Math.abs(root.x + root.width / 2 - window.width / 2), 'centred').toBeLessThanOrEqual(1)
+  })
+
   await test.step('back inside the flow closes the sheet, as the phone back does', async () => {
     await searchTypedNric(page, nricFor(`${testInfo.testId}:nobody`))
     await expect(flowSheet(page).getByText('Address Not Found', { exact: true })).toBeVisible()

@@ -54,23 +54,25 @@ function DrawerContent(props: DrawerContentComponentProps) {
   return <DrawerMenu {...props} />
 }
 
-// The drawer marks the screen it pushes aside aria-hidden on the web, yet its buttons and fields
-// could still take the keyboard's focus: the screen is made inert while the drawer is open.
+// The drawer marks the screen it pushes aside aria-hidden on the web, and so does the stack for a
+// screen under the redemption flow; yet their buttons and fields could still take the keyboard's
+// focus: the screen is made inert while the drawer is open or another screen covers it.
 // The browser's back acts as a phone's: it closes the drawer, else returns to the screen the
 // verifier came from, and on the first screen (home) it stays.
 function DrawerScreenLayout({ children }: { children: ReactNode }) {
   const status = useDrawerStatus()
   const navigation = useNavigation()
+  const focused = useIsFocused()
   useBrowserBack(() => {
     if (status === 'open') navigation.dispatch(DrawerActions.closeDrawer())
     else if (navigation.canGoBack()) navigation.goBack()
-  }, useIsFocused())
+  }, focused)
   const ref = useRef<View>(null)
   useEffect(() => {
     if (Platform.OS !== 'web') return
     const element = ref.current as unknown as HTMLElement | null
-    element?.toggleAttribute('inert', status === 'open')
-  }, [status])
+    element?.toggleAttribute('inert', status === 'open' || !focused)
+  }, [status, focused])
   return (
     <View ref={ref} style={{ flex: 1 }}>
       {children}
