@@ -45,6 +45,30 @@ test('first-time hand-out: scanned NRIC, registry address, scanned object QR', a
   ])
   const page = await cameraPage(feed)
 
+  // Records the scan feedback the page gives: the vibration pattern and the pitch of each tone.
+  await page.addInitScript(() => {
+    const seen: unknown[] = []
+    Object.assign(window, { e2eFeedback: seen })
+    navigator.vibrate = (pattern: VibratePattern) => {
+      seen.push(['vibrate', pattern])
+      return true
+    }
+    const Real = window.AudioContext
+    window.AudioContext = class extends Real {
+      createOscillator(): OscillatorNode {
+        const oscillator = super.createOscillator()
+        const start = oscillator.start.bind(oscillator)
+        oscillator.start = (when?: number) => {
+          seen.push(['tone', oscillator.frequency.value])
+          start(when)
+        }
+        return oscillator
+      }
+    }
+  })
+  const feedback = () =>
+    page.evaluate(() => (window as unknown as { e2eFeedback: unknown[] }).e2eFeedback)
+
   await test.step('sign in and pick the collection point', async () => {
     await openApp(page)
     await signIn(page, admin, me)
@@ -87,6 +111,12 @@ test('first-time hand-out: scanned NRIC, registry address, scanned object QR', a
       ).toBeVisible()
     }
     await expect(button(sheet, 'ENTER MANUALLY')).toBeVisible()
+    expect(await feedback(), 'the accepted NRIC vibrates briefly and blips').toEqual(
+      expect.arrayContaining([
+        ['vibrate', [40]],
+        ['tone', 1320],
+      ]),
+    )
     await checkScreen(page, 'Address Found')
   })
 

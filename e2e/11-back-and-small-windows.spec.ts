@@ -72,6 +72,19 @@ test('the browser back acts as the phone back: it closes the sheet and the drawe
     }
   })
 
+  await test.step('the drawer mutes the scan sounds, and the choice is kept', async () => {
+    await page.getByTestId('home-menu').click()
+    const sounds = page.getByRole('switch', { name: 'Scan sounds' })
+    await expect(sounds, 'sounds are on at first').toBeChecked()
+    await sounds.click()
+    await expect(sounds).not.toBeChecked()
+    expect(await page.evaluate(() => window.localStorage.getItem('kavelle.isScanSoundMuted'))).toBe(
+      'true',
+    )
+    await page.goBack()
+    await expect(sounds).toBeHidden()
+  })
+
   await test.step('back with the drawer open closes the drawer; from Statistics it returns home', async () => {
     await page.getByTestId('home-menu').click()
     const entry = page.getByText('Statistics', { exact: true })

@@ -18,6 +18,7 @@ const KEYS = {
   selectedCampaignId: 'kavelle.selectedCampaignId',
   selectedLocationId: 'kavelle.selectedLocationId',
   locationSelectionState: 'kavelle.locationSelectionState',
+  isScanSoundMuted: 'kavelle.isScanSoundMuted',
   // Kept across sign-outs: it marks the install, not a verifier.
   installed: 'kavelle.installed',
 } as const
@@ -62,6 +63,10 @@ export const LocalStore = {
   loadSelectedLocationId: () => load<Id>(AsyncStorage, KEYS.selectedLocationId),
   saveSelectedLocationId: (id: Id) => save(AsyncStorage, KEYS.selectedLocationId, id),
 
+  /** True once the verifier muted the scan sounds in the drawer; null (never set) plays them. */
+  loadIsScanSoundMuted: () => load<boolean>(AsyncStorage, KEYS.isScanSoundMuted),
+  saveIsScanSoundMuted: (flag: boolean) => save(AsyncStorage, KEYS.isScanSoundMuted, flag),
+
   /** True once the user has saved a collection point by hand. */
   loadLocationSelectionState: () => load<boolean>(AsyncStorage, KEYS.locationSelectionState),
   saveLocationSelectionState: (flag: boolean) =>
@@ -88,6 +93,7 @@ export const LocalStore = {
       KEYS.selectedCampaignId,
       KEYS.selectedLocationId,
       KEYS.locationSelectionState,
+      KEYS.isScanSoundMuted,
     ])
     await secureUserStore.removeItem(KEYS.user)
   },

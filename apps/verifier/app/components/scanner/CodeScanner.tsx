@@ -1,4 +1,5 @@
 import { type BarcodeType, CameraView, useCameraPermissions } from 'expo-camera'
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake'
 import { useEffect, useRef } from 'react'
 import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 'react-native'
 
@@ -71,6 +72,8 @@ function PermissionRequest({ canAskAgain, onAsk }: { canAskAgain: boolean; onAsk
   )
 }
 
+const KEEP_AWAKE_TAG = 'kavelle-home-camera'
+
 /** The back camera with the read rules of `scannerGate`; nothing at all while its screen is covered. */
 export function CodeScanner({
   onScan,
@@ -87,6 +90,16 @@ export function CodeScanner({
   })
   const [permission, requestPermission] = useCameraPermissions()
   const asked = useRef(false)
+
+  // The home screen's camera waits for the next card with nobody touching the phone: the screen
+  // must not dim and lock meanwhile.
+  useEffect(() => {
+    if (!isFocused || scanningMode !== MODE.NRIC_BARCODE_SCANNING) return
+    activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch(() => undefined)
+    return () => {
+      deactivateKeepAwake(KEEP_AWAKE_TAG).catch(() => undefined)
+    }
+  }, [isFocused, scanningMode])
 
   const ask = () => {
     requestPermission().catch((error: unknown) => reportError(error))

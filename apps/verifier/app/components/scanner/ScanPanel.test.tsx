@@ -1,12 +1,14 @@
 import { NavigationContainer, useNavigation } from '@react-navigation/native'
 import { createStackNavigator } from '@react-navigation/stack'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake'
 import { Text, TouchableOpacity } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { ToastProvider } from '@/state/ToastProvider'
 
 import { MODE } from './modes'
+import { giveScanFeedback } from './scanFeedback'
 import { TAGGING_OPENING_WINDOW_MS, TAGGING_SETTLE_MS } from './scannerGate'
 import { ScanPanel, type ScanPanelProps } from './ScanPanel'
 
@@ -23,6 +25,13 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: () => [mockCamera.permission, mockCamera.requestPermission],
   }
 })
+
+// The vibration motor, the speaker and the screen's sleep timer are hardware too.
+jest.mock('./scanFeedback', () => ({ giveScanFeedback: jest.fn(() => Promise.resolve()) }))
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),
+  deactivateKeepAwake: jest.fn(() => Promise.resolve()),
+}))
 
 const Stack = createStackNavigator()
 const METRICS = {
@@ -164,6 +173,29 @@ describe('ScanPanel and CodeScanner', () => {
     act(() => jest.advanceTimersByTime(TAGGING_SETTLE_MS))
     read('10001234', 'qr')
     expect(onScan).toHaveBeenCalledWith('10001234')
+  })
+
+  it('gives an accepted and a refused read each its own feedback', () => {
+    renderPanel()
+    fireEvent.press(screen.getByTestId('scan-start'))
+    read('S9912345A')
+    expect(giveScanFeedback).toHaveBeenLastCalledWith('accepted')
+    act(() => jest.advanceTimersByTime(1500))
+    read('abc')
+    expect(giveScanFeedback).toHaveBeenLastCalledWith('refused')
+  })
+
+  it('keeps the screen awake while the home camera is on, and lets it sleep once stopped', () => {
+    jest.mocked(activateKeepAwakeAsync).mockClear()
+    jest.mocked(deactivateKeepAwake).mockClear()
+    renderPanel()
+    expect(activateKeepAwakeAsync).not.toHaveBeenCalled()
+    fireEvent.press(screen.getByTestId('scan-start'))
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(1)
+    fireEvent.press(screen.getByTestId('scan-stop'))
+    expect(deactivateKeepAwake).toHaveBeenCalledWith(
+      jest.mocked(activateKeepAwakeAsync).mock.calls[0][0],
+    )
   })
 
   it('covers the view and takes no read while searching', () => {

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react'
 import { IS_IOS } from '@/config/config'
 import { TYPE, useToast } from '@/state/ToastProvider'
 
+import { giveScanFeedback } from './scanFeedback'
 import { createScannerGate, type ReadEvent, type ScannerGate } from './scannerGate'
 
 /**
@@ -54,8 +55,13 @@ export function useCodeScanner({
       toReadEvent(result),
       Date.now,
       (decision) => {
-        if (decision.action === 'toast') toast({ message: decision.message, type: TYPE.ERROR })
-        else if (decision.action === 'scan') onScan(decision.text)
+        if (decision.action === 'toast') {
+          void giveScanFeedback('refused')
+          toast({ message: decision.message, type: TYPE.ERROR })
+        } else if (decision.action === 'scan') {
+          void giveScanFeedback('accepted')
+          onScan(decision.text)
+        }
       },
       { isSearching },
     )

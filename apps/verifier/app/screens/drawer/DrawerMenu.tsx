@@ -4,18 +4,20 @@ import {
   DrawerContentScrollView,
   DrawerItem,
 } from '@react-navigation/drawer'
-import type { ComponentProps } from 'react'
-import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native'
+import { type ComponentProps, useEffect, useState } from 'react'
+import { Image, StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native'
 
 import { MaterialCommunityIcons } from '@/components/controls/icons'
 import { MAKER_URL, VERSION_DISPLAY } from '@/config/config'
 import { SELECT_LOCATION_SCREEN, SHOW_QR_SCREEN, STATISTICS_SCREEN } from '@/config/routes'
 import type { DrawerParamList } from '@/screens/navigation/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
+import { LocalStore } from '@/state/LocalStore'
 import { useLocationsState } from '@/state/LocationsStateProvider'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
+import { reportError } from '@/utils/errorReporting'
 
 import { faqTarget, LINKS, openLink } from './drawerLinks'
 import { useDrawerSignOut } from './useDrawerSignOut'
@@ -30,6 +32,52 @@ const entryIcon = (name: IconName) =>
       <MaterialCommunityIcons name={name} size={SIZES.icons.small} color={COLORS.PRIMARY_TEXT} />
     )
   }
+
+/** Mutes or unmutes the scan sounds (haptics stay); the choice is kept in the local store. */
+function ScanSoundSwitch() {
+  const [muted, setMuted] = useState<boolean | null>(null)
+  useEffect(() => {
+    let live = true
+    LocalStore.loadIsScanSoundMuted().then(
+      (flag) => {
+        if (live) setMuted(flag === true)
+      },
+      () => {
+        if (live) setMuted(false)
+      },
+    )
+    return () => {
+      live = false
+    }
+  }, [])
+  const soundsOn = muted === false
+  const toggle = () => {
+    const next = soundsOn
+    setMuted(next)
+    LocalStore.saveIsScanSoundMuted(next).catch((error: unknown) => reportError(error))
+  }
+  return (
+    <View style={styles.soundRow}>
+      <MaterialCommunityIcons
+        name={soundsOn ? 'volume-high' : 'volume-off'}
+        size={SIZES.icons.small}
+        color={COLORS.PRIMARY_TEXT}
+      />
+      <Text style={styles.soundLabel} nativeID="scan-sound-label">
+        Scan sounds
+      </Text>
+      <Switch
+        value={soundsOn}
+        disabled={muted === null}
+        onValueChange={toggle}
+        accessibilityLabel="Scan sounds"
+        aria-labelledby="scan-sound-label"
+        trackColor={{ false: COLORS.NEUTRAL_500, true: COLORS.PRIMARY_TEXT }}
+        testID="drawer-scan-sounds"
+      />
+    </View>
+  )
+}
 
 export function DrawerMenu(props: DrawerContentComponentProps) {
   const { state, navigation, descriptors } = props
@@ -101,6 +149,7 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
           onPress={() => openLink(faqTarget(selectedCampaign?.faqUrl))}
           testID="drawer-faq"
         />
+        <ScanSoundSwitch />
         <DrawerItem
           {...itemLook}
           label="Logout"
@@ -151,6 +200,13 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
 }
 
 const styles = StyleSheet.create({
+  soundRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: SIZES.largeSpace,
+    paddingVertical: SIZES.space,
+  },
+  soundLabel: { ...TYPOGRAPHY.base, ...TYPOGRAPHY.medium, flex: 1, marginLeft: SIZES.largeSpace },
   content: {
     flexGrow: 1,
     justifyContent: 'space-between',

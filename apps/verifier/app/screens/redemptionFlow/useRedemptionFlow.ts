@@ -7,6 +7,7 @@ import {
 } from '@/api/Api'
 import { readRequestError } from '@/api/requestError'
 import type { Campaign, CampaignLocation, HouseholdAddress, Redemption } from '@/api/types'
+import { giveScanFeedback } from '@/components/scanner/scanFeedback'
 import { useSingleFlight } from '@/state/useSingleFlight'
 import { reportError } from '@/utils/errorReporting'
 import { pickAddress } from '@/utils/householdAddress'
@@ -141,6 +142,8 @@ export function useRedemptionFlow({
         const body = await requestRedemptionWithOffer({ offer, itemId })
         send({ type: 'redeemAnswered', redemption: body.redemption })
       } catch (error) {
+        // A refusal the verifier should notice even while looking at the booklet.
+        if (isConflict(error)) void giveScanFeedback('refused')
         if (isObjectAlreadyUsed(error)) {
           // Once the verifier has read why: tagging again, for another booklet.
           reportError(error, { callback: () => send({ type: 'taggedItemDiscarded' }) })
