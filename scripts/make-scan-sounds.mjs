@@ -2,6 +2,7 @@
 // Writes the two short tones the app plays on a scan (apps/verifier/assets/sounds): a high blip
 // for an accepted code and a low double buzz for a refused one. 16-bit mono PCM WAV, made here
 // rather than taken from anywhere, so the repository owns every byte of them.
+import { Buffer } from 'node:buffer'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -47,6 +48,12 @@ fs.mkdirSync(OUT, { recursive: true })
 fs.writeFileSync(path.join(OUT, 'scan-accepted.wav'), wav(tones([[1320, 90]])))
 fs.writeFileSync(
   path.join(OUT, 'scan-refused.wav'),
-  wav(tones([[220, 140], [0, 60], [220, 140]])),
+  wav(
+    tones([
+      [220, 140],
+      [0, 60],
+      [220, 140],
+    ]),
+  ),
 )
 process.stdout.write(`scan sounds written to ${path.relative(ROOT, OUT)}\n`)
