@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query'
 import { createContext, type ReactNode, useContext, useMemo, useState } from 'react'
 
 import { type Api, createApi } from '../api/client'
@@ -31,21 +32,25 @@ function readStored(): StoredSession | null {
 
 export function SessionProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<StoredSession | null>(readStored)
+  const queryClient = useQueryClient()
   const value = useMemo<SessionState>(() => {
+    // Whatever one operator's session fetched is never shown to the next one in this tab.
     const signOut = () => {
       sessionStorage.removeItem(STORAGE_KEY)
+      queryClient.clear()
       setSession(null)
     }
     return {
       session,
       api: createApi({ token: () => readStored()?.token ?? null, onUnauthorized: signOut }),
       signIn: (next) => {
+        queryClient.clear()
         sessionStorage.setItem(STORAGE_KEY, JSON.stringify(next))
         setSession(next)
       },
       signOut,
     }
-  }, [session])
+  }, [session, queryClient])
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>
 }
 

@@ -10,7 +10,6 @@ import {
   UnstyledButton,
 } from '@mantine/core'
 import { useDisclosure } from '@mantine/hooks'
-import { useQueryClient } from '@tanstack/react-query'
 import { createLink, Outlet, useLocation, useNavigate } from '@tanstack/react-router'
 import { type AnchorHTMLAttributes, forwardRef, useEffect } from 'react'
 
@@ -42,7 +41,6 @@ export function AppLayout() {
   const { campaign, campaigns } = useCurrentCampaign()
   const location = useLocation()
   const navigate = useNavigate()
-  const queryClient = useQueryClient()
 
   useEffect(() => {
     // Signed out here or refused by the server (401): back to the sign-in page.
@@ -55,7 +53,6 @@ export function AppLayout() {
     // Ended on the server first where it can be; signed out here whatever the answer.
     await api.POST('/v1/console/logout').catch(() => undefined)
     signOut()
-    queryClient.clear()
   }
 
   return (
