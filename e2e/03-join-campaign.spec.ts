@@ -101,3 +101,36 @@ test('join a campaign by scanning its QR through the camera; select a collection
     await expect(page.getByText('Select Collection Point', { exact: true })).toHaveCount(0)
   })
 })
+
+test('on the web the join token can be pasted in place of scanning it', async ({
+  page,
+  admin,
+  run,
+  verifier,
+  createCampaign,
+  checkScreen,
+}) => {
+  const me = verifier()
+  const campaign = await createCampaign({
+    name: `Pasted drive ${me.mobile}`,
+    locations: ['Queenstown Library'],
+  })
+  // What `npm run admin -- join-token` prints as text beside its QR.
+  const token = await admin.joinToken(campaign.id)
+  await openApp(page)
+  await signIn(page, admin, me)
+  await button(page, 'SCAN CAMPAIGN QR').click()
+  const field = page.getByRole('textbox', { name: 'Campaign token' })
+  await expect(button(page, 'JOIN'), 'JOIN needs a token').toBeDisabled()
+  await field.fill(`  ${token}\n`)
+  await checkScreen(page, 'Join screen with a pasted token')
+  await button(page, 'JOIN').click()
+  await expectText(
+    page,
+    'Successfully added. You can now perform redemptions till Sunday, 11:59pm.',
+    'the pasted token joins as a scanned one does',
+  )
+  await expectText(page, 'Select Collection Point')
+  const campaigns = await new ServerApi(run.main.url, await storedToken(page)).campaigns()
+  expect(campaigns.map((item) => String(item.id))).toEqual([campaign.id])
+})
