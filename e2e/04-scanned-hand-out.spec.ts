@@ -49,10 +49,12 @@ test('first-time hand-out: scanned NRIC, registry address, scanned object QR', a
   await page.addInitScript(() => {
     const seen: unknown[] = []
     Object.assign(window, { e2eFeedback: seen })
-    navigator.vibrate = (pattern: VibratePattern) => {
-      seen.push(['vibrate', pattern])
-      return true
-    }
+    Object.assign(navigator, {
+      vibrate: (pattern: VibratePattern) => {
+        seen.push(['vibrate', pattern])
+        return true
+      },
+    })
     const Real = window.AudioContext
     window.AudioContext = class extends Real {
       createOscillator(): OscillatorNode {

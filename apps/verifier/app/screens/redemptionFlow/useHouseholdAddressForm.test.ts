@@ -1,8 +1,8 @@
 import type { HouseholdAddress } from '@/api/types'
 
 import {
-  addressToPrepare,
   type AddressFormState,
+  addressToPrepare,
   draftAddress,
   initialAddressFormState,
   isAddressComplete,
