@@ -193,3 +193,35 @@ test('the logout confirmation opened from the drawer sits centred on a phone and
     })
   }
 })
+
+test('campaigns that fail to load: a sentence of the app and TRY AGAIN, which recovers', async ({
+  page,
+  admin,
+  verifier,
+  createCampaign,
+  checkScreen,
+}) => {
+  const me = verifier()
+  const campaign = await createCampaign({ name: `Retry ${me.mobile}`, locations: ['Hall C'] })
+  await admin.addMember(campaign.id, me.contact)
+  // The server fails the campaign list until the route is lifted.
+  const failing = /\/v1\/campaigns(\?|$)/
+  await page.route(failing, (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: { code: 503, message: 'Busy' } }),
+    }),
+  )
+  await openApp(page)
+  await signIn(page, admin, me)
+  await expectText(
+    page,
+    "We could not load your campaigns. Check the phone's internet and try again.",
+    'the error view says what failed',
+  )
+  await checkScreen(page, 'Campaigns failed to load')
+  await page.unroute(failing)
+  await button(page, 'TRY AGAIN').click()
+  await chooseCollectionPoint(page, 'Hall C')
+})
