@@ -3,6 +3,7 @@
 // machine's shared temporary folder, where one checkout's build settings could reach another's
 // bundle. Each build names its own cache folder in KAVELLE_METRO_CACHE (scripts/webExport.ts
 // keys it by the build settings); without one the cache stays inside this project.
+const fs = require('node:fs')
 const path = require('node:path')
 
 const { getDefaultConfig } = require('expo/metro-config')
@@ -19,6 +20,8 @@ const cacheRoot = process.env.KAVELLE_METRO_CACHE || path.join(__dirname, '.expo
 const config = getDefaultConfig(__dirname)
 config.cacheStores = [new FileStore({ root: cacheRoot })]
 // The file map (Metro's index of the project's files) too, which also defaults to the shared folder.
+// Metro writes into this folder without making it.
 config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map')
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true })
 
 module.exports = config
