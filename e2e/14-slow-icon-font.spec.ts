@@ -24,8 +24,12 @@ test('an icon whose font arrives after the loader gave up still draws', async ({
       .poll(
         () =>
           back.evaluate((element) => {
+            // The arrow is the one text drawn in the icon family's font (BACK beside it is Rubik).
             const glyph = [...element.querySelectorAll<HTMLElement>('div, span')].find(
-              (node) => node.childElementCount === 0 && (node.textContent ?? '') !== '',
+              (node) =>
+                node.childElementCount === 0 &&
+                (node.textContent ?? '') !== '' &&
+                /ionicons/i.test(getComputedStyle(node).fontFamily),
             )
             if (!glyph) return 'no glyph'
             const family = getComputedStyle(glyph).fontFamily

@@ -9,9 +9,31 @@ import { View } from 'react-native'
 // Natively (icons.native.tsx) the families are imported as they are. Every use of a family goes
 // through here: a family imported directly anywhere else would be shared by two bundles, and the
 // export puts what bundles share into one loaded at start.
-const LazyMaterialCommunityIcons = lazy(() => import('@expo/vector-icons/MaterialCommunityIcons'))
-const LazyMaterialIcons = lazy(() => import('@expo/vector-icons/MaterialIcons'))
-const LazyIonicons = lazy(() => import('@expo/vector-icons/Ionicons'))
+//
+// A family's icons draw only once its font counts as loaded, and a font that takes longer than the
+// loader's time-out (12 s on a slow network) would leave them blank for good. The font is asked for
+// as the family arrives, and the family is drawn once its @font-face is in place (a moment later),
+// whether or not the font itself has arrived: the browser then draws the glyphs when it does.
+const FONT_RULE_WAIT_MS = 1500
+
+function withFont<T extends { default: { loadFont: () => Promise<void> } }>(
+  family: Promise<T>,
+): Promise<T> {
+  return family.then(async (module) => {
+    const requested = module.default.loadFont().catch(() => undefined)
+    await Promise.race([
+      requested,
+      new Promise((resolve) => setTimeout(resolve, FONT_RULE_WAIT_MS)),
+    ])
+    return module
+  })
+}
+
+const LazyMaterialCommunityIcons = lazy(() =>
+  withFont(import('@expo/vector-icons/MaterialCommunityIcons')),
+)
+const LazyMaterialIcons = lazy(() => withFont(import('@expo/vector-icons/MaterialIcons')))
+const LazyIonicons = lazy(() => withFont(import('@expo/vector-icons/Ionicons')))
 
 // The families' own default size, so that the space kept while loading is the icon's.
 const DEFAULT_SIZE = 12
