@@ -5,20 +5,20 @@
 // The goal: a page answers in at most 100 ms on the server at 100,000 rows; the export's memory
 // does not grow with the rows (one keyset page of 2,000 in memory at a time).
 // Bounded: BENCH_ROWS rows (default 100,000), BENCH_COUNT requests per scenario (default 200).
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
+import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import SqliteDatabase from 'better-sqlite3'
 
+import { admin, freePort } from '../lib/serverProcess'
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const OUT = path.join(ROOT, 'bench', '.out', 'console')
 const RESULTS_FILE = path.join(ROOT, 'bench', 'console', 'RESULTS.md')
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx')
 const HOST = '127.0.0.1'
 const ROWS = positive('BENCH_ROWS', process.env.BENCH_ROWS, 100_000)
 const COUNT = positive('BENCH_COUNT', process.env.BENCH_COUNT, 200)
@@ -60,28 +60,6 @@ function request(port: number, method: string, target: string, body?: unknown, t
     req.on('error', reject)
     req.end(payload)
   })
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, HOST, () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
-
-function admin(databaseUrl: string, args: string[]): string {
-  const result = spawnSync(TSX, ['apps/server/src/cli/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: databaseUrl, KAVELLE_ENV: 'development' },
-    encoding: 'utf8',
-  })
-  if (result.status !== 0) throw new Error(`admin ${args[0]} failed: ${result.stderr}`)
-  return result.stdout.trim()
 }
 
 /** 100,000 redemptions over 4 points and 40 verifiers, one in ten hand-entered, in one go. */
@@ -130,7 +108,7 @@ function seed(file: string, campaignId: number, locationIds: number[]) {
 }
 
 async function startServer(databaseUrl: string): Promise<{ port: number; child: ChildProcess }> {
-  const port = await freePort()
+  const port = await freePort(HOST)
   const child = spawn(process.execPath, ['--import', 'tsx', 'apps/server/src/server.ts'], {
     cwd: ROOT,
     env: {

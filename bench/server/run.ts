@@ -5,15 +5,16 @@
 // Runs on SQLite (a fresh file) always, and on PostgreSQL when DATABASE_URL (or
 // BENCH_DATABASE_URL) is a postgres:// URL; the campaign it creates there is new each run.
 // Bounded: at most BENCH_COUNT operations or BENCH_SECONDS seconds per scenario.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
+import { type ChildProcess, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { withCheckLetter } from '@kavelle/server/tooling'
+
+import { admin, freePort } from '../lib/serverProcess'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const OUT = path.join(ROOT, 'bench', '.out')
@@ -86,32 +87,8 @@ function expectStatus(reply: Reply, status: number, what: string): Json {
   return reply.body ?? {}
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, HOST, () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
-
-function admin(databaseUrl: string, args: string[]): string {
-  const result = spawnSync(TSX, ['apps/server/src/cli/admin.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: databaseUrl, KAVELLE_ENV: 'development' },
-    encoding: 'utf8',
-  })
-  if (result.status !== 0) {
-    throw new Error(`admin ${args[0]} failed: ${result.stderr || result.stdout}`)
-  }
-  return result.stdout.trim()
-}
-
 async function startServer(databaseUrl: string): Promise<{ port: number; child: ChildProcess }> {
-  const port = await freePort()
+  const port = await freePort(HOST)
   // BENCH_CPU_PROFILE=DIR: the server writes a V8 CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROFILE)}`]
@@ -537,7 +514,7 @@ async function runOn(label: string, databaseUrl: string): Promise<Row[]> {
 
 /** The bare-insert ceiling: one prepared INSERT per request on the same engine, same load. */
 async function bareInsert(label: string, databaseUrl: string): Promise<Row> {
-  const port = await freePort()
+  const port = await freePort(HOST)
   const child = spawn(
     TSX,
     [path.join(ROOT, 'bench', 'server', 'bareInsert.ts'), String(port), databaseUrl],
