@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
+import { shortenLocationName } from '@kavelle/rules/locationName'
 import type { Browser, Page } from '@playwright/test'
 
 import { runAdmin } from './fixtures/admin'
@@ -128,6 +129,9 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await tagTypedObject(app, itemId)
     await button(sheet, 'CONFIRM REDEEM').click()
     await expect(sheet.getByText('SUCCESS!', { exact: true })).toBeVisible()
+    await button(sheet, 'NEXT RECIPIENT').click()
+    await expect(app.getByTestId('flow-sheet-card')).toHaveCount(0)
+    await expect(app.getByTestId('search-recipient-heading')).toBeVisible()
   })
 
   await test.step('the dashboard shows it by itself within 10 s', async () => {
@@ -190,15 +194,28 @@ test('an operator runs a campaign from the console while a verifier hands out in
   })
 
   await test.step('a closed point leaves the app’s list', async () => {
-    const campaignId = await campaignIdOf(page)
+    // Before the close the verifier's selection lists both points, so its absence below is the
+    // close and not a list that never held it.
+    await openLocationSelection(app)
+    await expectLocationRow(app, 'Bedok Hall')
+    await expectLocationRow(app, 'Yishun Hall')
+    await app.getByTestId('close-button').filter({ visible: true }).click()
+    await expect(app.getByTestId('search-recipient-heading')).toBeVisible()
+
     await openPage(page, 'Collection points')
     await page.getByRole('button', { name: 'Close Yishun Hall' }).click()
     await expect(page.getByRole('button', { name: 'Reopen Yishun Hall' })).toBeVisible()
-    const listed = await appApi.ok<{ data: { name: string }[] }>(
-      'GET',
-      `/campaigns/${campaignId}/locations`,
-    )
-    expect(listed.data.map((l) => l.name)).toEqual(['Bedok Hall'])
+
+    // The app reads its points again when it is opened (or comes back to the foreground): the
+    // verifier opens it again and changes the collection point from the drawer.
+    await app.reload()
+    await expect(app.getByTestId('search-recipient-heading')).toBeVisible()
+    await openLocationSelection(app)
+    await expectLocationRow(app, 'Bedok Hall')
+    await expect(
+      locationRows(app).getByText(shortenLocationName('Yishun Hall'), { exact: true }),
+      'the closed point is no longer offered',
+    ).toHaveCount(0)
   })
 
   await test.step('the verifier is removed and the app is refused', async () => {
@@ -246,6 +263,29 @@ test('an operator runs a campaign from the console while a verifier hands out in
   })
   await app.context().close()
 })
+
+/** The verifier's "Select Collection Point" screen, reached from the drawer's collection point. */
+async function openLocationSelection(app: Page) {
+  await app.getByTestId('home-menu').filter({ visible: true }).click()
+  await app.getByTestId('drawer-location').click()
+  await expectText(
+    app,
+    'Select Collection Point',
+    'the drawer opens the collection point selection',
+  )
+}
+
+function locationRows(app: Page) {
+  return app.getByTestId('location-list').filter({ visible: true })
+}
+
+/** A row of the selection by the name the app shows (it shortens "Community Centre/Club"). */
+async function expectLocationRow(app: Page, name: string) {
+  await expect(
+    locationRows(app).getByText(shortenLocationName(name), { exact: true }),
+    `the selection should list ${name}`,
+  ).toBeVisible()
+}
 
 /** Opens a page from the navigation (the burger menu first where the screen is narrow). */
 async function openPage(page: Page, name: string) {
