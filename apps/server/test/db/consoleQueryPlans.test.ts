@@ -1,4 +1,5 @@
 import SqliteDatabase from 'better-sqlite3'
+import { CompiledQuery, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { optimizeSqlite } from '../../src/db/database.js'
@@ -15,67 +16,114 @@ import { createTestApp, POSTGRES_URL, type TestApp } from '../helpers/testApp.js
 // page costs the same at a hundred rows or a million.
 const REDEMPTIONS = 6000
 const VERIFIERS = 20
+const CAMPAIGNS = 3
+
+type Seeded = { campaignId: number; locationIds: number[]; userId: number; middleId: number }
+type PageOptions = Partial<RedemptionFilter> & {
+  location?: number
+  verifier?: boolean
+  /** The page after the first half of the campaign's rows. */
+  nextPage?: boolean
+}
+
+/** Campaigns side by side and many verifiers, as a server holds them; one in the middle is read. */
+async function seedRedemptions(t: TestApp): Promise<Seeded> {
+  const campaigns: Awaited<ReturnType<TestApp['seedCampaign']>>[] = []
+  for (let c = 0; c < CAMPAIGNS; c += 1) {
+    campaigns.push(
+      await t.seedCampaign({
+        name: `Campaign ${c}`,
+        locations: ['Bedok Hall', 'Tampines Hub', 'Yishun Hall'],
+        members: [],
+      }),
+    )
+  }
+  const userIds: number[] = []
+  for (let i = 0; i < VERIFIERS; i += 1) {
+    userIds.push(
+      (
+        await t.db
+          .insertInto('users')
+          .values({
+            contact_number: `659100${String(i).padStart(4, '0')}`,
+            created_at: '2026-12-01T00:00:00.000Z',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    )
+  }
+  await withTransaction(t.ctx, async (tx) => {
+    // One campaign after another, as they run: the table's order by id then matches the
+    // campaigns' (PostgreSQL weighs that order when it picks an index).
+    for (let i = 0; i < REDEMPTIONS; i += 1) {
+      const campaign = campaigns[Math.floor((i * CAMPAIGNS) / REDEMPTIONS)]
+      await insertRedemption(tx.db, {
+        campaign_id: campaign.campaignId,
+        location_id: campaign.locationIds[i % 3],
+        user_id: userIds[i % VERIFIERS],
+        nric_hash: `hash-${i}`,
+        nric_masked: 'S****123A',
+        address_key: `k-${i % 1500}`,
+        postal_code: '520001',
+        block_number: String(i % 500),
+        floor_number: '01',
+        unit_number: '1',
+        address_source: i % 10 === 0 ? 'manual' : 'registry',
+        item_id: `1${String(i).padStart(7, '0')}`,
+        offer_nonce: `nonce-${i}`,
+        version: Math.floor(i / 1500),
+        created_at: new Date(Date.UTC(2026, 11, 1) + i * 60_000).toISOString(),
+      })
+    }
+  })
+  const read = campaigns[1]
+  const ids = await t.db
+    .selectFrom('redemptions')
+    .select('id')
+    .where('campaign_id', '=', read.campaignId)
+    .orderBy('id')
+    .execute()
+  return {
+    campaignId: read.campaignId,
+    locationIds: read.locationIds,
+    userId: userIds[3],
+    middleId: ids[Math.floor(ids.length / 2)].id,
+  }
+}
+
+/** The page's query as the console runs it for one set of filters, compiled. */
+function pageQuery(t: TestApp, seeded: Seeded, options: PageOptions) {
+  const { location, verifier, nextPage, ...filter } = options
+  return pageRedemptionsQuery(t.db, {
+    campaignId: seeded.campaignId,
+    limit: 51,
+    ...(location === undefined ? {} : { locationId: seeded.locationIds[location] }),
+    ...(verifier ? { userId: seeded.userId } : {}),
+    ...(nextPage ? { beforeId: seeded.middleId } : {}),
+    ...filter,
+  }).compile()
+}
+
+// Each filter of the table and the index that serves its pages in order. PostgreSQL's planner
+// sees no link between a campaign and its ids, so it may walk the primary key back from the cursor
+// instead for the next page: in page order too, and bounded by the cursor.
+const PAGE_CASES: [string, PageOptions, string, string?][] = [
+  ['no filter', {}, 'redemptions_campaign_id_idx'],
+  ['the next page', { nextPage: true }, 'redemptions_campaign_id_idx', 'redemptions_pkey'],
+  ['a collection point', { location: 1 }, 'redemptions_campaign_location_id_idx'],
+  ['a verifier', { verifier: true }, 'redemptions_campaign_user_idx'],
+  ['hand-entered addresses', { source: 'manual' }, 'redemptions_campaign_source_idx'],
+]
 
 describe.skipIf(POSTGRES_URL !== undefined)('console query plans on SQLite', () => {
   let t: TestApp
   let sqlite: SqliteDatabase.Database
-  let campaignId: number
-  let locationIds: number[]
-  let userId: number
+  let seeded: Seeded
 
   beforeAll(async () => {
     t = await createTestApp()
-    // Three campaigns side by side and many verifiers, as a server holds them.
-    const campaigns: Awaited<ReturnType<TestApp['seedCampaign']>>[] = []
-    for (const name of ['A', 'B', 'C']) {
-      campaigns.push(
-        await t.seedCampaign({
-          name,
-          locations: ['Bedok Hall', 'Tampines Hub', 'Yishun Hall'],
-          members: [],
-        }),
-      )
-    }
-    campaignId = campaigns[1].campaignId
-    locationIds = campaigns[1].locationIds
-    const userIds: number[] = []
-    for (let i = 0; i < VERIFIERS; i += 1) {
-      userIds.push(
-        (
-          await t.db
-            .insertInto('users')
-            .values({
-              contact_number: `659100${String(i).padStart(4, '0')}`,
-              created_at: '2026-12-01T00:00:00.000Z',
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id,
-      )
-    }
-    userId = userIds[3]
-    await withTransaction(t.ctx, async (tx) => {
-      for (let i = 0; i < REDEMPTIONS; i += 1) {
-        const campaign = campaigns[i % 3]
-        await insertRedemption(tx.db, {
-          campaign_id: campaign.campaignId,
-          location_id: campaign.locationIds[Math.floor(i / 3) % 3],
-          user_id: userIds[i % VERIFIERS],
-          nric_hash: `hash-${i}`,
-          nric_masked: 'S****123A',
-          address_key: `k-${i % 1500}`,
-          postal_code: '520001',
-          block_number: String(i % 500),
-          floor_number: '01',
-          unit_number: '1',
-          address_source: i % 10 === 0 ? 'manual' : 'registry',
-          item_id: `1${String(i).padStart(7, '0')}`,
-          offer_nonce: `nonce-${i}`,
-          version: Math.floor(i / 1500),
-          created_at: new Date(Date.UTC(2026, 11, 1) + i * 60_000).toISOString(),
-        })
-      }
-    })
+    seeded = await seedRedemptions(t)
     await optimizeSqlite(t.db)
     sqlite = new SqliteDatabase(t.ctx.config.databaseUrl.slice('sqlite:'.length), {
       readonly: true,
@@ -86,37 +134,70 @@ describe.skipIf(POSTGRES_URL !== undefined)('console query plans on SQLite', () 
     await t?.close()
   })
 
-  function planOf(
-    options: Partial<RedemptionFilter> & { location?: number; verifier?: boolean },
-  ): string {
-    const { location, verifier, ...filter } = options
-    const query = pageRedemptionsQuery(t.db, {
-      campaignId,
-      limit: 51,
-      ...(location === undefined ? {} : { locationId: locationIds[location] }),
-      ...(verifier ? { userId } : {}),
-      ...filter,
-    }).compile()
+  function planOf(options: PageOptions): string {
+    const query = pageQuery(t, seeded, options)
     const rows = sqlite
       .prepare(`explain query plan ${query.sql}`)
       .all(...(query.parameters as unknown[])) as { detail: string }[]
     return rows.map((row) => row.detail).join('\n')
   }
 
-  it.each([
-    ['no filter', {}, /redemptions_campaign_id_idx/],
-    ['the next page', { beforeId: 2000 }, /redemptions_campaign_id_idx/],
-    ['a collection point', { location: 1 }, /redemptions_campaign_location_id_idx/],
-    ['a verifier', { verifier: true }, /redemptions_campaign_user_idx/],
-    ['hand-entered addresses', { source: 'manual' as const }, /redemptions_campaign_source_idx/],
-  ])('reads the page for %s through an index in page order', (_what, filter, index) => {
-    const plan = planOf(filter)
-    expect(plan).toMatch(new RegExp(`SEARCH redemptions USING (COVERING )?INDEX ${index.source}`))
-    expect(plan).not.toMatch(/SCAN redemptions|TEMP B-TREE/)
-  })
+  it.each(PAGE_CASES)(
+    'reads the page for %s through an index in page order',
+    (_what, filter, index) => {
+      const plan = planOf(filter)
+      expect(plan).toMatch(new RegExp(`SEARCH redemptions USING (COVERING )?INDEX ${index}\\b`))
+      expect(plan).not.toMatch(/SCAN redemptions|TEMP B-TREE/)
+    },
+  )
 
   it('finds one object ID through the campaign and object index', () => {
-    const plan = planOf({ itemId: '10000007' })
+    const plan = planOf({ itemId: '10002007' })
     expect(plan).toMatch(/SEARCH redemptions USING INDEX \S+ \(campaign_id=\? AND item_id=\?\)/)
+  })
+})
+
+// The same pages as PostgreSQL plans them once it has the table's statistics: its planner weighs
+// a sequential scan and a sort against each index, so the check is that it takes the index.
+describe.skipIf(POSTGRES_URL === undefined)('console query plans on PostgreSQL', () => {
+  let t: TestApp
+  let seeded: Seeded
+
+  beforeAll(async () => {
+    t = await createTestApp()
+    seeded = await seedRedemptions(t)
+    await sql`analyze redemptions`.execute(t.db)
+    await sql`analyze locations`.execute(t.db)
+    await sql`analyze users`.execute(t.db)
+  })
+  afterAll(async () => {
+    await t?.close()
+  })
+
+  async function planOf(options: PageOptions): Promise<string> {
+    const query = pageQuery(t, seeded, options)
+    const result = await t.db.executeQuery<{ 'QUERY PLAN': string }>(
+      CompiledQuery.raw(`explain (costs off) ${query.sql}`, [...query.parameters]),
+    )
+    return result.rows.map((row) => row['QUERY PLAN']).join('\n')
+  }
+
+  it.each(PAGE_CASES)(
+    'reads the page for %s through an index in page order',
+    async (_what, filter, index, alsoOnPostgres) => {
+      const plan = await planOf(filter)
+      const indexes = alsoOnPostgres ? `(${index}|${alsoOnPostgres})` : index
+      expect(plan).toMatch(
+        new RegExp(`Index (Only )?Scan Backward using ${indexes} on redemptions\\b`),
+      )
+      if (filter.nextPage) expect(plan).toMatch(/Index Cond: \(.*id < /)
+      expect(plan).not.toMatch(/Seq Scan on redemptions|Bitmap Heap Scan on redemptions|Sort\b/)
+    },
+  )
+
+  it('finds one object ID through the campaign and object index', async () => {
+    const plan = await planOf({ itemId: '10002007' })
+    expect(plan).toMatch(/Index Scan using redemptions_campaign_item_unique on redemptions\b/)
+    expect(plan).not.toMatch(/Seq Scan on redemptions/)
   })
 })
