@@ -15,7 +15,13 @@ import { router } from './router'
 
 // Shade 9 of every colour and a darker "dimmed" text: white on a filled button and grey notes on
 // white both reach the 4.5:1 contrast of WCAG AA, read outdoors on a tablet.
-const theme = createTheme({ primaryColor: 'blue', primaryShade: 9, defaultRadius: 'md' })
+// Transitions (notifications fading in and out) follow the operator's reduced-motion setting.
+const theme = createTheme({
+  primaryColor: 'blue',
+  primaryShade: 9,
+  defaultRadius: 'md',
+  respectReducedMotion: true,
+})
 const cssVariablesResolver: CSSVariablesResolver = () => ({
   variables: {},
   light: { '--mantine-color-dimmed': '#545b62', '--mantine-color-placeholder': '#6c757d' },
