@@ -49,25 +49,20 @@ export function parseHouseholdRow(fields: string[]): RowResult {
     return { ok: false, reason: 'postal code is not 6 digits' }
   }
   if (rawPostal.startsWith('00')) return { ok: false, reason: 'postal code starts with 00' }
-  // Stored as the app shows it (floor "05" stays "05"); checked by the same rule a prepare
-  // request's address meets, so a registry address can always be sent back unchanged.
-  const [blockNumber, floorNumber, unitNumber] = rawParts.map((part) =>
-    part.replace(/\s+/g, '').replace(/^#/, '').toUpperCase(),
-  )
+  // Stored as the app shows it (floor "05" stays "05": upper case, no spaces, no leading "#");
+  // checked by the same rule a prepare request's address meets, so a registry address can always
+  // be sent back unchanged. The rule's own normalisation gives the stored parts.
+  let address
   try {
-    requireValidAddress({ postalCode: rawPostal, blockNumber, floorNumber, unitNumber })
+    address = requireValidAddress({
+      postalCode: rawPostal,
+      blockNumber: rawParts[0],
+      floorNumber: rawParts[1],
+      unitNumber: rawParts[2],
+    })
   } catch (error) {
     if (error instanceof AppError) return { ok: false, reason: error.message }
     throw error
   }
-  return {
-    ok: true,
-    row: {
-      nric: nric.nric,
-      postalCode: rawPostal,
-      blockNumber,
-      floorNumber,
-      unitNumber,
-    },
-  }
+  return { ok: true, row: { nric: nric.nric, ...address } }
 }

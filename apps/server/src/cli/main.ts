@@ -8,7 +8,7 @@ import { AUDIT_CSV_HEADER, auditCsvLines } from '../domain/auditTrail.js'
 import { addLocation, createCampaign } from '../domain/campaigns.js'
 import { type DomainContext, openContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
-import { importHouseholds as storeHouseholds } from '../domain/households.js'
+import { storeCheckedHouseholds } from '../domain/households.js'
 import { issueJoinToken } from '../domain/joinTokens.js'
 import { addMember, requireContactNumber } from '../domain/members.js'
 import { addOperator } from '../domain/operators.js'
@@ -69,7 +69,7 @@ async function importCommand(ctx: DomainContext, options: Options, io: AdminIo):
   }
   const summary = await importHouseholds(createReadStream(file, { highWaterMark: 1 << 20 }), {
     writeBatch: async (rows) => {
-      await storeHouseholds(ctx, rows)
+      await storeCheckedHouseholds(ctx, rows)
     },
     onRejected: ({ line, reason }) => {
       clearProgress()

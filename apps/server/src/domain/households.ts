@@ -55,6 +55,44 @@ export async function importHouseholds(
   return rows.length
 }
 
+/** A registry row its reader has already checked: a valid upper-case NRIC, a stored address. */
+export type CheckedHousehold = {
+  nric: string
+  postalCode: string
+  blockNumber: string
+  floorNumber: string
+  unitNumber: string
+}
+
+/**
+ * Stores one batch of rows checked by the CSV reader (which applies every rule `importHouseholds`
+ * does, and the prepare request's address rule besides) in one transaction, without checking
+ * them again. A later row for the same NRIC wins, as it would in a later batch.
+ */
+export async function storeCheckedHouseholds(
+  ctx: DomainContext,
+  rows: readonly CheckedHousehold[],
+): Promise<number> {
+  const updatedAt = iso(ctx.clock.now())
+  const key = ctx.config.nricHashKey
+  const byHash = new Map<string, NewHousehold>()
+  for (const row of rows) {
+    const nricHash = hashNric(key, row.nric)
+    byHash.set(nricHash, {
+      nric_hash: nricHash,
+      nric_masked: maskNric(row.nric),
+      postal_code: row.postalCode,
+      block_number: row.blockNumber,
+      floor_number: row.floorNumber,
+      unit_number: row.unitNumber,
+      updated_at: updatedAt,
+    })
+  }
+  const stored = [...byHash.values()]
+  await withTransaction(ctx, (tx) => upsertHouseholds(tx.db, stored))
+  return stored.length
+}
+
 /** The registered address for an NRIC, or null when the registry has none. */
 export async function lookupHousehold(
   ctx: DomainContext,

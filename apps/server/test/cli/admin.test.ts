@@ -135,6 +135,35 @@ describe('households:import', () => {
     expect((await admin('households:import', '--file', 'relative.csv')).code).toBe(0)
   })
 
+  it('replaces an address imported in an earlier batch, whatever the size of the last statement', async () => {
+    // 2,001 rows: a first transaction of 2,000 (four statements of 500) and a second of one row,
+    // which repeats the first number with a new address.
+    const nric = (i: number) => withCheckLetter(`S${String(4_000_000 + i).padStart(7, '0')}`)
+    const lines = ['nric,postal_code,block_number,floor_number,unit_number']
+    for (let i = 0; i < 2000; i++) lines.push(`${nric(i)},${310000 + i},${1 + i},05,${100 + i}`)
+    lines.push(`${nric(0)},650123,7b,#12, 345 `)
+    const file = path.join(dir, 'again.csv')
+    writeFileSync(file, `${lines.join('\n')}\n`)
+
+    const result = await admin('households:import', '--file', file)
+    expect(result.code).toBe(0)
+    expect(result.out).toMatch(/Imported 2,001 of 2,001 rows \(0 rejected\)/)
+    await withContext(async (ctx) => {
+      expect(await lookupHousehold(ctx, nric(0))).toEqual({
+        postalCode: '650123',
+        blockNumber: '7B',
+        floorNumber: '12',
+        unitNumber: '345',
+      })
+      expect(await lookupHousehold(ctx, nric(1999))).toEqual({
+        postalCode: '311999',
+        blockNumber: '2000',
+        floorNumber: '05',
+        unitNumber: '2099',
+      })
+    })
+  })
+
   it('streams a file of 200,000 rows', { timeout: 120_000 }, async () => {
     const file = path.join(dir, 'big.csv')
     const stream = createWriteStream(file)

@@ -1,14 +1,36 @@
+import { CompiledQuery, type DialectAdapter } from 'kysely'
+
 import type { NewHousehold } from '../schema.js'
 import type { Executor } from '../transaction.js'
 
-/** Inserts or replaces registry rows by NRIC hash, many rows per statement. */
-export async function upsertHouseholds(db: Executor, rows: NewHousehold[]): Promise<void> {
-  // SQLite allows at most 32766 bound values per statement; 7 columns a row.
-  const chunk = 500
-  for (let start = 0; start < rows.length; start += chunk) {
-    await db
+// SQLite allows at most 32766 bound values per statement (PostgreSQL 65535); 7 columns a row.
+const CHUNK = 500
+
+const COLUMNS = [
+  'nric_hash',
+  'nric_masked',
+  'postal_code',
+  'block_number',
+  'floor_number',
+  'unit_number',
+  'updated_at',
+] as const satisfies readonly (keyof NewHousehold)[]
+
+// An import sends thousands of chunks of the same size: building and compiling a 500-row upsert
+// for each one cost more than running it. The SQL text depends only on the dialect and the row
+// count, so it is compiled once per pair and the engine's prepared statement is reused with it.
+const upsertSql = new WeakMap<DialectAdapter, Map<number, string>>()
+
+function upsertText(db: Executor, count: number): string {
+  const adapter = db.getExecutor().adapter
+  let byCount = upsertSql.get(adapter)
+  if (!byCount) upsertSql.set(adapter, (byCount = new Map()))
+  let text = byCount.get(count)
+  if (text === undefined) {
+    const row = Object.fromEntries(COLUMNS.map((column) => [column, ''])) as NewHousehold
+    const compiled = db
       .insertInto('households')
-      .values(rows.slice(start, start + chunk))
+      .values(Array.from({ length: count }, () => row))
       .onConflict((oc) =>
         oc.column('nric_hash').doUpdateSet((eb) => ({
           nric_masked: eb.ref('excluded.nric_masked'),
@@ -19,7 +41,31 @@ export async function upsertHouseholds(db: Executor, rows: NewHousehold[]): Prom
           updated_at: eb.ref('excluded.updated_at'),
         })),
       )
-      .execute()
+      .compile()
+    // The parameters below are laid out row by row in COLUMNS order; nothing else may bind one.
+    if (compiled.parameters.length !== count * COLUMNS.length) {
+      throw new Error('the household upsert binds values other than its rows')
+    }
+    text = compiled.sql
+    byCount.set(count, text)
+  }
+  return text
+}
+
+/**
+ * Inserts or replaces registry rows by NRIC hash, many rows per statement. The rows must have
+ * distinct hashes: one statement cannot update a row it inserted (PostgreSQL refuses it).
+ */
+export async function upsertHouseholds(db: Executor, rows: readonly NewHousehold[]): Promise<void> {
+  for (let start = 0; start < rows.length; start += CHUNK) {
+    const end = Math.min(rows.length, start + CHUNK)
+    const parameters: string[] = new Array<string>((end - start) * COLUMNS.length)
+    let p = 0
+    for (let i = start; i < end; i += 1) {
+      const row = rows[i]
+      for (const column of COLUMNS) parameters[p++] = row[column]
+    }
+    await db.executeQuery(CompiledQuery.raw(upsertText(db, end - start), parameters))
   }
 }
 
