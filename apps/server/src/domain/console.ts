@@ -29,9 +29,9 @@ import { type Actor, maskContactNumber, recordAudit } from './audit.js'
 import { requireLocation } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
+import { householdRow } from './households.js'
 import { issueJoinToken } from './joinTokens.js'
 import { addMember } from './members.js'
-import { hashNric, maskNric } from './nric.js'
 import { describeOperator } from './operators.js'
 import {
   endOfDayExclusive,
@@ -398,9 +398,9 @@ export async function storeHouseholdBatch(
   rows: HouseholdBatchRow[],
 ): Promise<{ replaced: number }> {
   const updatedAt = iso(ctx.clock.now())
-  const byHash = new Map<string, ReturnType<typeof toHouseholdRow>>()
+  const byHash = new Map<string, ReturnType<typeof householdRow>>()
   for (const row of rows) {
-    const stored = toHouseholdRow(ctx, row, updatedAt)
+    const stored = householdRow(ctx.config.nricHashKey, row, updatedAt)
     byHash.set(stored.nric_hash, stored)
   }
   const values = [...byHash.values()]
@@ -414,18 +414,6 @@ export async function storeHouseholdBatch(
     await upsertHouseholds(tx.db, values)
     return { replaced: replaced + (rows.length - values.length) }
   })
-}
-
-function toHouseholdRow(ctx: DomainContext, row: HouseholdBatchRow, updatedAt: string) {
-  return {
-    nric_hash: hashNric(ctx.config.nricHashKey, row.nric),
-    nric_masked: maskNric(row.nric),
-    postal_code: row.postalCode,
-    block_number: row.blockNumber,
-    floor_number: row.floorNumber,
-    unit_number: row.unitNumber,
-    updated_at: updatedAt,
-  }
 }
 
 export function registrySize(ctx: DomainContext): Promise<number> {

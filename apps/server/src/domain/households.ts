@@ -64,6 +64,23 @@ export type CheckedHousehold = {
   unitNumber: string
 }
 
+/** A checked row as the registry stores it: the NRIC only as its keyed hash and masked form. */
+export function householdRow(
+  nricHashKey: string,
+  row: CheckedHousehold,
+  updatedAt: string,
+): NewHousehold {
+  return {
+    nric_hash: hashNric(nricHashKey, row.nric),
+    nric_masked: maskNric(row.nric),
+    postal_code: row.postalCode,
+    block_number: row.blockNumber,
+    floor_number: row.floorNumber,
+    unit_number: row.unitNumber,
+    updated_at: updatedAt,
+  }
+}
+
 /**
  * Stores one batch of rows checked by the CSV reader (which applies every rule `importHouseholds`
  * does, and the prepare request's address rule besides) in one transaction, without checking
@@ -77,16 +94,8 @@ export async function storeCheckedHouseholds(
   const key = ctx.config.nricHashKey
   const byHash = new Map<string, NewHousehold>()
   for (const row of rows) {
-    const nricHash = hashNric(key, row.nric)
-    byHash.set(nricHash, {
-      nric_hash: nricHash,
-      nric_masked: maskNric(row.nric),
-      postal_code: row.postalCode,
-      block_number: row.blockNumber,
-      floor_number: row.floorNumber,
-      unit_number: row.unitNumber,
-      updated_at: updatedAt,
-    })
+    const stored = householdRow(key, row, updatedAt)
+    byHash.set(stored.nric_hash, stored)
   }
   const stored = [...byHash.values()]
   await withTransaction(ctx, (tx) => upsertHouseholds(tx.db, stored))
