@@ -16,6 +16,7 @@ import { keys, type Schemas, useRedemptions } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage, useChange } from '../layout/campaignPage'
+import { KeysetPager } from '../layout/KeysetPager'
 import { ScrollTable } from '../layout/ScrollTable'
 import { formatLocalDateTime } from '../lib/time'
 import { addressText, reviewBadge } from './RedemptionsPage'
@@ -127,24 +128,7 @@ export function AppealsPage() {
           </Table>
         </ScrollTable>
       )}
-      <Group justify="flex-end">
-        <Button
-          variant="default"
-          size="xs"
-          disabled={before === undefined}
-          onClick={() => setBefore(undefined)}
-        >
-          First page
-        </Button>
-        <Button
-          variant="default"
-          size="xs"
-          disabled={!cases.data?.next_before}
-          onClick={() => cases.data?.next_before && setBefore(cases.data.next_before)}
-        >
-          Next page
-        </Button>
-      </Group>
+      <KeysetPager before={before} nextBefore={cases.data?.next_before} onChange={setBefore} />
       <Modal
         opened={review !== null}
         onClose={() => setReview(null)}

@@ -1,7 +1,6 @@
 import {
   Alert,
   Button,
-  Group,
   SegmentedControl,
   Select,
   SimpleGrid,
@@ -15,6 +14,7 @@ import { useState } from 'react'
 import { type AuditFilters, useAudit, useMe } from '../api/queries'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
+import { KeysetPager } from '../layout/KeysetPager'
 import { ScrollTable } from '../layout/ScrollTable'
 import { formatLocalDateTime } from '../lib/time'
 
@@ -159,24 +159,7 @@ export function AuditPage() {
           </Table>
         </ScrollTable>
       )}
-      <Group justify="flex-end">
-        <Button
-          variant="default"
-          size="xs"
-          disabled={before === undefined}
-          onClick={() => setBefore(undefined)}
-        >
-          First page
-        </Button>
-        <Button
-          variant="default"
-          size="xs"
-          disabled={!audit.data?.next_before}
-          onClick={() => audit.data?.next_before && setBefore(audit.data.next_before)}
-        >
-          Next page
-        </Button>
-      </Group>
+      <KeysetPager before={before} nextBefore={audit.data?.next_before} onChange={setBefore} />
     </Stack>
   )
 }
