@@ -141,7 +141,12 @@ export function CodeScanner({
       ) : null}
       {isSearching ? (
         <View style={styles.overlay} testID="scan-searching">
-          <ActivityIndicator size="large" color={COLORS.PRIMARY_TEXT} />
+          {/* A spinner is a progress bar to a screen reader, which needs a name for it. */}
+          <ActivityIndicator
+            size="large"
+            color={COLORS.PRIMARY_TEXT}
+            accessibilityLabel="Searching"
+          />
         </View>
       ) : null}
     </View>
