@@ -132,15 +132,19 @@ export async function addOperator(
   return withTransaction(ctx, async (tx) => {
     const now = iso(tx.clock.now())
     const userId = await findOrCreateUser(tx.db, contactNumber, now)
+    // The audit trail records changes: adding an operator again as what they already are
+    // (as the demo seed does at every start) writes nothing and records nothing.
     if (input.campaignId === undefined) {
-      await insertOperatorAdmin(tx.db, userId, now)
-      await recordAudit(tx, actor, 'operator.add', null, `Administrator user ${userId}`)
+      if (await insertOperatorAdmin(tx.db, userId, now)) {
+        await recordAudit(tx, actor, 'operator.add', null, `Administrator user ${userId}`)
+      }
       return { userId }
     }
     if (!(await findCampaign(tx.db, input.campaignId))) {
       throw new AppError(404, 'Campaign not found')
     }
     const role = input.role ?? 'staff'
+    if ((await findOperatorRole(tx.db, input.campaignId, userId))?.role === role) return { userId }
     await upsertOperatorRole(tx.db, { campaignId: input.campaignId, userId, role, createdAt: now })
     await recordAudit(
       tx,

@@ -63,6 +63,13 @@ describe('the demo operator', () => {
       expect.objectContaining({ id: summary.campaignId, role: 'owner' }),
     ])
     expect(summary.operatorNumber).toBe(DEMO_OPERATOR_NUMBER)
+    // Made an administrator and an owner once: the runs after change nothing and record nothing.
+    const added = await ctx.db
+      .selectFrom('audit_events')
+      .select('detail')
+      .where('kind', '=', 'operator.add')
+      .execute()
+    expect(added).toHaveLength(2)
   })
 })
 

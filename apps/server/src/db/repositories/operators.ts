@@ -70,16 +70,18 @@ export async function countOwners(db: Executor, campaignId: number): Promise<num
   return Number(row.count)
 }
 
+/** True when the user became an administrator, false when they were one already. */
 export async function insertOperatorAdmin(
   db: Executor,
   userId: number,
   createdAt: string,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .insertInto('operator_admins')
     .values({ user_id: userId, created_at: createdAt })
     .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute()
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 /** The campaigns the user holds a role in, newest first. */
