@@ -219,8 +219,15 @@ const REPEATS = positive('BENCH_REPEATS', process.env.BENCH_REPEATS, 5)
  * the last 30 days, at two collection points), written straight into the database in batches.
  */
 async function seedReadCampaign(databaseUrl: string, size: number, contact: string) {
-  const { addMember, createCampaign, insertLocation, loadConfig, openContext, withTransaction } =
-    await import('@kavelle/server/tooling')
+  const {
+    addMember,
+    createCampaign,
+    insertLocation,
+    insertRedemptions,
+    loadConfig,
+    openContext,
+    withTransaction,
+  } = await import('@kavelle/server/tooling')
   const { addressKey, normaliseAddress } = await import('@kavelle/rules/address')
   const ctx = await openContext(
     loadConfig({ ...process.env, DATABASE_URL: databaseUrl, KAVELLE_ENV: 'development' }),
@@ -281,12 +288,13 @@ async function seedReadCampaign(databaseUrl: string, size: number, contact: stri
           version,
           created_at: new Date(now - 30 * 86400_000 + (n / size) * 30 * 86400_000).toISOString(),
         })
+        // Through the repository, which keeps the statistics' day counts with the rows.
         if (rows.length === BATCH) {
-          await tx.db.insertInto('redemptions').values(rows).execute()
+          await insertRedemptions(tx.db, rows)
           rows = []
         }
       }
-      if (rows.length > 0) await tx.db.insertInto('redemptions').values(rows).execute()
+      await insertRedemptions(tx.db, rows)
     })
     return { campaignId, locationId: locationIds[0], homes }
   } finally {

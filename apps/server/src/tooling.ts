@@ -2,6 +2,7 @@
 // process, beside starting it: the package exports this module as @kavelle/server/tooling.
 export { loadConfig } from './config.js'
 export { insertLocation } from './db/repositories/campaigns.js'
+export { insertRedemptions } from './db/repositories/redemptions.js'
 export { withCheckLetter } from './demo/nric.js'
 export { createCampaign } from './domain/campaigns.js'
 export { openContext, withTransaction } from './domain/context.js'

@@ -9,6 +9,7 @@ import {
   sql,
 } from 'kysely'
 
+import { localDay } from '../domain/time.js'
 import type { DialectName } from './dialect.js'
 
 // Migrations deal in a schema that is still being built, so they take an untyped Kysely.
@@ -350,6 +351,73 @@ function consoleFilterIndexes(): Migration {
   }
 }
 
+/**
+ * Redemptions counted per campaign, collection point and UTC+08:00 day, so that the statistics
+ * read sums a handful of rows per point and day instead of counting every redemption in its range.
+ * Filled here from the redemptions already stored; from then on the repository that writes a
+ * redemption adds it to its day's row in the same transaction.
+ */
+function redemptionDayCounts(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('redemption_day_counts')
+        .addColumn('campaign_id', 'integer', (col) => col.notNull().references('campaigns.id'))
+        .addColumn('location_id', 'integer', (col) => col.notNull().references('locations.id'))
+        .addColumn('day', 'text', (col) => col.notNull())
+        .addColumn('total', 'integer', (col) => col.notNull())
+        .addColumn('repeats', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('redemption_day_counts_pk', ['campaign_id', 'location_id', 'day'])
+        .execute()
+      // The whole campaign over a range of days, without reading every point's days.
+      await db.schema
+        .createIndex('redemption_day_counts_campaign_day_idx')
+        .on('redemption_day_counts')
+        .columns(['campaign_id', 'day'])
+        .execute()
+
+      // Grouped by UTC hour in the database (the first 13 characters of the ISO text), folded into
+      // UTC+08:00 days here: a whole-hour offset puts every hour wholly inside one day.
+      const hours = await db
+        .selectFrom('redemptions')
+        .select((eb) => [
+          'campaign_id',
+          'location_id',
+          eb.fn<string>('substr', ['created_at', eb.val(1), eb.val(13)]).as('hour'),
+          eb.fn.countAll().as('total'),
+          eb.fn.sum(eb.case().when('version', '>', 0).then(1).else(0).end()).as('repeats'),
+        ])
+        .groupBy(['campaign_id', 'location_id', 'hour'])
+        .execute()
+      const days = new Map<
+        string,
+        { campaign_id: number; location_id: number; day: string; total: number; repeats: number }
+      >()
+      for (const row of hours) {
+        const day = localDay(`${row.hour}:00:00.000Z`)
+        const key = `${row.campaign_id}|${row.location_id}|${day}`
+        const counted = days.get(key) ?? {
+          campaign_id: Number(row.campaign_id),
+          location_id: Number(row.location_id),
+          day,
+          total: 0,
+          repeats: 0,
+        }
+        counted.total += Number(row.total)
+        counted.repeats += Number(row.repeats)
+        days.set(key, counted)
+      }
+      const rows = [...days.values()]
+      for (let i = 0; i < rows.length; i += 500) {
+        await db
+          .insertInto('redemption_day_counts')
+          .values(rows.slice(i, i + 500))
+          .execute()
+      }
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -359,6 +427,7 @@ class CodeMigrationProvider implements MigrationProvider {
       '0003_server_side_offers': serverSideOffers(),
       '0004_read_indexes': readIndexes(),
       '0005_console_filter_indexes': consoleFilterIndexes(),
+      '0006_redemption_day_counts': redemptionDayCounts(),
     }
   }
 }

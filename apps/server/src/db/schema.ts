@@ -14,6 +14,7 @@ export type DB = {
   sms_outbox: SmsOutboxTable
   households: HouseholdTable
   redemptions: RedemptionTable
+  redemption_day_counts: RedemptionDayCountTable
   operator_roles: OperatorRoleTable
   operator_admins: OperatorAdminTable
   audit_events: AuditEventTable
@@ -132,6 +133,20 @@ export type RedemptionTable = {
   review_note: Generated<string | null>
   reviewed_at: Generated<string | null>
   reviewed_by: Generated<number | null>
+}
+
+/**
+ * Redemptions per campaign, collection point and UTC+08:00 day (`day`, YYYY-MM-DD), with the
+ * repeats among them (version above 0): the statistics read sums these rows instead of counting
+ * redemptions. Written only with the redemptions themselves, in their transaction
+ * (repositories/redemptions.ts), by upserts that add.
+ */
+export type RedemptionDayCountTable = {
+  campaign_id: number
+  location_id: number
+  day: string
+  total: number
+  repeats: number
 }
 
 export type OperatorRoleTable = {

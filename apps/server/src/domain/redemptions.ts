@@ -10,7 +10,6 @@ import { findHousehold } from '../db/repositories/households.js'
 import { deleteOffersEndedBefore, findOffer, insertOffer } from '../db/repositories/offers.js'
 import {
   countAtAddress,
-  countInRange,
   findRedemptionById,
   findRedemptionByItem,
   findRedemptionByNonce,
@@ -18,6 +17,7 @@ import {
   latestAtAddress,
   listAtAddress,
   type RedemptionRecord,
+  sumDayCounts,
 } from '../db/repositories/redemptions.js'
 import { retryOnUniqueViolation } from '../db/transaction.js'
 import { requireValidAddress } from './address.js'
@@ -26,14 +26,7 @@ import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
 import { hashNric, maskNric, requireValidNric } from './nric.js'
 import { INVALID_OFFER, type Offer, readOffer, signOffer, type UncheckedOffer } from './offers.js'
-import {
-  addSeconds,
-  endOfDayExclusive,
-  formatLocalDateTime,
-  isCalendarDate,
-  iso,
-  startOfDay,
-} from './time.js'
+import { addSeconds, formatLocalDateTime, isCalendarDate, iso } from './time.js'
 
 /** "This object was redeemed on 24 Dec, 2:47 PM at Kembangan CC. Please use another one." */
 export function objectAlreadyRedeemed(where: { createdAt: string; locationName: string }): string {
@@ -277,11 +270,11 @@ export async function campaignStatistics(
   }
   await requireMembership(ctx, userId, campaignId)
   if (filter.locationId !== undefined) await requireLocation(ctx, campaignId, filter.locationId)
-  const counts = await countInRange(ctx.db, {
+  const counts = await sumDayCounts(ctx.db, {
     campaignId,
     locationId: filter.locationId,
-    from: filter.startDate ? iso(startOfDay(filter.startDate)) : undefined,
-    to: filter.endDate ? iso(endOfDayExclusive(filter.endDate)) : undefined,
+    fromDay: filter.startDate || undefined,
+    toDay: filter.endDate || undefined,
   })
   return { totalRedemptions: counts.total, repeatRedemptions: counts.repeats }
 }

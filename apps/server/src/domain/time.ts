@@ -43,6 +43,14 @@ export function startOfDay(text: string): Date {
   return new Date(Date.UTC(year, month - 1, day) - ZONE_OFFSET_MS)
 }
 
+/**
+ * The UTC+08:00 day (YYYY-MM-DD) of a stored time: the day whose [startOfDay, endOfDayExclusive)
+ * holds it, as the statistics count it.
+ */
+export function localDay(isoText: string): string {
+  return new Date(new Date(isoText).getTime() + ZONE_OFFSET_MS).toISOString().slice(0, 10)
+}
+
 /** The instant after a UTC+08:00 day ends: the start of the next day. */
 export function endOfDayExclusive(text: string): Date {
   return new Date(startOfDay(text).getTime() + DAY_MS)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { createDatabase, type Database } from '../../src/db/database.js'
 import { migrateToLatest } from '../../src/db/migrations.js'
+import { insertRedemption } from '../../src/db/repositories/redemptions.js'
 import { freshDatabaseUrl, type TestDatabase } from '../helpers/testApp.js'
 
 let database: TestDatabase | undefined
@@ -76,5 +77,141 @@ describe('0003_server_side_offers', () => {
       { block_number: '124', address_key: '520123|124|5|12', version: 0 },
     ])
     expect(await db.selectFrom('offers').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('0006_redemption_day_counts', () => {
+  it('counts the stored redemptions per campaign, point and UTC+08:00 day, then keeps adding', async () => {
+    database = await freshDatabaseUrl()
+    const dialect = database.url.startsWith('sqlite:') ? 'sqlite' : 'postgres'
+    db = await createDatabase(database.url, { migrate: false })
+    await migrateToLatest(db, dialect, '0005_console_filter_indexes')
+    const at = '2026-12-01T00:00:00.000Z'
+    const campaigns: number[] = []
+    for (const name of ['Winter', 'Spring']) {
+      const campaign = await db
+        .insertInto('campaigns')
+        .values({ name, faq_url: null, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      campaigns.push(campaign.id)
+    }
+    const points: number[] = []
+    for (const [campaignId, name] of [
+      [campaigns[0], 'Hall'],
+      [campaigns[0], 'Hub'],
+      [campaigns[1], 'Hall'],
+    ] as const) {
+      const point = await db
+        .insertInto('locations')
+        .values({ campaign_id: campaignId, name, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      points.push(point.id)
+    }
+    const user = await db
+      .insertInto('users')
+      .values({ contact_number: '6590000001', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // [point, created at (UTC), version]: the times straddle midnight in UTC+08:00.
+    const rows = [
+      [0, '2026-12-22T15:59:59.999Z', 0], // Winter, Hall, 22 Dec
+      [0, '2026-12-22T16:00:00.000Z', 1], // 23 Dec
+      [0, '2026-12-23T08:00:00.000Z', 0], // 23 Dec
+      [0, '2026-12-23T15:00:00.000Z', 2], // 23 Dec
+      [1, '2026-12-23T01:00:00.000Z', 1], // Winter, Hub, 23 Dec
+      [2, '2026-12-31T16:00:00.000Z', 0], // Spring, Hall, 1 Jan
+    ] as const
+    for (const [i, [point, createdAt, version]] of rows.entries()) {
+      await db
+        .insertInto('redemptions')
+        .values({
+          campaign_id: point === 2 ? campaigns[1] : campaigns[0],
+          location_id: points[point],
+          user_id: user.id,
+          nric_hash: `hash-${i}`,
+          nric_masked: 'S****123A',
+          address_key: `520123|${i}||`,
+          postal_code: '520123',
+          block_number: String(i),
+          floor_number: '',
+          unit_number: '',
+          address_source: 'manual',
+          item_id: String(10000000 + i),
+          offer_nonce: `nonce-${i}`,
+          version,
+          created_at: createdAt,
+        })
+        .execute()
+    }
+
+    await migrateToLatest(db, dialect)
+
+    const counts = () =>
+      db!
+        .selectFrom('redemption_day_counts')
+        .select(['campaign_id', 'location_id', 'day', 'total', 'repeats'])
+        .orderBy('location_id')
+        .orderBy('day')
+        .execute()
+    expect(await counts()).toEqual([
+      {
+        campaign_id: campaigns[0],
+        location_id: points[0],
+        day: '2026-12-22',
+        total: 1,
+        repeats: 0,
+      },
+      {
+        campaign_id: campaigns[0],
+        location_id: points[0],
+        day: '2026-12-23',
+        total: 3,
+        repeats: 2,
+      },
+      {
+        campaign_id: campaigns[0],
+        location_id: points[1],
+        day: '2026-12-23',
+        total: 1,
+        repeats: 1,
+      },
+      {
+        campaign_id: campaigns[1],
+        location_id: points[2],
+        day: '2027-01-01',
+        total: 1,
+        repeats: 0,
+      },
+    ])
+
+    // A redemption written after the migration adds to the day's row the migration filled.
+    await db.transaction().execute((trx) =>
+      insertRedemption(trx, {
+        campaign_id: campaigns[0],
+        location_id: points[1],
+        user_id: user.id,
+        nric_hash: 'hash-later',
+        nric_masked: 'S****123A',
+        address_key: '520124|1||',
+        postal_code: '520124',
+        block_number: '1',
+        floor_number: '',
+        unit_number: '',
+        address_source: 'manual',
+        item_id: '10000099',
+        offer_nonce: 'nonce-later',
+        version: 1,
+        created_at: '2026-12-23T02:00:00.000Z',
+      }),
+    )
+    expect((await counts())[2]).toEqual({
+      campaign_id: campaigns[0],
+      location_id: points[1],
+      day: '2026-12-23',
+      total: 2,
+      repeats: 2,
+    })
   })
 })

@@ -5,19 +5,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { optimizeSqlite } from '../../src/db/database.js'
 import {
   countAtAddress,
-  countInRange,
   findRedemptionByItem,
   findRedemptionByNonce,
   insertRedemption,
   listAtAddress,
+  sumDayCounts,
 } from '../../src/db/repositories/redemptions.js'
 import type { DB } from '../../src/db/schema.js'
 import { withTransaction } from '../../src/domain/context.js'
 import { createTestApp, POSTGRES_URL, type TestApp } from '../helpers/testApp.js'
 
-// How SQLite reads the history of one household and a collection point's statistics in a campaign
-// of thousands of redemptions, once it has statistics: through the index made for each read, never
-// a scan of the campaign, so the cost does not grow with the campaign.
+// How SQLite reads the history of one household and the statistics (sums of the day counts) in a
+// campaign of thousands of redemptions, once it has statistics: through the index made for each
+// read, never a scan of the campaign, so the cost does not grow with the campaign.
 const ADDRESSES = 400
 const REDEMPTIONS = 4000
 
@@ -60,6 +60,27 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
         })
       }
     })
+    // Another campaign's counts over many points and days, so that this one's are a few of many:
+    // a scan of them would grow with every campaign and day. Only the counts matter to the plans.
+    const other = await t.seedCampaign({
+      name: 'Another campaign',
+      locations: Array.from({ length: 8 }, (_, i) => `Point ${i}`),
+      members: [],
+    })
+    await t.db
+      .insertInto('redemption_day_counts')
+      .values(
+        Array.from({ length: 8 * 150 }, (_, i) => ({
+          campaign_id: other.campaignId,
+          location_id: other.locationIds[i % 8],
+          day: new Date(Date.UTC(2026, 6, 1) + Math.floor(i / 8) * 86400_000)
+            .toISOString()
+            .slice(0, 10),
+          total: 40,
+          repeats: 10,
+        })),
+      )
+      .execute()
     await optimizeSqlite(t.db)
     sqlite = new SqliteDatabase(t.ctx.config.databaseUrl.slice('sqlite:'.length), {
       readonly: true,
@@ -113,32 +134,33 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
     expect(plan).not.toMatch(/SCAN/)
   })
 
+  // The key of each search: the point's days by the primary key, the campaign's by its day index.
   it.each([
     [
       'a collection point over a range of days',
       true,
       true,
-      /redemptions_campaign_location_created_idx/,
+      /\(campaign_id=\? AND location_id=\? AND day>\? AND day<\?\)/,
     ],
-    ['a collection point over all time', true, false, /redemptions_campaign_location_created_idx/],
-    // Either time index will do; SQLite may skip-scan the covering one by its point column.
+    ['a collection point over all time', true, false, /\(campaign_id=\? AND location_id=\?\)/],
     [
       'the whole campaign over a range of days',
       false,
       true,
-      /redemptions_campaign_(location_)?created_idx/,
+      /campaign_day_idx \(campaign_id=\? AND day>\? AND day<\?\)/,
     ],
-  ])('counts the statistics of %s by an index search', async (_name, atPoint, inRange, index) => {
+    ['the whole campaign over all time', false, false, /\(campaign_id=\?\)/],
+  ])('sums the day counts of %s by an index search', async (_name, atPoint, inRange, key) => {
     const plan = await planOf(() =>
-      countInRange(probe, {
+      sumDayCounts(probe, {
         campaignId,
         locationId: atPoint ? locationIds[0] : undefined,
-        from: inRange ? '2026-12-02T00:00:00.000Z' : undefined,
-        to: inRange ? '2026-12-03T00:00:00.000Z' : undefined,
+        fromDay: inRange ? '2026-12-02' : undefined,
+        toDay: inRange ? '2026-12-03' : undefined,
       }),
     )
-    expect(plan).toMatch(/^SEARCH redemptions USING (COVERING )?INDEX/)
-    expect(plan).toMatch(index)
-    expect(plan).not.toMatch(/SCAN redemptions/)
+    expect(plan).toMatch(/^SEARCH redemption_day_counts USING (COVERING )?INDEX/)
+    expect(plan).toMatch(key)
+    expect(plan).not.toMatch(/SCAN|redemptions /)
   })
 })

@@ -109,6 +109,21 @@ describe('seedDemo', () => {
     }
   })
 
+  it('counts its redemptions in the statistics once, however often it runs', async () => {
+    await seedDemo(ctx)
+    const counts = await ctx.db
+      .selectFrom('redemption_day_counts')
+      .select((eb) => [
+        eb.fn.sum<number>('total').as('total'),
+        eb.fn.sum<number>('repeats').as('repeats'),
+      ])
+      .executeTakeFirstOrThrow()
+    expect({ total: Number(counts.total), repeats: Number(counts.repeats) }).toEqual({
+      total: await count('redemptions'),
+      repeats: 1,
+    })
+  })
+
   it('lets the demo verifier see the campaign, and renews the membership in a later week', async () => {
     const user = await ctx.db
       .selectFrom('users')

@@ -7,6 +7,7 @@ import {
   endOfWeek,
   formatLocalDateTime,
   isCalendarDate,
+  localDay,
   startOfDay,
 } from '../../src/domain/time.js'
 
@@ -37,6 +38,18 @@ describe('UTC+08:00 days', () => {
     ['2026-12-22T00:00', false],
   ])('%s is a calendar date: %s', (text, valid) => {
     expect(isCalendarDate(text)).toBe(valid)
+  })
+
+  it.each([
+    ['the last millisecond before midnight +08', '2026-12-22T15:59:59.999Z', '2026-12-22'],
+    ['midnight +08', '2026-12-22T16:00:00.000Z', '2026-12-23'],
+    ['midnight UTC', '2026-12-23T00:00:00.000Z', '2026-12-23'],
+    ['New Year +08 while UTC is still in the old year', '2026-12-31T16:00:00.000Z', '2027-01-01'],
+    ['29 February +08', '2028-02-28T16:30:00.000Z', '2028-02-29'],
+  ])('puts %s in the day that startOfDay and endOfDayExclusive bound', (_name, at, day) => {
+    expect(localDay(at)).toBe(day)
+    expect(startOfDay(day).toISOString() <= at).toBe(true)
+    expect(at < endOfDayExclusive(day).toISOString()).toBe(true)
   })
 })
 

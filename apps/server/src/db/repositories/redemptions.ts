@@ -1,4 +1,7 @@
-import type { NewRedemption } from '../schema.js'
+import type { Insertable } from 'kysely'
+
+import { localDay } from '../../domain/time.js'
+import type { NewRedemption, RedemptionDayCountTable } from '../schema.js'
 import type { Executor } from '../transaction.js'
 
 const RECORD = [
@@ -109,13 +112,80 @@ export async function existsAtAddress(
   return row !== undefined
 }
 
+/**
+ * Records a redemption and adds it to its day's count, inside the caller's transaction: the row
+ * and its count commit or roll back together, so the statistics never disagree with the rows.
+ */
 export async function insertRedemption(db: Executor, row: NewRedemption): Promise<number> {
+  requireTransaction(db)
   const inserted = await db
     .insertInto('redemptions')
     .values(row)
     .returning('id')
     .executeTakeFirstOrThrow()
+  await addToDayCounts(db, [row])
   return inserted.id
+}
+
+/** Records many redemptions at once (a seeded campaign), counted as `insertRedemption` counts. */
+export async function insertRedemptions(db: Executor, rows: NewRedemption[]): Promise<void> {
+  requireTransaction(db)
+  if (rows.length === 0) return
+  await db.insertInto('redemptions').values(rows).execute()
+  await addToDayCounts(db, rows)
+}
+
+function requireTransaction(db: Executor): void {
+  if (!db.isTransaction) {
+    throw new Error('Redemptions are written inside a transaction, together with their counts')
+  }
+}
+
+type DayCount = Insertable<RedemptionDayCountTable>
+
+// Five parameters a row: well inside SQLite's limit of 32,766 a statement.
+const DAY_COUNT_BATCH = 1000
+
+/**
+ * Adds redemptions to the counts of their campaign, collection point and UTC+08:00 day by an
+ * upsert that adds to what is stored, never a read then a write: concurrent redeems on PostgreSQL
+ * each add their own, the later waiting for the earlier's row lock. The rows go in one order of
+ * their keys, so two writers of several days take their locks alike and cannot deadlock.
+ */
+async function addToDayCounts(db: Executor, rows: NewRedemption[]): Promise<void> {
+  const counts = new Map<string, DayCount>()
+  for (const row of rows) {
+    const day = localDay(row.created_at)
+    const key = `${row.campaign_id}|${row.location_id}|${day}`
+    const counted = counts.get(key) ?? {
+      campaign_id: row.campaign_id,
+      location_id: row.location_id,
+      day,
+      total: 0,
+      repeats: 0,
+    }
+    counted.total += 1
+    if (row.version > 0) counted.repeats += 1
+    counts.set(key, counted)
+  }
+  const values = [...counts.values()].sort(
+    (a, b) =>
+      a.campaign_id - b.campaign_id ||
+      a.location_id - b.location_id ||
+      (a.day < b.day ? -1 : a.day > b.day ? 1 : 0),
+  )
+  for (let i = 0; i < values.length; i += DAY_COUNT_BATCH) {
+    await db
+      .insertInto('redemption_day_counts')
+      .values(values.slice(i, i + DAY_COUNT_BATCH))
+      .onConflict((oc) =>
+        oc.columns(['campaign_id', 'location_id', 'day']).doUpdateSet((eb) => ({
+          total: eb('redemption_day_counts.total', '+', eb.ref('excluded.total')),
+          repeats: eb('redemption_day_counts.repeats', '+', eb.ref('excluded.repeats')),
+        })),
+      )
+      .execute()
+  }
 }
 
 export function listAtAddress(db: Executor, campaignId: number, addressKey: string, limit: number) {
@@ -128,21 +198,25 @@ export function listAtAddress(db: Executor, campaignId: number, addressKey: stri
     .execute()
 }
 
-/** Redemptions and repeats (version above 0) created in [from, to), optionally at one location. */
-export async function countInRange(
+/**
+ * Redemptions and repeats (version above 0) on the UTC+08:00 days from `fromDay` to `toDay`
+ * (YYYY-MM-DD, both inclusive, each optional), optionally at one collection point: a sum over the
+ * day counts, a handful of rows per point and day however many redemptions they count.
+ */
+export async function sumDayCounts(
   db: Executor,
-  filter: { campaignId: number; locationId?: number; from?: string; to?: string },
+  filter: { campaignId: number; locationId?: number; fromDay?: string; toDay?: string },
 ): Promise<{ total: number; repeats: number }> {
   let query = db
-    .selectFrom('redemptions')
+    .selectFrom('redemption_day_counts')
     .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      eb.fn.sum<number>(eb.case().when('version', '>', 0).then(1).else(0).end()).as('repeats'),
+      eb.fn.sum<number | null>('total').as('total'),
+      eb.fn.sum<number | null>('repeats').as('repeats'),
     ])
     .where('campaign_id', '=', filter.campaignId)
-  if (filter.from !== undefined) query = query.where('created_at', '>=', filter.from)
-  if (filter.to !== undefined) query = query.where('created_at', '<', filter.to)
   if (filter.locationId !== undefined) query = query.where('location_id', '=', filter.locationId)
+  if (filter.fromDay !== undefined) query = query.where('day', '>=', filter.fromDay)
+  if (filter.toDay !== undefined) query = query.where('day', '<=', filter.toDay)
   const row = await query.executeTakeFirstOrThrow()
-  return { total: Number(row.total), repeats: Number(row.repeats ?? 0) }
+  return { total: Number(row.total ?? 0), repeats: Number(row.repeats ?? 0) }
 }
