@@ -1,9 +1,11 @@
 /**
- * Builds the app's postal-code address table (apps/verifier/app/data/postalCodeTable.json).
+ * Builds the app's postal-code address table (apps/verifier/app/data/postalCodeTable.json, and
+ * the same bytes as postalCodeTable.kvtable: the asset that Android and iOS read on first use, where
+ * Metro would otherwise inline the JSON into the Hermes bundle).
  *
  *   npx tsx scripts/build-postal-table.ts addresses.csv        # from the real data set
  *   npx tsx scripts/build-postal-table.ts --sample             # the labelled generated sample
- *   … --out other/path.json                                    # somewhere else
+ *   … --out other/path.json                                    # one file somewhere else
  *
  * The CSV has a header row `postal_code,address` and one row per address (quotes as in RFC 4180);
  * rows of one code keep their order. Codes that lost their leading zero in a spreadsheet (5 digits
@@ -17,6 +19,8 @@ import { packPostalTable } from '@kavelle/verifier/postalCodeTableFormat'
 import { generateSampleEntries, SAMPLE_LABEL } from './postalSample'
 
 export const DEFAULT_OUT = resolve(__dirname, '../apps/verifier/app/data/postalCodeTable.json')
+/** The native copy: an asset extension of the app's Metro config, so it is never bundled as code. */
+export const NATIVE_OUT = resolve(__dirname, '../apps/verifier/app/data/postalCodeTable.kvtable')
 
 /** Splits CSV text into rows of fields, honouring double-quoted fields with "" escapes. */
 export function parseCsv(text: string): string[][] {
@@ -88,6 +92,7 @@ function main(argv: string[]): void {
   const packed = packPostalTable(entries, { sample, label })
   const json = JSON.stringify(packed)
   writeFileSync(out, json)
+  if (out === DEFAULT_OUT) writeFileSync(NATIVE_OUT, json)
   console.log(
     `${out}: ${packed.codeCount} codes, ${packed.addressCount} addresses, ` +
       `${packed.streets.length} streets, ${(json.length / 1024 / 1024).toFixed(2)} MiB`,

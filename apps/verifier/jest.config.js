@@ -11,6 +11,8 @@ module.exports = {
     '^(d3-(?:scale|array|format|interpolate|time|time-format|color)|internmap)$':
       '<rootDir>/../../node_modules/$1/dist/$1.js',
   },
+  // The postal-code table's native copy is an asset (metro.config.js), not a module of code.
+  transform: { '\\.kvtable$': '<rootDir>/jest.assetTransformer.cjs' },
   testPathIgnorePatterns: ['/node_modules/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@tanstack/.*|d3-.*|internmap|react-native-qrcode-svg))',

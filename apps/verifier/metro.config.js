@@ -24,4 +24,26 @@ config.cacheStores = [new FileStore({ root: cacheRoot })]
 config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map')
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true })
 
+// The postal-code table's native copy (app/data/postalCodeTable.kvtable): an asset that Android and
+// iOS read on first use. As JSON, Metro would inline its 1.4 MB into the Hermes bundle, because on
+// native it inlines every dynamic import; the web keeps importing the JSON as a chunk of its own.
+config.resolver.assetExts = [...config.resolver.assetExts, 'kvtable']
+
+// react-native-qrcode-svg draws an optional logo, and its native logo view imports
+// react-native-svg's CSS support (css-tree, css-select, the MDN CSS data: about 0.5 MB) for a logo
+// given as an SVG file. The campaign QR has no logo: natively the logo view is the package's
+// platform-neutral one, which draws a logo component or image as well and imports no CSS parser.
+const qrcodeSvgDir = path.dirname(require.resolve('react-native-qrcode-svg/package.json'))
+const qrcodeLogoView = path.join(qrcodeSvgDir, 'src', 'LogoSVG', 'index.js')
+const upstreamResolveRequest = config.resolver.resolveRequest
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === './LogoSVG' &&
+    path.dirname(context.originModulePath) === path.join(qrcodeSvgDir, 'src')
+  ) {
+    return { type: 'sourceFile', filePath: qrcodeLogoView }
+  }
+  return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform)
+}
+
 module.exports = config

@@ -1,7 +1,7 @@
 import { loadPostalCodeTable, lookupPostalCode } from './PostalCodeAddressTable'
 import { importPostalCodeTable } from './postalCodeTableSource'
 
-// Jest's module loader cannot run a dynamic import; the same data comes in through require.
+// The table's data comes in through require here; the loaders of each platform have tests of their own.
 jest.mock('./postalCodeTableSource', () => ({
   importPostalCodeTable: jest.fn(() => Promise.resolve(require('./postalCodeTable.json'))),
 }))

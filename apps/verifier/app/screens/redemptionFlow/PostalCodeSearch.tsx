@@ -77,7 +77,9 @@ export function PostalCodeSearch({ onBack, onSelect }: PostalCodeSearchProps) {
       ) : null}
       {result.kind === 'unavailable' ? (
         <>
-          <Text style={styles.status}>The postal code list could not be loaded.</Text>
+          <Text style={styles.status} testID="postal-unavailable">
+            The postal code list could not be loaded.
+          </Text>
           {useThisCode}
         </>
       ) : null}

@@ -1,0 +1,90 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+
+import { Asset } from 'expo-asset'
+
+import TABLE_ASSET from './postalCodeTable.kvtable'
+import { importPostalCodeTable, PostalTableReadError } from './postalCodeTableSource.native'
+
+// The native loader. Only the device's side is a
+// stand-in: the asset module hands out a file URI, and the file system reads that file from disk.
+// Everything after it (parsing, unpacking, lookups) is the app's own code on the shipped asset.
+const SHIPPED_ASSET = path.join(__dirname, 'postalCodeTable.kvtable')
+
+const mockDownload = jest.fn<Promise<{ localUri: string | null }>, []>()
+// Only the table's asset stands in; the fonts' assets stay the library's own.
+jest.mock('expo-asset', () => {
+  const actual = jest.requireActual('expo-asset')
+  const fromModule = actual.Asset.fromModule.bind(actual.Asset)
+  actual.Asset.fromModule = jest.fn((id: unknown) =>
+    id === 'app/data/postalCodeTable.kvtable'
+      ? { downloadAsync: () => mockDownload() }
+      : fromModule(id),
+  )
+  return actual
+})
+jest.mock('expo-file-system', () => {
+  const { readFile } = jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises')
+  const { fileURLToPath } = jest.requireActual<typeof import('node:url')>('node:url')
+  return { File: jest.fn((uri: string) => ({ text: () => readFile(fileURLToPath(uri), 'utf8') })) }
+})
+
+function servesFile(file: string) {
+  mockDownload.mockResolvedValue({ localUri: pathToFileURL(file).href })
+}
+
+let scratch: string
+beforeEach(() => {
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'postal-'))
+  mockDownload.mockReset()
+})
+afterEach(() => fs.rmSync(scratch, { recursive: true, force: true }))
+
+describe('importPostalCodeTable on Android and iOS', () => {
+  it('reads the table from the asset bundled for it', async () => {
+    servesFile(SHIPPED_ASSET)
+    const table = await importPostalCodeTable()
+    expect(Asset.fromModule).toHaveBeenCalledWith(TABLE_ASSET)
+    expect(table.sample).toBe(true)
+    expect(table.codeCount).toBeGreaterThanOrEqual(100_000)
+  })
+
+  it('ships the same table as the web', () => {
+    const web = fs.readFileSync(path.join(__dirname, 'postalCodeTable.json'))
+    expect(fs.readFileSync(SHIPPED_ASSET).equals(web)).toBe(true)
+  })
+
+  it.each([
+    [
+      'the asset cannot be copied out of the app',
+      () => mockDownload.mockRejectedValue(new Error('No space left on device')),
+      'The postal code list could not be opened: No space left on device',
+    ],
+    [
+      'the asset has no local file',
+      () => mockDownload.mockResolvedValue({ localUri: null }),
+      'The postal code list could not be opened: the asset has no local file',
+    ],
+    [
+      'the file is missing',
+      () => servesFile(path.join(scratch, 'gone.kvtable')),
+      'The postal code list could not be read: ENOENT',
+    ],
+    [
+      'the file was cut short',
+      () => {
+        const file = path.join(scratch, 'short.kvtable')
+        fs.writeFileSync(file, fs.readFileSync(SHIPPED_ASSET).subarray(0, 5000))
+        servesFile(file)
+      },
+      'The postal code list could not be read:',
+    ],
+  ])('fails with its reason when %s', async (_case, arrange, message) => {
+    arrange()
+    const failure = importPostalCodeTable()
+    await expect(failure).rejects.toThrow(PostalTableReadError)
+    await expect(failure).rejects.toThrow(message)
+  })
+})
