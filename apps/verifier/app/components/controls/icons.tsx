@@ -4,9 +4,11 @@ import type MaterialIconsFamily from '@expo/vector-icons/MaterialIcons'
 import { type ComponentProps, lazy, Suspense } from 'react'
 import { View } from 'react-native'
 
+import type { IoniconName, MaterialCommunityIconName, MaterialIconName } from './iconGlyphs'
+
 // On the web each icon family is a bundle of its own, loaded when one of its icons is first drawn:
 // the glyph tables alone (some 250 KB) would otherwise hold up the first screen, which draws none.
-// Natively (icons.native.tsx) the families are imported as they are. Every use of a family goes
+// Natively (icons.native.tsx) the families hold only the glyphs the app draws. Every use of a family goes
 // through here: a family imported directly anywhere else would be shared by two bundles, and the
 // export puts what bundles share into one loaded at start.
 //
@@ -35,6 +37,9 @@ const LazyMaterialCommunityIcons = lazy(() =>
 const LazyMaterialIcons = lazy(() => withFont(import('@expo/vector-icons/MaterialIcons')))
 const LazyIonicons = lazy(() => withFont(import('@expo/vector-icons/Ionicons')))
 
+// Only the names in iconGlyphs.ts: the native families carry those glyphs alone.
+type FamilyProps<Props, Name> = Omit<Props, 'name'> & { name: Name }
+
 // The families' own default size, so that the space kept while loading is the icon's.
 const DEFAULT_SIZE = 12
 
@@ -42,7 +47,12 @@ function Placeholder({ size = DEFAULT_SIZE }: { size?: number }) {
   return <View style={{ width: size, height: size }} />
 }
 
-export function MaterialCommunityIcons(props: ComponentProps<typeof MaterialCommunityIconsFamily>) {
+export function MaterialCommunityIcons(
+  props: FamilyProps<
+    ComponentProps<typeof MaterialCommunityIconsFamily>,
+    MaterialCommunityIconName
+  >,
+) {
   return (
     <Suspense fallback={<Placeholder size={props.size} />}>
       <LazyMaterialCommunityIcons {...props} />
@@ -50,7 +60,9 @@ export function MaterialCommunityIcons(props: ComponentProps<typeof MaterialComm
   )
 }
 
-export function MaterialIcons(props: ComponentProps<typeof MaterialIconsFamily>) {
+export function MaterialIcons(
+  props: FamilyProps<ComponentProps<typeof MaterialIconsFamily>, MaterialIconName>,
+) {
   return (
     <Suspense fallback={<Placeholder size={props.size} />}>
       <LazyMaterialIcons {...props} />
@@ -58,7 +70,7 @@ export function MaterialIcons(props: ComponentProps<typeof MaterialIconsFamily>)
   )
 }
 
-export function Ionicons(props: ComponentProps<typeof IoniconsFamily>) {
+export function Ionicons(props: FamilyProps<ComponentProps<typeof IoniconsFamily>, IoniconName>) {
   return (
     <Suspense fallback={<Placeholder size={props.size} />}>
       <LazyIonicons {...props} />
