@@ -2,20 +2,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 import SqliteDatabase from 'better-sqlite3'
-import {
-  CompiledQuery,
-  type DatabaseConnection,
-  Kysely,
-  PostgresDialect,
-  sql,
-  SqliteAdapter,
-  SqliteDialect,
-  type SqliteDialectConfig,
-  SqliteDriver,
-} from 'kysely'
+import { type Driver, Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect } from 'kysely'
 import pg from 'pg'
 
 import type { DialectName } from './dialect.js'
+import {
+  DEFAULT_GROUP_COMMIT,
+  type GroupCommitLimits,
+  GroupCommitSqliteDriver,
+  type SqliteHandle,
+} from './groupCommit.js'
 import { migrateToLatest } from './migrations.js'
 import type { DB } from './schema.js'
 
@@ -28,16 +24,8 @@ export type DatabaseOptions = {
   migrate?: boolean
   /** SQLite: how long a write waits for another process's write lock before SQLITE_BUSY. */
   busyTimeoutMs?: number
-}
-
-/**
- * Every SQLite transaction here writes, so take the write lock at BEGIN: a deferred transaction
- * that reads first fails with SQLITE_BUSY when another process (the admin CLI) wrote meanwhile.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
+  /** SQLite: how many concurrent write units one COMMIT may carry, and for how long. */
+  groupCommit?: Partial<GroupCommitLimits>
 }
 
 /**
@@ -51,14 +39,24 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
-  constructor(config: SqliteDialectConfig) {
-    super(config)
-    this.#config = config
+/**
+ * Every SQLite transaction here writes, so the driver takes the write lock at BEGIN (`begin
+ * immediate`): a deferred transaction that reads first fails with SQLITE_BUSY when another process
+ * (the admin CLI) wrote meanwhile. Concurrent transactions share one BEGIN and COMMIT
+ * (groupCommit.ts); reads outside them go to the reading connection.
+ */
+class GroupCommitSqliteDialect extends SqliteDialect {
+  readonly #writer: SqliteHandle
+  readonly #reader: SqliteHandle | undefined
+  readonly #limits: GroupCommitLimits
+  constructor(writer: SqliteHandle, reader: SqliteHandle | undefined, limits: GroupCommitLimits) {
+    super({ database: writer as unknown as SqliteDatabase.Database })
+    this.#writer = writer
+    this.#reader = reader
+    this.#limits = limits
   }
-  override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver(this.#config)
+  override createDriver(): Driver {
+    return new GroupCommitSqliteDriver(this.#writer, this.#reader, this.#limits)
   }
   override createAdapter(): SqliteAdapter {
     return new TransactionalDdlSqliteAdapter()
@@ -71,7 +69,7 @@ type Statement = ReturnType<SqliteDatabase.Database['prepare']>
  * Kysely prepares every query afresh; the queries of this server are a small fixed set, so keep
  * their prepared statements by SQL text.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database, size = 256) {
+function withStatementCache(sqlite: SqliteDatabase.Database, size = 256): SqliteHandle {
   const cache = new Map<string, Statement>()
   return {
     close: () => sqlite.close(),
@@ -89,18 +87,36 @@ function withStatementCache(sqlite: SqliteDatabase.Database, size = 256) {
   }
 }
 
-function openSqlite(file: string, busyTimeoutMs: number): Database {
+function openSqlite(
+  file: string,
+  busyTimeoutMs: number,
+  limits: Partial<GroupCommitLimits> = {},
+): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SqliteDatabase(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`)
-  // A redemption answered 200 must survive a power loss too, not only a crash of the process:
-  // FULL syncs the WAL at every commit (NORMAL could drop the last commits on power loss).
-  sqlite.pragma('synchronous = FULL')
-  const dialect = new ImmediateSqliteDialect({
-    database: withStatementCache(sqlite) as unknown as SqliteDatabase.Database,
-  })
+  let reader: SqliteDatabase.Database | undefined
+  try {
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`)
+    // A redemption answered 200 must survive a power loss too, not only a crash of the process:
+    // FULL syncs the WAL at every commit (NORMAL could drop the last commits on power loss).
+    sqlite.pragma('synchronous = FULL')
+    // An in-memory database is private to its connection: there is nothing for a reader to open.
+    if (file !== ':memory:') {
+      reader = new SqliteDatabase(file, { readonly: true })
+      reader.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`)
+    }
+  } catch (error) {
+    reader?.close()
+    sqlite.close()
+    throw error
+  }
+  const dialect = new GroupCommitSqliteDialect(
+    withStatementCache(sqlite),
+    reader && withStatementCache(reader),
+    { ...DEFAULT_GROUP_COMMIT, ...limits },
+  )
   return new Kysely<DB>({ dialect })
 }
 
@@ -143,7 +159,11 @@ export async function createDatabase(
   let db: Database
   let dialect: DialectName
   if (databaseUrl.startsWith('sqlite:')) {
-    db = openSqlite(databaseUrl.slice('sqlite:'.length), options.busyTimeoutMs ?? 5000)
+    db = openSqlite(
+      databaseUrl.slice('sqlite:'.length),
+      options.busyTimeoutMs ?? 5000,
+      options.groupCommit,
+    )
     dialect = 'sqlite'
   } else if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     db = openPostgres(databaseUrl, options.poolMax ?? 10)

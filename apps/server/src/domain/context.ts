@@ -28,10 +28,16 @@ export async function openContext(
 /**
  * Runs `work` as one unit: it gets a context whose `db` is the transaction, so every service
  * function it passes that context to runs inside it. Committed when `work` resolves, rolled back
- * when it throws. Called with a context that is already a transaction, it joins that one.
+ * when it throws; the promise settles only once the commit has returned, so what it answers is
+ * saved. Called with a context that is already a transaction, it joins that one.
  *
- * Inside `work`, use only the context it was given: on SQLite the transaction holds the single
- * connection, so a statement on the outer `ctx.db` would wait for the transaction to end.
+ * On SQLite, units that arrive while one runs share its transaction, each in a savepoint of its
+ * own, and one COMMIT (db/groupCommit.ts): a unit that throws undoes only its own changes, and
+ * when the shared COMMIT fails every unit in it fails.
+ *
+ * Inside `work`, use only the context it was given: on SQLite the unit holds the single writing
+ * connection, so a write on the outer `ctx.db` would wait for the unit to end (forever), and a
+ * read there sees what was committed, not the unit's own changes.
  */
 export function withTransaction<T>(
   ctx: DomainContext,

@@ -91,8 +91,12 @@ describe('who may read the household registry', () => {
     })
     // Another verifier from the same address has a budget of their own.
     expect((await app.get(`/v1/prefill/search?nric=${NRIC}`, otherToken)).statusCode).toBe(200)
-    const events = (await auditKinds(app)).filter((row) => row.kind === 'lookup.refused')
-    expect(events.map((row) => row.detail)).toEqual(['over the look-up budget'])
+    // The refusal is answered without waiting for its record to be saved.
+    await expect
+      .poll(async () =>
+        (await auditKinds(app)).filter((row) => row.kind === 'lookup.refused').map((r) => r.detail),
+      )
+      .toEqual(['over the look-up budget'])
   })
 
   it('sends every answer that carries household data with Cache-Control: no-store', async () => {

@@ -1,0 +1,247 @@
+import SqliteDatabase from 'better-sqlite3'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+
+import { createDatabase, type Database } from '../../src/db/database.js'
+import type { GroupCommitLimits } from '../../src/db/groupCommit.js'
+import { BatchNotCommittedError } from '../../src/db/groupCommit.js'
+import { insertCampaign } from '../../src/db/repositories/campaigns.js'
+import { fixedClock } from '../../src/domain/clock.js'
+import { type DomainContext, withTransaction } from '../../src/domain/context.js'
+import {
+  freshDatabaseUrl,
+  POSTGRES_URL,
+  testConfig,
+  type TestDatabase,
+} from '../helpers/testApp.js'
+
+const at = '2026-12-22T02:00:00.000Z'
+
+let database: TestDatabase | undefined
+let ctx: DomainContext | undefined
+afterEach(async () => {
+  await ctx?.db.destroy()
+  await database?.drop()
+  ctx = database = undefined
+})
+
+// Wide bounds unless a test asks otherwise: the units of a test join one batch however slowly
+// the machine runs them.
+async function open(
+  groupCommit: Partial<GroupCommitLimits> = { maxUnits: 64, maxOpenMs: 60_000 },
+  busyTimeoutMs?: number,
+): Promise<DomainContext> {
+  database = await freshDatabaseUrl()
+  const config = testConfig(database.url)
+  ctx = {
+    db: await createDatabase(config.databaseUrl, { groupCommit, busyTimeoutMs }),
+    config,
+    clock: fixedClock(at),
+  }
+  await insertCampaign(ctx.db, { name: 'Existing', faqUrl: null, createdAt: at })
+  return ctx
+}
+
+const names = async (db: Database) =>
+  (await db.selectFrom('campaigns').select('name').orderBy('id').execute()).map((r) => r.name)
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** A read that would wait for the writer fails here, rather than hang the test. */
+const soon = <T>(read: Promise<T>) =>
+  Promise.race([
+    read,
+    pause(2000).then(() => {
+      throw new Error('the read waited for the writer')
+    }),
+  ])
+
+type Unit = (tx: DomainContext) => Promise<unknown>
+
+/** What a unit of a batch does. */
+const unit = {
+  /** Writes a campaign of that name. */
+  ok:
+    (name: string): Unit =>
+    (tx) =>
+      insertCampaign(tx.db, { name, faqUrl: null, createdAt: at }),
+  /** Writes a campaign, then fails in its own code. */
+  throws:
+    (name: string): Unit =>
+    async (tx) => {
+      await insertCampaign(tx.db, { name, faqUrl: null, createdAt: at })
+      throw new Error(`${name} refused`)
+    },
+  /** Reads the campaign names inside the batch. */
+  reads: (): Unit => (tx) => names(tx.db),
+  /**
+   * Leaves a broken foreign key that SQLite checks only at COMMIT, so the batch's COMMIT fails
+   * although every statement succeeded.
+   */
+  failsCommit: (): Unit => async (tx) => {
+    await sql`pragma defer_foreign_keys = on`.execute(tx.db)
+    await tx.db
+      .insertInto('locations')
+      .values({ campaign_id: 999_999, name: 'Nowhere', created_at: at })
+      .execute()
+  },
+  /** A statement whose conflict makes SQLite roll back the whole transaction, not the statement. */
+  abortsTransaction: (): Unit => async (tx) => {
+    await sql`insert or rollback into campaigns (id, name, created_at) values (1, 'Twin', ${at})`.execute(
+      tx.db,
+    )
+  },
+}
+
+/**
+ * Starts the units at once. The first waits a moment inside its transaction, so the others
+ * queue behind it and join its batch.
+ */
+async function runTogether(c: DomainContext, units: Unit[]) {
+  const started = units.map((work, index) =>
+    withTransaction(c, async (tx) => {
+      if (index === 0) await pause(30)
+      return work(tx)
+    }),
+  )
+  return Promise.allSettled(started)
+}
+
+const outcome = (settled: PromiseSettledResult<unknown>) =>
+  settled.status === 'fulfilled'
+    ? 'saved'
+    : settled.reason instanceof BatchNotCommittedError
+      ? 'lost with the batch'
+      : `failed: ${(settled.reason as Error).message}`
+
+describe.skipIf(POSTGRES_URL !== undefined)('SQLite group commit', () => {
+  it.each([
+    {
+      rule: 'commits every unit of a batch',
+      units: [unit.ok('A'), unit.ok('B'), unit.ok('C')],
+      outcomes: ['saved', 'saved', 'saved'],
+      kept: ['Existing', 'A', 'B', 'C'],
+    },
+    {
+      rule: 'undoes only the savepoint of a unit that throws',
+      units: [unit.ok('A'), unit.throws('B'), unit.ok('C')],
+      outcomes: ['saved', 'failed: B refused', 'saved'],
+      kept: ['Existing', 'A', 'C'],
+    },
+    {
+      rule: 'fails every unit when the shared COMMIT fails',
+      units: [unit.ok('A'), unit.failsCommit(), unit.ok('C')],
+      outcomes: ['lost with the batch', 'lost with the batch', 'lost with the batch'],
+      kept: ['Existing'],
+    },
+    {
+      rule: 'fails the units before a statement that rolled the whole transaction back; those after it start anew',
+      units: [unit.ok('A'), unit.abortsTransaction(), unit.ok('C')],
+      outcomes: ['lost with the batch', 'failed: UNIQUE constraint failed: campaigns.id', 'saved'],
+      kept: ['Existing', 'C'],
+    },
+  ])('$rule', async ({ units, outcomes, kept }) => {
+    const c = await open()
+    expect((await runTogether(c, units)).map(outcome)).toEqual(outcomes)
+    expect(await names(c.db)).toEqual(kept)
+    // The writer carries on after a failed batch.
+    await withTransaction(c, unit.ok('After'))
+    expect(await names(c.db)).toEqual([...kept, 'After'])
+  })
+
+  it('lets each unit of a batch see the writes of those before it, in order', async () => {
+    const c = await open()
+    const settled = await runTogether(c, [unit.ok('A'), unit.reads(), unit.ok('B'), unit.reads()])
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : s.reason))).toEqual([
+      expect.any(Number),
+      ['Existing', 'A'],
+      expect.any(Number),
+      ['Existing', 'A', 'B'],
+    ])
+  })
+
+  it('answers no unit of a batch before the COMMIT that saves it', async () => {
+    const c = await open()
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const answered: string[] = []
+    const first = withTransaction(c, async (tx) => {
+      await unit.ok('First')(tx)
+      await pause(30)
+    }).then(() => answered.push('first'))
+    const second = withTransaction(c, async (tx) => {
+      await unit.ok('Second')(tx)
+      await gate
+    }).then(() => answered.push('second'))
+    // The first unit is done; the second holds the batch open.
+    await pause(100)
+    expect(answered).toEqual([])
+    release()
+    await Promise.all([first, second])
+    expect(answered.sort()).toEqual(['first', 'second'])
+    expect(await names(c.db)).toEqual(['Existing', 'First', 'Second'])
+  })
+
+  it.each([
+    { bound: 'two units', limits: { maxUnits: 2, maxOpenMs: 60_000 } },
+    { bound: 'no time', limits: { maxUnits: 64, maxOpenMs: 0 } },
+  ])('starts a new batch once one holds $bound', async ({ limits }) => {
+    // A failing COMMIT shows which units shared it: with these bounds the third is alone.
+    const c = await open(limits)
+    const settled = await runTogether(c, [unit.ok('A'), unit.ok('B'), unit.failsCommit()])
+    expect(settled.map(outcome)).toEqual(['saved', 'saved', 'lost with the batch'])
+    expect(await names(c.db)).toEqual(['Existing', 'A', 'B'])
+  })
+
+  it('refuses a unit as busy while another process holds the write lock, and goes on after', async () => {
+    const c = await open(undefined, 100)
+    const other = new SqliteDatabase(c.config.databaseUrl.slice('sqlite:'.length))
+    try {
+      other.exec('begin immediate')
+      const refused = await Promise.allSettled([
+        withTransaction(c, unit.ok('A')),
+        withTransaction(c, unit.ok('B')),
+      ])
+      expect(
+        refused.map((s) => s.status === 'rejected' && (s.reason as { code?: string }).code),
+      ).toEqual(['SQLITE_BUSY', 'SQLITE_BUSY'])
+      // Reads do not need the write lock.
+      expect(await names(c.db)).toEqual(['Existing'])
+    } finally {
+      other.exec('rollback')
+      other.close()
+    }
+    await withTransaction(c, unit.ok('C'))
+    expect(await names(c.db)).toEqual(['Existing', 'C'])
+  })
+})
+
+describe.skipIf(POSTGRES_URL !== undefined)('SQLite reads outside a transaction', () => {
+  it('read the committed rows at once while a batch is open, and its rows once it commits', async () => {
+    const c = await open()
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const pending = withTransaction(c, async (tx) => {
+      await unit.ok('Pending')(tx)
+      await gate
+    })
+    await pause(10)
+    try {
+      // The unit holds the writer until the gate opens, which is only after this read.
+      expect(await soon(names(c.db))).toEqual(['Existing'])
+    } finally {
+      release()
+    }
+    await pending
+    expect(await names(c.db)).toEqual(['Existing', 'Pending'])
+  })
+
+  it('leave reads inside a unit on the writer, where the unit sees its own rows', async () => {
+    const c = await open()
+    const seen = await withTransaction(c, async (tx) => {
+      await unit.ok('Mine')(tx)
+      return { inside: await names(tx.db), outside: await soon(names(c.db)) }
+    })
+    expect(seen).toEqual({ inside: ['Existing', 'Mine'], outside: ['Existing'] })
+  })
+})
