@@ -1,10 +1,10 @@
-import { scaleBand, scaleLinear } from 'd3-scale'
 import { useState } from 'react'
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native'
 import Svg, { Rect } from 'react-native-svg'
 
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
+import { bandScale, linearScale } from '@/utils/chartScales'
 
 import type { Bar } from './useStatistics'
 
@@ -17,17 +17,16 @@ export type BarGeometry = { y: number; height: number; length: number }
 
 /** Bands top to bottom in list order, lengths from 0 in proportion to the values. */
 export function layoutBars(bars: readonly Bar[], width: number, height: number): BarGeometry[] {
-  const band = scaleBand<string>()
-    .domain(bars.map((bar) => bar.label))
-    .range([VERTICAL_INSET, height - VERTICAL_INSET])
-    .padding(BAND_PADDING)
+  const band = bandScale(
+    bars.map((bar) => bar.label),
+    [VERTICAL_INSET, height - VERTICAL_INSET],
+    BAND_PADDING,
+  )
   const largest = Math.max(0, ...bars.map((bar) => bar.value))
-  const length = scaleLinear()
-    .domain([0, largest || 1])
-    .range([0, width])
+  const length = linearScale([0, largest || 1], [0, width])
   return bars.map((bar) => ({
-    y: band(bar.label) ?? 0,
-    height: band.bandwidth(),
+    y: band.position(bar.label) ?? 0,
+    height: band.bandwidth,
     length: Math.max(0, length(bar.value)),
   }))
 }
