@@ -143,6 +143,17 @@ function hermesBundle(outDir: string): { file: string; bytes: number } {
   return { file: files[0], bytes: fs.statSync(path.join(folder, files[0])).size }
 }
 
+/** The postal-code table the app's native export carries as an asset, beside its Hermes bundle. */
+function postalAsset(outDir: string): number {
+  const metadata = JSON.parse(fs.readFileSync(path.join(outDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } }
+  }
+  const assets = metadata.fileMetadata.android.assets.filter((asset) => asset.ext === 'kvtable')
+  if (assets.length !== 1)
+    throw new Error(`expected the postal-code table among the assets of ${outDir}`)
+  return fs.statSync(path.join(outDir, assets[0].path)).size
+}
+
 type Load = {
   fcpMs: number
   inputMs: number
@@ -355,6 +366,7 @@ async function main(): Promise<void> {
     const app = await measurePage(browser, `${appServer.url}/`, appDist)
     const appHermes = hermesBundle(appAndroid)
     const blankHermes = hermesBundle(blankAndroid)
+    const appPostalAsset = postalAsset(appAndroid)
 
     const rows = [
       [
@@ -434,7 +446,7 @@ async function main(): Promise<void> {
       `Single runs, first contentful paint (ms): ${app.fcpAll.join(', ')} (Kavelle), ${blank.fcpAll.join(', ')} (blank).`,
       `Scripts before the input: ${app.scripts.join(', ')} (Kavelle); ${blank.scripts.join(', ')} (blank).`,
       `Requests before the input: ${app.requests} (Kavelle), ${blank.requests} (blank). The last run's, with their wire bytes: ${app.listing.join(', ')} (Kavelle); ${blank.listing.join(', ')} (blank).`,
-      `Hermes bundles: ${appHermes.file}, ${blankHermes.file}.`,
+      `Hermes bundles: ${appHermes.file}, ${blankHermes.file}. Beside the app's, the postal-code table as an asset read on first use: ${mb(appPostalAsset)}.`,
       '',
     ].join('\n')
     console.log(`\n${report}`)
