@@ -5,12 +5,13 @@ import { pathToFileURL } from 'node:url'
 
 import { Asset } from 'expo-asset'
 
+import { unpackPostalTable } from '@/utils/postalCodeTableFormat'
+
 import TABLE_ASSET from './postalCodeTable.kvtable'
 import { importPostalCodeTable, PostalTableReadError } from './postalCodeTableSource.native'
 
-// The native loader. Only the device's side is a
-// stand-in: the asset module hands out a file URI, and the file system reads that file from disk.
-// Everything after it (parsing, unpacking, lookups) is the app's own code on the shipped asset.
+// The native loader on the shipped asset. Only the device's side stands in: the asset module hands
+// out a file URI, and the file system reads that file from disk.
 const SHIPPED_ASSET = path.join(__dirname, 'postalCodeTable.kvtable')
 
 const mockDownload = jest.fn<Promise<{ localUri: string | null }>, []>()
@@ -48,7 +49,7 @@ describe('importPostalCodeTable on Android and iOS', () => {
     const table = await importPostalCodeTable()
     expect(Asset.fromModule).toHaveBeenCalledWith(TABLE_ASSET)
     expect(table.sample).toBe(true)
-    expect(table.codeCount).toBeGreaterThanOrEqual(100_000)
+    expect(unpackPostalTable(table).lookup('018956')).toEqual(['10 Bayfront Avenue'])
   })
 
   it('ships the same table as the web', () => {
