@@ -6,8 +6,13 @@ import { createDatabase, type Database } from '../../src/db/database.js'
 import type { GroupCommitLimits } from '../../src/db/groupCommit.js'
 import { BatchNotCommittedError } from '../../src/db/groupCommit.js'
 import { insertCampaign } from '../../src/db/repositories/campaigns.js'
+import { addLocation, createCampaign } from '../../src/domain/campaigns.js'
 import { fixedClock } from '../../src/domain/clock.js'
 import { type DomainContext, withTransaction } from '../../src/domain/context.js'
+import { AppError } from '../../src/domain/errors.js'
+import { addMember } from '../../src/domain/members.js'
+import { prepareRedemption, redeemOffer } from '../../src/domain/redemptions.js'
+import { makeNric } from '../helpers/nric.js'
 import {
   freshDatabaseUrl,
   POSTGRES_URL,
@@ -112,7 +117,9 @@ const outcome = (settled: PromiseSettledResult<unknown>) =>
     ? 'saved'
     : settled.reason instanceof BatchNotCommittedError
       ? 'lost with the batch'
-      : `failed: ${(settled.reason as Error).message}`
+      : settled.reason instanceof AppError
+        ? `refused ${settled.reason.statusCode}`
+        : `failed: ${(settled.reason as Error).message}`
 
 describe.skipIf(POSTGRES_URL !== undefined)('SQLite group commit', () => {
   it.each([
@@ -243,5 +250,48 @@ describe.skipIf(POSTGRES_URL !== undefined)('SQLite reads outside a transaction'
       return { inside: await names(tx.db), outside: await soon(names(c.db)) }
     })
     expect(seen).toEqual({ inside: ['Existing', 'Mine'], outside: ['Existing'] })
+  })
+})
+
+describe.skipIf(POSTGRES_URL !== undefined)('SQLite redeems in one batch', () => {
+  it.each([
+    {
+      rule: 'the second redeem of an object sees the first, not yet committed, and is refused',
+      failingCommitAfter: false,
+      outcomes: ['saved', 'refused 409'],
+      stored: 1,
+    },
+    {
+      rule: 'a failed COMMIT loses the first redeem too; the refusal stands',
+      failingCommitAfter: true,
+      outcomes: ['lost with the batch', 'refused 409', 'lost with the batch'],
+      stored: 0,
+    },
+  ])('$rule', async ({ failingCommitAfter, outcomes, stored }) => {
+    const c = await open()
+    const campaignId = await createCampaign(c, { name: 'Packs' })
+    const locationId = await addLocation(c, { campaignId, name: 'Hall' })
+    const { userId } = await addMember(c, campaignId, '6591234567')
+    const offer = async (n: number) =>
+      (
+        await prepareRedemption(c, userId, {
+          campaignId,
+          locationId,
+          nric: makeNric(n),
+          postalCode: '520123',
+          blockNumber: String(n),
+        })
+      ).offer
+    const offers = [await offer(1), await offer(2)]
+    // Holds a batch open while the redeems queue behind it, so they run in that batch.
+    const holder = withTransaction(c, () => pause(30))
+    const settled = await Promise.allSettled([
+      ...offers.map((o) => redeemOffer(c, userId, { offer: o, itemId: '12345678' })),
+      ...(failingCommitAfter ? [withTransaction(c, unit.failsCommit())] : []),
+    ])
+    await holder.catch(() => undefined)
+    expect(settled.map(outcome)).toEqual(outcomes)
+    const rows = await c.db.selectFrom('redemptions').select('item_id').execute()
+    expect(rows).toHaveLength(stored)
   })
 })
