@@ -115,9 +115,9 @@ class GroupWriter {
    * changes: they all fail.
    */
   execute(batch: Batch, compiledQuery: CompiledQuery): QueryResult<unknown> {
-    if (this.#batch !== batch) throw this.#lost(undefined)
+    const statement = this.statement(batch, compiledQuery.sql)
     try {
-      return run(this.#sqlite.prepare(compiledQuery.sql), compiledQuery.parameters)
+      return run(statement, compiledQuery.parameters)
     } catch (error) {
       if (!this.#sqlite.inTransaction) {
         this.#abort(error)
@@ -125,6 +125,12 @@ class GroupWriter {
       }
       throw error
     }
+  }
+
+  /** A statement for the unit holding the connection; refused once its batch is lost. */
+  statement(batch: Batch, sqlText: string): Statement {
+    if (this.#batch !== batch) throw this.#lost(undefined)
+    return this.#sqlite.prepare(sqlText)
   }
 
   /** Keeps the unit's changes; resolves once the COMMIT carrying them has returned. */
@@ -296,7 +302,7 @@ class GroupConnection implements DatabaseConnection {
 
   async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     const statement = this.#unit
-      ? this.#writer.sqlite.prepare(compiledQuery.sql)
+      ? this.#writer.statement(this.#unit, compiledQuery.sql)
       : this.#readingStatement(compiledQuery.sql)
     if (!statement?.reader) throw new Error('Only queries that return rows can be streamed')
     for (const row of statement.iterate(compiledQuery.parameters)) yield { rows: [row as R] }
