@@ -16,6 +16,23 @@ export const BLANK_APP_JS_GZIP_BYTES = 98_308
 /** The goal: at most three times the blank app. */
 export const STARTUP_JS_BUDGET_BYTES = 3 * BLANK_APP_JS_GZIP_BYTES
 
+/**
+ * The Android Hermes bundle of the same blank app as bench/startup builds it (1.36 MB in its
+ * table), measured on 2026-12-24. Native loads one bundle whole at start, so the whole file counts.
+ */
+export const BLANK_APP_HERMES_BYTES = 1_431_029
+export const HERMES_BUNDLE_BUDGET_BYTES = 3 * BLANK_APP_HERMES_BYTES
+
+/** The Android Hermes bundle of a native export (`expo export --platform android`). */
+export function androidHermesBundle(exportDir: string): { file: string; bytes: number } {
+  const folder = path.join(exportDir, '_expo', 'static', 'js', 'android')
+  const files = fs.existsSync(folder)
+    ? fs.readdirSync(folder).filter((f) => f.endsWith('.hbc'))
+    : []
+  if (files.length !== 1) throw new Error(`expected one Hermes bundle in ${folder}, found ${files}`)
+  return { file: files[0], bytes: fs.statSync(path.join(folder, files[0])).size }
+}
+
 export type StartupScript = { src: string; bytes: number; gzipBytes: number }
 
 /** The scripts index.html loads at start, with their sizes as files and as gzip -9. */
@@ -30,10 +47,27 @@ export function startupScripts(exportDir: string): StartupScript[] {
   })
 }
 
+function checkNative(exportDir: string): number {
+  const bundle = androidHermesBundle(exportDir)
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
+  const verdict = `Android Hermes bundle ${mb(bundle.bytes)} (${bundle.file}), budget ${mb(HERMES_BUNDLE_BUDGET_BYTES)} (3 × the blank app's ${mb(BLANK_APP_HERMES_BYTES)})`
+  if (bundle.bytes > HERMES_BUNDLE_BUDGET_BYTES) {
+    process.stderr.write(`over budget: ${verdict}\n`)
+    return 1
+  }
+  process.stdout.write(`within budget: ${verdict}\n`)
+  return 0
+}
+
 function main(): number {
+  if (process.argv[2] === '--native' && process.argv[3]) {
+    return checkNative(path.resolve(process.argv[3]))
+  }
   const dir = process.argv[2] ?? process.env.KAVELLE_WEB_EXPORT
   if (!dir) {
-    process.stderr.write('usage: tsx scripts/startupBudget.ts EXPORT_DIR (or KAVELLE_WEB_EXPORT)\n')
+    process.stderr.write(
+      'usage: tsx scripts/startupBudget.ts EXPORT_DIR (or KAVELLE_WEB_EXPORT) | --native NATIVE_EXPORT_DIR\n',
+    )
     return 2
   }
   const scripts = startupScripts(path.resolve(dir))

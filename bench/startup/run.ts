@@ -26,6 +26,7 @@ import { CHROMIUM_ARGS, chromiumPath, PHONE_VIEWPORT } from '../../e2e/fixtures/
 import { freePort } from '../../e2e/fixtures/ports'
 import { ServerProcess } from '../../e2e/fixtures/server'
 import { precompressExport } from '../../scripts/precompress'
+import { androidHermesBundle } from '../../scripts/startupBudget'
 import { ensureWebExport, REPO_ROOT, VERIFIER_DIR } from '../../scripts/webExport'
 
 const OUT_DIR = path.join(REPO_ROOT, 'bench', '.out', 'startup')
@@ -134,13 +135,6 @@ function blankWithInput(): string {
     .replace("path.resolve(__dirname, '..', '..', '..')", JSON.stringify(REPO_ROOT))
   fs.writeFileSync(path.join(dir, 'metro.config.js'), config)
   return dir
-}
-
-function hermesBundle(outDir: string): { file: string; bytes: number } {
-  const folder = path.join(outDir, '_expo', 'static', 'js', 'android')
-  const files = fs.readdirSync(folder).filter((name) => name.endsWith('.hbc'))
-  if (files.length !== 1) throw new Error(`expected one Hermes bundle in ${folder}, found ${files}`)
-  return { file: files[0], bytes: fs.statSync(path.join(folder, files[0])).size }
 }
 
 /** The postal-code table the app's native export carries as an asset, beside its Hermes bundle. */
@@ -364,8 +358,8 @@ async function main(): Promise<void> {
     const blank = await measurePage(browser, `${blankServer.url}/`, blankDist)
     log('measuring the verifier app')
     const app = await measurePage(browser, `${appServer.url}/`, appDist)
-    const appHermes = hermesBundle(appAndroid)
-    const blankHermes = hermesBundle(blankAndroid)
+    const appHermes = androidHermesBundle(appAndroid)
+    const blankHermes = androidHermesBundle(blankAndroid)
     const appPostalAsset = postalAsset(appAndroid)
 
     const rows = [
