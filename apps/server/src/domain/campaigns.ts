@@ -78,9 +78,12 @@ export async function requireMembership(
 ): Promise<void> {
   const membership = await findCurrentMembership(ctx.db, campaignId, userId, iso(ctx.clock.now()))
   if (membership) return
-  if (!(await findCampaign(ctx.db, campaignId))) throw new AppError(404, 'Campaign not found')
-  throw new AppError(403, 'You are not a member of this campaign.')
+  if (!(await findCampaign(ctx.db, campaignId))) throw new AppError(404, CAMPAIGN_NOT_FOUND)
+  throw new AppError(403, NOT_A_MEMBER)
 }
+
+export const CAMPAIGN_NOT_FOUND = 'Campaign not found'
+export const NOT_A_MEMBER = 'You are not a member of this campaign.'
 
 /** The collection point, when it belongs to the campaign; 404 otherwise. */
 export async function requireLocation(ctx: DomainContext, campaignId: number, locationId: number) {
@@ -103,8 +106,21 @@ export async function requireOpenForHandOut(
   campaignId: number,
   locationId: number,
 ): Promise<{ id: number; name: string }> {
-  const found = await findCampaignWithLocation(ctx.db, campaignId, locationId)
-  if (!found) throw new AppError(404, 'Campaign not found')
+  return openForHandOut(await findCampaignWithLocation(ctx.db, campaignId, locationId))
+}
+
+/** `requireOpenForHandOut` on a campaign and point already read (undefined: no campaign). */
+export function openForHandOut(
+  found:
+    | {
+        campaign_closed_at: string | null
+        location_id: number | null
+        location_name: string | null
+        location_closed_at: string | null
+      }
+    | undefined,
+): { id: number; name: string } {
+  if (!found) throw new AppError(404, CAMPAIGN_NOT_FOUND)
   if (found.campaign_closed_at !== null) throw new AppError(409, CAMPAIGN_CLOSED)
   if (found.location_id === null || found.location_name === null) {
     throw new AppError(404, LOCATION_NOT_FOUND)

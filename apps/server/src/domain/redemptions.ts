@@ -7,12 +7,12 @@ import {
 import { validateItemId } from '@kavelle/rules/itemId'
 
 import { findHousehold } from '../db/repositories/households.js'
-import { deleteOffersEndedBefore, findOffer, insertOffer } from '../db/repositories/offers.js'
+import { deleteOffersEndedBefore, insertOffer } from '../db/repositories/offers.js'
 import {
   countAtAddress,
-  findRedemptionById,
-  findRedemptionByItem,
+  findRedeemContext,
   findRedemptionByNonce,
+  findRedemptionsOfOfferOrItem,
   insertRedemption,
   latestAtAddress,
   listAtAddress,
@@ -21,7 +21,14 @@ import {
 } from '../db/repositories/redemptions.js'
 import { retryOnUniqueViolation } from '../db/transaction.js'
 import { requireValidAddress } from './address.js'
-import { requireLocation, requireMembership, requireOpenForHandOut } from './campaigns.js'
+import {
+  CAMPAIGN_NOT_FOUND,
+  NOT_A_MEMBER,
+  openForHandOut,
+  requireLocation,
+  requireMembership,
+  requireOpenForHandOut,
+} from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
 import { hashNric, maskNric, requireValidNric } from './nric.js'
@@ -159,39 +166,56 @@ export async function redeemOffer(
   // winner's row by nonce or object, or takes the next free version at the address.
   const record = await retryOnUniqueViolation(() =>
     withTransaction(ctx, async (tx) => {
-      const earlierOfThisOffer = async () => {
-        const earlier = await findRedemptionByNonce(tx.db, offer.nonce)
+      // The offer's redemption and the object's, in one look-up; both are absent on nearly
+      // every redeem.
+      const found = await findRedemptionsOfOfferOrItem(tx.db, offer.nonce, offer.campaignId, itemId)
+      const earlierOfThisOffer = (earlier: RedemptionRecord | undefined) => {
         if (!earlier) return undefined
         if (earlier.item_id === itemId) return earlier
         throw new AppError(409, OFFER_ALREADY_USED)
       }
-      const earlier = await earlierOfThisOffer()
+      const earlier = earlierOfThisOffer(found.ofOffer)
       if (earlier) return earlier
       const now = tx.clock.now()
       if (offer.expiresAt <= iso(now)) throw new AppError(409, OFFER_EXPIRED)
-      await requireMembership(tx, userId, offer.campaignId)
+      // Membership, stored offer, campaign and point, and the address's count, read at once and
+      // checked in this order.
+      const context = await findRedeemContext(tx.db, {
+        campaignId: offer.campaignId,
+        userId,
+        now: iso(now),
+        nonce: offer.nonce,
+        locationId: offer.locationId,
+      })
+      if (!context) throw new AppError(404, CAMPAIGN_NOT_FOUND)
+      if (context.member_user_id === null) throw new AppError(403, NOT_A_MEMBER)
       // Gone when the verifier's membership was ended since (member:remove): refused as well.
-      const stored = await findOffer(tx.db, offer.nonce)
-      if (!stored || stored.campaign_id !== offer.campaignId || stored.user_id !== userId) {
+      if (
+        context.offer_campaign_id !== offer.campaignId ||
+        context.offer_user_id !== userId ||
+        context.offer_nric_hash === null ||
+        context.offer_nric_masked === null ||
+        context.offer_address_key === null ||
+        context.offer_redeemed_count === null
+      ) {
         throw new AppError(400, INVALID_OFFER)
       }
-      const location = await requireOpenForHandOut(tx, offer.campaignId, offer.locationId)
-      const sameObject = await findRedemptionByItem(tx.db, offer.campaignId, itemId)
-      if (sameObject) {
-        if (sameObject.offer_nonce !== offer.nonce) {
-          throw new AppError(409, objectAlreadyRedeemed(toRedemption(sameObject)))
-        }
-        // A copy of this very redeem committed after the nonce was looked up: on PostgreSQL each
-        // statement sees what was committed before it began, so only this later read shows it.
-        const first = await findRedemptionById(tx.db, sameObject.id)
-        if (first) return first
+      const location = openForHandOut(context)
+      // Not this offer's (that one was found above): another redemption used the object. A copy
+      // of this very redeem committed since the look-up (PostgreSQL) meets the unique constraint
+      // on the insert below and is found by nonce when the transaction runs again.
+      if (found.ofItem) throw new AppError(409, objectAlreadyRedeemed(toRedemption(found.ofItem)))
+      const stored = {
+        nric_hash: context.offer_nric_hash,
+        nric_masked: context.offer_nric_masked,
+        redeemed_count: context.offer_redeemed_count,
       }
-      const key = stored.address_key
-      const version = await countAtAddress(tx.db, offer.campaignId, key)
+      const key = context.offer_address_key
+      const version = context.address_count
       if (stored.redeemed_count === 0 && version > 0) {
         // On PostgreSQL the redemption counted may be this very offer's, committed by a copy of
         // this request after the first look-up by nonce: that one is the answer, not a refusal.
-        const mine = await earlierOfThisOffer()
+        const mine = earlierOfThisOffer(await findRedemptionByNonce(tx.db, offer.nonce))
         if (mine) return mine
         const other = await latestAtAddress(tx.db, offer.campaignId, key)
         if (other) throw new AppError(409, householdRedeemedMeanwhile(toRedemption(other)))

@@ -5,8 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { optimizeSqlite } from '../../src/db/database.js'
 import {
   countAtAddress,
+  findRedeemContext,
   findRedemptionByItem,
   findRedemptionByNonce,
+  findRedemptionsOfOfferOrItem,
   insertRedemption,
   listAtAddress,
   sumDayCounts,
@@ -132,6 +134,35 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
     expect(plan).toMatch(/^SEARCH redemptions USING (COVERING )?INDEX \S+ \(/)
     expect(plan.split('\n')[0]).toMatch(key)
     expect(plan).not.toMatch(/SCAN/)
+  })
+
+  it("looks up the offer's and the object's redemptions at once, each through its own index", async () => {
+    const plan = await planOf(() =>
+      findRedemptionsOfOfferOrItem(probe, 'nonce-7', campaignId, 'item-8'),
+    )
+    expect(plan).toMatch(/MULTI-INDEX OR/)
+    expect(plan).toMatch(/SEARCH redemptions USING (COVERING )?INDEX \S+ \(offer_nonce=\?\)/)
+    expect(plan).toMatch(
+      /SEARCH redemptions USING (COVERING )?INDEX \S+ \(campaign_id=\? AND item_id=\?\)/,
+    )
+    expect(plan).not.toMatch(/SCAN redemptions/)
+  })
+
+  it("reads a redeem's checks with the offer by its nonce and the address's count by index", async () => {
+    const plan = await planOf(() =>
+      findRedeemContext(probe, {
+        campaignId,
+        userId: 1,
+        now: '2026-12-22T02:00:00.000Z',
+        nonce: 'nonce-7',
+        locationId: locationIds[0],
+      }),
+    )
+    expect(plan).toMatch(/SEARCH offers USING INDEX \S+ \(nonce=\?\)/)
+    expect(plan).toMatch(
+      /SEARCH redemptions USING (COVERING )?INDEX \S+ \(campaign_id=\? AND address_key=\?\)/,
+    )
+    expect(plan).not.toMatch(/SCAN (redemptions|offers)/)
   })
 
   // The key of each search: the point's days by the primary key, the campaign's by its day index.

@@ -1,4 +1,5 @@
 import type { Executor } from '../transaction.js'
+import { reusableQuery } from './reusableQuery.js'
 
 export async function insertCampaign(
   db: Executor,
@@ -51,15 +52,13 @@ export function findLocationInCampaign(db: Executor, campaignId: number, locatio
     .executeTakeFirst()
 }
 
-/**
- * The campaign, and the collection point when it belongs to that campaign (its columns null
- * otherwise): what a hand-out checks, in one look-up rather than two.
- */
-export function findCampaignWithLocation(db: Executor, campaignId: number, locationId: number) {
-  return db
+const campaignWithLocation = reusableQuery((db, args: { campaignId: number; locationId: number }) =>
+  db
     .selectFrom('campaigns')
     .leftJoin('locations', (join) =>
-      join.onRef('locations.campaign_id', '=', 'campaigns.id').on('locations.id', '=', locationId),
+      join
+        .onRef('locations.campaign_id', '=', 'campaigns.id')
+        .on('locations.id', '=', args.locationId),
     )
     .select([
       'campaigns.closed_at as campaign_closed_at',
@@ -67,8 +66,15 @@ export function findCampaignWithLocation(db: Executor, campaignId: number, locat
       'locations.name as location_name',
       'locations.closed_at as location_closed_at',
     ])
-    .where('campaigns.id', '=', campaignId)
-    .executeTakeFirst()
+    .where('campaigns.id', '=', args.campaignId),
+)
+
+/**
+ * The campaign, and the collection point when it belongs to that campaign (its columns null
+ * otherwise): what a hand-out checks, in one look-up rather than two.
+ */
+export function findCampaignWithLocation(db: Executor, campaignId: number, locationId: number) {
+  return campaignWithLocation.first(db, { campaignId, locationId })
 }
 
 export function listLocations(db: Executor, campaignId: number, limit: number) {

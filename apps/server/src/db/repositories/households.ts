@@ -1,7 +1,6 @@
-import { CompiledQuery, type DialectAdapter } from 'kysely'
-
 import type { NewHousehold } from '../schema.js'
 import type { Executor } from '../transaction.js'
+import { reusableQueryBySize } from './reusableQuery.js'
 
 // SQLite allows at most 32766 bound values per statement (PostgreSQL 65535); 7 columns a row.
 const CHUNK = 500
@@ -19,38 +18,30 @@ const COLUMNS = [
 // An import sends thousands of chunks of the same size: building and compiling a 500-row upsert
 // for each one cost more than running it. The SQL text depends only on the dialect and the row
 // count, so it is compiled once per pair and the engine's prepared statement is reused with it.
-const upsertSql = new WeakMap<DialectAdapter, Map<number, string>>()
-
-function upsertText(db: Executor, count: number): string {
-  const adapter = db.getExecutor().adapter
-  let byCount = upsertSql.get(adapter)
-  if (!byCount) upsertSql.set(adapter, (byCount = new Map()))
-  let text = byCount.get(count)
-  if (text === undefined) {
-    const row = Object.fromEntries(COLUMNS.map((column) => [column, ''])) as NewHousehold
-    const compiled = db
-      .insertInto('households')
-      .values(Array.from({ length: count }, () => row))
-      .onConflict((oc) =>
-        oc.column('nric_hash').doUpdateSet((eb) => ({
-          nric_masked: eb.ref('excluded.nric_masked'),
-          postal_code: eb.ref('excluded.postal_code'),
-          block_number: eb.ref('excluded.block_number'),
-          floor_number: eb.ref('excluded.floor_number'),
-          unit_number: eb.ref('excluded.unit_number'),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .compile()
-    // The parameters below are laid out row by row in COLUMNS order; nothing else may bind one.
-    if (compiled.parameters.length !== count * COLUMNS.length) {
-      throw new Error('the household upsert binds values other than its rows')
-    }
-    text = compiled.sql
-    byCount.set(count, text)
-  }
-  return text
-}
+// Its arguments are laid out row by row in COLUMNS order.
+const upsert = reusableQueryBySize((db, count, args: readonly string[]) =>
+  db
+    .insertInto('households')
+    .values(
+      Array.from(
+        { length: count },
+        (_, r) =>
+          Object.fromEntries(
+            COLUMNS.map((column, c) => [column, args[r * COLUMNS.length + c]]),
+          ) as NewHousehold,
+      ),
+    )
+    .onConflict((oc) =>
+      oc.column('nric_hash').doUpdateSet((eb) => ({
+        nric_masked: eb.ref('excluded.nric_masked'),
+        postal_code: eb.ref('excluded.postal_code'),
+        block_number: eb.ref('excluded.block_number'),
+        floor_number: eb.ref('excluded.floor_number'),
+        unit_number: eb.ref('excluded.unit_number'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    ),
+)
 
 /**
  * Inserts or replaces registry rows by NRIC hash, many rows per statement. The rows must have
@@ -65,7 +56,7 @@ export async function upsertHouseholds(db: Executor, rows: readonly NewHousehold
       const row = rows[i]
       for (const column of COLUMNS) parameters[p++] = row[column]
     }
-    await db.executeQuery(CompiledQuery.raw(upsertText(db, end - start), parameters))
+    await upsert(db, end - start, parameters)
   }
 }
 

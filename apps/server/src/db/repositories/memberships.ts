@@ -1,4 +1,5 @@
 import type { Executor } from '../transaction.js'
+import { reusableQuery } from './reusableQuery.js'
 
 /** Adds the membership, or moves its end later; an end already later stays. */
 export async function upsertMembership(
@@ -22,19 +23,23 @@ export async function upsertMembership(
     .execute()
 }
 
+const currentMembership = reusableQuery(
+  (db, args: { campaignId: number; userId: number; now: string }) =>
+    db
+      .selectFrom('memberships')
+      .select(['campaign_id', 'expires_at'])
+      .where('campaign_id', '=', args.campaignId)
+      .where('user_id', '=', args.userId)
+      .where('expires_at', '>', args.now),
+)
+
 export function findCurrentMembership(
   db: Executor,
   campaignId: number,
   userId: number,
   now: string,
 ) {
-  return db
-    .selectFrom('memberships')
-    .select(['campaign_id', 'expires_at'])
-    .where('campaign_id', '=', campaignId)
-    .where('user_id', '=', userId)
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
+  return currentMembership.first(db, { campaignId, userId, now })
 }
 
 /** True while the user has a current membership of any campaign. */

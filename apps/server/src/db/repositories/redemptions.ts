@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import { localDay } from '../../domain/time.js'
 import type { NewRedemption, RedemptionDayCountTable } from '../schema.js'
 import type { Executor } from '../transaction.js'
+import { reusableQuery } from './reusableQuery.js'
 
 const RECORD = [
   'redemptions.id',
@@ -73,6 +74,38 @@ export async function findRedemptionByItem(db: Executor, campaignId: number, ite
   return withLocationName(db, row)
 }
 
+const ofOfferOrItem = reusableQuery(
+  (db, args: { nonce: string; campaignId: number; itemId: string }) =>
+    db
+      .selectFrom('redemptions')
+      .select([...UNJOINED_RECORD, 'campaign_id'])
+      .where((eb) =>
+        eb.or([
+          eb('offer_nonce', '=', args.nonce),
+          eb.and([eb('campaign_id', '=', args.campaignId), eb('item_id', '=', args.itemId)]),
+        ]),
+      ),
+)
+
+/**
+ * The redemption of this offer and the one of this object in the campaign, in one look-up: what a
+ * redeem asks first, and finds nothing for on nearly every redeem. Both are the same row when this
+ * very redeem was recorded before.
+ */
+export async function findRedemptionsOfOfferOrItem(
+  db: Executor,
+  nonce: string,
+  campaignId: number,
+  itemId: string,
+): Promise<{ ofOffer: RedemptionRecord | undefined; ofItem: RedemptionRecord | undefined }> {
+  const rows = await ofOfferOrItem.all(db, { nonce, campaignId, itemId })
+  const offerRow = rows.find((row) => row.offer_nonce === nonce)
+  const itemRow = rows.find((row) => row.campaign_id === campaignId && row.item_id === itemId)
+  const ofOffer = await withLocationName(db, offerRow)
+  const ofItem = itemRow === offerRow ? ofOffer : await withLocationName(db, itemRow)
+  return { ofOffer, ofItem }
+}
+
 /** The newest redemption at the address, with where and when it happened. */
 export function latestAtAddress(db: Executor, campaignId: number, addressKey: string) {
   return withLocation(db)
@@ -83,18 +116,77 @@ export function latestAtAddress(db: Executor, campaignId: number, addressKey: st
     .executeTakeFirst()
 }
 
+const addressCount = reusableQuery((db, args: { campaignId: number; addressKey: string }) =>
+  db
+    .selectFrom('redemptions')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('campaign_id', '=', args.campaignId)
+    .where('address_key', '=', args.addressKey),
+)
+
 export async function countAtAddress(
   db: Executor,
   campaignId: number,
   addressKey: string,
 ): Promise<number> {
-  const row = await db
-    .selectFrom('redemptions')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('campaign_id', '=', campaignId)
-    .where('address_key', '=', addressKey)
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
+  const row = await addressCount.first(db, { campaignId, addressKey })
+  return Number(row?.count ?? 0)
+}
+
+const redeemContext = reusableQuery(
+  (
+    db,
+    args: { campaignId: number; userId: number; now: string; nonce: string; locationId: number },
+  ) =>
+    db
+      .selectFrom('campaigns')
+      .leftJoin('memberships', (join) =>
+        join
+          .onRef('memberships.campaign_id', '=', 'campaigns.id')
+          .on('memberships.user_id', '=', args.userId)
+          .on('memberships.expires_at', '>', args.now),
+      )
+      .leftJoin('offers', (join) => join.on('offers.nonce', '=', args.nonce))
+      .leftJoin('locations', (join) =>
+        join
+          .onRef('locations.campaign_id', '=', 'campaigns.id')
+          .on('locations.id', '=', args.locationId),
+      )
+      .select((eb) => [
+        'campaigns.closed_at as campaign_closed_at',
+        'memberships.user_id as member_user_id',
+        'offers.campaign_id as offer_campaign_id',
+        'offers.user_id as offer_user_id',
+        'offers.nric_hash as offer_nric_hash',
+        'offers.nric_masked as offer_nric_masked',
+        'offers.address_key as offer_address_key',
+        'offers.redeemed_count as offer_redeemed_count',
+        'locations.id as location_id',
+        'locations.name as location_name',
+        'locations.closed_at as location_closed_at',
+        eb
+          .selectFrom('redemptions')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .whereRef('redemptions.campaign_id', '=', 'campaigns.id')
+          .whereRef('redemptions.address_key', '=', 'offers.address_key')
+          .as('address_count'),
+      ])
+      .where('campaigns.id', '=', args.campaignId),
+)
+
+/**
+ * What a redeem checks, in one look-up instead of four: the campaign, whether the user's
+ * membership of it is current at `now` (`member_user_id` null when not), the offer stored under
+ * the nonce (its columns null when there is none), the collection point when it belongs to the
+ * campaign, and how many redemptions the offer's address has in the campaign. Undefined when
+ * there is no such campaign.
+ */
+export async function findRedeemContext(
+  db: Executor,
+  args: { campaignId: number; userId: number; now: string; nonce: string; locationId: number },
+) {
+  const row = await redeemContext.first(db, args)
+  return row && { ...row, address_count: Number(row.address_count ?? 0) }
 }
 
 export async function existsAtAddress(
@@ -116,13 +208,33 @@ export async function existsAtAddress(
  * Records a redemption and adds it to its day's count, inside the caller's transaction: the row
  * and its count commit or roll back together, so the statistics never disagree with the rows.
  */
+const insertOne = reusableQuery((db, row: NewRedemption) =>
+  db
+    .insertInto('redemptions')
+    .values({
+      campaign_id: row.campaign_id,
+      location_id: row.location_id,
+      user_id: row.user_id,
+      nric_hash: row.nric_hash,
+      nric_masked: row.nric_masked,
+      address_key: row.address_key,
+      postal_code: row.postal_code,
+      block_number: row.block_number,
+      floor_number: row.floor_number,
+      unit_number: row.unit_number,
+      address_source: row.address_source,
+      item_id: row.item_id,
+      offer_nonce: row.offer_nonce,
+      version: row.version,
+      created_at: row.created_at,
+    })
+    .returning('id'),
+)
+
 export async function insertRedemption(db: Executor, row: NewRedemption): Promise<number> {
   requireTransaction(db)
-  const inserted = await db
-    .insertInto('redemptions')
-    .values(row)
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const inserted = await insertOne.first(db, row)
+  if (!inserted) throw new Error('the redemption insert returned no id')
   await addToDayCounts(db, [row])
   return inserted.id
 }
@@ -174,19 +286,39 @@ async function addToDayCounts(db: Executor, rows: NewRedemption[]): Promise<void
       a.location_id - b.location_id ||
       (a.day < b.day ? -1 : a.day > b.day ? 1 : 0),
   )
+  // One redeem adds one row: the same statement every time.
+  if (values.length === 1) {
+    await addOneDayCount.all(db, values[0])
+    return
+  }
   for (let i = 0; i < values.length; i += DAY_COUNT_BATCH) {
-    await db
-      .insertInto('redemption_day_counts')
-      .values(values.slice(i, i + DAY_COUNT_BATCH))
-      .onConflict((oc) =>
-        oc.columns(['campaign_id', 'location_id', 'day']).doUpdateSet((eb) => ({
-          total: eb('redemption_day_counts.total', '+', eb.ref('excluded.total')),
-          repeats: eb('redemption_day_counts.repeats', '+', eb.ref('excluded.repeats')),
-        })),
-      )
-      .execute()
+    await addingDayCounts(db, values.slice(i, i + DAY_COUNT_BATCH)).execute()
   }
 }
+
+function addingDayCounts(db: Executor, values: DayCount[]) {
+  return db
+    .insertInto('redemption_day_counts')
+    .values(values)
+    .onConflict((oc) =>
+      oc.columns(['campaign_id', 'location_id', 'day']).doUpdateSet((eb) => ({
+        total: eb('redemption_day_counts.total', '+', eb.ref('excluded.total')),
+        repeats: eb('redemption_day_counts.repeats', '+', eb.ref('excluded.repeats')),
+      })),
+    )
+}
+
+const addOneDayCount = reusableQuery((db, count: DayCount) =>
+  addingDayCounts(db, [
+    {
+      campaign_id: count.campaign_id,
+      location_id: count.location_id,
+      day: count.day,
+      total: count.total,
+      repeats: count.repeats,
+    },
+  ]),
+)
 
 export function listAtAddress(db: Executor, campaignId: number, addressKey: string, limit: number) {
   return withLocation(db)

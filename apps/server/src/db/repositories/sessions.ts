@@ -1,4 +1,5 @@
 import type { Executor } from '../transaction.js'
+import { reusableQuery } from './reusableQuery.js'
 
 /** A verifier's session opens the app's routes; an operator's, the console's. */
 export type SessionKind = 'verifier' | 'console'
@@ -25,20 +26,24 @@ export async function insertSession(
     .execute()
 }
 
-/** The user of an unexpired session of this kind. */
+const sessionUser = reusableQuery(
+  (db, args: { tokenHash: string; now: string; kind: SessionKind }) =>
+    db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', args.tokenHash)
+      .where('expires_at', '>', args.now)
+      .where('kind', '=', args.kind),
+)
+
+/** The user of an unexpired session of this kind: every signed-in request asks it. */
 export function findSessionUser(
   db: Executor,
   tokenHash: string,
   now: string,
   kind: SessionKind = 'verifier',
 ) {
-  return db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .where('kind', '=', kind)
-    .executeTakeFirst()
+  return sessionUser.first(db, { tokenHash, now, kind })
 }
 
 /** Ends one session of this kind at once. */

@@ -1,0 +1,101 @@
+import { type Compilable, type CompiledQuery, createQueryId, type DialectAdapter } from 'kysely'
+
+import type { Executor } from '../transaction.js'
+
+// Placeholders no caller's value can equal: the build sees one wherever it reads an argument, and
+// the compiled parameters then say which argument fills each of them.
+const MARK = `\u0000reusable-argument-${Math.random().toString(36).slice(2)}:`
+
+type Slot = { argument: string } | { fixed: unknown }
+
+/** A query compiled once: its SQL text and what fills each of its parameters. */
+class QueryTemplate {
+  readonly #query: CompiledQuery
+  readonly #slots: readonly Slot[]
+
+  constructor(db: Executor, build: (db: Executor, args: never) => Compilable) {
+    const placeholders = new Proxy(
+      {},
+      { get: (_target, name) => (typeof name === 'string' ? `${MARK}${name}` : undefined) },
+    )
+    this.#query = build(db, placeholders as never).compile()
+    if (this.#query.sql.includes(MARK)) {
+      throw new Error('an argument of a reusable query was written into its SQL text')
+    }
+    this.#slots = this.#query.parameters.map((value): Slot => {
+      if (typeof value === 'string' && value.startsWith(MARK)) {
+        return { argument: value.slice(MARK.length) }
+      }
+      if (value === undefined) throw new Error('a reusable query was built with an undefined value')
+      // A value of the build itself, the same at every use.
+      return { fixed: value }
+    })
+  }
+
+  /** The compiled query with these arguments in its parameters; nothing of another use is kept. */
+  bind<Row>(args: object): CompiledQuery<Row> {
+    const parameters = this.#slots.map((slot) => {
+      if ('fixed' in slot) return slot.fixed
+      const value = (args as Record<string, unknown>)[slot.argument]
+      if (value === undefined) throw new Error(`the argument ${slot.argument} is missing`)
+      return value
+    })
+    return { query: this.#query.query, queryId: createQueryId(), sql: this.#query.sql, parameters }
+  }
+}
+
+/**
+ * Templates by dialect adapter (one per database handle, shared by its transactions: the SQL text
+ * depends on the dialect) and by a key of the query's shape.
+ */
+class TemplateCache<Key> {
+  readonly #byAdapter = new WeakMap<DialectAdapter, Map<Key, QueryTemplate>>()
+
+  get(db: Executor, key: Key, build: (db: Executor, args: never) => Compilable): QueryTemplate {
+    const adapter = db.getExecutor().adapter
+    let templates = this.#byAdapter.get(adapter)
+    if (!templates) this.#byAdapter.set(adapter, (templates = new Map()))
+    let template = templates.get(key)
+    if (!template) templates.set(key, (template = new QueryTemplate(db, build)))
+    return template
+  }
+}
+
+/**
+ * A query of a fixed shape, built and compiled once per database and then run with other
+ * arguments: on the hot paths, building and compiling a query with Kysely cost about as much as
+ * SQLite running it. `build` is given placeholders for the arguments and must use each one only as
+ * a bound value (in a where, a values or a set), never to decide the query's shape or in raw SQL
+ * text (which is refused); any other value it binds is the same at every use.
+ */
+export function reusableQuery<Args extends object, Row>(
+  build: (db: Executor, args: Args) => Compilable<Row>,
+) {
+  const cache = new TemplateCache<undefined>()
+  const compiled = (db: Executor, args: Args) =>
+    cache.get(db, undefined, build as (db: Executor, args: never) => Compilable).bind<Row>(args)
+  return {
+    async all(db: Executor, args: Args): Promise<Row[]> {
+      return (await db.executeQuery(compiled(db, args))).rows
+    },
+    async first(db: Executor, args: Args): Promise<Row | undefined> {
+      return (await db.executeQuery(compiled(db, args))).rows[0]
+    },
+  }
+}
+
+/**
+ * `reusableQuery` for a query whose shape has a size, such as the rows of a multi-row insert: one
+ * template per size, its arguments given as one array (`args[i]` in the build).
+ */
+export function reusableQueryBySize<Arg, Row>(
+  build: (db: Executor, size: number, args: readonly Arg[]) => Compilable<Row>,
+) {
+  const cache = new TemplateCache<number>()
+  return async (db: Executor, size: number, args: readonly Arg[]): Promise<Row[]> => {
+    const template = cache.get(db, size, (db, placeholders: readonly Arg[]) =>
+      build(db, size, placeholders),
+    )
+    return (await db.executeQuery(template.bind<Row>(args))).rows
+  }
+}
