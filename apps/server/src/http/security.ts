@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet from 'helmet'
 
 import type { Config } from '../config.js'
 
@@ -8,9 +8,13 @@ import type { Config } from '../config.js'
  * react-native-web writes, fonts and images from data:/blob:, the barcode reader's WebAssembly
  * ('wasm-unsafe-eval', not 'unsafe-eval') and blob: workers, the camera stream, and API calls to
  * the configured other origins (the staging instance).
+ *
+ * The headers are the same for every answer, so helmet's middleware is built once here: building
+ * it (parsing the directives) at every request, as the Fastify plugin does, showed on the profile
+ * of the busiest routes.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config) {
-  await app.register(helmet, {
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -31,5 +35,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     },
     // Browsers ignore HSTS over plain HTTP; in production the server sits behind TLS.
     strictTransportSecurity: config.env === 'production',
+  })
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined))
   })
 }
