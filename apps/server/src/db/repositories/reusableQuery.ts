@@ -6,7 +6,8 @@ import type { Executor } from '../transaction.js'
 // the compiled parameters then say which argument fills each of them.
 const MARK = `\u0000reusable-argument-${Math.random().toString(36).slice(2)}:`
 
-type Slot = { argument: string } | { fixed: unknown }
+// An argument by name, or by index when the arguments are an array (quicker to read by number).
+type Slot = { argument: string | number } | { fixed: unknown }
 
 /** A query compiled once: its SQL text and what fills each of its parameters. */
 class QueryTemplate {
@@ -24,7 +25,8 @@ class QueryTemplate {
     }
     this.#slots = this.#query.parameters.map((value): Slot => {
       if (typeof value === 'string' && value.startsWith(MARK)) {
-        return { argument: value.slice(MARK.length) }
+        const name = value.slice(MARK.length)
+        return { argument: /^(0|[1-9][0-9]*)$/.test(name) ? Number(name) : name }
       }
       if (value === undefined) throw new Error('a reusable query was built with an undefined value')
       // A value of the build itself, the same at every use.
@@ -36,7 +38,7 @@ class QueryTemplate {
   bind<Row>(args: object): CompiledQuery<Row> {
     const parameters = this.#slots.map((slot) => {
       if ('fixed' in slot) return slot.fixed
-      const value = (args as Record<string, unknown>)[slot.argument]
+      const value = (args as Record<string | number, unknown>)[slot.argument]
       if (value === undefined) throw new Error(`the argument ${slot.argument} is missing`)
       return value
     })
