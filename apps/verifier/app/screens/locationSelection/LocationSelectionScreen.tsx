@@ -1,12 +1,14 @@
 import { shortenLocationName } from '@kavelle/rules/locationName'
 import { useIsFocused } from '@react-navigation/native'
-import { memo, useCallback } from 'react'
+import { memo, useCallback, useState } from 'react'
 import {
   FlatList,
+  type LayoutChangeEvent,
   type ListRenderItem,
   StyleSheet,
   Text,
   TouchableOpacity,
+  useWindowDimensions,
   View,
 } from 'react-native'
 
@@ -17,13 +19,18 @@ import { HeaderBar } from '@/components/controls/HeaderBar'
 import { PrimaryButton } from '@/components/controls/PrimaryButton'
 import { SelectionMark } from '@/components/controls/SelectionMark'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
-import { TextField } from '@/components/controls/TextField'
 import { ToastClearArea } from '@/state/ToastProvider'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
 
+import { LocationListCell } from './LocationListCell'
+import { LocationSearchField } from './LocationSearchField'
 import { useLocationSelection } from './useLocationSelection'
+
+const MARK_SIZE = 25
+// A row is at least its mark and the padding around it tall (a long name wraps and makes it taller).
+const ROW_MIN_HEIGHT = MARK_SIZE + 2 * SIZES.space
 
 type LocationRowProps = {
   location: CampaignLocation
@@ -44,7 +51,7 @@ const LocationRow = memo(function LocationRow({ location, isTicked, onTick }: Lo
       aria-checked={isTicked}
       accessibilityState={{ checked: isTicked }}
     >
-      <SelectionMark isChecked={isTicked} />
+      <SelectionMark isChecked={isTicked} size={MARK_SIZE} />
       <Text style={styles.rowText}>{shortenLocationName(location.name)}</Text>
     </TouchableOpacity>
   )
@@ -68,6 +75,14 @@ export function LocationSelectionScreen() {
   } = useLocationSelection()
   const tickedId = tickedLocation?.id
   const isFocused = useIsFocused()
+  // Until the list has been laid out, the window's height stands in for its own.
+  const { height: windowHeight } = useWindowDimensions()
+  const [listHeight, setListHeight] = useState<number>()
+  const measureList = useCallback(
+    (event: LayoutChangeEvent) => setListHeight(event.nativeEvent.layout.height),
+    [],
+  )
+  const rowsToFill = Math.ceil((listHeight ?? windowHeight) / ROW_MIN_HEIGHT)
 
   const renderItem: ListRenderItem<CampaignLocation> = useCallback(
     ({ item }) => <LocationRow location={item} isTicked={item.id === tickedId} onTick={tick} />,
@@ -83,27 +98,25 @@ export function LocationSelectionScreen() {
         rightIconOnPress={canClose ? close : undefined}
       />
       <View style={styles.card}>
-        <TextField
-          value={searchText}
-          onChangeText={setSearchText}
-          iconName="magnify"
-          placeholder="Enter Location Name"
-          placeholderTextColor={COLORS.NEUTRAL_600}
-          keyboardType="default"
-          style={styles.search}
-          testID="location-search"
-        />
-        <View style={styles.listArea}>
+        <LocationSearchField onChangeSearch={setSearchText} />
+        <View style={styles.listArea} onLayout={measureList}>
           <FlatList
+            // A new search starts a new list at the top: the rows of the last one are dropped at
+            // once rather than redrawn one by one with other points, and only a screenful of rows
+            // is drawn before the list shows.
+            key={searchText}
             data={shownLocations}
             keyExtractor={keyOf}
             renderItem={renderItem}
+            CellRendererComponent={LocationListCell}
             extraData={tickedId}
-            initialNumToRender={40}
-            // Seven screen heights stay drawn around the visible part, not forty: with thousands
-            // of points on a slow phone, a taller window kept some 600 rows mounted, which every
-            // search and tick walked again and every scroll step had to extend (bench/locations).
-            windowSize={7}
+            // On a slow phone with thousands of points every row drawn counts, so the list draws
+            // what fills its height at once, keeps one more screen height drawn beside what is
+            // visible (not forty), and adds the rest in batches a little apart, which leaves room
+            // for the next key between them (bench/locations).
+            initialNumToRender={rowsToFill}
+            windowSize={2}
+            updateCellsBatchingPeriod={150}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.listContent}
             testID="location-list"
@@ -135,7 +148,6 @@ const styles = StyleSheet.create({
     padding: SIZES.largeSpace,
     marginBottom: SIZES.largeSpace,
   },
-  search: { borderColor: COLORS.BORDER_DARK },
   listArea: { flex: 1, marginVertical: SIZES.space },
   listContent: { paddingBottom: SIZES.space + SIZES.hugeSpace },
   row: {

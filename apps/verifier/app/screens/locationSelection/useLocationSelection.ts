@@ -1,5 +1,5 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native'
-import { useCallback, useDeferredValue, useMemo, useState } from 'react'
+import { useNavigation } from '@react-navigation/native'
+import { startTransition, useCallback, useMemo, useState } from 'react'
 
 import type { CampaignLocation } from '@/api/types'
 import type { LocationSelectionScreenProps } from '@/screens/navigation/types'
@@ -50,23 +50,23 @@ export function useLocationSelection() {
   const [tickedLocation, setTickedLocation] = useState<CampaignLocation | undefined>(() =>
     hasUserSetLocation ? selectedLocation : undefined,
   )
-  const [searchText, setSearchText] = useState('')
+  // The text the list is filtered by; the search field shows what is typed (and empties itself
+  // on focus) and hands each change here.
+  const [searchText, setSearchTextNow] = useState('')
   // A second press before the first save has ended must not save (and toast) twice.
   const saving = useSingleFlight()
 
-  useFocusEffect(
-    useCallback(() => {
-      setSearchText('')
-    }, []),
+  // The field echoes each key at once; the filter and the list follow at a lower priority that
+  // the next key interrupts, so typing stays responsive over thousands of points on a slow phone.
+  const setSearchText = useCallback(
+    (text: string) => startTransition(() => setSearchTextNow(text)),
+    [],
   )
 
   const searchable = useMemo(() => toSearchable(campaignLocations), [campaignLocations])
-  // The field echoes each key at once; the list follows with the filter run at a lower priority,
-  // so that typing stays responsive over thousands of points on a slow phone.
-  const deferredSearchText = useDeferredValue(searchText)
   const shownLocations = useMemo(
-    () => filterSearchable(searchable, deferredSearchText),
-    [searchable, deferredSearchText],
+    () => filterSearchable(searchable, searchText),
+    [searchable, searchText],
   )
 
   // A ticked point hidden by the search stays ticked and is what gets saved.
