@@ -140,7 +140,7 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
     const plan = await planOf(() =>
       findRedemptionsOfOfferOrItem(probe, 'nonce-7', campaignId, 'item-8'),
     )
-    expect(plan).toMatch(/MULTI-INDEX OR/)
+    expect(plan).not.toMatch(/MULTI-INDEX OR/)
     expect(plan).toMatch(/SEARCH redemptions USING (COVERING )?INDEX \S+ \(offer_nonce=\?\)/)
     expect(plan).toMatch(
       /SEARCH redemptions USING (COVERING )?INDEX \S+ \(campaign_id=\? AND item_id=\?\)/,

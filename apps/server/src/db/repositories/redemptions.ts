@@ -74,16 +74,20 @@ export async function findRedemptionByItem(db: Executor, campaignId: number, ite
   return withLocationName(db, row)
 }
 
+// Two searches glued together: SQLite runs an OR of the two keys as a MULTI-INDEX OR, which
+// collects row ids and reads them again, several times the cost of the two searches.
 const ofOfferOrItem = reusableQuery(
   (db, args: { nonce: string; campaignId: number; itemId: string }) =>
     db
       .selectFrom('redemptions')
       .select([...UNJOINED_RECORD, 'campaign_id'])
-      .where((eb) =>
-        eb.or([
-          eb('offer_nonce', '=', args.nonce),
-          eb.and([eb('campaign_id', '=', args.campaignId), eb('item_id', '=', args.itemId)]),
-        ]),
+      .where('offer_nonce', '=', args.nonce)
+      .unionAll(
+        db
+          .selectFrom('redemptions')
+          .select([...UNJOINED_RECORD, 'campaign_id'])
+          .where('campaign_id', '=', args.campaignId)
+          .where('item_id', '=', args.itemId),
       ),
 )
 
@@ -102,7 +106,11 @@ export async function findRedemptionsOfOfferOrItem(
   const offerRow = rows.find((row) => row.offer_nonce === nonce)
   const itemRow = rows.find((row) => row.campaign_id === campaignId && row.item_id === itemId)
   const ofOffer = await withLocationName(db, offerRow)
-  const ofItem = itemRow === offerRow ? ofOffer : await withLocationName(db, itemRow)
+  // The same redemption found by both searches (this very redeem, recorded before).
+  const ofItem =
+    itemRow !== undefined && itemRow.id === offerRow?.id
+      ? ofOffer
+      : await withLocationName(db, itemRow)
   return { ofOffer, ofItem }
 }
 
