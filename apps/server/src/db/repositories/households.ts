@@ -1,6 +1,6 @@
 import type { NewHousehold } from '../schema.js'
 import type { Executor } from '../transaction.js'
-import { reusableQueryBySize } from './reusableQuery.js'
+import { reusableQuery, reusableQueryBySize } from './reusableQuery.js'
 
 // SQLite allows at most 32766 bound values per statement (PostgreSQL 65535); 7 columns a row.
 const CHUNK = 500
@@ -60,10 +60,13 @@ export async function upsertHouseholds(db: Executor, rows: readonly NewHousehold
   }
 }
 
-export function findHousehold(db: Executor, nricHash: string) {
-  return db
+const household = reusableQuery((db, args: { nricHash: string }) =>
+  db
     .selectFrom('households')
     .select(['postal_code', 'block_number', 'floor_number', 'unit_number'])
-    .where('nric_hash', '=', nricHash)
-    .executeTakeFirst()
+    .where('nric_hash', '=', args.nricHash),
+)
+
+export function findHousehold(db: Executor, nricHash: string) {
+  return household.first(db, { nricHash })
 }

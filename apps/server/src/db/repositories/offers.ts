@@ -2,21 +2,40 @@ import type { Insertable } from 'kysely'
 
 import type { OfferTable } from '../schema.js'
 import type { Executor } from '../transaction.js'
+import { reusableQuery } from './reusableQuery.js'
+
+const insertOne = reusableQuery((db, row: Insertable<OfferTable>) =>
+  db.insertInto('offers').values({
+    nonce: row.nonce,
+    campaign_id: row.campaign_id,
+    user_id: row.user_id,
+    nric_hash: row.nric_hash,
+    nric_masked: row.nric_masked,
+    address_key: row.address_key,
+    redeemed_count: row.redeemed_count,
+    created_at: row.created_at,
+    expires_at: row.expires_at,
+  }),
+)
 
 export async function insertOffer(db: Executor, row: Insertable<OfferTable>): Promise<void> {
-  await db.insertInto('offers').values(row).execute()
+  await insertOne.all(db, row)
 }
 
 export function findOffer(db: Executor, nonce: string) {
   return db.selectFrom('offers').selectAll().where('nonce', '=', nonce).executeTakeFirst()
 }
 
+const deleteEnded = reusableQuery((db, args: { before: string }) =>
+  db.deleteFrom('offers').where('expires_at', '<', args.before),
+)
+
 /**
  * Drops offers that ended before `before`. An offer that was redeemed is found again through its
  * redemption (a retried redeem after the expiry), so its row is no longer needed either.
  */
 export async function deleteOffersEndedBefore(db: Executor, before: string): Promise<void> {
-  await db.deleteFrom('offers').where('expires_at', '<', before).execute()
+  await deleteEnded.all(db, { before })
 }
 
 /** Drops the user's offers in the campaign: once the membership ends, none of them is redeemed. */
