@@ -22,10 +22,6 @@ export async function insertOffer(db: Executor, row: Insertable<OfferTable>): Pr
   await insertOne.all(db, row)
 }
 
-export function findOffer(db: Executor, nonce: string) {
-  return db.selectFrom('offers').selectAll().where('nonce', '=', nonce).executeTakeFirst()
-}
-
 const deleteEnded = reusableQuery((db, args: { before: string }) =>
   db.deleteFrom('offers').where('expires_at', '<', args.before),
 )
