@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
-import { NavigationContainer } from '@react-navigation/native'
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native'
 import { createStackNavigator } from '@react-navigation/stack'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import { Alert } from 'react-native'
 
 import { fetchAllCampaignLocations } from '@/api/Api'
@@ -56,7 +56,37 @@ function renderScreen() {
   )
 }
 
+function OtherScreen() {
+  return null
+}
+
+/** The screen beside another one, as the drawer holds it once a point has been saved. */
+function renderBesideAnotherScreen() {
+  const navigation = createNavigationContainerRef<{ Select: undefined; Other: undefined }>()
+  const queryClient = new QueryClient({
+    defaultOptions: { queries: { retryDelay: 0, gcTime: Infinity } },
+  })
+  render(
+    <QueryClientProvider client={queryClient}>
+      <ToastProvider>
+        <LocationsStateProvider selectedCampaignId="c-1">
+          <LocationSelectionStateProvider>
+            <NavigationContainer ref={navigation}>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                <Stack.Screen name="Select" component={LocationSelectionScreen} />
+                <Stack.Screen name="Other" component={OtherScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </LocationSelectionStateProvider>
+        </LocationsStateProvider>
+      </ToastProvider>
+    </QueryClientProvider>,
+  )
+  return navigation
+}
+
 const row = (id: number) => screen.getByTestId(`location-row-${id}`)
+const searchField = () => screen.getByPlaceholderText('Enter Location Name')
 const saveButton = () => screen.getByTestId('location-save')
 
 beforeEach(async () => {
@@ -138,5 +168,38 @@ describe('LocationSelectionScreen, first use', () => {
     expect(saveLocation).not.toHaveBeenCalledWith(2)
     expect(row(2)).toBeChecked()
     expect(screen.queryByText(/You have selected/)).toBeNull()
+  })
+})
+
+describe('LocationSelectionScreen, coming back to it', () => {
+  it('empties the search and shows every point again, with the tick left as it was', async () => {
+    const navigation = renderBesideAnotherScreen()
+    fireEvent.press(await screen.findByText('Bedok Hall'))
+    fireEvent.changeText(searchField(), 'north')
+    expect(searchField()).toHaveDisplayValue('north')
+    expect(screen.queryByText('Bedok Hall')).toBeNull()
+
+    act(() => navigation.navigate('Other'))
+    act(() => navigation.goBack())
+
+    await waitFor(() => expect(searchField()).toHaveDisplayValue(''))
+    expect(
+      screen.getAllByText(/^(Bedok Hall|North CC|Tampines East CC)$/).map((t) => t.props.children),
+    ).toEqual(['Bedok Hall', 'North CC', 'Tampines East CC'])
+    expect(row(2)).toBeChecked()
+    expect(row(1)).not.toBeChecked()
+  })
+
+  it('marks a point ticked in a search and unmarks the one ticked before', async () => {
+    renderScreen()
+    fireEvent.press(await screen.findByText('Bedok Hall'))
+    fireEvent.changeText(searchField(), 'community')
+    fireEvent.press(screen.getByText('Tampines East CC'))
+    expect(row(3)).toBeChecked()
+    expect(row(1)).not.toBeChecked()
+
+    fireEvent.changeText(searchField(), '')
+    expect(row(3)).toBeChecked()
+    expect(row(2)).not.toBeChecked()
   })
 })

@@ -110,12 +110,12 @@ export function LocationSelectionScreen() {
             renderItem={renderItem}
             CellRendererComponent={LocationListCell}
             extraData={tickedId}
-            // On a slow phone with thousands of points every row drawn counts, so the list draws
-            // what fills its height at once, keeps one more screen height drawn beside what is
-            // visible (not forty), and adds the rest in batches a little apart, which leaves room
-            // for the next key between them (bench/locations).
+            // On a slow phone with thousands of points every row drawn counts: the list draws
+            // what fills its height at once and keeps four screen heights drawn around the visible
+            // part, not forty (the least that still keeps up with a fast scroll), adding rows in
+            // batches a little apart so that the next key fits between them (bench/locations).
             initialNumToRender={rowsToFill}
-            windowSize={2}
+            windowSize={4}
             updateCellsBatchingPeriod={150}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.listContent}
