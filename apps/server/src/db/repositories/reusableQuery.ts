@@ -6,13 +6,13 @@ import type { Executor } from '../transaction.js'
 // the compiled parameters then say which argument fills each of them.
 const MARK = `\u0000reusable-argument-${Math.random().toString(36).slice(2)}:`
 
-// An argument by name, or by index when the arguments are an array (quicker to read by number).
-type Slot = { argument: string | number } | { fixed: unknown }
-
 /** A query compiled once: its SQL text and what fills each of its parameters. */
 class QueryTemplate {
   readonly #query: CompiledQuery
-  readonly #slots: readonly Slot[]
+  // For each parameter, the argument that fills it (by name, or by index when the arguments are
+  // an array), or undefined when it holds a value of the build itself, kept in `#fixed`.
+  readonly #arguments: readonly (string | number | undefined)[]
+  readonly #fixed: readonly unknown[]
 
   constructor(db: Executor, build: (db: Executor, args: never) => Compilable) {
     const placeholders = new Proxy(
@@ -23,25 +23,34 @@ class QueryTemplate {
     if (this.#query.sql.includes(MARK)) {
       throw new Error('an argument of a reusable query was written into its SQL text')
     }
-    this.#slots = this.#query.parameters.map((value): Slot => {
-      if (typeof value === 'string' && value.startsWith(MARK)) {
-        const name = value.slice(MARK.length)
-        return { argument: /^(0|[1-9][0-9]*)$/.test(name) ? Number(name) : name }
-      }
+    this.#arguments = this.#query.parameters.map((value) => {
+      if (typeof value !== 'string' || !value.startsWith(MARK)) return undefined
+      const name = value.slice(MARK.length)
+      return /^(0|[1-9][0-9]*)$/.test(name) ? Number(name) : name
+    })
+    this.#fixed = this.#query.parameters.map((value, i) => {
+      if (this.#arguments[i] !== undefined) return undefined
       if (value === undefined) throw new Error('a reusable query was built with an undefined value')
       // A value of the build itself, the same at every use.
-      return { fixed: value }
+      return value
     })
   }
 
   /** The compiled query with these arguments in its parameters; nothing of another use is kept. */
   bind<Row>(args: object): CompiledQuery<Row> {
-    const parameters = this.#slots.map((slot) => {
-      if ('fixed' in slot) return slot.fixed
-      const value = (args as Record<string | number, unknown>)[slot.argument]
-      if (value === undefined) throw new Error(`the argument ${slot.argument} is missing`)
-      return value
-    })
+    const given = args as Record<string | number, unknown>
+    const count = this.#arguments.length
+    const parameters = new Array<unknown>(count)
+    for (let i = 0; i < count; i += 1) {
+      const argument = this.#arguments[i]
+      if (argument === undefined) {
+        parameters[i] = this.#fixed[i]
+        continue
+      }
+      const value = given[argument]
+      if (value === undefined) throw new Error(`the argument ${argument} is missing`)
+      parameters[i] = value
+    }
     return { query: this.#query.query, queryId: createQueryId(), sql: this.#query.sql, parameters }
   }
 }
