@@ -9,37 +9,23 @@ import { unpackPostalTable } from '@/utils/postalCodeTableFormat'
 
 import TABLE_ASSET from './postalCodeTable.kvtable'
 import { importPostalCodeTable, PostalTableReadError } from './postalCodeTableSource.native'
+import { tableDownload } from './postalTableDeviceStandIn'
 
 // The native loader on the shipped asset. Only the device's side stands in: the asset module hands
 // out a file URI, and the file system reads that file from disk.
 const SHIPPED_ASSET = path.join(__dirname, 'postalCodeTable.kvtable')
 
-const mockDownload = jest.fn<Promise<{ localUri: string | null }>, []>()
-// Only the table's asset stands in; the fonts' assets stay the library's own.
-jest.mock('expo-asset', () => {
-  const actual = jest.requireActual('expo-asset')
-  const fromModule = actual.Asset.fromModule.bind(actual.Asset)
-  actual.Asset.fromModule = jest.fn((id: unknown) =>
-    id === 'app/data/postalCodeTable.kvtable'
-      ? { downloadAsync: () => mockDownload() }
-      : fromModule(id),
-  )
-  return actual
-})
-jest.mock('expo-file-system', () => {
-  const { readFile } = jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises')
-  const { fileURLToPath } = jest.requireActual<typeof import('node:url')>('node:url')
-  return { File: jest.fn((uri: string) => ({ text: () => readFile(fileURLToPath(uri), 'utf8') })) }
-})
+jest.mock('expo-asset', () => jest.requireActual('./postalTableDeviceStandIn').expoAssetWithTableStandIn())
+jest.mock('expo-file-system', () => jest.requireActual('./postalTableDeviceStandIn').fileSystemOnDisk())
 
 function servesFile(file: string) {
-  mockDownload.mockResolvedValue({ localUri: pathToFileURL(file).href })
+  tableDownload.mockResolvedValue({ localUri: pathToFileURL(file).href })
 }
 
 let scratch: string
 beforeEach(() => {
   scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'postal-'))
-  mockDownload.mockReset()
+  tableDownload.mockReset()
 })
 afterEach(() => fs.rmSync(scratch, { recursive: true, force: true }))
 
@@ -60,12 +46,12 @@ describe('importPostalCodeTable on Android and iOS', () => {
   it.each([
     [
       'the asset cannot be copied out of the app',
-      () => mockDownload.mockRejectedValue(new Error('No space left on device')),
+      () => tableDownload.mockRejectedValue(new Error('No space left on device')),
       'The postal code list could not be opened: No space left on device',
     ],
     [
       'the asset has no local file',
-      () => mockDownload.mockResolvedValue({ localUri: null }),
+      () => tableDownload.mockResolvedValue({ localUri: null }),
       'The postal code list could not be opened: the asset has no local file',
     ],
     [

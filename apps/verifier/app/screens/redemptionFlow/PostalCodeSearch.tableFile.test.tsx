@@ -4,6 +4,8 @@ import { pathToFileURL } from 'node:url'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { tableDownload } from '@/data/postalTableDeviceStandIn'
+
 import { PostalCodeSearch } from './PostalCodeSearch'
 
 // The search page on Android and iOS, with the app's own loader reading the shipped table file.
@@ -11,23 +13,12 @@ import { PostalCodeSearch } from './PostalCodeSearch'
 // and the file system reads it from disk.
 const SHIPPED_ASSET = path.join(__dirname, '..', '..', 'data', 'postalCodeTable.kvtable')
 
-const mockDownload = jest.fn<Promise<{ localUri: string | null }>, []>()
-// Only the table's asset stands in; the fonts' assets stay the library's own.
-jest.mock('expo-asset', () => {
-  const actual = jest.requireActual('expo-asset')
-  const fromModule = actual.Asset.fromModule.bind(actual.Asset)
-  actual.Asset.fromModule = jest.fn((id: unknown) =>
-    id === 'app/data/postalCodeTable.kvtable'
-      ? { downloadAsync: () => mockDownload() }
-      : fromModule(id),
-  )
-  return actual
-})
-jest.mock('expo-file-system', () => {
-  const { readFile } = jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises')
-  const { fileURLToPath } = jest.requireActual<typeof import('node:url')>('node:url')
-  return { File: jest.fn((uri: string) => ({ text: () => readFile(fileURLToPath(uri), 'utf8') })) }
-})
+jest.mock('expo-asset', () =>
+  jest.requireActual('../../data/postalTableDeviceStandIn').expoAssetWithTableStandIn(),
+)
+jest.mock('expo-file-system', () =>
+  jest.requireActual('../../data/postalTableDeviceStandIn').fileSystemOnDisk(),
+)
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -48,7 +39,7 @@ const type = (text: string) => fireEvent.changeText(screen.getByTestId('postal-s
 
 describe('PostalCodeSearch reading the table file', () => {
   it('reports a failed read as such, and reads the file again when opened again', async () => {
-    mockDownload.mockRejectedValueOnce(new Error('No space left on device'))
+    tableDownload.mockRejectedValueOnce(new Error('No space left on device'))
     const first = renderSearch()
     await act(async () => undefined)
     type('560123')
@@ -63,7 +54,7 @@ describe('PostalCodeSearch reading the table file', () => {
 
     // The next opening waits for the file: a complete code shows Loading…, then its addresses.
     let hand: (value: { localUri: string }) => void = () => undefined
-    mockDownload.mockReturnValueOnce(new Promise((resolve) => (hand = resolve)))
+    tableDownload.mockReturnValueOnce(new Promise((resolve) => (hand = resolve)))
     renderSearch()
     type('560123')
     expect(screen.getByTestId('postal-loading')).toHaveTextContent('Loading…')
@@ -71,6 +62,6 @@ describe('PostalCodeSearch reading the table file', () => {
     await act(async () => hand({ localUri: pathToFileURL(SHIPPED_ASSET).href }))
     expect(await screen.findByText('123A Ang Mo Kio Avenue 6')).toBeTruthy()
     expect(screen.queryByTestId('postal-loading')).toBeNull()
-    expect(mockDownload).toHaveBeenCalledTimes(2)
+    expect(tableDownload).toHaveBeenCalledTimes(2)
   })
 })
