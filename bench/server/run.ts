@@ -564,7 +564,7 @@ async function bareInsert(label: string, databaseUrl: string): Promise<Row> {
 
 function table(label: string, rows: Row[], ceiling: Row): string {
   const redeem = rows.find((row) => row.name === 'redeem')
-  const history = rows.filter((row) => row.name.startsWith('history'))
+  const reads = (kind: string) => rows.filter((row) => row.name.startsWith(kind))
   const lines = [...rows, ceiling].map((row) =>
     [
       row.name,
@@ -583,10 +583,12 @@ function table(label: string, rows: Row[], ceiling: Row): string {
       `- redeem ÷ bare INSERT: ${ratio.toFixed(2)}× (goal ≥ 0.7×: ${ratio >= 0.7 ? 'holds' : 'not yet'})`,
     )
   }
-  if (history.length === 2) {
-    const ratio = history[1].perSecond / history[0].perSecond
+  for (const kind of ['history', 'statistics']) {
+    const sized = reads(kind)
+    if (sized.length !== 2) continue
+    const ratio = sized[1].perSecond / sized[0].perSecond
     notes.push(
-      `- history read at ${READ_SIZES[1].toLocaleString('en')} ÷ at ${READ_SIZES[0].toLocaleString('en')}: ${ratio.toFixed(2)}× (goal ≥ 0.8×: ${ratio >= 0.8 ? 'holds' : 'not yet'})`,
+      `- ${kind} read at ${READ_SIZES[1].toLocaleString('en')} ÷ at ${READ_SIZES[0].toLocaleString('en')}: ${ratio.toFixed(2)}× (goal ≥ 0.8×: ${ratio >= 0.8 ? 'holds' : 'not yet'})`,
     )
   }
   return [
