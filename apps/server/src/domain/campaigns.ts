@@ -14,6 +14,9 @@ import { iso } from './time.js'
 
 export const MAX_LOCATIONS_PAGE = 10_000
 
+export const CAMPAIGN_NOT_FOUND = 'Campaign not found'
+export const NOT_A_MEMBER = 'You are not a member of this campaign.'
+
 function requireName(name: string, what: string): string {
   const trimmed = name.trim()
   if (trimmed === '' || trimmed.length > 200) {
@@ -44,7 +47,7 @@ export async function addLocation(
   input: { campaignId: number; name: string },
 ): Promise<number> {
   if (!(await findCampaign(ctx.db, input.campaignId))) {
-    throw new AppError(404, 'Campaign not found')
+    throw new AppError(404, CAMPAIGN_NOT_FOUND)
   }
   return insertLocation(ctx.db, {
     campaignId: input.campaignId,
@@ -81,9 +84,6 @@ export async function requireMembership(
   if (!(await findCampaign(ctx.db, campaignId))) throw new AppError(404, CAMPAIGN_NOT_FOUND)
   throw new AppError(403, NOT_A_MEMBER)
 }
-
-export const CAMPAIGN_NOT_FOUND = 'Campaign not found'
-export const NOT_A_MEMBER = 'You are not a member of this campaign.'
 
 /** The collection point, when it belongs to the campaign; 404 otherwise. */
 export async function requireLocation(ctx: DomainContext, campaignId: number, locationId: number) {

@@ -26,7 +26,7 @@ import { findCurrentMembership } from '../db/repositories/memberships.js'
 import { deleteOffersOf } from '../db/repositories/offers.js'
 import { upsertOperatorRole } from '../db/repositories/operators.js'
 import { type Actor, maskContactNumber, recordAudit } from './audit.js'
-import { requireLocation } from './campaigns.js'
+import { CAMPAIGN_NOT_FOUND, requireLocation } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
 import { householdRow } from './households.js'
@@ -38,6 +38,7 @@ import {
   endOfWeek,
   isCalendarDate,
   iso,
+  localDay,
   startOfDay,
   ZONE_OFFSET_MS,
 } from './time.js'
@@ -59,11 +60,6 @@ function requireFaqUrl(value: string | null | undefined): string | null {
     throw new AppError(400, 'The FAQ link must start with http:// or https://')
   }
   return url
-}
-
-/** The UTC+08:00 calendar day (YYYY-MM-DD) holding `date`. */
-export function localDay(date: Date): string {
-  return new Date(date.getTime() + ZONE_OFFSET_MS).toISOString().slice(0, 10)
 }
 
 /** A date range of UTC+08:00 days as UTC bounds; 400 on a bad day or an inverted range. */
@@ -156,7 +152,7 @@ export async function editCampaign(
 
 export async function consoleCampaign(ctx: DomainContext, campaignId: number) {
   const campaign = await findCampaign(ctx.db, campaignId)
-  if (!campaign) throw new AppError(404, 'Campaign not found')
+  if (!campaign) throw new AppError(404, CAMPAIGN_NOT_FOUND)
   return campaign
 }
 

@@ -1,5 +1,5 @@
 import { findCampaign } from '../db/repositories/campaigns.js'
-import { requireMembership } from './campaigns.js'
+import { CAMPAIGN_NOT_FOUND, requireMembership } from './campaigns.js'
 import type { DomainContext } from './context.js'
 import { hmacBase64Url, safeEqual } from './crypto.js'
 import { AppError } from './errors.js'
@@ -33,7 +33,7 @@ export async function issueJoinToken(
   campaignId: number,
 ): Promise<{ token: string; expiresAt: string }> {
   const campaign = await findCampaign(ctx.db, campaignId)
-  if (!campaign) throw new AppError(404, 'Campaign not found')
+  if (!campaign) throw new AppError(404, CAMPAIGN_NOT_FOUND)
   const expiresAt = addSeconds(ctx.clock.now(), ctx.config.joinTokenTtlSeconds)
   const expiresAtSeconds = Math.floor(expiresAt.getTime() / 1000)
   const payload = `${PREFIX}.${campaignId}.${expiresAtSeconds}`

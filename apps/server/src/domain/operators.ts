@@ -14,6 +14,7 @@ import {
 import { deleteSession } from '../db/repositories/sessions.js'
 import { findOrCreateUser, findUser } from '../db/repositories/users.js'
 import { type Actor, maskContactNumber, recordAudit } from './audit.js'
+import { CAMPAIGN_NOT_FOUND } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { sha256Hex } from './crypto.js'
 import { AppError } from './errors.js'
@@ -141,7 +142,7 @@ export async function addOperator(
       return { userId }
     }
     if (!(await findCampaign(tx.db, input.campaignId))) {
-      throw new AppError(404, 'Campaign not found')
+      throw new AppError(404, CAMPAIGN_NOT_FOUND)
     }
     const role = input.role ?? 'staff'
     if ((await findOperatorRole(tx.db, input.campaignId, userId))?.role === role) return { userId }

@@ -44,11 +44,11 @@ export function startOfDay(text: string): Date {
 }
 
 /**
- * The UTC+08:00 day (YYYY-MM-DD) of a stored time: the day whose [startOfDay, endOfDayExclusive)
- * holds it, as the statistics count it.
+ * The UTC+08:00 day (YYYY-MM-DD) holding an instant or a stored time: the day whose
+ * [startOfDay, endOfDayExclusive) holds it.
  */
-export function localDay(isoText: string): string {
-  return new Date(new Date(isoText).getTime() + ZONE_OFFSET_MS).toISOString().slice(0, 10)
+export function localDay(at: Date | string): string {
+  return new Date(new Date(at).getTime() + ZONE_OFFSET_MS).toISOString().slice(0, 10)
 }
 
 /** The instant after a UTC+08:00 day ends: the start of the next day. */
