@@ -37,6 +37,14 @@ const LazyMaterialCommunityIcons = lazy(() =>
 const LazyMaterialIcons = lazy(() => withFont(import('@expo/vector-icons/MaterialIcons')))
 const LazyIonicons = lazy(() => withFont(import('@expo/vector-icons/Ionicons')))
 
+/**
+ * Loads the MaterialCommunityIcons font, for glyphs drawn as plain text where an icon component per
+ * row would cost too much (a long list's marks). Its code points are in iconGlyphs.ts.
+ */
+export function loadMaterialCommunityFont(): Promise<void> {
+  return withFont(import('@expo/vector-icons/MaterialCommunityIcons')).then(() => undefined)
+}
+
 // Only the names in iconGlyphs.ts: the native families carry those glyphs alone.
 type FamilyProps<Props, Name> = Omit<Props, 'name'> & { name: Name }
 

@@ -1,17 +1,15 @@
 import { memo } from 'react'
 import { type CellRendererProps, View } from 'react-native'
 
-import type { CampaignLocation } from '@/api/types'
-
 import { focusCapture, sameCell } from './listCellProps'
 
 /** A row's cell in the list, drawn again only when its row would draw differently. */
-export const LocationListCell = memo(function LocationListCell({
+export const ListCell = memo(function ListCell({
   style,
   onLayout,
   onFocusCapture,
   children,
-}: CellRendererProps<CampaignLocation>) {
+}: CellRendererProps<unknown>) {
   return (
     <View style={style} onLayout={onLayout} {...focusCapture(onFocusCapture)}>
       {children}
