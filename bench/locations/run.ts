@@ -94,6 +94,8 @@ type Figures = {
   searchAllMs: number[]
   typedMs: number
   typedAllMs: number[]
+  lastKeyMs: number
+  lastKeyAllMs: number[]
   tickMs: number
   tickAllMs: number[]
 }
@@ -148,6 +150,8 @@ declare global {
   interface Window {
     __t0?: number
     __t1?: number
+    __inputTimes?: number[]
+    __tShown?: number
   }
 }
 
@@ -156,6 +160,8 @@ async function markNext(page: Page, type: 'pointerdown' | 'input'): Promise<void
   await page.evaluate((eventType) => {
     window.__t0 = undefined
     window.__t1 = undefined
+    window.__inputTimes = []
+    window.__tShown = undefined
     document.addEventListener(
       eventType,
       () => {
@@ -182,7 +188,10 @@ async function untilFrame(
     const arg = ${JSON.stringify(arg ?? null)}
     const deadline = performance.now() + ${WAIT_MS}
     const frame = () => {
-      if (window.__t0 !== undefined && holds(arg)) resolve(performance.now() - window.__t0)
+      if (window.__t0 !== undefined && holds(arg)) {
+        window.__tShown = performance.now()
+        resolve(window.__tShown - window.__t0)
+      }
       else if (performance.now() > deadline) reject(new Error('no change within ${WAIT_MS} ms'))
       else requestAnimationFrame(frame)
     }
@@ -307,7 +316,9 @@ async function scroll(page: Page) {
  * Each filter twice: put into the field in one go (one input event), then typed key by key as a
  * verifier does, each time until the list shows the filter's rows; the field is cleared between.
  */
-async function search(page: Page): Promise<{ oneGo: number[]; keyByKey: number[] }> {
+async function search(
+  page: Page,
+): Promise<{ oneGo: number[]; keyByKey: number[]; lastKey: number[] }> {
   const field = page.getByTestId('location-search').filter({ visible: true }).first()
   // The search field's testID may sit on the input itself or on a wrapper around it.
   const input = (await field.evaluate((node) => node.tagName === 'INPUT'))
@@ -315,6 +326,7 @@ async function search(page: Page): Promise<{ oneGo: number[]; keyByKey: number[]
     : field.locator('input').first()
   const oneGo: number[] = []
   const keyByKey: number[] = []
+  const lastKey: number[] = []
   const clear = async (before: string) => {
     await markNext(page, 'input')
     await untilFrame(
@@ -348,9 +360,18 @@ async function search(page: Page): Promise<{ oneGo: number[]; keyByKey: number[]
         filtered,
       ),
     )
+    // From the last key typed before the rows showed (the rows of four letters can be those of
+    // five) to the frame that showed them.
+    lastKey.push(
+      (await page.evaluate(() => {
+        const shown = window.__tShown ?? 0
+        const keys = (window.__inputTimes ?? []).filter((time) => time <= shown)
+        return shown - Math.max(...keys)
+      })) as number,
+    )
     await clear(before)
   }
-  return { oneGo, keyByKey }
+  return { oneGo, keyByKey, lastKey }
 }
 
 // The row's accessibilityState does not reach the DOM as aria-checked on the web, so the mark is
@@ -386,6 +407,10 @@ async function measure(
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT })
   // tsx names the arrow functions it compiles with a helper the page does not have.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn)')
+  // The time of every key typed into a field, for the time from the last key of a search.
+  await context.addInitScript(`document.addEventListener('input', () => {
+    (window.__inputTimes ??= []).push(performance.now())
+  }, true)`)
   try {
     const page = await context.newPage()
     page.setDefaultTimeout(WAIT_MS)
@@ -415,6 +440,8 @@ async function measure(
       searchAllMs,
       typedMs: median(searched.keyByKey),
       typedAllMs: searched.keyByKey,
+      lastKeyMs: median(searched.lastKey),
+      lastKeyAllMs: searched.lastKey,
       tickMs: median(tickAllMs),
       tickAllMs,
     }
@@ -441,6 +468,7 @@ function table(big: Figures, small: Figures): string {
     ],
     ['search, 5 letters → rows change (median ms)', big.searchMs, small.searchMs, 0],
     ['search typed key by key → its rows shown (median ms)', big.typedMs, small.typedMs, 0],
+    ['search typed: last key → its rows shown (median ms)', big.lastKeyMs, small.lastKeyMs, 0],
     ['tick a row → mark shown (median ms)', big.tickMs, small.tickMs, 0],
   ]
   const lines = [
@@ -550,8 +578,8 @@ ${SCROLL_STEPS} steps of ${SCROLL_STEP_PX} px by \`scrollBy\` spread over a ${SC
 window of \`requestAnimationFrame\` counting; long tasks are PerformanceObserver \`longtask\`
 entries (over 50 ms) in that window. Search is the median of ${SEARCH_RUNS} different 5-letter
 filters (${FILTERS.join(', ')}), each put into an empty field in one go (time to the first frame
-whose first rows differ) and then typed key by key (time from the first key to the frame showing
-that filter's rows); ticking is the median of ${TICK_RUNS} rows.
+whose first rows differ) and then typed key by key, as Playwright types (time from the first key to
+the frame showing that filter's rows, and from the last key typed before that frame); ticking is the median of ${TICK_RUNS} rows.
 
 - Machine: ${os.type()} ${os.release()}, ${cpus.length} × ${cpus[0]?.model ?? 'cpu'}, ${Math.round(os.totalmem() / 2 ** 30)} GiB
 - Browser: ${chromiumVersion} (headless, --disable-gpu)
@@ -561,7 +589,8 @@ ${result}
 
 Single runs — search: ${big.searchAllMs.map((ms) => fmt(ms)).join(', ')} ms (10,000) and
 ${small.searchAllMs.map((ms) => fmt(ms)).join(', ')} ms (10); key by key: ${big.typedAllMs.map((ms) => fmt(ms)).join(', ')} ms (10,000) and
-${small.typedAllMs.map((ms) => fmt(ms)).join(', ')} ms (10); tick: ${big.tickAllMs.map((ms) => fmt(ms)).join(', ')} ms (10,000)
+${small.typedAllMs.map((ms) => fmt(ms)).join(', ')} ms (10); from the last key: ${big.lastKeyAllMs.map((ms) => fmt(ms)).join(', ')} ms (10,000) and
+${small.lastKeyAllMs.map((ms) => fmt(ms)).join(', ')} ms (10); tick: ${big.tickAllMs.map((ms) => fmt(ms)).join(', ')} ms (10,000)
 and ${small.tickAllMs.map((ms) => fmt(ms)).join(', ')} ms (10).
 
 ## Reading

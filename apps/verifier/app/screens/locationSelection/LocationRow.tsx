@@ -10,7 +10,10 @@ import { type LocationRowProps, MARK_SIZE } from './locationRowProps'
 
 export type { LocationRowProps } from './locationRowProps'
 
-/** A collection point to tick: its mark and its shortened name. */
+/**
+ * A collection point to tick: its mark and its shortened name. Drawn again only when its record or
+ * its mark changes: ticking one row of 10,000 redraws two rows.
+ */
 export const LocationRow = memo(function LocationRow({
   location,
   isTicked,
