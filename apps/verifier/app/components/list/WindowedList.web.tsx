@@ -69,7 +69,8 @@ class RowMeasurer {
         if (key === undefined) continue
         const height =
           entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight
-        this.rows.record(key, height)
+        // A row is never empty: 0 is a list hidden with its screen, not the row's height.
+        if (height > 0) this.rows.record(key, height)
       }
       this.onMeasured(listHeight)
     })
