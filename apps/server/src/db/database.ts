@@ -102,6 +102,13 @@ function openSqlite(
     // A redemption answered 200 must survive a power loss too, not only a crash of the process:
     // FULL syncs the WAL at every commit (NORMAL could drop the last commits on power loss).
     sqlite.pragma('synchronous = FULL')
+    // Each write unit of a group commit runs in its own savepoint, and SQLite keeps the first
+    // copy of every page a savepoint changes in a sub-journal, a temporary file past 64 KiB: a
+    // write(2) per page, a dozen pages per redemption. Held in memory instead, where it lives only
+    // until the batch commits (some 15 pages a unit, at most 64 units); nothing durable is in it,
+    // the WAL still carries every commit. The writer's temporary sorts go to memory too; the
+    // large reads (exports, history, statistics) run on the reader, which keeps the default.
+    sqlite.pragma('temp_store = MEMORY')
     // An in-memory database is private to its connection: there is nothing for a reader to open.
     if (file !== ':memory:') {
       reader = new SqliteDatabase(file, { readonly: true })
@@ -142,10 +149,24 @@ function openPostgres(url: string, poolMax: number): Database {
  * or stale). Without them it takes the first index that fits: the history of one household was
  * read through the campaign's time index, a scan that grew with the campaign. Cheap when nothing
  * changed; run on open and after a bulk import. A no-op on PostgreSQL, whose autovacuum does it.
+ *
+ * Only the row counts per index (sqlite_stat1) are kept. better-sqlite3's SQLite is built with
+ * STAT4, whose samples of key values (sqlite_stat4) make SQLite compile a statement again every
+ * time a parameter compared with an indexed column gets a new value, to weigh that value: every
+ * look-up by nonce, token or campaign was parsed and planned anew at each call, which cost a
+ * redeem more than its own reads. They are dropped in the transaction that wrote them, so no
+ * other connection ever loads them, and the change of schema makes the other connections read the
+ * statistics again.
  */
 export async function optimizeSqlite(db: Database): Promise<void> {
-  // 0x10002: also tables never analysed before, with ANALYZE's sampling limit in force.
-  await sql`pragma optimize=0x10002`.execute(db)
+  await db.transaction().execute(async (tx) => {
+    // 0x10002: also tables never analysed before, with ANALYZE's sampling limit in force.
+    await sql`pragma optimize=0x10002`.execute(tx)
+    await sql`drop table if exists sqlite_stat4`.execute(tx)
+  })
+  // This connection keeps what its ANALYZE loaded, samples too, until it reads the statistics
+  // again; this does (and leaves an empty sqlite_stat4 behind).
+  await sql`analyze sqlite_schema`.execute(db)
 }
 
 /**

@@ -2,11 +2,13 @@ import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import SqliteDatabase from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { createDatabase, type Database } from '../../src/db/database.js'
+import { createDatabase, type Database, optimizeSqlite } from '../../src/db/database.js'
 import { insertCampaign } from '../../src/db/repositories/campaigns.js'
-import { freshDatabaseUrl, type TestDatabase } from '../helpers/testApp.js'
+import { freshDatabaseUrl, POSTGRES_URL, type TestDatabase } from '../helpers/testApp.js'
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const OPEN_DATABASE = path.join(SERVER_DIR, 'test', 'helpers', 'openDatabase.ts')
@@ -106,5 +108,60 @@ describe('createDatabase', () => {
         .values(row('b', 0, '100002'))
         .execute(),
     ).rejects.toThrow()
+  })
+})
+
+async function addUsers(db: Database, from: number, count: number): Promise<void> {
+  if (count === 0) return
+  await db
+    .insertInto('users')
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        contact_number: `659${String(from + i).padStart(7, '0')}`,
+        created_at: at,
+      })),
+    )
+    .execute()
+}
+
+/** What the file holds for the planner: the users index's row count and how many key samples. */
+function plannerStatistics(url: string) {
+  const file = new SqliteDatabase(url.slice('sqlite:'.length), { readonly: true })
+  try {
+    const hasSamples = file
+      .prepare(`select 1 from sqlite_master where name = 'sqlite_stat4'`)
+      .pluck()
+      .get()
+    const samples = hasSamples
+      ? (file.prepare('select count(*) from sqlite_stat4').pluck().get() as number)
+      : 0
+    const users = file
+      .prepare(`select stat from sqlite_stat1 where idx = 'sqlite_autoindex_users_1'`)
+      .pluck()
+      .get() as string | undefined
+    return { samples, usersRowCount: users === undefined ? undefined : Number(users.split(' ')[0]) }
+  } finally {
+    file.close()
+  }
+}
+
+// SQLite built with STAT4 (as better-sqlite3 is) compiles a statement again whenever a parameter
+// compared with an indexed column changes, as long as key samples are loaded: every look-up paid
+// a fresh parse and plan. The row counts stay; the samples are never kept.
+describe.skipIf(POSTGRES_URL !== undefined)('the planner statistics of a SQLite file', () => {
+  it.each([
+    ['a file analysed with key samples (as earlier versions left it)', 0],
+    ['a table that has grown since its last analysis', 1000],
+  ])('keeps the row counts and no key samples, for %s', async (_case, grownBy) => {
+    database = await freshDatabaseUrl()
+    const first = await openDb(database.url)
+    await addUsers(first, 0, 40)
+    await sql`analyze`.execute(first)
+    expect(plannerStatistics(database.url).samples).toBeGreaterThan(0)
+
+    const db = await openDb(database.url)
+    await addUsers(db, 40, grownBy)
+    await optimizeSqlite(db)
+    expect(plannerStatistics(database.url)).toEqual({ samples: 0, usersRowCount: 40 + grownBy })
   })
 })
