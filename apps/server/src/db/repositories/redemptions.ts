@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 
 import { localDay } from '../../domain/time.js'
+import { dialectOf } from '../dialect.js'
 import type { NewRedemption, RedemptionDayCountTable } from '../schema.js'
 import type { Executor } from '../transaction.js'
 import { reusableQuery } from './reusableQuery.js'
@@ -212,39 +213,47 @@ export async function existsAtAddress(
   return row !== undefined
 }
 
+function redemptionValues(db: Executor, row: NewRedemption) {
+  return db.insertInto('redemptions').values({
+    campaign_id: row.campaign_id,
+    location_id: row.location_id,
+    user_id: row.user_id,
+    nric_hash: row.nric_hash,
+    nric_masked: row.nric_masked,
+    address_key: row.address_key,
+    postal_code: row.postal_code,
+    block_number: row.block_number,
+    floor_number: row.floor_number,
+    unit_number: row.unit_number,
+    address_source: row.address_source,
+    item_id: row.item_id,
+    offer_nonce: row.offer_nonce,
+    version: row.version,
+    created_at: row.created_at,
+  })
+}
+
+const insertReturningId = reusableQuery((db, row: NewRedemption) =>
+  redemptionValues(db, row).returning('id'),
+)
+
+// SQLite answers the new row id with the insert itself. Its RETURNING runs as a trigger program,
+// which made the insert into this table of many indexes several times dearer than without.
+const insertOne = reusableQuery(redemptionValues)
+
 /**
  * Records a redemption and adds it to its day's count, inside the caller's transaction: the row
  * and its count commit or roll back together, so the statistics never disagree with the rows.
  */
-const insertOne = reusableQuery((db, row: NewRedemption) =>
-  db
-    .insertInto('redemptions')
-    .values({
-      campaign_id: row.campaign_id,
-      location_id: row.location_id,
-      user_id: row.user_id,
-      nric_hash: row.nric_hash,
-      nric_masked: row.nric_masked,
-      address_key: row.address_key,
-      postal_code: row.postal_code,
-      block_number: row.block_number,
-      floor_number: row.floor_number,
-      unit_number: row.unit_number,
-      address_source: row.address_source,
-      item_id: row.item_id,
-      offer_nonce: row.offer_nonce,
-      version: row.version,
-      created_at: row.created_at,
-    })
-    .returning('id'),
-)
-
 export async function insertRedemption(db: Executor, row: NewRedemption): Promise<number> {
   requireTransaction(db)
-  const inserted = await insertOne.first(db, row)
-  if (!inserted) throw new Error('the redemption insert returned no id')
+  const id =
+    dialectOf(db) === 'sqlite'
+      ? (await insertOne.result(db, row)).insertId
+      : (await insertReturningId.first(db, row))?.id
+  if (id === undefined) throw new Error('the redemption insert returned no id')
   await addToDayCounts(db, [row])
-  return inserted.id
+  return Number(id)
 }
 
 /** Records many redemptions at once (a seeded campaign), counted as `insertRedemption` counts. */

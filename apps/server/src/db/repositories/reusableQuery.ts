@@ -1,4 +1,10 @@
-import { type Compilable, type CompiledQuery, createQueryId, type DialectAdapter } from 'kysely'
+import {
+  type Compilable,
+  type CompiledQuery,
+  createQueryId,
+  type DialectAdapter,
+  type QueryResult,
+} from 'kysely'
 
 import type { Executor } from '../transaction.js'
 
@@ -91,6 +97,10 @@ export function reusableQuery<Args extends object, Row>(
     },
     async first(db: Executor, args: Args): Promise<Row | undefined> {
       return (await db.executeQuery(compiled(db, args))).rows[0]
+    },
+    /** The whole result: for a statement without rows, what it changed and the row id it added. */
+    async result(db: Executor, args: Args): Promise<QueryResult<Row>> {
+      return db.executeQuery(compiled(db, args))
     },
   }
 }
