@@ -155,6 +155,21 @@ describe.skipIf(POSTGRES_URL !== undefined)('console query plans on SQLite', () 
     const plan = planOf({ itemId: '10002007' })
     expect(plan).toMatch(/SEARCH redemptions USING INDEX \S+ \(campaign_id=\? AND item_id=\?\)/)
   })
+
+  // What keeps the campaign, point and time index although the statistics no longer read it: a
+  // point's page over a range of days reads that point's rows of the range alone, not the rows of
+  // every point in the range (it sorts them by id, a range being bounded).
+  it("reads a collection point's page over a range of days through its point and time index", () => {
+    const plan = planOf({
+      location: 1,
+      from: '2026-12-02T00:00:00.000Z',
+      to: '2026-12-03T00:00:00.000Z',
+    })
+    expect(plan).toMatch(
+      /SEARCH redemptions USING INDEX redemptions_campaign_location_created_idx \(campaign_id=\? AND location_id=\? AND created_at>\? AND created_at<\?\)/,
+    )
+    expect(plan).not.toMatch(/SCAN redemptions/)
+  })
 })
 
 // The same pages as PostgreSQL plans them once it has the table's statistics: its planner weighs
