@@ -5,6 +5,14 @@
 // Runs on SQLite (a fresh file) always, and on PostgreSQL when DATABASE_URL (or
 // BENCH_DATABASE_URL) is a postgres:// URL; the campaign it creates there is new each run.
 // Bounded: at most BENCH_COUNT operations or BENCH_SECONDS seconds per scenario.
+//
+// Beside each rate it prints the CPU time the server process spent per operation (user and
+// system, from /proc): a rate moves with how dear a sync of the disk is at the moment, the CPU
+// time much less, so it is the figure to compare when a change of code is measured.
+// Other settings: BENCH_CONCURRENCY (connections, 16), BENCH_REPEATS (runs per scenario, 5),
+// BENCH_ONLY=redeem,prepare (only the scenarios whose names start so; such a probe and a run of
+// fewer than 5 repeats write bench/.out/server.md only), BENCH_CPU_PROFILE=DIR (the server writes
+// a V8 CPU profile there when it stops).
 import { type ChildProcess, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
@@ -19,7 +27,6 @@ import { admin, freePort } from '../lib/serverProcess'
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const OUT = path.join(ROOT, 'bench', '.out')
 const RESULTS_FILE = path.join(ROOT, 'bench', 'server', 'RESULTS.md')
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx')
 const HOST = '127.0.0.1'
 
 const COUNT = positive('BENCH_COUNT', process.env.BENCH_COUNT, 2000)
@@ -149,6 +156,24 @@ interface Measure {
   perSecond: number
   p50: number
   p99: number
+  /** CPU time (user and system, all threads) the server process spent per operation, µs. */
+  cpuMicros: number
+}
+
+/**
+ * CPU time a process has used so far, µs, from /proc (Linux; NaN elsewhere). Unlike a rate, it
+ * does not move with how long the disk takes to sync, so it shows what a change of code saves.
+ */
+function processCpuMicros(pid: number | undefined): number {
+  if (pid === undefined) return Number.NaN
+  try {
+    // The fields after the command name, which sits in parentheses and may hold spaces.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    // utime and stime, the 14th and 15th fields, in clock ticks of 1/100 s (USER_HZ).
+    return (Number(fields[11]) + Number(fields[12])) * 10_000
+  } catch {
+    return Number.NaN
+  }
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -156,10 +181,19 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))]
 }
 
-/** Runs `op` from CONCURRENCY workers until COUNT operations are done or SECONDS have passed. */
-async function measure(name: string, op: (i: number) => Promise<void>, count = COUNT) {
+/**
+ * Runs `op` from CONCURRENCY workers until COUNT operations are done or SECONDS have passed;
+ * `serverPid` is the process whose CPU time the operations are charged with.
+ */
+async function measure(
+  name: string,
+  op: (i: number) => Promise<void>,
+  count = COUNT,
+  serverPid?: number,
+) {
   const latencies: number[] = []
   let next = 0
+  const cpuBefore = processCpuMicros(serverPid)
   const started = performance.now()
   const deadline = started + SECONDS * 1000
   const worker = async (): Promise<void> => {
@@ -172,6 +206,7 @@ async function measure(name: string, op: (i: number) => Promise<void>, count = C
   }
   await Promise.all(Array.from({ length: CONCURRENCY }, worker))
   const seconds = (performance.now() - started) / 1000
+  const cpuMicros = (processCpuMicros(serverPid) - cpuBefore) / latencies.length
   latencies.sort((a, b) => a - b)
   return {
     name,
@@ -180,6 +215,7 @@ async function measure(name: string, op: (i: number) => Promise<void>, count = C
     perSecond: latencies.length / seconds,
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
+    cpuMicros,
   } satisfies Measure
 }
 
@@ -312,13 +348,20 @@ type Row = {
   p50: number
   p99: number
   healthPerSecond: number
+  cpuMicros: number
+  healthCpuMicros: number
 }
 
 /**
  * Each scenario runs REPEATS times, each time right after a health run of the same length (count
  * and time limit), so that every ratio compares with the server as it was at that moment.
  */
-async function measureScenarios(label: string, port: number, scenarios: Scenario[]) {
+async function measureScenarios(
+  label: string,
+  server: { port: number; pid: number | undefined },
+  scenarios: Scenario[],
+) {
+  const { port, pid } = server
   const health = async (): Promise<void> => {
     expectStatus(await request(port, 'GET', '/v1/health'), 204, 'health')
   }
@@ -327,9 +370,9 @@ async function measureScenarios(label: string, port: number, scenarios: Scenario
     const runs: Measure[] = []
     const healthRuns: Measure[] = []
     for (let r = 0; r < REPEATS; r += 1) {
-      healthRuns.push(await measure('GET /v1/health', health))
+      healthRuns.push(await measure('GET /v1/health', health, COUNT, pid))
       await scenario.before?.()
-      runs.push(await measure(scenario.name, scenario.op))
+      runs.push(await measure(scenario.name, scenario.op, COUNT, pid))
     }
     const row: Row = {
       name: scenario.name,
@@ -339,9 +382,12 @@ async function measureScenarios(label: string, port: number, scenarios: Scenario
       p50: median(runs.map((m) => m.p50)),
       p99: median(runs.map((m) => m.p99)),
       healthPerSecond: median(healthRuns.map((m) => m.perSecond)),
+      cpuMicros: median(runs.map((m) => m.cpuMicros)),
+      healthCpuMicros: median(healthRuns.map((m) => m.cpuMicros)),
     }
     console.log(
-      `${label}: ${scenario.name}: ${row.perSecond.toFixed(0)}/s (health ${row.healthPerSecond.toFixed(0)}/s)`,
+      `${label}: ${scenario.name}: ${row.perSecond.toFixed(0)}/s, server CPU ${row.cpuMicros.toFixed(0)} µs/op ` +
+        `(health ${row.healthPerSecond.toFixed(0)}/s, ${row.healthCpuMicros.toFixed(0)} µs/op)`,
     )
     rows.push(row)
   }
@@ -512,7 +558,7 @@ async function runOn(label: string, databaseUrl: string): Promise<Row[]> {
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
     return await measureScenarios(
       label,
-      port,
+      { port, pid: server.child.pid },
       only.length ? scenarios.filter((sc) => only.some((o) => sc.name.startsWith(o))) : scenarios,
     )
   } finally {
@@ -523,9 +569,16 @@ async function runOn(label: string, databaseUrl: string): Promise<Row[]> {
 /** The bare-insert ceiling: one prepared INSERT per request on the same engine, same load. */
 async function bareInsert(label: string, databaseUrl: string): Promise<Row> {
   const port = await freePort(HOST)
+  // Node itself with tsx's loader, as the campaign server runs: the pid is the server's own.
   const child = spawn(
-    TSX,
-    [path.join(ROOT, 'bench', 'server', 'bareInsert.ts'), String(port), databaseUrl],
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(ROOT, 'bench', 'server', 'bareInsert.ts'),
+      String(port),
+      databaseUrl,
+    ],
     {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -544,7 +597,7 @@ async function bareInsert(label: string, databaseUrl: string): Promise<Row> {
       await new Promise((resolve) => setTimeout(resolve, 200))
     }
     let counter = 0
-    const [row] = await measureScenarios(label, port, [
+    const [row] = await measureScenarios(label, { port, pid: child.pid }, [
       {
         name: 'bare INSERT (ceiling)',
         op: async () => {
@@ -573,6 +626,7 @@ function table(label: string, rows: Row[], ceiling: Row): string {
       row.p99.toFixed(2),
       row.healthPerSecond.toFixed(0),
       (row.perSecond / row.healthPerSecond).toFixed(3),
+      row.cpuMicros.toFixed(0),
       row.runs.map((m) => m.perSecond.toFixed(0)).join(', '),
     ].join(' | '),
   )
@@ -581,6 +635,8 @@ function table(label: string, rows: Row[], ceiling: Row): string {
     const ratio = redeem.perSecond / ceiling.perSecond
     notes.push(
       `- redeem ÷ bare INSERT: ${ratio.toFixed(2)}× (goal ≥ 0.7×: ${ratio >= 0.7 ? 'holds' : 'not yet'})`,
+      `- server CPU per redeem ÷ per bare INSERT: ${(redeem.cpuMicros / ceiling.cpuMicros).toFixed(2)}× ` +
+        `(${redeem.cpuMicros.toFixed(0)} µs against ${ceiling.cpuMicros.toFixed(0)} µs)`,
     )
   }
   for (const kind of ['history', 'statistics']) {
@@ -594,8 +650,8 @@ function table(label: string, rows: Row[], ceiling: Row): string {
   return [
     `#### ${label}`,
     '',
-    '| scenario | ops/s (median) | p50 ms | p99 ms | health ops/s beside it | ÷ health | single runs, ops/s |',
-    '| --- | ---: | ---: | ---: | ---: | ---: | --- |',
+    '| scenario | ops/s (median) | p50 ms | p99 ms | health ops/s beside it | ÷ health | server CPU µs/op | single runs, ops/s |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | --- |',
     ...lines.map((line) => `| ${line} |`),
     '',
     ...notes,
