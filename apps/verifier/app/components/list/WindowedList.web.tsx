@@ -11,7 +11,7 @@ import {
 } from 'react'
 import { View } from 'react-native'
 
-import { firstScreenful, nextRowRange, RowHeights, type RowRange } from './rowWindow'
+import { drawnParts, firstScreenful, nextRowRange, RowHeights, type RowRange } from './rowWindow'
 import type { WindowedListProps } from './windowedListProps'
 
 export type { WindowedListProps } from './windowedListProps'
@@ -45,7 +45,8 @@ const RowSlot = memo(function RowSlot<T>({ item, rowKey, renderRow, observe }: R
  * content with a timer and a forced layout each, and goes through the responder system for every
  * scroll event. This list is a scrolling box with a spacer above and below the drawn rows; one
  * ResizeObserver reads the drawn rows' heights after layout, a scroll listener decides when the
- * window moves on (rowWindow.ts), and a row already drawn is left alone.
+ * window moves on (rowWindow.ts), a row already drawn is left alone, and the focused row stays
+ * drawn wherever the window goes.
  */
 /** Reads drawn rows' heights (and the list's own) in one pass after layout, for the window. */
 class RowMeasurer {
@@ -75,6 +76,16 @@ class RowMeasurer {
       this.onMeasured(listHeight)
     })
     return this.observer
+  }
+
+  /** The key of the drawn row that holds `node`, if one does. */
+  rowHolding(node: Node | null): string | undefined {
+    for (let at = node instanceof Element ? node : null; at; at = at.parentElement) {
+      const key = this.keys.get(at)
+      if (key !== undefined) return key
+      if (at === this.list) return undefined
+    }
+    return undefined
   }
 
   observeRow: Observe = (node, key) => {
@@ -167,29 +178,44 @@ export function WindowedList<T>({
   // New rows (a changed list) may leave the drawn window short or past the end.
   useEffect(update, [keys, update])
 
-  const last = Math.min(range.last, data.length - 1)
-  const drawn: ReactElement[] = []
-  for (let index = range.first; index <= last; index += 1) {
-    drawn.push(
+  // The focused row stays drawn when the window moves away from it, so that the focus stays.
+  const [focusedKey, setFocusedKey] = useState<string>()
+  useEffect(() => {
+    const node = scrollRef.current
+    if (!node) return
+    const focusIn = (event: FocusEvent) => setFocusedKey(measurer.rowHolding(event.target as Node))
+    const focusOut = (event: FocusEvent) => {
+      if (!node.contains(event.relatedTarget as Node | null)) setFocusedKey(undefined)
+    }
+    node.addEventListener('focusin', focusIn)
+    node.addEventListener('focusout', focusOut)
+    return () => {
+      node.removeEventListener('focusin', focusIn)
+      node.removeEventListener('focusout', focusOut)
+    }
+  }, [measurer])
+  const kept = focusedKey === undefined ? undefined : rows.indexOf(focusedKey)
+
+  const drawn = drawnParts(range, data.length, kept).map((part) =>
+    part.kind === 'row' ? (
       <RowSlot
-        key={keys[index]}
-        item={data[index]}
-        rowKey={keys[index]}
+        key={keys[part.index]}
+        item={data[part.index]}
+        rowKey={keys[part.index]}
         renderRow={renderRow}
         observe={measurer.observeRow}
-      />,
-    )
-  }
-  const above = last >= range.first ? rows.offsetOf(range.first) : 0
-  const below = rows.offsetOf(data.length) - (last >= range.first ? rows.offsetOf(last + 1) : 0)
+      />
+    ) : (
+      <div
+        key={part.key}
+        style={{ ...spacerStyle, height: rows.offsetOf(part.to) - rows.offsetOf(part.from) }}
+      />
+    ),
+  )
 
   return (
     <div ref={scrollRef} style={scrollStyle} data-testid={testID}>
-      <View style={contentContainerStyle}>
-        <div style={{ ...spacerStyle, height: above }} />
-        {drawn}
-        <div style={{ ...spacerStyle, height: below }} />
-      </View>
+      <View style={contentContainerStyle}>{drawn}</View>
     </div>
   )
 }

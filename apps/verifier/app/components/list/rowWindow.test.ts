@@ -1,4 +1,4 @@
-import { firstScreenful, nextRowRange, RowHeights, type RowRange } from './rowWindow'
+import { drawnParts, firstScreenful, nextRowRange, RowHeights, type RowRange } from './rowWindow'
 
 const keysOf = (count: number, prefix = 'row') =>
   Array.from({ length: count }, (_, index) => `${prefix}${index}`)
@@ -127,5 +127,66 @@ describe('nextRowRange', () => {
 
   it('fills the first screen with the rows that fit it', () => {
     expect(firstScreenful(rows, 400)).toEqual({ first: 0, last: 10 })
+  })
+})
+
+describe('drawnParts', () => {
+  const rowsOf = (first: number, last: number) =>
+    Array.from({ length: last - first + 1 }, (_, at) => ({ kind: 'row', index: first + at }))
+
+  it.each([
+    [
+      'a window in the middle',
+      { first: 3, last: 5 },
+      10,
+      undefined,
+      [
+        { kind: 'space', key: 'above', from: 0, to: 3 },
+        ...rowsOf(3, 5),
+        { kind: 'space', key: 'below', from: 6, to: 10 },
+      ],
+    ],
+    ['the whole list', { first: 0, last: 2 }, 3, undefined, rowsOf(0, 2)],
+    ['a window past a list that shrank', { first: 0, last: 40 }, 2, undefined, rowsOf(0, 1)],
+    [
+      'an empty list',
+      { first: 0, last: -1 },
+      0,
+      undefined,
+      [{ kind: 'space', key: 'below', from: 0, to: 0 }],
+    ],
+    [
+      'a focused row above the window',
+      { first: 5, last: 6 },
+      10,
+      1,
+      [
+        { kind: 'space', key: 'above', from: 0, to: 1 },
+        { kind: 'row', index: 1 },
+        { kind: 'space', key: 'between', from: 2, to: 5 },
+        ...rowsOf(5, 6),
+        { kind: 'space', key: 'below', from: 7, to: 10 },
+      ],
+    ],
+    [
+      'a focused row below the window, at the end',
+      { first: 0, last: 1 },
+      10,
+      9,
+      [
+        ...rowsOf(0, 1),
+        { kind: 'space', key: 'between', from: 2, to: 9 },
+        { kind: 'row', index: 9 },
+      ],
+    ],
+    [
+      'a focused row inside the window, or gone from the list',
+      { first: 2, last: 3 },
+      4,
+      7,
+      [{ kind: 'space', key: 'above', from: 0, to: 2 }, ...rowsOf(2, 3)],
+    ],
+  ])('draws %s', (_, range, count, kept, parts) => {
+    expect(drawnParts(range, count, kept)).toEqual(parts)
   })
 })

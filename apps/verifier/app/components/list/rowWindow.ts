@@ -87,6 +87,11 @@ export class RowHeights {
     return this.keys.length
   }
 
+  /** The index of the row with this key, if it is in the list. */
+  indexOf(key: string): number | undefined {
+    return this.indexOfKey.get(key)
+  }
+
   /** offsetOf(i) is the top of row i; offsetOf(count) the height of the whole list. */
   offsetOf(index: number): number {
     let sum = 0
@@ -160,4 +165,38 @@ export function nextRowRange(
 /** The rows that fill a list of this height from its top. */
 export function firstScreenful(rows: RowHeights, height: number): RowRange {
   return rows.count === 0 ? { first: 0, last: -1 } : { first: 0, last: rows.indexAt(height) }
+}
+
+/** What the list draws, top to bottom: rows, and the space of the rows between them. */
+export type DrawnPart =
+  | { kind: 'row'; index: number }
+  | { kind: 'space'; key: 'above' | 'between' | 'below'; from: number; to: number }
+
+/**
+ * The parts the list draws for `range` among `count` rows, plus the row at `kept` wherever it is
+ * (the focused row: unmounting it would drop the focus). Each space stands for rows `from` up to,
+ * not including, `to`.
+ */
+export function drawnParts(range: RowRange, count: number, kept?: number): DrawnPart[] {
+  const last = Math.min(range.last, count - 1)
+  const indices: number[] = []
+  const keep = kept !== undefined && kept >= 0 && kept < count ? kept : undefined
+  if (keep !== undefined && keep < range.first) indices.push(keep)
+  for (let index = range.first; index <= last; index += 1) indices.push(index)
+  if (keep !== undefined && keep > last) indices.push(keep)
+
+  const parts: DrawnPart[] = []
+  let next = 0
+  for (const index of indices) {
+    if (index > next) {
+      const key = parts.length === 0 ? 'above' : 'between'
+      parts.push({ kind: 'space', key, from: next, to: index })
+    }
+    parts.push({ kind: 'row', index })
+    next = index + 1
+  }
+  if (next < count || parts.length === 0) {
+    parts.push({ kind: 'space', key: 'below', from: next, to: count })
+  }
+  return parts
 }
