@@ -8,7 +8,7 @@ import { AUDIT_CSV_HEADER, auditCsvLines } from '../domain/auditTrail.js'
 import { addLocation, createCampaign } from '../domain/campaigns.js'
 import { type DomainContext, openContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
-import { storeCheckedHouseholds } from '../domain/households.js'
+import { refreshStatisticsAfterImport, storeCheckedHouseholds } from '../domain/households.js'
 import { issueJoinToken } from '../domain/joinTokens.js'
 import { addMember, requireContactNumber } from '../domain/members.js'
 import { addOperator } from '../domain/operators.js'
@@ -84,6 +84,7 @@ async function importCommand(ctx: DomainContext, options: Options, io: AdminIo):
     progressIntervalMs: io.errIsTty ? 250 : 2000,
   })
   clearProgress()
+  await refreshStatisticsAfterImport(ctx)
   await recordSecurityEvent(ctx, {
     kind: 'households.import',
     userId: null,

@@ -1,5 +1,7 @@
 import { type Address, normaliseAddress } from '@kavelle/rules/address'
 
+import { optimizeSqlite } from '../db/database.js'
+import { dialectOf } from '../db/dialect.js'
 import { findHousehold, upsertHouseholds } from '../db/repositories/households.js'
 import type { NewHousehold } from '../db/schema.js'
 import { type DomainContext, withTransaction } from './context.js'
@@ -116,4 +118,13 @@ export async function lookupHousehold(
     floorNumber: row.floor_number,
     unitNumber: row.unit_number,
   }
+}
+
+/**
+ * Brings the query planner's statistics up to date after a bulk import: the registry may have gone
+ * from a few rows to millions since the database was opened, and SQLite plans by the counts it
+ * last took.
+ */
+export async function refreshStatisticsAfterImport(ctx: DomainContext): Promise<void> {
+  if (dialectOf(ctx.db) === 'sqlite') await optimizeSqlite(ctx.db)
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import SqliteDatabase from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { runAdmin } from '../../src/cli/main.js'
@@ -77,6 +78,15 @@ describe('households:import', () => {
     expect(result.out).toMatch(/Imported 6 of 13 rows \(7 rejected\)/)
     // Rejections must not echo the numbers they reject.
     expect(result.out).not.toMatch(/S9912345B|S5550001J/)
+    // The planner's row counts follow the import at once, not at the server's next start (read
+    // straight from the file: opening a context would bring them up to date itself).
+    const file = new SqliteDatabase(path.join(dir, 'admin.db'), { readonly: true })
+    const counted = file
+      .prepare("select stat from sqlite_stat1 where tbl = 'households' limit 1")
+      .get() as { stat: string } | undefined
+    file.close()
+    // Five households: of the six rows imported, one replaced another's address.
+    expect(Number(counted?.stat.split(' ')[0])).toBe(5)
 
     await withContext(async (ctx) => {
       expect(await lookupHousehold(ctx, 'S8811223G')).toMatchObject({

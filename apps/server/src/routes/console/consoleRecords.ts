@@ -20,6 +20,7 @@ import {
 import type { DomainContext } from '../../domain/context.js'
 import { AppError } from '../../domain/errors.js'
 import { issueExportTicket, readExportTicket } from '../../domain/exportTickets.js'
+import { refreshStatisticsAfterImport } from '../../domain/households.js'
 import { requireAdmin, requireRole } from '../../domain/operators.js'
 import { ERROR_RESPONSES } from '../schemas.js'
 import { actorOf } from './consoleAuth.js'
@@ -178,6 +179,7 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
         if (error instanceof ImportError) throw new AppError(400, error.message)
         throw error
       }
+      await refreshStatisticsAfterImport(ctx)
       await recordAudit(
         ctx,
         actorOf(request),
