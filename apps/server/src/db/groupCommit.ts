@@ -7,6 +7,8 @@ import {
   type QueryResult,
 } from 'kysely'
 
+import { RepeatedParameters } from './repeatedParameters.js'
+
 type Statement = ReturnType<SqliteDatabase.Database['prepare']>
 
 /** What the driver needs of a better-sqlite3 connection: prepared statements kept by SQL text. */
@@ -45,6 +47,13 @@ export class BatchNotCommittedError extends Error {
 }
 
 function run(statement: Statement, parameters: readonly unknown[]): QueryResult<unknown> {
+  const repeated = parameters[0]
+  if (repeated instanceof RepeatedParameters) {
+    // One statement run once for each set, synchronously, inside the unit's transaction.
+    let changes = 0
+    for (const set of repeated.sets) changes += statement.run(set as unknown[]).changes
+    return { numAffectedRows: BigInt(changes), rows: [] }
+  }
   if (statement.reader) return { rows: statement.all(parameters) }
   const { changes, lastInsertRowid } = statement.run(parameters)
   return {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDatabase, type Database } from '../../src/db/database.js'
 import { reusableQuery, reusableQueryBySize } from '../../src/db/repositories/reusableQuery.js'
 import type { Executor } from '../../src/db/transaction.js'
-import { freshDatabaseUrl, type TestDatabase } from '../helpers/testApp.js'
+import { freshDatabaseUrl, POSTGRES_URL, type TestDatabase } from '../helpers/testApp.js'
 
 // On the configured engine (SQLite, or PostgreSQL with DATABASE_URL): the SQL text is the
 // dialect's, and the parameters are bound by the engine's own driver.
@@ -96,6 +96,38 @@ describe('reusableQuery', () => {
       db.selectFrom('users').select('id').where(sql.lit(args.number), '=', 'x'),
     )
     await expect(raw.all(db, { number: '6580000001' })).rejects.toThrow(/SQL text/)
+  })
+})
+
+describe.skipIf(POSTGRES_URL !== undefined)('runEach on SQLite', () => {
+  const addUser = reusableQuery((db, args: { number: string; at: string | null }) =>
+    db.insertInto('users').values({ contact_number: args.number, created_at: args.at as string }),
+  )
+  const numbers = ['6581000001', '6581000002', '6581000003']
+  const stored = () =>
+    db
+      .selectFrom('users')
+      .select('contact_number')
+      .where('contact_number', 'in', numbers)
+      .orderBy('contact_number')
+      .execute()
+
+  it('runs the statement once for each set of arguments, and counts what it changed', async () => {
+    expect(await addUser.runEach(db, [])).toBe(0n)
+    const sets = numbers.slice(0, 2).map((number) => ({ number, at }))
+    expect(await db.transaction().execute((trx) => addUser.runEach(trx, sets))).toBe(2n)
+    expect(await stored()).toEqual(sets.map(({ number }) => ({ contact_number: number })))
+  })
+
+  it('keeps none of the sets when one fails: the transaction rolls back as for any query', async () => {
+    const sets = [
+      { number: numbers[2], at },
+      { number: '6581000004', at: null },
+    ]
+    await expect(db.transaction().execute((trx) => addUser.runEach(trx, sets))).rejects.toThrow(
+      /NOT NULL/,
+    )
+    expect(await stored()).toHaveLength(2)
   })
 })
 

@@ -1,3 +1,4 @@
+import { dialectOf } from '../dialect.js'
 import type { NewHousehold } from '../schema.js'
 import type { Executor } from '../transaction.js'
 import { reusableQuery, reusableQueryBySize } from './reusableQuery.js'
@@ -43,11 +44,41 @@ const upsert = reusableQueryBySize((db, count, args: readonly string[]) =>
     ),
 )
 
+// On SQLite one row a statement, the prepared statement run for each row in one query: SQLite
+// runs a multi-row VALUES upsert about twice as slowly per row.
+const upsertOne = reusableQuery((db, row: NewHousehold) =>
+  db
+    .insertInto('households')
+    .values({
+      nric_hash: row.nric_hash,
+      nric_masked: row.nric_masked,
+      postal_code: row.postal_code,
+      block_number: row.block_number,
+      floor_number: row.floor_number,
+      unit_number: row.unit_number,
+      updated_at: row.updated_at,
+    })
+    .onConflict((oc) =>
+      oc.column('nric_hash').doUpdateSet((eb) => ({
+        nric_masked: eb.ref('excluded.nric_masked'),
+        postal_code: eb.ref('excluded.postal_code'),
+        block_number: eb.ref('excluded.block_number'),
+        floor_number: eb.ref('excluded.floor_number'),
+        unit_number: eb.ref('excluded.unit_number'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    ),
+)
+
 /**
- * Inserts or replaces registry rows by NRIC hash, many rows per statement. The rows must have
- * distinct hashes: one statement cannot update a row it inserted (PostgreSQL refuses it).
+ * Inserts or replaces registry rows by NRIC hash. On PostgreSQL many rows go in one statement, so
+ * the rows must have distinct hashes: one statement cannot update a row it inserted.
  */
 export async function upsertHouseholds(db: Executor, rows: readonly NewHousehold[]): Promise<void> {
+  if (dialectOf(db) === 'sqlite') {
+    await upsertOne.runEach(db, rows)
+    return
+  }
   for (let start = 0; start < rows.length; start += CHUNK) {
     const end = Math.min(rows.length, start + CHUNK)
     const parameters: string[] = new Array<string>((end - start) * COLUMNS.length)

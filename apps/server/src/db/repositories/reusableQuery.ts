@@ -6,6 +6,7 @@ import {
   type QueryResult,
 } from 'kysely'
 
+import { RepeatedParameters } from '../repeatedParameters.js'
 import type { Executor } from '../transaction.js'
 
 // Placeholders no caller's value can equal: the build sees one wherever it reads an argument, and
@@ -101,6 +102,22 @@ export function reusableQuery<Args extends object, Row>(
     /** The whole result: for a statement without rows, what it changed and the row id it added. */
     async result(db: Executor, args: Args): Promise<QueryResult<Row>> {
       return db.executeQuery(compiled(db, args))
+    },
+    /**
+     * Runs the statement once for each of `argsList`, as one query (SQLite only: see
+     * RepeatedParameters); gives the rows changed in all.
+     */
+    async runEach(db: Executor, argsList: readonly Args[]): Promise<bigint> {
+      if (argsList.length === 0) return 0n
+      const sets = argsList.map((args) => compiled(db, args).parameters)
+      const { sql, query } = compiled(db, argsList[0])
+      const repeated = {
+        sql,
+        query,
+        queryId: createQueryId(),
+        parameters: [new RepeatedParameters(sets)],
+      }
+      return (await db.executeQuery(repeated)).numAffectedRows ?? 0n
     },
   }
 }
