@@ -16,58 +16,45 @@ const COLUMNS = [
   'updated_at',
 ] as const satisfies readonly (keyof NewHousehold)[]
 
+/** An insert of registry rows that replaces the address of a number already there. */
+function upsertOf(db: Executor, values: NewHousehold | NewHousehold[]) {
+  return db
+    .insertInto('households')
+    .values(values)
+    .onConflict((oc) =>
+      oc.column('nric_hash').doUpdateSet((eb) => ({
+        nric_masked: eb.ref('excluded.nric_masked'),
+        postal_code: eb.ref('excluded.postal_code'),
+        block_number: eb.ref('excluded.block_number'),
+        floor_number: eb.ref('excluded.floor_number'),
+        unit_number: eb.ref('excluded.unit_number'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+}
+
+/** A row of COLUMNS, each value given by `valueOf` (a placeholder, in a reusable query's build). */
+const rowOf = (valueOf: (column: (typeof COLUMNS)[number], c: number) => string) =>
+  Object.fromEntries(COLUMNS.map((column, c) => [column, valueOf(column, c)])) as NewHousehold
+
 // An import sends thousands of chunks of the same size: building and compiling a 500-row upsert
 // for each one cost more than running it. The SQL text depends only on the dialect and the row
 // count, so it is compiled once per pair and the engine's prepared statement is reused with it.
 // Its arguments are laid out row by row in COLUMNS order.
 const upsert = reusableQueryBySize((db, count, args: readonly string[]) =>
-  db
-    .insertInto('households')
-    .values(
-      Array.from(
-        { length: count },
-        (_, r) =>
-          Object.fromEntries(
-            COLUMNS.map((column, c) => [column, args[r * COLUMNS.length + c]]),
-          ) as NewHousehold,
-      ),
-    )
-    .onConflict((oc) =>
-      oc.column('nric_hash').doUpdateSet((eb) => ({
-        nric_masked: eb.ref('excluded.nric_masked'),
-        postal_code: eb.ref('excluded.postal_code'),
-        block_number: eb.ref('excluded.block_number'),
-        floor_number: eb.ref('excluded.floor_number'),
-        unit_number: eb.ref('excluded.unit_number'),
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
-    ),
+  upsertOf(
+    db,
+    Array.from({ length: count }, (_, r) => rowOf((_column, c) => args[r * COLUMNS.length + c])),
+  ),
 )
 
 // On SQLite one row a statement, the prepared statement run for each row in one query: SQLite
 // runs a multi-row VALUES upsert about twice as slowly per row.
 const upsertOne = reusableQuery((db, row: NewHousehold) =>
-  db
-    .insertInto('households')
-    .values({
-      nric_hash: row.nric_hash,
-      nric_masked: row.nric_masked,
-      postal_code: row.postal_code,
-      block_number: row.block_number,
-      floor_number: row.floor_number,
-      unit_number: row.unit_number,
-      updated_at: row.updated_at,
-    })
-    .onConflict((oc) =>
-      oc.column('nric_hash').doUpdateSet((eb) => ({
-        nric_masked: eb.ref('excluded.nric_masked'),
-        postal_code: eb.ref('excluded.postal_code'),
-        block_number: eb.ref('excluded.block_number'),
-        floor_number: eb.ref('excluded.floor_number'),
-        unit_number: eb.ref('excluded.unit_number'),
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
-    ),
+  upsertOf(
+    db,
+    rowOf((column) => row[column]),
+  ),
 )
 
 /**
