@@ -109,13 +109,11 @@ export function reusableQuery<Args extends object, Row>(
      */
     async runEach(db: Executor, argsList: readonly Args[]): Promise<bigint> {
       if (argsList.length === 0) return 0n
-      const sets = argsList.map((args) => compiled(db, args).parameters)
-      const { sql, query } = compiled(db, argsList[0])
+      const bound = argsList.map((args) => compiled(db, args))
       const repeated = {
-        sql,
-        query,
+        ...bound[0],
         queryId: createQueryId(),
-        parameters: [new RepeatedParameters(sets)],
+        parameters: [new RepeatedParameters(bound.map((query) => query.parameters))],
       }
       return (await db.executeQuery(repeated)).numAffectedRows ?? 0n
     },
