@@ -6,6 +6,7 @@ import { ConfigError, loadConfig } from '../config.js'
 import { removeMember, revokeSessions } from '../domain/access.js'
 import { AUDIT_CSV_HEADER, auditCsvLines } from '../domain/auditTrail.js'
 import { addLocation, createCampaign } from '../domain/campaigns.js'
+import { type Clock } from '../domain/clock.js'
 import { type DomainContext, openContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
 import { refreshStatisticsAfterImport, storeCheckedHouseholds } from '../domain/households.js'
@@ -28,6 +29,8 @@ export interface AdminIo {
   env: Record<string, string | undefined>
   /** The directory relative file names are taken from. */
   cwd: string
+  /** The source of "now" for memberships, expiries and audit times (tests set their own). */
+  clock?: Clock
 }
 
 type Options = Record<string, string>
@@ -230,7 +233,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     // Check the arguments before touching the database: a typo must not create a file.
     if (parsed.options.campaign !== undefined) requireId(parsed.options, 'campaign')
     if (parsed.options.contact !== undefined) requireContact(parsed.options)
-    ctx = await openContext(config)
+    ctx = await openContext(config, io.clock)
     return await runCommand(ctx, parsed.command, parsed.options, io)
   } catch (error) {
     if (error instanceof UsageError) {

@@ -34,6 +34,7 @@ async function admin(app: TestApp, ...argv: string[]) {
     errIsTty: false,
     env: { DATABASE_URL: app.ctx.config.databaseUrl, KAVELLE_ENV: 'development' },
     cwd: dir,
+    clock: app.clock,
   })
   return { code, out, err }
 }
@@ -69,8 +70,6 @@ describe('member:remove', () => {
     t = await createTestApp()
     const contact = nextContactNumber()
     const { campaignId, locationIds, tokens } = await t.seedCampaign({ members: [contact] })
-    // The command runs on the real clock: the app's must agree on what "now" is.
-    t.clock.set(new Date())
     const prepared = await t.post(
       '/v1/redemptions/prepare',
       {
@@ -91,7 +90,7 @@ describe('member:remove', () => {
       contact,
     )
     expect(removed).toMatchObject({ code: 0 })
-    t.clock.set(new Date(Date.now() + 1000))
+    t.clock.advance(1000)
     const redeem = await t.post(
       '/v1/redemptions/redeem',
       { offer: prepared.json().offer, item_id: '12345678' },
