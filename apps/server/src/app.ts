@@ -1,9 +1,10 @@
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Type } from 'typebox'
 
 import type { Config } from './config.js'
 import { createDatabase, type Database } from './db/database.js'
+import { dialectOf } from './db/dialect.js'
 import { type Clock, systemClock } from './domain/clock.js'
 import type { DomainContext } from './domain/context.js'
 import { AppError } from './domain/errors.js'
@@ -19,6 +20,7 @@ import {
   rejectNulCharacters,
 } from './http/errors.js'
 import { BEARER_SECURITY, registerOpenApi } from './http/openapi.js'
+import { budgetHook, postgresBudgetStore, tooManyRequests } from './http/rateLimits.js'
 import { registerSecurityHeaders } from './http/security.js'
 import { registerWebApp } from './http/web.js'
 import { registerCampaignRoutes } from './routes/campaigns.js'
@@ -127,22 +129,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerCompression(app)
   registerCors(app, config.corsOrigins)
   await app.register(rateLimit, {
-    // Applied below as the first hook of every request rather than per route, where it would run
-    // after the authentication hook and never see the requests that hook refuses.
+    // Each budget is a hook of its own (http/rateLimits.ts), the global one below as the first
+    // hook of every request: per route it would run after the authentication hook and never see
+    // the requests that hook refuses.
     global: false,
-    max: config.rateLimitPerMinute || 1,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request, context) =>
-      new AppError(
-        429,
-        `Too many requests. Please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
-      ),
+    ...(dialectOf(db) === 'postgres' ? { store: postgresBudgetStore(db) } : {}),
   })
   if (config.rateLimitPerMinute > 0) {
-    const globalLimit = app.rateLimit()
+    const globalLimit = budgetHook(app, {
+      name: 'requests',
+      max: config.rateLimitPerMinute,
+      windowMs: 60_000,
+      key: (request) => normalizeIP(request.ip),
+      refusal: tooManyRequests,
+    })
     app.addHook('onRequest', async (request, reply) => {
       if (request.routeOptions.config?.rateLimit === false) return
-      await globalLimit.call(app, request, reply)
+      await globalLimit(request, reply)
     })
   }
   rejectNulCharacters(app)

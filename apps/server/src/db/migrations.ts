@@ -418,6 +418,24 @@ function redemptionDayCounts(): Migration {
   }
 }
 
+/**
+ * The counts of the request budgets (the global limit, OTP per address, console sign-in,
+ * look-ups) where several server processes share one PostgreSQL: one row per budget and key,
+ * its window's end in epoch milliseconds. SQLite, served by one process, counts in memory.
+ */
+function rateLimitCounters(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('rate_limit_counters')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('window_ends_at', 'bigint', (col) => col.notNull())
+        .addColumn('hits', 'integer', (col) => col.notNull())
+        .execute()
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -428,6 +446,7 @@ class CodeMigrationProvider implements MigrationProvider {
       '0004_read_indexes': readIndexes(),
       '0005_console_filter_indexes': consoleFilterIndexes(),
       '0006_redemption_day_counts': redemptionDayCounts(),
+      '0007_rate_limit_counters': rateLimitCounters(),
     }
   }
 }

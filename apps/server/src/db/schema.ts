@@ -19,6 +19,14 @@ export type DB = {
   operator_admins: OperatorAdminTable
   audit_events: AuditEventTable
   offers: OfferTable
+  rate_limit_counters: RateLimitCounterTable
+}
+
+/** A request budget's count in its current window (PostgreSQL, shared by every process). */
+export type RateLimitCounterTable = {
+  key: string
+  window_ends_at: number
+  hits: number
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 
@@ -6,6 +7,7 @@ import type { DomainContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
 import { OTP_INCORRECT, OTP_TOO_MANY_ATTEMPTS, requestOtp, verifyOtp } from '../domain/otp.js'
 import { recordSecurityEvent, userIdOf } from '../domain/securityEvents.js'
+import { budgetHook, tooManyRequests } from '../http/rateLimits.js'
 import type { SmsProvider } from '../domain/sms.js'
 import { ERROR_RESPONSES, Query } from './schemas.js'
 
@@ -35,9 +37,12 @@ export function registerOtpRoutes(fastify: FastifyInstance, ctx: DomainContext, 
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // One limiter, so one store: register and verify draw on the same budget per client address
   // (a route's own rateLimit setting would give each route a budget of its own).
-  const otpLimit = fastify.rateLimit({
+  const otpLimit = budgetHook(fastify, {
+    name: 'otp',
     max: ctx.config.otp.maxPerIp,
-    timeWindow: ctx.config.otp.ipWindowSeconds * 1000,
+    windowMs: ctx.config.otp.ipWindowSeconds * 1000,
+    key: (request) => normalizeIP(request.ip),
+    refusal: tooManyRequests,
   })
 
   app.post(

@@ -7,6 +7,7 @@ import type { DomainContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
 import { lookupHousehold } from '../domain/households.js'
 import { recordSecurityEvent } from '../domain/securityEvents.js'
+import { budgetHook } from '../http/rateLimits.js'
 import { Address, ERROR_RESPONSES, Query } from './schemas.js'
 
 export const TOO_MANY_LOOKUPS = 'Too many look-ups. Please wait a minute.'
@@ -25,11 +26,12 @@ export function registerPrefillRoutes(fastify: FastifyInstance, ctx: DomainConte
 
   // Per verifier, not per address: one phone on a campaign's shared Wi-Fi must not use up the
   // others' look-ups, and a verifier with many numbers still has one budget per sign-in number.
-  const lookupBudget = fastify.rateLimit({
+  const lookupBudget = budgetHook(fastify, {
+    name: 'lookup',
     max: ctx.config.lookupsPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (request) => `lookup:${request.userId}`,
-    errorResponseBuilder: () => new AppError(429, TOO_MANY_LOOKUPS),
+    windowMs: 60_000,
+    key: (request) => String(request.userId),
+    refusal: () => new AppError(429, TOO_MANY_LOOKUPS),
     onExceeded: (request) => {
       void refused(request, 'over the look-up budget')
     },

@@ -56,6 +56,46 @@ describe('the OTP budget per client address', () => {
   })
 })
 
+describe('every budget with the global limit on, as it is by default', () => {
+  // The global limit at its default, the OTP budget at production's; the look-up budget unset.
+  const DEFAULTS = { RATE_LIMIT_PER_MINUTE: '1200', OTP_MAX_PER_IP: '30' }
+
+  async function statusesOf(count: number, send: (i: number) => Promise<{ statusCode: number }>) {
+    const statuses: number[] = []
+    for (let i = 0; i < count; i += 1) statuses.push((await send(i)).statusCode)
+    return statuses
+  }
+
+  it('holds the OTP budget per client address: 30 codes sent, the 31st refused', async () => {
+    const app = await start(DEFAULTS)
+    const statuses = await statusesOf(31, () =>
+      app.post('/v1/otp/register', { contact_number: nextContactNumber() }),
+    )
+    expect(statuses.slice(0, 30)).toEqual(Array(30).fill(200))
+    expect(statuses[30]).toBe(429)
+    expect(await app.db.selectFrom('sms_outbox').select('id').execute()).toHaveLength(30)
+  })
+
+  it('holds the console sign-in budget per client address', async () => {
+    const app = await start(DEFAULTS)
+    const statuses = await statusesOf(31, () =>
+      app.post('/v1/console/sign-in', { contact_number: nextContactNumber(), otp: '123456' }),
+    )
+    expect(statuses.slice(0, 30)).not.toContain(429)
+    expect(statuses[30]).toBe(429)
+  })
+
+  it('holds the look-up budget per verifier: 60 a minute', async () => {
+    const app = await start(DEFAULTS)
+    const { tokens } = await app.seedCampaign()
+    const statuses = await statusesOf(61, () =>
+      app.get(`/v1/prefill/search?nric=${makeNric(5500001)}`, tokens[0]),
+    )
+    expect(statuses.slice(0, 60)).toEqual(Array(60).fill(200))
+    expect(statuses[60]).toBe(429)
+  })
+})
+
 describe('TRUST_PROXY', () => {
   it('with a hop count, takes the address the proxy saw, not one the client wrote', async () => {
     const app = await start({ OTP_MAX_PER_IP: '3', TRUST_PROXY: '1' })

@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 
@@ -7,6 +8,7 @@ import type { DomainContext } from '../../domain/context.js'
 import { AppError } from '../../domain/errors.js'
 import { describeOperator, signInOperator, signOutOperator } from '../../domain/operators.js'
 import { bearerToken } from '../../domain/sessions.js'
+import { budgetHook, tooManyRequests } from '../../http/rateLimits.js'
 import { ERROR_RESPONSES } from '../schemas.js'
 import { ConsoleSession, Operator, SignInBody } from './schemas.js'
 
@@ -22,15 +24,17 @@ export function actorOf(request: FastifyRequest): Actor & { userId: number } {
  */
 export function registerConsoleSignIn(fastify: FastifyInstance, ctx: DomainContext) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const signInBudget = budgetHook(fastify, {
+    name: 'console-sign-in',
+    max: ctx.config.otp.maxPerIp,
+    windowMs: ctx.config.otp.ipWindowSeconds * 1000,
+    key: (request) => normalizeIP(request.ip),
+    refusal: tooManyRequests,
+  })
   app.post(
     '/v1/console/sign-in',
     {
-      config: {
-        rateLimit: {
-          max: ctx.config.otp.maxPerIp,
-          timeWindow: ctx.config.otp.ipWindowSeconds * 1000,
-        },
-      },
+      onRequest: signInBudget,
       schema: {
         summary: 'Exchanges the OTP for a console session (12 hours)',
         tags: ['console'],

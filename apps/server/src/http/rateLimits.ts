@@ -1,0 +1,93 @@
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+
+import type { Database } from '../db/database.js'
+import { AppError } from '../domain/errors.js'
+
+/** The refusal of the budgets counted per client address. */
+export function tooManyRequests(retryAfterSeconds: number): AppError {
+  return new AppError(429, `Too many requests. Please try again in ${retryAfterSeconds} seconds.`)
+}
+
+export type Budget = {
+  /** Budgets with different names never share a count, even for one key. */
+  name: string
+  max: number
+  windowMs: number
+  /** Whose budget a request draws on: a client address, a verifier. */
+  key: (request: FastifyRequest) => string
+  refusal: (retryAfterSeconds: number) => AppError
+  onExceeded?: (request: FastifyRequest) => void
+}
+
+/**
+ * A hook that counts the request against one budget and refuses it (429, Retry-After) when the
+ * budget is spent. Each budget counts on its own: @fastify/rate-limit's own hooks mark a request
+ * once and let every later limiter pass it uncounted, so with the global limit in front the
+ * route budgets (OTP per address, console sign-in, look-ups) never ran. `createRateLimit` checks
+ * without that mark.
+ */
+export function budgetHook(app: FastifyInstance, budget: Budget) {
+  const check = app.createRateLimit({
+    max: budget.max,
+    timeWindow: budget.windowMs,
+    keyGenerator: (request) => `${budget.name}:${budget.key(request)}`,
+  })
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const result = await check(request)
+    if (result.isAllowed || !result.isExceeded) return
+    budget.onExceeded?.(request)
+    const retryAfter = Math.max(1, result.ttlInSeconds)
+    reply.header('retry-after', String(retryAfter))
+    throw budget.refusal(retryAfter)
+  }
+}
+
+type Hit = { hits: number; ttl: number }
+
+/**
+ * The counts of every budget kept in PostgreSQL, so that all the server processes on one database
+ * share one limit (each process counting alone would give N times the budget). A fixed window per
+ * key, opened by its first request, as the in-memory store does; the database's clock decides,
+ * so the processes agree on when a window ends. One statement per count.
+ */
+export function postgresBudgetStore(db: Database): FastifyRateLimitStoreCtor {
+  let counted = 0
+  const sweep = () => {
+    // Ended windows are dead rows; one process now and then deletes them (any may, none must).
+    sql`delete from rate_limit_counters
+        where window_ends_at < (extract(epoch from statement_timestamp()) * 1000)::bigint - 60000`
+      .execute(db)
+      .catch(() => undefined)
+  }
+  class PostgresBudgetStore implements FastifyRateLimitStore {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      counted += 1
+      if (counted % 2000 === 0) sweep()
+      sql<Hit>`
+        insert into rate_limit_counters as c (key, window_ends_at, hits)
+        values (${key}, (extract(epoch from statement_timestamp()) * 1000)::bigint + ${timeWindow}, 1)
+        on conflict (key) do update set
+          hits = case when c.window_ends_at <= excluded.window_ends_at - ${timeWindow}
+                 then 1 else c.hits + 1 end,
+          window_ends_at = case when c.window_ends_at <= excluded.window_ends_at - ${timeWindow}
+                 then excluded.window_ends_at else c.window_ends_at end
+        returning hits,
+          window_ends_at - (extract(epoch from statement_timestamp()) * 1000)::bigint as ttl`
+        .execute(db)
+        .then(
+          ({ rows }) => callback(null, { current: Number(rows[0].hits), ttl: Number(rows[0].ttl) }),
+          (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+        )
+    }
+    child(): FastifyRateLimitStore {
+      return this
+    }
+  }
+  return PostgresBudgetStore
+}
