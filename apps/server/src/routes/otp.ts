@@ -1,5 +1,5 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { normalizeIP } from '@fastify/rate-limit'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 
@@ -7,8 +7,8 @@ import type { DomainContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
 import { OTP_INCORRECT, OTP_TOO_MANY_ATTEMPTS, requestOtp, verifyOtp } from '../domain/otp.js'
 import { recordSecurityEvent, userIdOf } from '../domain/securityEvents.js'
-import { budgetHook, tooManyRequests } from '../http/rateLimits.js'
 import type { SmsProvider } from '../domain/sms.js'
+import { budgetHook, tooManyRequests } from '../http/rateLimits.js'
 import { ERROR_RESPONSES, Query } from './schemas.js'
 
 const ContactNumber = Type.String({
