@@ -22,6 +22,7 @@ export const BUILD_SETTING_NAMES = [
   'MAKER_URL',
   'POSTAL_CODE_FINDER_URL',
   'TEST_MODE_CODE',
+  'REQUEST_TIMEOUT_MS',
 ] as const
 
 /** What the bundle is made from, relative to the repository root. */

@@ -89,6 +89,7 @@ function appConfig(
         'https://www.singpost.com/find-postal-code',
       ),
       TEST_MODE_CODE: env('TEST_MODE_CODE', '40518263'),
+      REQUEST_TIMEOUT_MS: env('REQUEST_TIMEOUT_MS', '15000'),
     },
   }
 }

@@ -5,6 +5,7 @@ import { LocalStore } from '@/state/LocalStore'
 
 import * as Api from './Api'
 import { resolveBaseUrl } from './ApiClient'
+import { readRequestError } from './requestError'
 import type { HouseholdAddress } from './types'
 
 type RecordedRequest = {
@@ -18,6 +19,7 @@ type RecordedRequest = {
 
 // Only the two base URLs are swapped for loopback servers; the getters are read at send time.
 const mockBaseUrls = { production: '', staging: '' }
+const mockRequestTimeout = { ms: 15_000 }
 // (defineProperties rather than an object spread, which would read the getters once at load.)
 jest.mock('@/config/config', () =>
   Object.defineProperties(
@@ -25,6 +27,7 @@ jest.mock('@/config/config', () =>
     {
       KAVELLE_URL: { get: () => mockBaseUrls.production, enumerable: true },
       KAVELLE_STAGING_URL: { get: () => mockBaseUrls.staging, enumerable: true },
+      REQUEST_TIMEOUT_MS: { get: () => mockRequestTimeout.ms, enumerable: true },
     },
   ),
 )
@@ -39,7 +42,10 @@ jest.mock('axios', () => {
 })
 
 const recorded: RecordedRequest[] = []
-let nextAnswer: { status: number; body: unknown } = { status: 200, body: {} }
+type Answer = { status: number; body: unknown; headers?: Record<string, string>; silent?: boolean }
+let nextAnswer: Answer = { status: 200, body: {} }
+/** Answers given first, one per request, before nextAnswer serves the rest. */
+const queuedAnswers: Answer[] = []
 
 function startRecorder(instance: RecordedRequest['instance']): Promise<Server> {
   const server = createServer((request, response) => {
@@ -56,8 +62,11 @@ function startRecorder(instance: RecordedRequest['instance']): Promise<Server> {
         headers: request.headers,
         rawBody: Buffer.concat(chunks).toString('utf8'),
       })
-      response.writeHead(nextAnswer.status, { 'Content-Type': 'application/json' })
-      response.end(JSON.stringify(nextAnswer.body))
+      const answer = queuedAnswers.shift() ?? nextAnswer
+      // A silent server keeps the request open and never answers.
+      if (answer.silent) return
+      response.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers })
+      response.end(JSON.stringify(answer.body))
     })
   })
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
@@ -82,13 +91,18 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(
-    [production, staging].map((server) => new Promise((resolve) => server.close(resolve))),
+    [production, staging].map((server) => {
+      server.closeAllConnections()
+      return new Promise((resolve) => server.close(resolve))
+    }),
   )
 })
 
 beforeEach(async () => {
   recorded.length = 0
+  queuedAnswers.length = 0
   nextAnswer = { status: 200, body: {} }
+  mockRequestTimeout.ms = 15_000
   jest.spyOn(console, 'info').mockImplementation(() => undefined)
   await LocalStore.clearAll()
   await LocalStore.saveUser({ token: 'tok-123' })
@@ -380,5 +394,50 @@ describe('ApiClient and the connectivity check', () => {
     refresh.mockClear()
     await expect(Api.fetchAllCampaigns()).rejects.toThrow()
     expect(refresh).not.toHaveBeenCalled()
+  })
+})
+
+describe('ApiClient time-out and busy server', () => {
+  const busy = (retryAfter: string): Answer => ({
+    status: 503,
+    body: { error: { code: 503, message: 'The server is busy.', reason: 'database_unavailable' } },
+    headers: { 'Retry-After': retryAfter },
+  })
+
+  it('ends a request that gets no answer within the time-out as a lost answer', async () => {
+    mockRequestTimeout.ms = 300
+    nextAnswer = { status: 200, body: {}, silent: true }
+    const failure = await Api.requestOtpByContactNumber('6591234567').catch(
+      (error: unknown) => error,
+    )
+    expect(readRequestError(failure)).toMatchObject({ kind: 'timeout', isNetworkFailure: true })
+    expect(recorded).toHaveLength(1)
+  })
+
+  it('asks a busy server again after its Retry-After and completes with the answer', async () => {
+    queuedAnswers.push(busy('0'), busy('0'))
+    nextAnswer = { status: 200, body: { data: [] } }
+    await expect(Api.fetchAllCampaigns()).resolves.toEqual({ data: [] })
+    expect(recorded).toHaveLength(3)
+  })
+
+  it('gives up after three more tries and fails as busy', async () => {
+    nextAnswer = busy('0')
+    const failure = await Api.fetchAllCampaigns().catch((error: unknown) => error)
+    expect(readRequestError(failure)).toMatchObject({
+      kind: 'busy',
+      reason: 'database_unavailable',
+      retryAfterMs: 0,
+    })
+    expect(recorded).toHaveLength(4)
+  })
+
+  it.each([
+    ['a wait longer than half a minute', busy('120')],
+    ['no Retry-After', { status: 503, body: {} }],
+  ])('leaves a 503 with %s to the verifier at once', async (_case, answer) => {
+    nextAnswer = answer
+    await expect(Api.fetchAllCampaigns()).rejects.toThrow()
+    expect(recorded).toHaveLength(1)
   })
 })

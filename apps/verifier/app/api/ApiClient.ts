@@ -1,13 +1,14 @@
 import NetInfo from '@react-native-community/netinfo'
-import axios, { type AxiosRequestConfig } from 'axios'
+import axios, { AxiosError, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios'
 
-import { KAVELLE_STAGING_URL, KAVELLE_URL } from '@/config/config'
+import { BUSY_RETRY, KAVELLE_STAGING_URL, KAVELLE_URL, REQUEST_TIMEOUT_MS } from '@/config/config'
 import { LocalStore } from '@/state/LocalStore'
 import { keysToCamelCase, keysToSnakeCase } from '@/utils/caseConversion'
 import { buildQueryString, type QueryParams } from '@/utils/queryString'
 
 import { getDeviceHeaders } from './deviceHeaders'
 import { readRequestError } from './requestError'
+import { waitForBusyServer } from './serverBusy'
 
 export type RequestOptions = {
   headers?: Record<string, string>
@@ -28,8 +29,9 @@ function parseResponseBody(data: unknown): unknown {
   return keysToCamelCase(data)
 }
 
-// No baseURL, params, timeout or retry: the base URL is chosen per request, the query string is
-// our own (axios would encode it differently), and a slow answer is left to finish.
+// No baseURL, params or timeout of axios's own: the base URL is chosen per request, the query
+// string is our own (axios would encode it differently), and the time-out is our own timer (see
+// sendOnce).
 const transport = axios.create({
   timeout: 0,
   responseType: 'text',
@@ -59,21 +61,64 @@ async function send<T>(
     config.data = JSON.stringify(keysToSnakeCase(body))
     config.headers = { ...config.headers, 'Content-Type': 'application/json' }
   }
-  try {
-    const response = await transport.request<T>(config)
-    return response.data
-  } catch (error) {
-    // No answer at all: the connectivity check is asked at once rather than at its next round,
-    // so the offline banner follows what the verifier just saw.
-    if (readRequestError(error).isNetworkFailure) void NetInfo.refresh().catch(() => undefined)
-    throw error
+  for (let retries = 0; ; retries += 1) {
+    try {
+      return await sendOnce<T>(config)
+    } catch (error) {
+      const failure = readRequestError(error)
+      // No answer at all: the connectivity check is asked at once rather than at its next round,
+      // so the offline banner follows what the verifier just saw.
+      if (failure.isNetworkFailure) void NetInfo.refresh().catch(() => undefined)
+      // A busy server that says when to come back is asked again then, a few times; a 503 refuses
+      // before anything is recorded, so asking again cannot record twice.
+      const wait = failure.kind === 'busy' ? failure.retryAfterMs : undefined
+      if (
+        wait === undefined ||
+        wait > BUSY_RETRY.MAX_WAIT_MS ||
+        retries >= BUSY_RETRY.MAX_RETRIES
+      ) {
+        throw error
+      }
+      await waitForBusyServer(wait)
+    }
   }
 }
 
 /**
- * The one HTTP client of the app. Completes with the camelCase body; fails with the axios error,
- * which carries `message` and, when the server answered outside 200-299, `response.status` and
- * the converted `response.data`; `readRequestError` is the one place that reads it.
+ * One request, ended after REQUEST_TIMEOUT_MS whatever stage it is at. The timer is ours rather
+ * than axios's: axios's covers only the wait for the headers on some transports, and a timer of
+ * the page's own is one that tests can move on.
+ */
+async function sendOnce<T>(config: AxiosRequestConfig): Promise<T> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, REQUEST_TIMEOUT_MS)
+  try {
+    const response = await transport.request<T>({ ...config, signal: controller.signal })
+    return response.data
+  } catch (error) {
+    if (!timedOut) throw error
+    // Reported as axios reports its own time-outs: sent, and no answer.
+    throw new AxiosError(
+      `timeout of ${REQUEST_TIMEOUT_MS}ms exceeded`,
+      AxiosError.ETIMEDOUT,
+      config as InternalAxiosRequestConfig,
+      {},
+    )
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * The one HTTP client of the app. Every request ends within REQUEST_TIMEOUT_MS; a 503 with
+ * Retry-After is asked again by itself (BUSY_RETRY). Completes with the camelCase body; fails with
+ * the axios error, which carries `message` and, when the server answered outside 200-299,
+ * `response.status` and the converted `response.data`; `readRequestError` is the one place that
+ * reads it (its `kind` tells a time-out, no answer, a busy server and a refusal apart).
  */
 export const ApiClient = {
   get: <T = unknown>(path: string, options?: RequestOptions): Promise<T> =>

@@ -2,6 +2,8 @@ import { type NetInfoState, useNetInfo } from '@react-native-community/netinfo'
 import { act, render, screen } from '@testing-library/react-native'
 import { StyleSheet } from 'react-native'
 
+import { waitForBusyServer } from '@/api/serverBusy'
+
 import { ConnectivityBanner } from './ConnectivityBanner'
 
 const mockedUseNetInfo = useNetInfo as jest.MockedFunction<typeof useNetInfo>
@@ -57,5 +59,20 @@ describe('ConnectivityBanner', () => {
     expect(bannerOpacity()).toBe(0)
     await act(async () => jest.advanceTimersByTime(200))
     expect(bannerOpacity()).toBe(1)
+  })
+
+  it('says the server is busy while a request waits to ask it again, and goes when it has', async () => {
+    reachability(true)
+    render(<ConnectivityBanner />)
+    let waited = false
+    await act(async () => {
+      void waitForBusyServer(5000).then(() => {
+        waited = true
+      })
+    })
+    expect(screen.getByText('The server is busy. Trying again…')).toBeOnTheScreen()
+    await act(async () => jest.advanceTimersByTime(5000))
+    expect(waited).toBe(true)
+    expect(screen.queryByTestId('connectivity-banner')).toBeNull()
   })
 })

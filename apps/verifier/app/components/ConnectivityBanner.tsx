@@ -2,6 +2,7 @@ import { useNetInfo } from '@react-native-community/netinfo'
 import { useEffect, useState, useSyncExternalStore } from 'react'
 import { Animated, StyleSheet, Text, View } from 'react-native'
 
+import { isServerBusy, subscribeServerBusy } from '@/api/serverBusy'
 import {
   getReachabilityConfigVersion,
   subscribeReachabilityConfig,
@@ -12,7 +13,10 @@ import { TYPOGRAPHY } from '@/theme/typography'
 
 export const BANNER_FADE_MS = 200
 
-/** Informs only: it blocks nothing, and requests go on failing with their usual alerts. */
+/**
+ * Informs only: it blocks nothing, and requests go on failing with their usual alerts. Besides a
+ * lost connection it says when a busy server is being asked again by itself.
+ */
 export function ConnectivityBanner() {
   // NetInfo forgets its listeners when it is configured afresh; a new key subscribes again.
   const version = useSyncExternalStore(
@@ -25,13 +29,15 @@ export function ConnectivityBanner() {
 
 function Banner() {
   const { isInternetReachable } = useNetInfo()
+  const serverBusy = useSyncExternalStore(subscribeServerBusy, isServerBusy, isServerBusy)
   const reachable = isInternetReachable === true
+  const shown = !reachable || serverBusy
   const [opacity] = useState(() => new Animated.Value(0))
 
   useEffect(() => {
-    // The bar is removed at once when reachable, so a fade-out would never be seen; starting
+    // The bar is removed at once when hidden, so a fade-out would never be seen; starting
     // from 0 again guarantees the next loss fades in over the full 200 ms.
-    if (reachable) {
+    if (!shown) {
       opacity.setValue(0)
       return
     }
@@ -42,15 +48,17 @@ function Banner() {
     })
     animation.start()
     return () => animation.stop()
-  }, [reachable, opacity])
+  }, [shown, opacity])
 
-  if (reachable) return null
+  if (!shown) return null
 
   return (
     <View style={styles.strip}>
       <Animated.View style={[styles.bar, { opacity }]} testID="connectivity-banner">
         <WarningSign size={SIZES.icons.tiny} />
-        <Text style={styles.text}>Could not connect to the internet</Text>
+        <Text style={styles.text} accessibilityLiveRegion="polite">
+          {reachable ? 'The server is busy. Trying again…' : 'Could not connect to the internet'}
+        </Text>
       </Animated.View>
     </View>
   )

@@ -9,6 +9,13 @@ export const WEBSITE_URL = SETTINGS.WEBSITE_URL
 export const MAKER_URL = SETTINGS.MAKER_URL
 export const POSTAL_CODE_FINDER_URL = SETTINGS.POSTAL_CODE_FINDER_URL
 export const TEST_MODE_CODE = SETTINGS.TEST_MODE_CODE
+/** How long a request may go unanswered before it fails as a lost answer. */
+export const REQUEST_TIMEOUT_MS = SETTINGS.REQUEST_TIMEOUT_MS
+/**
+ * A busy server (503 with Retry-After) is asked again by itself this many times, when it asks for
+ * a wait no longer than MAX_WAIT_MS; a longer wait is left to the verifier.
+ */
+export const BUSY_RETRY = { MAX_RETRIES: 3, MAX_WAIT_MS: 30_000 } as const
 
 export const IS_IOS = Platform.OS === 'ios'
 export const CONTACT_NUMBER_PREFIX = '65'
@@ -17,6 +24,8 @@ export const VERSION_DISPLAY = 'v1.2.0'
 /** Said for a request that got no answer at all (no signal, a timeout, the server down). */
 export const NO_CONNECTION_MESSAGE =
   "No connection to the server. Check the phone's internet and try again."
+/** Said for a busy server (503) whose answer carried no words of its own. */
+export const SERVER_BUSY_MESSAGE = 'The server is busy. Please try again in a moment.'
 export const GENERIC_ERROR_MESSAGE = `There was a problem processing your request, if it persists, contact ${SUPPORT_EMAIL}`
 export const LIMIT = 10000
 

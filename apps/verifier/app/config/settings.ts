@@ -9,7 +9,8 @@ type Extra = Partial<
     | 'WEBSITE_URL'
     | 'MAKER_URL'
     | 'POSTAL_CODE_FINDER_URL'
-    | 'TEST_MODE_CODE',
+    | 'TEST_MODE_CODE'
+    | 'REQUEST_TIMEOUT_MS',
     string
   >
 >
@@ -27,6 +28,12 @@ function baseUrl(value: string | undefined): string {
   return LOCAL_SERVER
 }
 
+/** A whole number of milliseconds above zero, else the default (a typo must not mean "never"). */
+function positiveMilliseconds(value: string | undefined, fallback: number): number {
+  const parsed = Number(value)
+  return Number.isInteger(parsed) && parsed > 0 ? parsed : fallback
+}
+
 export const SETTINGS = {
   KAVELLE_URL: baseUrl(extra.KAVELLE_URL),
   KAVELLE_STAGING_URL: baseUrl(extra.KAVELLE_STAGING_URL),
@@ -36,4 +43,5 @@ export const SETTINGS = {
   POSTAL_CODE_FINDER_URL:
     extra.POSTAL_CODE_FINDER_URL || 'https://www.singpost.com/find-postal-code',
   TEST_MODE_CODE: extra.TEST_MODE_CODE || '40518263',
+  REQUEST_TIMEOUT_MS: positiveMilliseconds(extra.REQUEST_TIMEOUT_MS, 15000),
 }

@@ -121,6 +121,11 @@ describe('reportError', () => {
       serverError(''),
       'Request failed with status code 400',
     ],
+    [
+      "a busy sentence for a proxy's bare 503",
+      { response: { status: 503, data: '<html>Service Unavailable</html>' } },
+      'The server is busy. Please try again in a moment.',
+    ],
     ['the generic text when nothing carries a message', {}, GENERIC_ERROR_MESSAGE],
     ['the generic text for a bare value', undefined, GENERIC_ERROR_MESSAGE],
   ])('chooses %s', (_case, error, body) => {

@@ -1,6 +1,6 @@
 import { readRequestError } from '@/api/requestError'
 import { showAlert } from '@/components/alert/showAlert'
-import { GENERIC_ERROR_MESSAGE, NO_CONNECTION_MESSAGE } from '@/config/config'
+import { GENERIC_ERROR_MESSAGE, NO_CONNECTION_MESSAGE, SERVER_BUSY_MESSAGE } from '@/config/config'
 
 type QueueEntry = { errorMessage?: string; callback?: () => void; endsSession: boolean }
 
@@ -36,6 +36,8 @@ function chooseMessage(error: unknown): string | undefined {
   // The HTTP client's own words for a lost answer ("Network Error", "timeout of … exceeded")
   // mean nothing to a verifier.
   if (request.isNetworkFailure) return NO_CONNECTION_MESSAGE
+  // A proxy's bare 503 page says nothing a verifier can use; the server's own 503 says "busy".
+  if (request.kind === 'busy') return request.serverMessage ?? SERVER_BUSY_MESSAGE
   return (
     request.serverMessage ??
     nonEmptyText(field(field(error, 'error'), 'message')) ??
