@@ -14,6 +14,10 @@ export const CAMPAIGNS_LOAD_FAILED_MESSAGE =
 export const LOCATIONS_LOAD_FAILED_MESSAGE =
   "We could not load the collection points of this campaign. Check the phone's internet and try again."
 
+/** Said when a part of the app, loaded when first needed, could not be loaded. */
+export const PART_LOAD_FAILED_MESSAGE =
+  "This part of the app could not be loaded. Check the phone's internet and try again."
+
 /** Said when the stored sign-in could not be read at start. */
 export const USER_READ_FAILED_MESSAGE =
   'We could not read who is signed in on this phone. Try again, or log out to sign in afresh.'

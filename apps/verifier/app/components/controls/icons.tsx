@@ -1,8 +1,11 @@
 import type IoniconsFamily from '@expo/vector-icons/Ionicons'
 import type MaterialCommunityIconsFamily from '@expo/vector-icons/MaterialCommunityIcons'
 import type MaterialIconsFamily from '@expo/vector-icons/MaterialIcons'
-import { type ComponentProps, lazy, Suspense } from 'react'
+import { type ComponentProps, type ReactNode, Suspense } from 'react'
 import { View } from 'react-native'
+
+import { lazyPart } from '@/components/lazyPart/lazyPart'
+import { LazyPartBoundary } from '@/components/lazyPart/LazyPartBoundary'
 
 import type { IoniconName, MaterialCommunityIconName, MaterialIconName } from './iconGlyphs'
 
@@ -31,11 +34,11 @@ function withFont<T extends { default: { loadFont: () => Promise<void> } }>(
   })
 }
 
-const LazyMaterialCommunityIcons = lazy(() =>
+const MaterialCommunityIconsPart = lazyPart(() =>
   withFont(import('@expo/vector-icons/MaterialCommunityIcons')),
 )
-const LazyMaterialIcons = lazy(() => withFont(import('@expo/vector-icons/MaterialIcons')))
-const LazyIonicons = lazy(() => withFont(import('@expo/vector-icons/Ionicons')))
+const MaterialIconsPart = lazyPart(() => withFont(import('@expo/vector-icons/MaterialIcons')))
+const IoniconsPart = lazyPart(() => withFont(import('@expo/vector-icons/Ionicons')))
 
 /**
  * Loads the MaterialCommunityIcons font, for glyphs drawn as plain text where an icon component per
@@ -55,6 +58,26 @@ function Placeholder({ size = DEFAULT_SIZE }: { size?: number }) {
   return <View style={{ width: size, height: size }} />
 }
 
+/**
+ * An icon whose family could not be loaded keeps its space blank: every label beside an icon says
+ * what it does, and the screen stays usable. The next icon drawn loads the family afresh.
+ */
+function IconSlot({
+  part,
+  size,
+  children,
+}: {
+  part: { reload: () => void }
+  size?: number
+  children: ReactNode
+}) {
+  return (
+    <LazyPartBoundary part={part} fallback={() => <Placeholder size={size} />}>
+      <Suspense fallback={<Placeholder size={size} />}>{children}</Suspense>
+    </LazyPartBoundary>
+  )
+}
+
 export function MaterialCommunityIcons(
   props: FamilyProps<
     ComponentProps<typeof MaterialCommunityIconsFamily>,
@@ -62,9 +85,9 @@ export function MaterialCommunityIcons(
   >,
 ) {
   return (
-    <Suspense fallback={<Placeholder size={props.size} />}>
-      <LazyMaterialCommunityIcons {...props} />
-    </Suspense>
+    <IconSlot part={MaterialCommunityIconsPart} size={props.size}>
+      <MaterialCommunityIconsPart.Component {...props} />
+    </IconSlot>
   )
 }
 
@@ -72,16 +95,16 @@ export function MaterialIcons(
   props: FamilyProps<ComponentProps<typeof MaterialIconsFamily>, MaterialIconName>,
 ) {
   return (
-    <Suspense fallback={<Placeholder size={props.size} />}>
-      <LazyMaterialIcons {...props} />
-    </Suspense>
+    <IconSlot part={MaterialIconsPart} size={props.size}>
+      <MaterialIconsPart.Component {...props} />
+    </IconSlot>
   )
 }
 
 export function Ionicons(props: FamilyProps<ComponentProps<typeof IoniconsFamily>, IoniconName>) {
   return (
-    <Suspense fallback={<Placeholder size={props.size} />}>
-      <LazyIonicons {...props} />
-    </Suspense>
+    <IconSlot part={IoniconsPart} size={props.size}>
+      <IoniconsPart.Component {...props} />
+    </IconSlot>
   )
 }

@@ -1,15 +1,23 @@
-import { lazy, Suspense } from 'react'
+import { Suspense } from 'react'
 
-import { ErrorView, USER_READ_FAILED_MESSAGE } from '@/components/controls/ErrorView'
+import {
+  ErrorView,
+  PART_LOAD_FAILED_MESSAGE,
+  USER_READ_FAILED_MESSAGE,
+} from '@/components/controls/ErrorView'
 import { LoadingView } from '@/components/controls/LoadingView'
+import { lazyPart } from '@/components/lazyPart/lazyPart'
+import { LazyPartBoundary } from '@/components/lazyPart/LazyPartBoundary'
 import { RegistrationScreen } from '@/screens/registration/RegistrationScreen'
 import { STATES, useAuthenticationState } from '@/state/AuthenticationStateProvider'
 
 // Everything after sign-in (the navigation container and its navigators, the drawer with its
 // gestures and animations, the scanner, the charts) is a bundle of its own on the web, loaded
 // once the verifier is signed in. The registration screen navigates nowhere, so it is drawn
-// without any of it and the first screen waits for none of that code.
-const SignedInNavigator = lazy(() =>
+// without any of it and the first screen waits for none of that code. Should that bundle fail to
+// arrive, the stored user would sign straight back in to a blank page at every reload: the
+// boundary says so and offers to load it again (or to log out).
+const SignedInPart = lazyPart(() =>
   import('./SignedInNavigator').then((module) => ({ default: module.SignedInNavigator })),
 )
 
@@ -28,9 +36,14 @@ export function RootNavigator() {
   }
   if (authenticationState === STATES.USER_SIGNED_IN) {
     return (
-      <Suspense fallback={<LoadingView text="Loading..." />}>
-        <SignedInNavigator />
-      </Suspense>
+      <LazyPartBoundary
+        part={SignedInPart}
+        fallback={(retry) => <ErrorView text={PART_LOAD_FAILED_MESSAGE} onPress={retry} />}
+      >
+        <Suspense fallback={<LoadingView text="Loading..." />}>
+          <SignedInPart.Component />
+        </Suspense>
+      </LazyPartBoundary>
     )
   }
   return <RegistrationScreen />
