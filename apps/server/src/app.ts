@@ -24,6 +24,7 @@ import { registerSecurityHeaders } from './http/security.js'
 import { registerWebApp } from './http/web.js'
 import { registerCampaignRoutes } from './routes/campaigns.js'
 import { registerConsoleRoutes } from './routes/console/registerConsole.js'
+import { registerOfflineRoutes } from './routes/offline.js'
 import { registerOtpRoutes } from './routes/otp.js'
 import { registerPrefillRoutes } from './routes/prefill.js'
 import { registerRedemptionRoutes } from './routes/redemptions.js'
@@ -181,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerCampaignRoutes(scope, ctx)
     registerPrefillRoutes(scope, ctx)
     registerRedemptionRoutes(scope, ctx)
+    registerOfflineRoutes(scope, ctx)
     registerSessionRoutes(scope, ctx)
   })
   await registerConsoleRoutes(app, ctx)

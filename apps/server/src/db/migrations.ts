@@ -436,6 +436,77 @@ function rateLimitCounters(): Migration {
   }
 }
 
+/**
+ * Offline hand-outs: a campaign's risk budget for them, the channel a redemption came by (the
+ * phone's own kept hand-outs are "offline"), a membership's removal (a hand-out made after the
+ * phone's last contact by a verifier removed since does not count), and every kept hand-out the
+ * server answered for, with its outcome: the answer a repeated upload gets again, and the refused
+ * ones organisers acknowledge.
+ */
+function offlineHandOuts(dialect: DialectName): Migration {
+  const withId = idColumn(dialect)
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('campaigns')
+        .addColumn('offline_enabled', 'integer', (col) => col.notNull().defaultTo(1))
+        .execute()
+      await db.schema
+        .alterTable('campaigns')
+        .addColumn('offline_max_hand_outs', 'integer', (col) => col.notNull().defaultTo(25))
+        .execute()
+      await db.schema
+        .alterTable('campaigns')
+        .addColumn('offline_max_hours', 'integer', (col) => col.notNull().defaultTo(4))
+        .execute()
+      await db.schema.alterTable('memberships').addColumn('removed_at', 'text').execute()
+      await db.schema
+        .alterTable('redemptions')
+        .addColumn('channel', 'text', (col) => col.notNull().defaultTo('online'))
+        .execute()
+
+      await withId(db.schema.createTable('offline_hand_outs'))
+        .addColumn('campaign_id', 'integer', (col) => col.notNull().references('campaigns.id'))
+        .addColumn('location_id', 'integer', (col) => col.notNull())
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('client_id', 'text', (col) => col.notNull())
+        .addColumn('handed_out_at', 'text', (col) => col.notNull())
+        .addColumn('received_at', 'text', (col) => col.notNull())
+        .addColumn('allowance_issued_at', 'text')
+        .addColumn('nric_hash', 'text', (col) => col.notNull())
+        .addColumn('nric_masked', 'text', (col) => col.notNull())
+        .addColumn('postal_code', 'text', (col) => col.notNull())
+        .addColumn('block_number', 'text', (col) => col.notNull())
+        .addColumn('floor_number', 'text', (col) => col.notNull())
+        .addColumn('unit_number', 'text', (col) => col.notNull())
+        .addColumn('item_id', 'text', (col) => col.notNull())
+        .addColumn('outcome', 'text', (col) => col.notNull())
+        .addColumn('reason', 'text')
+        .addColumn('message', 'text', (col) => col.notNull())
+        .addColumn('redemption_id', 'integer')
+        .addColumn('earlier_redemption_id', 'integer')
+        .addColumn('review_state', 'text')
+        .addColumn('review_note', 'text')
+        .addColumn('reviewed_at', 'text')
+        .addColumn('reviewed_by', 'integer')
+        // One answer per kept hand-out: an upload sent again meets the first one's row.
+        .addUniqueConstraint('offline_hand_outs_client_unique', ['user_id', 'client_id'])
+        .execute()
+      // The budget's count (hand-outs under one allowance) and the console's refused list.
+      await db.schema
+        .createIndex('offline_hand_outs_allowance_idx')
+        .on('offline_hand_outs')
+        .columns(['campaign_id', 'user_id', 'allowance_issued_at'])
+        .execute()
+      await db.schema
+        .createIndex('offline_hand_outs_campaign_outcome_idx')
+        .on('offline_hand_outs')
+        .columns(['campaign_id', 'outcome', 'id'])
+        .execute()
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -447,6 +518,7 @@ class CodeMigrationProvider implements MigrationProvider {
       '0005_console_filter_indexes': consoleFilterIndexes(),
       '0006_redemption_day_counts': redemptionDayCounts(),
       '0007_rate_limit_counters': rateLimitCounters(),
+      '0008_offline_hand_outs': offlineHandOuts(this.dialect),
     }
   }
 }

@@ -20,6 +20,7 @@ export type DB = {
   audit_events: AuditEventTable
   offers: OfferTable
   rate_limit_counters: RateLimitCounterTable
+  offline_hand_outs: OfflineHandOutTable
 }
 
 /** A request budget's count in its current window (PostgreSQL, shared by every process). */
@@ -27,6 +28,43 @@ export type RateLimitCounterTable = {
   key: string
   window_ends_at: number
   hits: number
+}
+
+/**
+ * A hand-out a phone kept while it could not reach the server, as the server answered for it:
+ * `outcome` "recorded" (a redemption, `redemption_id`), "conflict" (recorded as a repeat of
+ * `earlier_redemption_id`: an appeal case) or "refused" (`reason`, no redemption; organisers
+ * acknowledge it with a review). One row per verifier and client id: the answer to a repeat.
+ */
+export type OfflineHandOutTable = {
+  id: Generated<number>
+  campaign_id: number
+  location_id: number
+  user_id: number
+  /** The phone's UUIDv7 for the hand-out. */
+  client_id: string
+  /** The phone's time of the hand-out, bounded by the allowance and the upload's time. */
+  handed_out_at: string
+  received_at: string
+  /** The allowance the phone held (null when it sent none the server signed). */
+  allowance_issued_at: string | null
+  /** Empty when the phone sent an NRIC the rules refuse. */
+  nric_hash: string
+  nric_masked: string
+  postal_code: string
+  block_number: string
+  floor_number: string
+  unit_number: string
+  item_id: string
+  outcome: string
+  reason: string | null
+  message: string
+  redemption_id: number | null
+  earlier_redemption_id: number | null
+  review_state: Generated<string | null>
+  review_note: Generated<string | null>
+  reviewed_at: Generated<string | null>
+  reviewed_by: Generated<number | null>
 }
 
 /**
@@ -55,6 +93,12 @@ export type CampaignTable = {
   closed_at: Generated<string | null>
   /** Part of every join token's signature: raising it refuses every token issued before. */
   join_token_epoch: Generated<number>
+  /** 1 while phones may hand out offline, 0 when the owners turned it off. */
+  offline_enabled: Generated<number>
+  /** At most this many offline hand-outs per verifier between two contacts with the server. */
+  offline_max_hand_outs: Generated<number>
+  /** At most this many hours after the phone's last contact. */
+  offline_max_hours: Generated<number>
 }
 
 export type LocationTable = {
@@ -76,6 +120,8 @@ export type MembershipTable = {
   user_id: number
   created_at: string
   expires_at: string
+  /** When the verifier was last removed (kept when added again): offline hand-outs check it. */
+  removed_at: Generated<string | null>
 }
 
 export type SessionTable = {
@@ -132,6 +178,8 @@ export type RedemptionTable = {
   unit_number: string
   /** "registry" when the address was the one imported for this NRIC, "manual" when typed (an appeal case). */
   address_source: string
+  /** "online" (redeemed through an offer) or "offline" (a hand-out the phone kept and sent later). */
+  channel: Generated<string>
   item_id: string
   offer_nonce: string
   version: number

@@ -35,6 +35,8 @@ export const AUDIT_KINDS = [
   'verifier.join',
   'lookup.refused',
   'redemption.refused',
+  'redemption.offline_upload',
+  'offline.review',
 ] as const
 
 export type AuditKind = (typeof AUDIT_KINDS)[number]

@@ -22,7 +22,7 @@ import {
   updateCampaignFields,
 } from '../db/repositories/consoleQueries.js'
 import { upsertHouseholds } from '../db/repositories/households.js'
-import { findCurrentMembership } from '../db/repositories/memberships.js'
+import { endMembershipByRemoval, findCurrentMembership } from '../db/repositories/memberships.js'
 import { deleteOffersOf } from '../db/repositories/offers.js'
 import { upsertOperatorRole } from '../db/repositories/operators.js'
 import { type Actor, maskContactNumber, recordAudit } from './audit.js'
@@ -345,7 +345,7 @@ export async function removeVerifier(
       }
       return
     }
-    await setMembershipEnd(tx.db, campaignId, userId, now)
+    await endMembershipByRemoval(tx.db, campaignId, userId, now)
     // Offers prepared before stay refused, even if the verifier is added again within their life.
     await deleteOffersOf(tx.db, campaignId, userId)
     await recordAudit(tx, actor, 'verifier.remove', campaignId, `user ${userId}`)

@@ -12,7 +12,11 @@ import { iso } from './time.js'
  */
 export type SecurityEventKind = Extract<
   AuditKind,
-  `verifier.${string}` | 'lookup.refused' | 'redemption.refused' | 'households.import'
+  | `verifier.${string}`
+  | 'lookup.refused'
+  | 'redemption.refused'
+  | 'redemption.offline_upload'
+  | 'households.import'
 >
 
 export type SecurityEvent = {

@@ -35,6 +35,8 @@ const OPERATIONS = [
   ['post', '/v1/redemptions/redeem', true],
   ['get', '/v1/campaigns/{campaignId}/redemptions', true],
   ['get', '/v1/campaigns/{campaignId}/stats', true],
+  ['get', '/v1/campaigns/{campaignId}/offline-allowance', true],
+  ['post', '/v1/redemptions/offline', true],
   ['post', '/v1/logout', true],
 ] as const
 

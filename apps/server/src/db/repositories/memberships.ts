@@ -57,3 +57,28 @@ export async function hasAnyCurrentMembership(
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** Ends the membership now because the verifier was removed, and remembers when. */
+export async function endMembershipByRemoval(
+  db: Executor,
+  campaignId: number,
+  userId: number,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('memberships')
+    .set({ expires_at: at, removed_at: at })
+    .where('campaign_id', '=', campaignId)
+    .where('user_id', '=', userId)
+    .execute()
+}
+
+/** The membership as stored, current or not: what an offline hand-out is judged against. */
+export function findMembershipRecord(db: Executor, campaignId: number, userId: number) {
+  return db
+    .selectFrom('memberships')
+    .select(['created_at', 'expires_at', 'removed_at'])
+    .where('campaign_id', '=', campaignId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}

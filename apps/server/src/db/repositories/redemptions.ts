@@ -226,6 +226,7 @@ function redemptionValues(db: Executor, row: NewRedemption) {
     floor_number: row.floor_number,
     unit_number: row.unit_number,
     address_source: row.address_source,
+    channel: row.channel,
     item_id: row.item_id,
     offer_nonce: row.offer_nonce,
     version: row.version,
@@ -245,8 +246,10 @@ const insertOne = reusableQuery(redemptionValues)
  * Records a redemption and adds it to its day's count, inside the caller's transaction: the row
  * and its count commit or roll back together, so the statistics never disagree with the rows.
  */
-export async function insertRedemption(db: Executor, row: NewRedemption): Promise<number> {
+export async function insertRedemption(db: Executor, given: NewRedemption): Promise<number> {
   requireTransaction(db)
+  // Every argument of the reusable insert is given, the channel too.
+  const row = { ...given, channel: given.channel ?? 'online' }
   const id =
     dialectOf(db) === 'sqlite'
       ? (await insertOne.result(db, row)).insertId
