@@ -115,6 +115,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (await createDatabase(config.databaseUrl, {
       poolMax: config.dbPoolMax,
       busyTimeoutMs: config.sqliteBusyTimeoutMs,
+      postgresTimeouts: {
+        connectMs: config.dbConnectTimeoutMs,
+        statementMs: config.dbStatementTimeoutMs,
+      },
+      // A process started while the database is away waits for it rather than exiting.
+      waitForDatabase: (error, waitMs) =>
+        app.log.warn(
+          { err: error instanceof Error ? error.message : String(error), waitMs },
+          'Database not reachable yet; trying again',
+        ),
     }))
   if (!options.db) app.addHook('onClose', async () => db.destroy())
   const clock = options.clock ?? systemClock

@@ -22,6 +22,12 @@ export type Config = {
   databaseUrl: string
   /** Largest number of pooled PostgreSQL connections per process. */
   dbPoolMax: number
+  /**
+   * PostgreSQL: how long a request waits for a connection, and how long one statement may run,
+   * before it is answered 503 (a database stopped or frozen must not hold requests for ever).
+   */
+  dbConnectTimeoutMs: number
+  dbStatementTimeoutMs: number
   /** SQLite: how long a write waits for another process's write lock before answering 503. */
   sqliteBusyTimeoutMs: number
   /**
@@ -251,7 +257,9 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     databaseUrl,
     dbPoolMax: integer(env, 'DB_POOL_MAX', 10, 1),
-    sqliteBusyTimeoutMs: integer(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000),
+    dbConnectTimeoutMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100),
+    dbStatementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 15_000, 100),
+    sqliteBusyTimeoutMs: integer(env, 'SQLITE_BUSY_TIMEOUT_MS', 2000),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     timeouts: timeouts(env),
     ...secrets,

@@ -5,7 +5,7 @@ import SqliteDatabase from 'better-sqlite3'
 import { type Driver, Kysely, PostgresDialect, sql, SqliteAdapter, SqliteDialect } from 'kysely'
 import pg from 'pg'
 
-import type { DialectName } from './dialect.js'
+import { databaseFault } from './faults.js'
 import {
   DEFAULT_GROUP_COMMIT,
   type GroupCommitLimits,
@@ -26,6 +26,13 @@ export type DatabaseOptions = {
   busyTimeoutMs?: number
   /** SQLite: how many concurrent write units one COMMIT may carry, and for how long. */
   groupCommit?: Partial<GroupCommitLimits>
+  /** PostgreSQL: connection and statement time-outs of the pool (none by default). */
+  postgresTimeouts?: PostgresTimeouts
+  /**
+   * PostgreSQL: when set, a database that cannot be reached at start is waited for (and this is
+   * told before each pause) instead of failing the start.
+   */
+  waitForDatabase?: (error: unknown, waitMs: number) => void
 }
 
 /**
@@ -98,7 +105,9 @@ function openSqlite(
   try {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('foreign_keys = ON')
-    sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`)
+    // The writer never sleeps in SQLite's busy handler, which would hold up the event loop: the
+    // group writer waits for the lock between turns of it (groupCommit.ts).
+    sqlite.pragma('busy_timeout = 0')
     // A redemption answered 200 must survive a power loss too, not only a crash of the process:
     // FULL syncs the WAL at every commit (NORMAL could drop the last commits on power loss).
     sqlite.pragma('synchronous = FULL')
@@ -112,7 +121,9 @@ function openSqlite(
     // An in-memory database is private to its connection: there is nothing for a reader to open.
     if (file !== ':memory:') {
       reader = new SqliteDatabase(file, { readonly: true })
-      reader.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`)
+      // A WAL reader waits for no writer; the rare wait it has (another process recovering the
+      // WAL) is kept short, as it sleeps on the event loop.
+      reader.pragma(`busy_timeout = ${Math.min(250, Math.trunc(busyTimeoutMs))}`)
     }
   } catch (error) {
     reader?.close()
@@ -122,15 +133,61 @@ function openSqlite(
   const dialect = new GroupCommitSqliteDialect(
     withStatementCache(sqlite),
     reader && withStatementCache(reader),
-    { ...DEFAULT_GROUP_COMMIT, ...limits },
+    { ...DEFAULT_GROUP_COMMIT, busyWaitMs: busyTimeoutMs, ...limits },
   )
   return new Kysely<DB>({ dialect })
 }
 
-function openPostgres(url: string, poolMax: number): Database {
+export type PostgresTimeouts = {
+  /** How long a request waits for a connection (a new one, or a free one of the pool). */
+  connectMs: number
+  /** How long one statement may run; 0 for no limit (migrations). */
+  statementMs: number
+}
+
+const NO_TIMEOUTS: PostgresTimeouts = { connectMs: 0, statementMs: 0 }
+
+/**
+ * A client that drops its connection when a statement outlives the client-side time-out (the
+ * server frozen, or the network gone quiet): the late answer would otherwise arrive for a query
+ * already given up on, and a transaction whose ROLLBACK timed out would go back to the pool open.
+ */
+class TimeoutClosingClient extends pg.Client {
+  // pg.Client#query has a dozen overloads; this one passes every call through unchanged.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override query(...args: any[]): any {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const result = (super.query as (...a: any[]) => any)(...args)
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => {
+        if (error instanceof Error && error.message === 'Query read timeout') {
+          ;(
+            this as unknown as { connection: { stream: { destroy(): void } } }
+          ).connection.stream.destroy()
+        }
+      })
+    }
+    return result
+  }
+}
+
+function openPostgres(url: string, poolMax: number, timeouts: PostgresTimeouts): Database {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolMax,
+    Client: TimeoutClosingClient,
+    ...(timeouts.connectMs > 0 ? { connectionTimeoutMillis: timeouts.connectMs } : {}),
+    ...(timeouts.statementMs > 0
+      ? {
+          // The server cancels a slow statement; a frozen server cannot, so the client gives up
+          // a little later on its own.
+          statement_timeout: timeouts.statementMs,
+          query_timeout: timeouts.statementMs + 1000,
+        }
+      : {}),
+    // A dead peer (a machine gone, a dropped route) is noticed instead of waited on for ever.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
     // count(*) and bigint columns arrive as texts by default; every such value here fits a double.
     types: {
       getTypeParser: (oid: number, format?: 'text' | 'binary') =>
@@ -139,8 +196,14 @@ function openPostgres(url: string, poolMax: number): Database {
           : pg.types.getTypeParser(oid, format),
     } as pg.CustomTypesConfig,
   })
-  // An idle client losing its server must not crash the process; the next query reconnects.
+  // A client losing its server (a restart: 57P01, "Connection terminated unexpectedly") emits
+  // 'error'; with nothing listening that would end the process. The pool listens while a client
+  // is idle; this listens while it is checked out too. The query in flight fails by itself, the
+  // broken client leaves the pool when released, and the next query connects anew.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined)
+  })
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
 }
 
@@ -177,29 +240,55 @@ export async function createDatabase(
   databaseUrl: string,
   options: DatabaseOptions = {},
 ): Promise<Database> {
-  let db: Database
-  let dialect: DialectName
   if (databaseUrl.startsWith('sqlite:')) {
-    db = openSqlite(
+    const db = openSqlite(
       databaseUrl.slice('sqlite:'.length),
-      options.busyTimeoutMs ?? 5000,
+      options.busyTimeoutMs ?? DEFAULT_GROUP_COMMIT.busyWaitMs,
       options.groupCommit,
     )
-    dialect = 'sqlite'
-  } else if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    db = openPostgres(databaseUrl, options.poolMax ?? 10)
-    dialect = 'postgres'
-  } else {
-    throw new Error('DATABASE_URL must be sqlite:PATH or a postgres:// URL')
-  }
-  if (options.migrate !== false) {
     try {
-      await migrateToLatest(db, dialect)
+      if (options.migrate !== false) await migrateToLatest(db, 'sqlite')
+      await optimizeSqlite(db)
     } catch (error) {
       await db.destroy()
       throw error
     }
+    return db
   }
-  if (dialect === 'sqlite') await optimizeSqlite(db)
-  return db
+  if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be sqlite:PATH or a postgres:// URL')
+  }
+  if (options.migrate !== false) {
+    // On a pool of its own without the statement time-out: a migration may rewrite a large table.
+    await untilReachable(options.waitForDatabase, async () => {
+      const db = openPostgres(databaseUrl, 2, NO_TIMEOUTS)
+      try {
+        await migrateToLatest(db, 'postgres')
+      } finally {
+        await db.destroy()
+      }
+    })
+  }
+  return openPostgres(databaseUrl, options.poolMax ?? 10, options.postgresTimeouts ?? NO_TIMEOUTS)
+}
+
+/**
+ * Runs `work`; while it fails because PostgreSQL is away, waits (1 s, doubling to 10 s) and runs
+ * it again, telling `onWait` each time. Without `onWait` the first failure is thrown.
+ */
+async function untilReachable(
+  onWait: DatabaseOptions['waitForDatabase'],
+  work: () => Promise<void>,
+): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await work()
+      return
+    } catch (error) {
+      if (!onWait || databaseFault(error) !== 'unavailable') throw error
+      const waitMs = Math.min(10_000, 1000 * 2 ** (attempt - 1))
+      onWait(error, waitMs)
+      await new Promise((resolve) => setTimeout(resolve, waitMs))
+    }
+  }
 }

@@ -26,9 +26,26 @@ export type GroupCommitLimits = {
    * no answer waits much longer than this for its COMMIT.
    */
   maxOpenMs: number
+  /**
+   * How long (ms) a unit waits for another process's write lock before it fails with
+   * SQLITE_BUSY. The wait polls between turns of the event loop: SQLite's own busy handler
+   * would sleep inside the call and stop every request, reads and health checks included.
+   */
+  busyWaitMs: number
 }
 
-export const DEFAULT_GROUP_COMMIT: GroupCommitLimits = { maxUnits: 64, maxOpenMs: 20 }
+export const DEFAULT_GROUP_COMMIT: GroupCommitLimits = {
+  maxUnits: 64,
+  maxOpenMs: 20,
+  busyWaitMs: 2000,
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
  * Raised in every unit of a batch whose changes were not committed, although the unit's own work
@@ -41,8 +58,12 @@ export class BatchNotCommittedError extends Error {
     super(message, { cause })
     this.name = 'BatchNotCommittedError'
     const code = (cause as { code?: unknown } | undefined)?.code
-    // Only busy is kept: another code (a unique violation) would read as this unit's own fault.
-    this.code = typeof code === 'string' && code.startsWith('SQLITE_BUSY') ? code : undefined
+    // Only busy and full are kept, faults of the database rather than of any unit: another code
+    // (a unique violation) would read as this unit's own fault.
+    this.code =
+      typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_FULL')
+        ? code
+        : undefined
   }
 }
 
@@ -99,13 +120,14 @@ class GroupWriter {
 
   /** Waits for the connection, then opens a savepoint for the unit (and the batch if none is). */
   async enter(): Promise<Batch> {
+    // The wait for another process's lock counts from the unit's arrival, so units queued behind
+    // a waiting one do not each wait the whole time again.
+    const deadline = performance.now() + this.#limits.busyWaitMs
     if (this.#busy) await new Promise<void>((resolve) => this.#queue.push(resolve))
     else this.#busy = true
     try {
       if (!this.#batch) {
-        // Another process (the admin CLI) may hold the write lock: this waits up to the busy
-        // time-out and throws SQLITE_BUSY to this unit alone.
-        this.#exec('begin immediate')
+        await this.#begin(deadline)
         this.#batch = new Batch()
       }
       this.#exec('savepoint unit')
@@ -184,6 +206,23 @@ class GroupWriter {
   whenIdle(): Promise<void> {
     if (!this.#busy && !this.#batch) return Promise.resolve()
     return new Promise((resolve) => this.#idle.push(resolve))
+  }
+
+  /**
+   * BEGIN IMMEDIATE, tried again while another process (the admin command, a backup) holds the
+   * write lock, until the deadline; then SQLITE_BUSY to this unit alone.
+   */
+  async #begin(deadline: number): Promise<void> {
+    for (let wait = 1; ; wait = Math.min(wait * 2, 50)) {
+      try {
+        this.#exec('begin immediate')
+        return
+      } catch (error) {
+        const left = deadline - performance.now()
+        if (!isBusy(error) || left <= 0) throw error
+        await pause(Math.min(wait, left))
+      }
+    }
   }
 
   #exec(sqlText: string): void {

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net'
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
+import { type DatabaseFault,databaseFault } from '../db/faults.js'
 import { AppError } from '../domain/errors.js'
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number]
@@ -183,6 +184,18 @@ export function errorBody(statusCode: number, message: string) {
   return { error: { code: statusCode, message } }
 }
 
+const FAULT_MESSAGES: Record<DatabaseFault, string> = {
+  busy: 'The server is busy saving other work. Please try again in a few seconds.',
+  full: 'The server cannot save anything just now. Please try again later.',
+  unavailable: 'The server cannot reach its database just now. Please try again in a few seconds.',
+}
+
+const FAULT_RETRY_AFTER_SECONDS: Record<DatabaseFault, number> = {
+  busy: 5,
+  full: 60,
+  unavailable: 5,
+}
+
 /**
  * One error handler for the whole app. Known failures keep their status and message; anything
  * unexpected is logged and answered as a bare 500, never with internals.
@@ -191,13 +204,14 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     let status: number
     let message: string
-    if (typeof error.code === 'string' && error.code.startsWith('SQLITE_BUSY')) {
-      // Another process (an import, the admin CLI) holds SQLite's write lock for longer than
-      // the busy time-out: a moment's wait, not a fault.
+    const fault = error instanceof AppError ? undefined : databaseFault(error)
+    if (fault) {
+      // Not this request's fault, nor the code's: the same request succeeds once the database is
+      // back (or free, or has room), so it is a 503 the client may retry, never a 500.
       status = 503
-      message = 'The server is busy saving other work. Please try again in a few seconds.'
-      reply.header('retry-after', '5')
-      request.log.warn({ code: error.code }, 'SQLite write lock busy')
+      message = FAULT_MESSAGES[fault]
+      reply.header('retry-after', String(FAULT_RETRY_AFTER_SECONDS[fault]))
+      request.log.warn({ fault, code: error.code, message: error.message }, 'Database fault')
     } else if (error instanceof AppError) {
       status = error.statusCode
       message = error.message

@@ -23,8 +23,11 @@ export const POSTGRES_URL = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL 
 export type TestDatabase = { url: string; drop(): Promise<void> }
 
 /** A fresh, empty database: a SQLite file in a temp dir, or its own PostgreSQL schema. */
-export async function freshDatabaseUrl(): Promise<TestDatabase> {
-  if (POSTGRES_URL) {
+export async function freshDatabaseUrl(
+  postgresUrl: string | undefined = POSTGRES_URL,
+): Promise<TestDatabase> {
+  if (postgresUrl) {
+    const POSTGRES_URL = postgresUrl
     const schema = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
     const admin = new pg.Client({ connectionString: POSTGRES_URL })
     await admin.connect()
@@ -99,9 +102,11 @@ export async function createTestApp(
     webDist?: string
     /** Runs on the built app before it is made ready, e.g. to add a hook to every route. */
     beforeReady?: (app: FastifyInstance) => void
+    /** A database of the test's own (fresh by default). */
+    database?: TestDatabase
   } = {},
 ): Promise<TestApp> {
-  const database = await freshDatabaseUrl()
+  const database = options.database ?? (await freshDatabaseUrl())
   const config = testConfig(database.url, {
     ...(options.webDist ? { WEB_DIST: options.webDist } : {}),
     ...options.env,
@@ -109,6 +114,10 @@ export async function createTestApp(
   const db = await createDatabase(config.databaseUrl, {
     poolMax: config.dbPoolMax,
     busyTimeoutMs: config.sqliteBusyTimeoutMs,
+    postgresTimeouts: {
+      connectMs: config.dbConnectTimeoutMs,
+      statementMs: config.dbStatementTimeoutMs,
+    },
   })
   const clock = fixedClock(START_TIME)
   const app = await buildApp({ config, db, clock, sms: options.sms })
