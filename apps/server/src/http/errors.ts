@@ -2,7 +2,7 @@ import type { Socket } from 'node:net'
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
-import { type DatabaseFault,databaseFault } from '../db/faults.js'
+import { type DatabaseFault, databaseFault } from '../db/faults.js'
 import { AppError } from '../domain/errors.js'
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number]
