@@ -1,8 +1,3 @@
-import { type ChildProcess, spawn } from 'node:child_process'
-import net from 'node:net'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-
 import { afterAll, describe, expect, it } from 'vitest'
 
 import { createDatabase } from '../src/db/database.js'
@@ -11,66 +6,24 @@ import { systemClock } from '../src/domain/clock.js'
 import { addMember } from '../src/domain/members.js'
 import { latestOutboxOtp } from '../src/domain/otp.js'
 import { makeNric } from './helpers/nric.js'
+import {
+  exited,
+  freePort,
+  killChildren,
+  processEnv,
+  startServer,
+  waitForHealth,
+} from './helpers/processes.js'
 import { freshDatabaseUrl, testConfig } from './helpers/testApp.js'
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-async function freePort(): Promise<number> {
-  const server = net.createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as net.AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
-
-/** The real entry point in its own process: `node --import tsx`, so SIGKILL hits the server itself. */
-function startServer(env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-}
-
-async function waitForHealth(base: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 20_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('server exited during start')
-    try {
-      if ((await fetch(`${base}/v1/health`)).status === 204) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error('server did not start')
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
-  return new Promise((resolve) => child.once('exit', () => resolve()))
-}
-
-const children: ChildProcess[] = []
-afterAll(() => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL')
-})
+afterAll(killChildren)
 
 describe('a server killed with SIGKILL under a stream of redeems', () => {
   it('keeps every redemption it answered 200 for', async () => {
     const database = await freshDatabaseUrl()
     const port = await freePort()
     const base = `http://127.0.0.1:${port}`
-    const env = {
-      DATABASE_URL: database.url,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KAVELLE_ENV: 'development',
-      RATE_LIMIT_PER_MINUTE: '0',
-      OTP_MAX_PER_IP: '100000',
-      LOG_LEVEL: 'warn',
-      WEB_DIST: path.join(SERVER_DIR, 'no-web-build'),
-    }
+    const env = processEnv(database.url, port)
     const config = testConfig(database.url)
     const db = await createDatabase(database.url)
     const ctx = { db, config, clock: systemClock }
@@ -79,7 +32,6 @@ describe('a server killed with SIGKILL under a stream of redeems', () => {
     await addMember(ctx, campaignId, '6591234567')
 
     const first = startServer(env)
-    children.push(first)
     await waitForHealth(base, first)
     const call = async (method: string, url: string, body?: unknown, token?: string) => {
       const response = await fetch(`${base}${url}`, {
@@ -142,7 +94,6 @@ describe('a server killed with SIGKILL under a stream of redeems', () => {
     expect(answered.length).toBeLessThan(offers.length)
 
     const second = startServer(env)
-    children.push(second)
     await waitForHealth(base, second)
     const stored = await db.selectFrom('redemptions').select(['id', 'item_id']).execute()
     const storedById = new Map(stored.map((row) => [row.id, row.item_id]))

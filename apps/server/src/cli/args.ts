@@ -18,6 +18,13 @@ interface CommandSpec {
 }
 
 export const COMMANDS = {
+  migrate: {
+    summary:
+      'bring the database schema up to date and print what was applied (each server does this at start too; run it first when several start at once, or to see it done)',
+    usage: '',
+    required: [],
+    optional: [],
+  },
   'campaign:create': {
     summary: 'create a campaign and print its id',
     usage: '--name NAME [--faq-url URL]',

@@ -2,7 +2,10 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import path from 'node:path'
 
-import { ConfigError, loadConfig } from '../config.js'
+import { type Config, ConfigError, loadConfig } from '../config.js'
+import { createDatabase } from '../db/database.js'
+import { dialectOf } from '../db/dialect.js'
+import { migrateToLatest } from '../db/migrations.js'
 import { removeMember, revokeSessions } from '../domain/access.js'
 import { AUDIT_CSV_HEADER, auditCsvLines } from '../domain/auditTrail.js'
 import { addLocation, createCampaign } from '../domain/campaigns.js'
@@ -109,6 +112,10 @@ async function runCommand(
   io: AdminIo,
 ): Promise<number> {
   switch (command) {
+    case 'migrate':
+      // Opening the context has applied them already.
+      io.out('The database schema is up to date.\n')
+      return 0
     case 'campaign:create': {
       const id = await createCampaign(ctx, { name: options.name, faqUrl: options['faq-url'] })
       io.out(`${id}\n`)
@@ -207,6 +214,24 @@ async function runCommand(
   }
 }
 
+async function migrateCommand(config: Config, io: AdminIo): Promise<number> {
+  const db = await createDatabase(config.databaseUrl, {
+    migrate: false,
+    busyTimeoutMs: config.sqliteBusyTimeoutMs,
+  })
+  try {
+    const applied = await migrateToLatest(db, dialectOf(db))
+    io.out(
+      applied.length === 0
+        ? 'The database schema is up to date; nothing to apply.\n'
+        : `Applied ${applied.length} migration${applied.length === 1 ? '' : 's'}: ${applied.join(', ')}\n`,
+    )
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
 function helpPointer(command?: CommandName): string {
   return command
     ? `Run "npm run admin -- ${command} --help" for its options.\n`
@@ -233,6 +258,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     // Check the arguments before touching the database: a typo must not create a file.
     if (parsed.options.campaign !== undefined) requireId(parsed.options, 'campaign')
     if (parsed.options.contact !== undefined) requireContact(parsed.options)
+    if (parsed.command === 'migrate') return await migrateCommand(config, io)
     ctx = await openContext(config, io.clock)
     return await runCommand(ctx, parsed.command, parsed.options, io)
   } catch (error) {

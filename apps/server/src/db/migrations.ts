@@ -523,15 +523,7 @@ class CodeMigrationProvider implements MigrationProvider {
   }
 }
 
-/**
- * Applies every migration not applied yet (or those up to `upTo`, for a test of one migration on
- * data written before it); safe to call from several processes at once.
- */
-export async function migrateToLatest(
-  db: AnyDb,
-  dialect: DialectName,
-  upTo?: string,
-): Promise<void> {
+async function migratorFor(db: AnyDb, dialect: DialectName): Promise<Migrator> {
   // Kysely looks for its own bookkeeping tables in every schema it can see; on PostgreSQL pin
   // them to the schema in use (search_path), or another schema's tables would be taken for ours.
   const migrationTableSchema =
@@ -539,11 +531,37 @@ export async function migrateToLatest(
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
           ?.schema
       : undefined
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: new CodeMigrationProvider(dialect),
     migrationTableSchema,
   })
-  const { error } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest()
+}
+
+/**
+ * Applies every migration not applied yet (or those up to `upTo`, for a test of one migration on
+ * data written before it) and returns the names of those it applied. Safe to run from several
+ * processes at once: on PostgreSQL Kysely's migrator holds an advisory lock throughout (a second
+ * process waits for it, then finds nothing left to do); on SQLite the whole run is one
+ * `begin immediate` transaction.
+ */
+export async function migrateToLatest(
+  db: AnyDb,
+  dialect: DialectName,
+  upTo?: string,
+): Promise<string[]> {
+  const migrator = await migratorFor(db, dialect)
+  const { error, results } = upTo
+    ? await migrator.migrateTo(upTo)
+    : await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error('Database migration failed')
+  return (results ?? []).filter((result) => result.status === 'Success').map((r) => r.migrationName)
+}
+
+/** The migrations this version knows that the database has not applied yet. */
+export async function pendingMigrations(db: AnyDb, dialect: DialectName): Promise<string[]> {
+  const migrator = await migratorFor(db, dialect)
+  return (await migrator.getMigrations())
+    .filter((migration) => migration.executedAt === undefined)
+    .map((migration) => migration.name)
 }
