@@ -1,12 +1,15 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { sql } from 'kysely'
 import { Type } from 'typebox'
 
 import type { Config } from './config.js'
 import { createDatabase, type Database } from './db/database.js'
 import { dialectOf } from './db/dialect.js'
+import { pendingMigrations } from './db/migrations.js'
 import { type Clock, systemClock } from './domain/clock.js'
 import type { DomainContext } from './domain/context.js'
+import { AppError } from './domain/errors.js'
 import { authenticate } from './domain/sessions.js'
 import { httpProvider, outboxProvider, type SmsProvider } from './domain/sms.js'
 import { registerCompression } from './http/compression.js'
@@ -28,13 +31,17 @@ import { registerOfflineRoutes } from './routes/offline.js'
 import { registerOtpRoutes } from './routes/otp.js'
 import { registerPrefillRoutes } from './routes/prefill.js'
 import { registerRedemptionRoutes } from './routes/redemptions.js'
-import { ErrorBody } from './routes/schemas.js'
+import { ERROR_RESPONSES, ErrorBody } from './routes/schemas.js'
 import { registerSessionRoutes } from './routes/session.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in caller, set on every authenticated route before its handler runs. */
     userId: number
+  }
+  interface FastifyInstance {
+    /** From now on /v1/ready answers 503: the process is about to stop (SIGTERM). */
+    drain(): void
   }
 }
 
@@ -84,6 +91,50 @@ function smsProviderFor(config: Config, db: Database, clock: Clock, app: Fastify
 
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops
+}
+
+/**
+ * GET /v1/ready, a load balancer's readiness probe: 204 while this process can serve (the
+ * database answers and has every migration this version needs), else 503 with Retry-After.
+ * Once `drain()` is called (on SIGTERM) it answers 503 for good, so the balancer stops sending
+ * new requests while those in flight finish.
+ */
+function registerReadiness(app: FastifyInstance, db: Database) {
+  let draining = false
+  // Migrations are never undone: once current, current for the life of the process.
+  let migrationsCurrent = false
+  app.decorate('drain', () => {
+    draining = true
+  })
+  app.get(
+    '/v1/ready',
+    {
+      config: { rateLimit: false },
+      schema: {
+        summary: 'Readiness check: the database answers and is up to date; no body',
+        response: {
+          204: Type.Null({ description: 'Ready; no body' }),
+          ...ERROR_RESPONSES,
+        },
+      },
+    },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store')
+      if (draining) {
+        reply.header('retry-after', '5')
+        throw new AppError(503, 'This server is shutting down.')
+      }
+      await sql`select 1`.execute(db)
+      if (!migrationsCurrent) {
+        migrationsCurrent = (await pendingMigrations(db, dialectOf(db))).length === 0
+      }
+      if (!migrationsCurrent) {
+        reply.header('retry-after', '5')
+        throw new AppError(503, 'The database schema is not up to date yet.')
+      }
+      return reply.code(204).send()
+    },
+  )
 }
 
 /** Builds the whole HTTP app (no listen): the twelve operations under /v1, health, the web app. */
@@ -177,6 +228,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (_request, reply) => reply.code(204).send(),
   )
 
+  registerReadiness(app, db)
   registerOtpRoutes(app, ctx, sms)
 
   await app.register(async (scope) => {

@@ -35,6 +35,11 @@ export type Config = {
    * addresses (CIDR allowed). Never "any": a client could then choose its own address.
    */
   trustProxy: false | number | string[]
+  /**
+   * On SIGTERM, how long /v1/ready answers 503 while the process still takes new connections,
+   * for a balancer that probes readiness to stop sending them (0: stop taking them at once).
+   */
+  drainDelayMs: number
   /** Slow clients are dropped: headers, the whole request, an idle kept-alive connection. */
   timeouts: { headersMs: number; requestMs: number; keepAliveMs: number }
   nricHashKey: string
@@ -261,6 +266,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbStatementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 15_000, 100),
     sqliteBusyTimeoutMs: integer(env, 'SQLITE_BUSY_TIMEOUT_MS', 2000),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    drainDelayMs: integer(env, 'DRAIN_DELAY_MS', 0),
     timeouts: timeouts(env),
     ...secrets,
     sms,

@@ -1,7 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+
 import { buildApp, loggerOptions } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
 
-/** Starts the server with settings from the environment; stops cleanly on SIGINT and SIGTERM. */
+/**
+ * Starts the server with settings from the environment. On SIGTERM or SIGINT it drains: /v1/ready
+ * turns 503 at once, the listener stops taking connections, every request in flight is answered,
+ * then the database pool is closed and the process exits 0.
+ */
 async function main(): Promise<void> {
   let config
   try {
@@ -13,13 +19,29 @@ async function main(): Promise<void> {
     }
     throw error
   }
-  const app = await buildApp({ config, logger: loggerOptions(config.logLevel) })
-  const stop = async () => {
+
+  let app: FastifyInstance | undefined
+  let stopping = false
+  const stop = async (signal: string) => {
+    if (stopping) return
+    stopping = true
+    // Still waiting for the database at start: there is nothing to finish.
+    if (!app) process.exit(0)
+    app.log.info({ signal }, 'Stopping: finishing the requests in flight')
+    app.drain()
+    // A request the client never lets finish must not keep the process for ever.
+    setTimeout(() => {
+      app?.log.error('Requests still in flight at the shutdown deadline; exiting')
+      process.exit(1)
+    }, config.timeouts.requestMs + 5_000).unref()
+    await new Promise((resolve) => setTimeout(resolve, config.drainDelayMs))
     await app.close()
     process.exit(0)
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  process.once('SIGINT', () => void stop('SIGINT'))
+  process.once('SIGTERM', () => void stop('SIGTERM'))
+
+  app = await buildApp({ config, logger: loggerOptions(config.logLevel) })
   await app.listen({ port: config.port, host: config.host })
   app.log.info(
     { env: config.env, database: config.databaseUrl.split(':')[0], sms: config.sms.provider },

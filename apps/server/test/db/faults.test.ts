@@ -175,6 +175,7 @@ describe.skipIf(POSTGRES_URL === undefined || !CAN_START_POSTGRES)(
       const away = await read()
       expect(away.statusCode).toBe(503)
       expect(away.json()).toEqual({ error: AWAY })
+      expect((await t.get('/v1/ready')).statusCode).toBe(503)
       await cluster.start()
       expect(await untilServing(read)).toBe(true)
     }, 120_000)

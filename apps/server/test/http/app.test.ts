@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { buildApp, loggerOptions } from '../../src/app.js'
@@ -92,6 +93,30 @@ describe('error answers', () => {
     await app.close()
     await db.destroy()
     await database.drop()
+  })
+})
+
+describe('readiness', () => {
+  it('is ready while the database answers and is up to date, and not from the drain on', async () => {
+    t = await createTestApp()
+    expect((await t.get('/v1/ready')).statusCode).toBe(204)
+    t.app.drain()
+    const draining = await t.get('/v1/ready')
+    expect(draining.statusCode).toBe(503)
+    expect(draining.headers['retry-after']).toBe('5')
+    expect(draining.json().error.message).toBe('This server is shutting down.')
+    // Liveness is another question: the process still answers.
+    expect((await t.get('/v1/health')).statusCode).toBe(204)
+  })
+
+  it('is not ready while a migration this version needs is missing', async () => {
+    t = await createTestApp()
+    await sql`delete from kysely_migration where name = (select max(name) from kysely_migration)`.execute(
+      t.db,
+    )
+    const answer = await t.get('/v1/ready')
+    expect(answer.statusCode).toBe(503)
+    expect(answer.json().error.message).toBe('The database schema is not up to date yet.')
   })
 })
 

@@ -24,6 +24,7 @@ const PRODUCTION = {
 // The API the app and the operator console are written against: [method, path, signed in].
 const OPERATIONS = [
   ['get', '/v1/health', false],
+  ['get', '/v1/ready', false],
   ['post', '/v1/otp/register', false],
   ['post', '/v1/otp/verify', false],
   ['get', '/v1/campaigns', true],
@@ -99,6 +100,10 @@ describe('GET /v1/openapi.json', () => {
       const name = `${method} ${path}`
       if (path === '/v1/health') {
         expect(Object.keys(operation.responses), name).toEqual(['204'])
+        continue
+      }
+      if (path === '/v1/ready') {
+        expect(Object.keys(operation.responses).sort(), name).toEqual(['204', '4XX', '5XX'])
         continue
       }
       const success = path === '/v1/logout' ? '204' : '200'
