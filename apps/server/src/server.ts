@@ -20,18 +20,20 @@ async function main(): Promise<void> {
     throw error
   }
 
-  let app: FastifyInstance | undefined
+  // Set once built; a signal may arrive before, while the start waits for the database.
+  const running: { app?: FastifyInstance } = {}
   let stopping = false
   const stop = async (signal: string) => {
     if (stopping) return
     stopping = true
+    const { app } = running
     // Still waiting for the database at start: there is nothing to finish.
     if (!app) process.exit(0)
     app.log.info({ signal }, 'Stopping: finishing the requests in flight')
     app.drain()
     // A request the client never lets finish must not keep the process for ever.
     setTimeout(() => {
-      app?.log.error('Requests still in flight at the shutdown deadline; exiting')
+      app.log.error('Requests still in flight at the shutdown deadline; exiting')
       process.exit(1)
     }, config.timeouts.requestMs + 5_000).unref()
     await new Promise((resolve) => setTimeout(resolve, config.drainDelayMs))
@@ -41,7 +43,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop('SIGINT'))
   process.once('SIGTERM', () => void stop('SIGTERM'))
 
-  app = await buildApp({ config, logger: loggerOptions(config.logLevel) })
+  const app = await buildApp({ config, logger: loggerOptions(config.logLevel) })
+  running.app = app
   await app.listen({ port: config.port, host: config.host })
   app.log.info(
     { env: config.env, database: config.databaseUrl.split(':')[0], sms: config.sms.provider },
