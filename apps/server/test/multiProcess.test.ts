@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { createDatabase } from '../src/db/database.js'
+import { createDatabase, type Database } from '../src/db/database.js'
 import { addLocation, createCampaign } from '../src/domain/campaigns.js'
 import { systemClock } from '../src/domain/clock.js'
 import { addMember } from '../src/domain/members.js'
@@ -16,7 +16,7 @@ import {
   startServer,
   waitForHealth,
 } from './helpers/processes.js'
-import { freshDatabaseUrl, testConfig } from './helpers/testApp.js'
+import { freshDatabaseUrl, POSTGRES_URL, testConfig, type TestDatabase } from './helpers/testApp.js'
 
 afterAll(killChildren)
 
@@ -137,4 +137,156 @@ describe('SIGTERM under load', () => {
       await database.drop()
     }
   }, 60_000)
+})
+
+describe.skipIf(POSTGRES_URL === undefined)('two server processes on one PostgreSQL', () => {
+  // Each check comes from client addresses of its own (through the one trusted proxy hop), so
+  // the budgets counted per address do not meet.
+  const LIMITS = {
+    TRUST_PROXY: '1',
+    RATE_LIMIT_PER_MINUTE: '40',
+    OTP_MAX_PER_IP: '6',
+    LOOKUP_LIMIT_PER_MINUTE: '6',
+  }
+  let database: TestDatabase
+  let db: Database
+  let bases: string[]
+  let campaignId: number
+  let locationId: number
+
+  beforeAll(async () => {
+    database = await freshDatabaseUrl()
+    const ports = [await freePort(), await freePort()]
+    // Started at once on a fresh database: they migrate it together.
+    const servers = ports.map((port) => startServer(processEnv(database.url, port, LIMITS)))
+    bases = ports.map((port) => `http://127.0.0.1:${port}`)
+    await Promise.all(servers.map((server, i) => waitForHealth(bases[i], server)))
+    db = await createDatabase(database.url, { migrate: false })
+    const ctx = { db, config: testConfig(database.url), clock: systemClock }
+    campaignId = await createCampaign(ctx, { name: 'Two processes' })
+    locationId = await addLocation(ctx, { campaignId, name: 'Bedok CC' })
+  }, 60_000)
+  afterAll(async () => {
+    killChildren()
+    await db?.destroy()
+    await database?.drop()
+  })
+
+  type Answer = { token?: string; offer?: unknown } | null
+
+  /** Alternates between the two processes: the n-th request goes to process n mod 2. */
+  const send = async (
+    n: number,
+    from: string,
+    method: string,
+    url: string,
+    body?: unknown,
+    token?: string,
+  ) => {
+    const response = await fetch(`${bases[n % 2]}${url}`, {
+      method,
+      headers: {
+        'x-forwarded-for': from,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return { status: response.status, body: (await response.json().catch(() => null)) as Answer }
+  }
+  const statuses = async (count: number, request: (n: number) => Promise<{ status: number }>) => {
+    const seen: number[] = []
+    for (let n = 0; n < count; n += 1) seen.push((await request(n)).status)
+    return seen
+  }
+  const ctx = () => ({ db, config: testConfig(database.url), clock: systemClock })
+  async function signIn(contact: string, from: string, n = 0) {
+    await addMember(ctx(), campaignId, contact)
+    await send(n, from, 'POST', '/v1/otp/register', { contact_number: contact })
+    const otp = (await latestOutboxOtp(ctx(), contact))!.otp
+    const verified = await send(n, from, 'POST', '/v1/otp/verify', { otp, contact_number: contact })
+    return verified.body?.token as string
+  }
+
+  it('share one global limit per client address', async () => {
+    const seen = await statuses(44, (n) => send(n, '10.0.1.1', 'GET', '/v1/nothing'))
+    expect(seen.slice(0, 40)).toEqual(Array(40).fill(404))
+    expect(seen.slice(40)).toEqual([429, 429, 429, 429])
+  })
+
+  it('share one OTP budget and one console sign-in budget per client address', async () => {
+    const otp = await statuses(8, (n) =>
+      send(n, '10.0.2.1', 'POST', '/v1/otp/register', { contact_number: `6592000${100 + n}` }),
+    )
+    expect(otp).toEqual([200, 200, 200, 200, 200, 200, 429, 429])
+    const console = await statuses(8, (n) =>
+      send(n, '10.0.2.2', 'POST', '/v1/console/sign-in', {
+        contact_number: `6592001${100 + n}`,
+        otp: '123456',
+      }),
+    )
+    expect(console.slice(0, 6)).not.toContain(429)
+    expect(console.slice(6)).toEqual([429, 429])
+  })
+
+  it('share one look-up budget per verifier', async () => {
+    const token = await signIn('6593000001', '10.0.3.1')
+    const seen = await statuses(8, (n) =>
+      send(
+        n,
+        `10.0.3.${10 + n}`,
+        'GET',
+        `/v1/prefill/search?nric=${makeNric(8_800_001)}`,
+        undefined,
+        token,
+      ),
+    )
+    expect(seen).toEqual([200, 200, 200, 200, 200, 200, 429, 429])
+  })
+
+  it('let one of two verifiers on two processes redeem for one household; the other gets 409', async () => {
+    const tokens = [
+      await signIn('6593000002', '10.0.4.1', 0),
+      await signIn('6593000003', '10.0.4.2', 1),
+    ]
+    const offers = await Promise.all(
+      tokens.map(async (token, n) => {
+        const prepared = await send(
+          n,
+          `10.0.4.${n + 1}`,
+          'POST',
+          '/v1/redemptions/prepare',
+          {
+            campaign_id: campaignId,
+            location_id: locationId,
+            nric: makeNric(8_900_001 + n),
+            postal_code: '570123',
+            block_number: '7',
+          },
+          token,
+        )
+        expect(prepared.status).toBe(200)
+        return prepared.body?.offer
+      }),
+    )
+    const answers = await Promise.all(
+      offers.map((offer, n) =>
+        send(
+          n,
+          `10.0.4.${n + 1}`,
+          'POST',
+          '/v1/redemptions/redeem',
+          { offer, item_id: String(80_000_000 + n) },
+          tokens[n],
+        ),
+      ),
+    )
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409])
+    const rows = await db
+      .selectFrom('redemptions')
+      .select('id')
+      .where('postal_code', '=', '570123')
+      .execute()
+    expect(rows).toHaveLength(1)
+  })
 })
