@@ -122,7 +122,7 @@ function registerReadiness(app: FastifyInstance, db: Database) {
       reply.header('cache-control', 'no-store')
       if (draining) {
         reply.header('retry-after', '5')
-        throw new AppError(503, 'This server is shutting down.')
+        throw new AppError(503, 'shutting_down', 'This server is shutting down.')
       }
       await sql`select 1`.execute(db)
       if (!migrationsCurrent) {
@@ -130,7 +130,7 @@ function registerReadiness(app: FastifyInstance, db: Database) {
       }
       if (!migrationsCurrent) {
         reply.header('retry-after', '5')
-        throw new AppError(503, 'The database schema is not up to date yet.')
+        throw new AppError(503, 'not_ready', 'The database schema is not up to date yet.')
       }
       return reply.code(204).send()
     },

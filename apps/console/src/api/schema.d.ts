@@ -2532,6 +2532,92 @@ export interface components {
         code: number
         /** @description Fit to show the verifier as it is */
         message: string
+        /**
+         * @description Why the request was refused, for the client to act on (never match the message):
+         *
+         *     - `object_used`: The object ID was handed out already, in another redemption
+         *     - `offer_used`: The offer was redeemed already, with another object ID
+         *     - `offer_expired`: The offer has expired; prepare a new one
+         *     - `offer_not_yours`: The offer was prepared for another verifier
+         *     - `offer_invalid`: The offer is not one this server signed, or no longer stands
+         *     - `household_redeemed_since`: The household redeemed since the offer was prepared
+         *     - `campaign_closed`: The campaign is closed
+         *     - `point_closed`: The collection point is closed
+         *     - `point_not_found`: No such collection point in this campaign
+         *     - `campaign_not_found`: No such campaign
+         *     - `not_a_member`: The verifier is not a current member of the campaign
+         *     - `membership_ended`: The verifier’s membership of the campaign has ended
+         *     - `join_code_invalid`: The campaign QR is not one this server signed
+         *     - `join_code_expired`: The campaign QR has expired
+         *     - `lookup_budget`: Too many household look-ups in the last minute
+         *     - `offline_disabled`: Offline hand-outs are not allowed in this campaign
+         *     - `offline_budget`: The offline hand-outs allowed are used up
+         *     - `otp_wait`: A code was sent moments ago; wait before asking for another
+         *     - `otp_limit`: Too many codes asked for this number; try again later
+         *     - `otp_not_requested`: No code is pending for this number
+         *     - `otp_wrong`: The code is not the one sent
+         *     - `otp_attempts_used`: Too many wrong codes; ask for a new one
+         *     - `otp_expired`: The code has expired; ask for a new one
+         *     - `sms_failed`: The code could not be sent by SMS
+         *     - `sign_in_required`: No bearer token was sent
+         *     - `session_expired`: The session has ended or was never valid
+         *     - `not_an_operator`: The number holds no role in any campaign
+         *     - `not_allowed`: The caller’s role does not allow this
+         *     - `last_owner`: A campaign keeps at least one owner
+         *     - `name_taken`: The name is in use already
+         *     - `export_link_invalid`: The download link is not one this server signed
+         *     - `export_link_expired`: The download link has expired
+         *     - `invalid_input`: The request, its address, query or body is not valid
+         *     - `not_found`: Nothing of that kind has this id or address
+         *     - `too_large`: The request, its address or its headers are too large
+         *     - `unsupported_media_type`: The body is not of the type the route reads
+         *     - `request_timeout`: The request took too long to arrive
+         *     - `rate_limited`: Too many requests from this client; wait and retry
+         *     - `database_unavailable`: The database is busy or unreachable; retry after Retry-After
+         *     - `internal`: An unexpected fault on the server
+         * @enum {string}
+         */
+        reason:
+          | 'object_used'
+          | 'offer_used'
+          | 'offer_expired'
+          | 'offer_not_yours'
+          | 'offer_invalid'
+          | 'household_redeemed_since'
+          | 'campaign_closed'
+          | 'point_closed'
+          | 'point_not_found'
+          | 'campaign_not_found'
+          | 'not_a_member'
+          | 'membership_ended'
+          | 'join_code_invalid'
+          | 'join_code_expired'
+          | 'lookup_budget'
+          | 'offline_disabled'
+          | 'offline_budget'
+          | 'otp_wait'
+          | 'otp_limit'
+          | 'otp_not_requested'
+          | 'otp_wrong'
+          | 'otp_attempts_used'
+          | 'otp_expired'
+          | 'sms_failed'
+          | 'sign_in_required'
+          | 'session_expired'
+          | 'not_an_operator'
+          | 'not_allowed'
+          | 'last_owner'
+          | 'name_taken'
+          | 'export_link_invalid'
+          | 'export_link_expired'
+          | 'invalid_input'
+          | 'not_found'
+          | 'too_large'
+          | 'unsupported_media_type'
+          | 'request_timeout'
+          | 'rate_limited'
+          | 'database_unavailable'
+          | 'internal'
       }
     }
     /** Campaign */

@@ -203,11 +203,14 @@ async function runCommand(
       if (ctx.config.env === 'production') {
         throw new AppError(
           400,
+          'invalid_input',
           'otp:latest reads the development outbox and is refused when KAVELLE_ENV=production',
         )
       }
       const latest = await latestOutboxOtp(ctx, requireContact(options))
-      if (!latest) throw new AppError(404, 'no OTP for this number in the development outbox')
+      if (!latest) {
+        throw new AppError(404, 'not_found', 'no OTP for this number in the development outbox')
+      }
       io.out(`${latest.otp}\n`)
       return 0
     }

@@ -19,7 +19,7 @@ export const NOT_A_VERIFIER =
  */
 export async function requireRegistryReader(ctx: DomainContext, userId: number): Promise<void> {
   if (!(await hasAnyCurrentMembership(ctx.db, userId, iso(ctx.clock.now())))) {
-    throw new AppError(403, NOT_A_VERIFIER)
+    throw new AppError(403, 'not_a_member', NOT_A_VERIFIER)
   }
 }
 
@@ -31,7 +31,7 @@ export async function signOut(
   clientAddress: string | null,
 ): Promise<void> {
   const token = bearerToken(authorization)
-  if (!token) throw new AppError(401, 'Please sign in again.')
+  if (!token) throw new AppError(401, 'sign_in_required', 'Please sign in again.')
   await withTransaction(ctx, async (tx) => {
     await deleteSession(tx.db, sha256Hex(token), 'verifier')
     await recordSecurityEvent(tx, { kind: 'verifier.sign_out', userId, clientAddress })
@@ -40,7 +40,7 @@ export async function signOut(
 
 async function requireUser(ctx: DomainContext, contactNumber: string): Promise<number> {
   const userId = await findUserIdByContact(ctx.db, requireContactNumber(contactNumber))
-  if (userId === undefined) throw new AppError(404, 'No verifier has this number.')
+  if (userId === undefined) throw new AppError(404, 'not_found', 'No verifier has this number.')
   return userId
 }
 

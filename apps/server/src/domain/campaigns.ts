@@ -20,7 +20,7 @@ export const NOT_A_MEMBER = 'You are not a member of this campaign.'
 function requireName(name: string, what: string): string {
   const trimmed = name.trim()
   if (trimmed === '' || trimmed.length > 200) {
-    throw new AppError(400, `The ${what} name must be 1 to 200 characters`)
+    throw new AppError(400, 'invalid_input', `The ${what} name must be 1 to 200 characters`)
   }
   return trimmed
 }
@@ -32,7 +32,7 @@ export async function createCampaign(
 ): Promise<number> {
   const faqUrl = input.faqUrl?.trim() || null
   if (faqUrl !== null && !/^https?:\/\/\S+$/.test(faqUrl)) {
-    throw new AppError(400, 'The FAQ URL must start with http:// or https://')
+    throw new AppError(400, 'invalid_input', 'The FAQ URL must start with http:// or https://')
   }
   return insertCampaign(ctx.db, {
     name: requireName(input.name, 'campaign'),
@@ -47,7 +47,7 @@ export async function addLocation(
   input: { campaignId: number; name: string },
 ): Promise<number> {
   if (!(await findCampaign(ctx.db, input.campaignId))) {
-    throw new AppError(404, CAMPAIGN_NOT_FOUND)
+    throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
   }
   return insertLocation(ctx.db, {
     campaignId: input.campaignId,
@@ -81,14 +81,16 @@ export async function requireMembership(
 ): Promise<void> {
   const membership = await findCurrentMembership(ctx.db, campaignId, userId, iso(ctx.clock.now()))
   if (membership) return
-  if (!(await findCampaign(ctx.db, campaignId))) throw new AppError(404, CAMPAIGN_NOT_FOUND)
-  throw new AppError(403, NOT_A_MEMBER)
+  if (!(await findCampaign(ctx.db, campaignId))) {
+    throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
+  }
+  throw new AppError(403, 'not_a_member', NOT_A_MEMBER)
 }
 
 /** The collection point, when it belongs to the campaign; 404 otherwise. */
 export async function requireLocation(ctx: DomainContext, campaignId: number, locationId: number) {
   const location = await findLocationInCampaign(ctx.db, campaignId, locationId)
-  if (!location) throw new AppError(404, LOCATION_NOT_FOUND)
+  if (!location) throw new AppError(404, 'point_not_found', LOCATION_NOT_FOUND)
   return location
 }
 
@@ -120,12 +122,12 @@ export function openForHandOut(
       }
     | undefined,
 ): { id: number; name: string } {
-  if (!found) throw new AppError(404, CAMPAIGN_NOT_FOUND)
-  if (found.campaign_closed_at !== null) throw new AppError(409, CAMPAIGN_CLOSED)
+  if (!found) throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
+  if (found.campaign_closed_at !== null) throw new AppError(409, 'campaign_closed', CAMPAIGN_CLOSED)
   if (found.location_id === null || found.location_name === null) {
-    throw new AppError(404, LOCATION_NOT_FOUND)
+    throw new AppError(404, 'point_not_found', LOCATION_NOT_FOUND)
   }
-  if (found.location_closed_at !== null) throw new AppError(409, LOCATION_CLOSED)
+  if (found.location_closed_at !== null) throw new AppError(409, 'point_closed', LOCATION_CLOSED)
   return { id: found.location_id, name: found.location_name }
 }
 

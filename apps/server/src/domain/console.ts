@@ -49,7 +49,11 @@ const MAX_NAME = 200
 function requireName(name: string, what: string): string {
   const trimmed = name.trim()
   if (trimmed === '' || trimmed.length > MAX_NAME) {
-    throw new AppError(400, `The ${what} name must be 1 to ${MAX_NAME} characters.`)
+    throw new AppError(
+      400,
+      'invalid_input',
+      `The ${what} name must be 1 to ${MAX_NAME} characters.`,
+    )
   }
   return trimmed
 }
@@ -57,7 +61,7 @@ function requireName(name: string, what: string): string {
 function requireFaqUrl(value: string | null | undefined): string | null {
   const url = value?.trim() || null
   if (url !== null && (!/^https?:\/\/\S+$/.test(url) || url.length > 2000)) {
-    throw new AppError(400, 'The FAQ link must start with http:// or https://')
+    throw new AppError(400, 'invalid_input', 'The FAQ link must start with http:// or https://')
   }
   return url
 }
@@ -69,10 +73,10 @@ export function dayRange(from?: string, to?: string): { from?: string; to?: stri
     ['to', to],
   ] as const) {
     if (value !== undefined && !isCalendarDate(value)) {
-      throw new AppError(400, `${name} must be a date written YYYY-MM-DD`)
+      throw new AppError(400, 'invalid_input', `${name} must be a date written YYYY-MM-DD`)
     }
   }
-  if (from && to && from > to) throw new AppError(400, 'from must not be after to')
+  if (from && to && from > to) throw new AppError(400, 'invalid_input', 'from must not be after to')
   return {
     from: from ? iso(startOfDay(from)) : undefined,
     to: to ? iso(endOfDayExclusive(to)) : undefined,
@@ -152,7 +156,7 @@ export async function editCampaign(
 
 export async function consoleCampaign(ctx: DomainContext, campaignId: number) {
   const campaign = await findCampaign(ctx.db, campaignId)
-  if (!campaign) throw new AppError(404, CAMPAIGN_NOT_FOUND)
+  if (!campaign) throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
   return campaign
 }
 
@@ -181,14 +185,16 @@ export async function addConsoleLocations(
   const seen = new Set<string>()
   for (const name of cleaned) {
     const key = name.toLowerCase()
-    if (seen.has(key)) throw new AppError(400, `"${name}" is listed twice.`)
+    if (seen.has(key)) throw new AppError(400, 'name_taken', `"${name}" is listed twice.`)
     seen.add(key)
   }
   return withTransaction(ctx, async (tx) => {
     const existing = await listAllLocations(tx.db, campaignId)
     const taken = new Set(existing.map((row) => row.name.toLowerCase()))
     const clash = cleaned.find((name) => taken.has(name.toLowerCase()))
-    if (clash) throw new AppError(400, `A collection point named "${clash}" already exists.`)
+    if (clash) {
+      throw new AppError(400, 'name_taken', `A collection point named "${clash}" already exists.`)
+    }
     const now = iso(tx.clock.now())
     const ids: number[] = []
     for (const name of cleaned) {
@@ -221,7 +227,7 @@ export async function editConsoleLocation(
       if (
         others.some((row) => row.id !== locationId && row.name.toLowerCase() === name.toLowerCase())
       ) {
-        throw new AppError(400, `A collection point named "${name}" already exists.`)
+        throw new AppError(400, 'name_taken', `A collection point named "${name}" already exists.`)
       }
       await setLocationFields(tx.db, campaignId, locationId, { name })
       await recordAudit(
@@ -341,7 +347,7 @@ export async function removeVerifier(
     const membership = await findCurrentMembership(tx.db, campaignId, userId, now)
     if (!membership) {
       if (!(await findMembership(tx.db, campaignId, userId))) {
-        throw new AppError(404, 'This verifier is not a member of this campaign.')
+        throw new AppError(404, 'not_a_member', 'This verifier is not a member of this campaign.')
       }
       return
     }
@@ -361,7 +367,9 @@ export async function extendVerifier(
 ): Promise<string> {
   return withTransaction(ctx, async (tx) => {
     const membership = await findMembership(tx.db, campaignId, userId)
-    if (!membership) throw new AppError(404, 'This verifier is not a member of this campaign.')
+    if (!membership) {
+      throw new AppError(404, 'not_a_member', 'This verifier is not a member of this campaign.')
+    }
     const now = tx.clock.now()
     const from = Math.max(now.getTime(), new Date(membership.expires_at).getTime() + 1)
     const expiresAt = iso(endOfWeek(new Date(from + 7 * DAY_MS)))
@@ -426,7 +434,7 @@ function redemptionFilter(campaignId: number, query: RedemptionQuery): Redemptio
   let itemId = rest.itemId?.trim() || undefined
   if (itemId !== undefined) {
     const checked = validateItemId(itemId)
-    if (!checked.valid) throw new AppError(400, checked.reason)
+    if (!checked.valid) throw new AppError(400, 'invalid_input', checked.reason)
     itemId = checked.itemId
   }
   return { ...rest, itemId, campaignId, ...dayRange(fromDay, toDay) }
@@ -515,12 +523,18 @@ export async function reviewAppealCase(
   input: { state: 'accepted' | 'flagged'; note: string },
 ): Promise<void> {
   const note = input.note.trim()
-  if (note.length > 1000) throw new AppError(400, 'The note must be at most 1000 characters.')
+  if (note.length > 1000) {
+    throw new AppError(400, 'invalid_input', 'The note must be at most 1000 characters.')
+  }
   await withTransaction(ctx, async (tx) => {
     const redemption = await findCampaignRedemption(tx.db, campaignId, redemptionId)
-    if (!redemption) throw new AppError(404, 'Redemption not found in this campaign')
+    if (!redemption) throw new AppError(404, 'not_found', 'Redemption not found in this campaign')
     if (redemption.address_source !== 'manual') {
-      throw new AppError(400, 'Only a redemption with a hand-entered address is an appeal case.')
+      throw new AppError(
+        400,
+        'invalid_input',
+        'Only a redemption with a hand-entered address is an appeal case.',
+      )
     }
     await setReview(tx.db, redemptionId, {
       state: input.state,

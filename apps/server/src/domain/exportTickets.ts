@@ -36,14 +36,18 @@ export function issueExportTicket(
 /** What a ticket this server signed says; 400 when it is not one, 410 when it has expired. */
 export function readExportTicket(ctx: DomainContext, text: string): ExportTicket {
   const [payload, signature, ...rest] = text.split('.')
-  if (!payload || !signature || rest.length > 0) throw new AppError(400, INVALID)
-  if (!safeEqual(signature, hmacBase64Url(key(ctx), payload))) throw new AppError(400, INVALID)
+  if (!payload || !signature || rest.length > 0) {
+    throw new AppError(400, 'export_link_invalid', INVALID)
+  }
+  if (!safeEqual(signature, hmacBase64Url(key(ctx), payload))) {
+    throw new AppError(400, 'export_link_invalid', INVALID)
+  }
   const body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
     u: number
     c: number
     q: Record<string, string | number>
     e: string
   }
-  if (body.e <= iso(ctx.clock.now())) throw new AppError(410, EXPIRED)
+  if (body.e <= iso(ctx.clock.now())) throw new AppError(410, 'export_link_expired', EXPIRED)
   return { userId: body.u, campaignId: body.c, query: body.q }
 }

@@ -21,7 +21,9 @@ export type HouseholdInput = {
 function toRow(ctx: DomainContext, input: HouseholdInput, updatedAt: string): NewHousehold {
   const nric = requireValidNric(input.nric)
   const address = normaliseAddress(input)
-  if (!/^[0-9]{6}$/.test(address.postalCode)) throw new AppError(400, 'postal code is not 6 digits')
+  if (!/^[0-9]{6}$/.test(address.postalCode)) {
+    throw new AppError(400, 'invalid_input', 'postal code is not 6 digits')
+  }
   return {
     nric_hash: hashNric(ctx.config.nricHashKey, nric),
     nric_masked: maskNric(nric),

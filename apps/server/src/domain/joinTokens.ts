@@ -33,7 +33,7 @@ export async function issueJoinToken(
   campaignId: number,
 ): Promise<{ token: string; expiresAt: string }> {
   const campaign = await findCampaign(ctx.db, campaignId)
-  if (!campaign) throw new AppError(404, CAMPAIGN_NOT_FOUND)
+  if (!campaign) throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
   const expiresAt = addSeconds(ctx.clock.now(), ctx.config.joinTokenTtlSeconds)
   const expiresAtSeconds = Math.floor(expiresAt.getTime() / 1000)
   const payload = `${PREFIX}.${campaignId}.${expiresAtSeconds}`
@@ -56,20 +56,24 @@ export async function issueJoinTokenForMember(
 /** The campaign id carried by a valid, unexpired join token; a 400 otherwise. */
 export async function readJoinToken(ctx: DomainContext, token: string): Promise<number> {
   const parts = token.trim().split('.')
-  if (parts.length !== 4 || parts[0] !== PREFIX) throw new AppError(400, INVALID)
+  if (parts.length !== 4 || parts[0] !== PREFIX) {
+    throw new AppError(400, 'join_code_invalid', INVALID)
+  }
   const [, id, expiry, signature] = parts
   if (!/^[1-9][0-9]{0,14}$/.test(id) || !/^[0-9]{1,12}$/.test(expiry)) {
-    throw new AppError(400, INVALID)
+    throw new AppError(400, 'join_code_invalid', INVALID)
   }
   const campaign = await findCampaign(ctx.db, Number(id))
-  if (!campaign) throw new AppError(400, INVALID)
+  if (!campaign) throw new AppError(400, 'join_code_invalid', INVALID)
   const expected = sign(
     ctx.config.joinTokenKey,
     `${PREFIX}.${id}.${expiry}`,
     campaign.join_token_epoch,
   )
-  if (!safeEqual(signature, expected)) throw new AppError(400, INVALID)
-  if (Number(expiry) * 1000 <= ctx.clock.now().getTime()) throw new AppError(400, EXPIRED)
+  if (!safeEqual(signature, expected)) throw new AppError(400, 'join_code_invalid', INVALID)
+  if (Number(expiry) * 1000 <= ctx.clock.now().getTime()) {
+    throw new AppError(400, 'join_code_expired', EXPIRED)
+  }
   return Number(id)
 }
 
@@ -81,7 +85,7 @@ export async function joinCampaignByToken(
 ): Promise<{ campaign: { id: number; name: string }; expiresAt: string }> {
   const campaignId = await readJoinToken(ctx, token)
   const campaign = await findCampaign(ctx.db, campaignId)
-  if (!campaign) throw new AppError(400, INVALID)
+  if (!campaign) throw new AppError(400, 'join_code_invalid', INVALID)
   const expiresAt = await joinAsMember(ctx, campaignId, userId)
   return { campaign: { id: campaign.id, name: campaign.name }, expiresAt: iso(expiresAt) }
 }

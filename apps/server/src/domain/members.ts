@@ -12,7 +12,11 @@ export const CONTACT_NUMBER_PATTERN = /^65[0-9]{8}$/
 export function requireContactNumber(value: string): string {
   const number = value.trim()
   if (!CONTACT_NUMBER_PATTERN.test(number)) {
-    throw new AppError(400, 'contact_number must be 65 followed by the 8-digit mobile number')
+    throw new AppError(
+      400,
+      'invalid_input',
+      'contact_number must be 65 followed by the 8-digit mobile number',
+    )
   }
   return number
 }
@@ -47,7 +51,9 @@ export async function addMember(
   contactNumber: string,
 ): Promise<{ userId: number; expiresAt: string }> {
   const number = requireContactNumber(contactNumber)
-  if (!(await findCampaign(ctx.db, campaignId))) throw new AppError(404, CAMPAIGN_NOT_FOUND)
+  if (!(await findCampaign(ctx.db, campaignId))) {
+    throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
+  }
   const userId = await findOrCreateUser(ctx.db, number, iso(ctx.clock.now()))
   const expiresAt = await joinAsMember(ctx, campaignId, userId)
   return { userId, expiresAt: iso(expiresAt) }

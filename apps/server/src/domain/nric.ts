@@ -20,6 +20,6 @@ export function maskNric(nric: string): string {
 /** The upper-case NRIC, or a 400 naming the rule it breaks. */
 export function requireValidNric(value: unknown): string {
   const result = validateNric(value)
-  if (!result.valid) throw new AppError(400, result.reason)
+  if (!result.valid) throw new AppError(400, 'invalid_input', result.reason)
   return result.nric
 }

@@ -92,17 +92,17 @@ export function signOffer(
  */
 export function readOffer(key: string, value: UncheckedOffer): Offer {
   for (const name of STRING_FIELDS) {
-    if (typeof value[name] !== 'string') throw new AppError(400, INVALID_OFFER)
+    if (typeof value[name] !== 'string') throw new AppError(400, 'offer_invalid', INVALID_OFFER)
   }
   for (const name of NUMBER_FIELDS) {
-    if (!Number.isSafeInteger(value[name])) throw new AppError(400, INVALID_OFFER)
+    if (!Number.isSafeInteger(value[name])) throw new AppError(400, 'offer_invalid', INVALID_OFFER)
   }
   const offer = Object.fromEntries(
     [...STRING_FIELDS, ...NUMBER_FIELDS].map((name) => [name, value[name]]),
   ) as Offer
   const { signature, ...unsigned } = offer
   if (!safeEqual(signature, hmacBase64Url(key, signedText(unsigned)))) {
-    throw new AppError(400, INVALID_OFFER)
+    throw new AppError(400, 'offer_invalid', INVALID_OFFER)
   }
   return offer
 }

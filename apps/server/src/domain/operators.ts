@@ -43,10 +43,10 @@ export async function requireRole(
   permission: Permission,
 ): Promise<OperatorRole> {
   const row = await findOperatorRole(ctx.db, campaignId, userId)
-  if (!row) throw new AppError(403, NO_ROLE)
+  if (!row) throw new AppError(403, 'not_allowed', NO_ROLE)
   const role = row.role as OperatorRole
   if (permission === 'owner' && role !== 'owner') {
-    throw new AppError(403, 'Only an owner of this campaign may do this.')
+    throw new AppError(403, 'not_allowed', 'Only an owner of this campaign may do this.')
   }
   return role
 }
@@ -54,7 +54,7 @@ export async function requireRole(
 /** 403 unless the caller is a global administrator. */
 export async function requireAdmin(ctx: DomainContext, userId: number): Promise<void> {
   if (!(await isOperatorAdmin(ctx.db, userId))) {
-    throw new AppError(403, 'Only an administrator may do this.')
+    throw new AppError(403, 'not_allowed', 'Only an administrator may do this.')
   }
 }
 
@@ -74,7 +74,7 @@ export async function signInOperator(
     (await isOperatorAdmin(ctx.db, userId)) || (await hasAnyOperatorRole(ctx.db, userId))
   if (!allowed) {
     await recordAudit(ctx, { ...actor, userId }, 'console.sign_in_refused', null, NOT_AN_OPERATOR)
-    throw new AppError(403, NOT_AN_OPERATOR)
+    throw new AppError(403, 'not_an_operator', NOT_AN_OPERATOR)
   }
   const session = await openSession(ctx, userId, 'console', CONSOLE_SESSION_TTL_SECONDS)
   await recordAudit(ctx, { ...actor, userId }, 'console.sign_in', null, 'Signed in to the console')
@@ -103,7 +103,7 @@ export type OperatorCampaign = {
 /** Who the operator is and what they may see: the campaigns they hold a role in. */
 export async function describeOperator(ctx: DomainContext, userId: number) {
   const user = await findUser(ctx.db, userId)
-  if (!user) throw new AppError(401, 'Please sign in again.')
+  if (!user) throw new AppError(401, 'session_expired', 'Please sign in again.')
   const campaigns = await listOperatorCampaigns(ctx.db, userId)
   return {
     userId,
@@ -142,7 +142,7 @@ export async function addOperator(
       return { userId }
     }
     if (!(await findCampaign(tx.db, input.campaignId))) {
-      throw new AppError(404, CAMPAIGN_NOT_FOUND)
+      throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
     }
     const role = input.role ?? 'staff'
     if ((await findOperatorRole(tx.db, input.campaignId, userId))?.role === role) return { userId }
@@ -167,9 +167,9 @@ export async function removeOperator(
 ): Promise<void> {
   await withTransaction(ctx, async (tx) => {
     const role = await findOperatorRole(tx.db, campaignId, userId)
-    if (!role) throw new AppError(404, 'This operator has no role in this campaign.')
+    if (!role) throw new AppError(404, 'not_found', 'This operator has no role in this campaign.')
     if (role.role === 'owner' && (await countOwners(tx.db, campaignId)) <= 1) {
-      throw new AppError(409, 'A campaign needs at least one owner.')
+      throw new AppError(409, 'last_owner', 'A campaign needs at least one owner.')
     }
     await deleteOperatorRole(tx.db, campaignId, userId)
     await recordAudit(tx, actor, 'operator.remove', campaignId, `user ${userId}`)

@@ -54,6 +54,7 @@ export async function requestOtp(
     if (waitMs > 0) {
       throw new AppError(
         429,
+        'otp_wait',
         `Please wait ${Math.ceil(waitMs / 1000)} seconds before requesting another OTP.`,
       )
     }
@@ -63,7 +64,11 @@ export async function requestOtp(
     new Date(previous.window_started_at).getTime() + otp.numberWindowSeconds * 1000 > now.getTime()
   const windowCount = windowOpen ? previous.window_count : 0
   if (windowCount >= otp.maxPerNumber) {
-    throw new AppError(429, 'Too many OTP requests for this number. Please try again later.')
+    throw new AppError(
+      429,
+      'otp_limit',
+      'Too many OTP requests for this number. Please try again later.',
+    )
   }
 
   const code = randomDigits(OTP_LENGTH)
@@ -84,6 +89,7 @@ export async function requestOtp(
   if (!stored) {
     throw new AppError(
       429,
+      'otp_wait',
       `Please wait ${otp.resendIntervalSeconds} seconds before requesting another OTP.`,
     )
   }
@@ -93,7 +99,9 @@ export async function requestOtp(
     // Not delivered: do not make the verifier wait out the resend interval for a code never sent.
     if (previous) await saveOtp(ctx.db, previous)
     else await deleteOtp(ctx.db, contactNumber)
-    throw new AppError(502, 'We could not send the OTP. Please try again.', { cause: error })
+    throw new AppError(502, 'sms_failed', 'We could not send the OTP. Please try again.', {
+      cause: error,
+    })
   }
   return { resendAfterSeconds: otp.resendIntervalSeconds, expiresInSeconds: otp.ttlSeconds }
 }
@@ -108,24 +116,30 @@ export async function checkOtp(
   code: string,
 ): Promise<{ userId: number; contactNumber: string }> {
   const contactNumber = requireContactNumber(contactNumberInput)
-  if (!/^[0-9]{6}$/.test(code.trim())) throw new AppError(400, 'The OTP must be 6 digits.')
+  if (!/^[0-9]{6}$/.test(code.trim())) {
+    throw new AppError(400, 'invalid_input', 'The OTP must be 6 digits.')
+  }
   const now = ctx.clock.now()
   const current = await findOtp(ctx.db, contactNumber)
-  if (!current || current.code_hash === '') throw new AppError(400, OTP_NOT_REQUESTED)
-  if (current.expires_at <= iso(now)) throw new AppError(400, OTP_EXPIRED)
-  if (current.attempts >= ctx.config.otp.maxAttempts) throw new AppError(429, OTP_TOO_MANY_ATTEMPTS)
+  if (!current || current.code_hash === '') {
+    throw new AppError(400, 'otp_not_requested', OTP_NOT_REQUESTED)
+  }
+  if (current.expires_at <= iso(now)) throw new AppError(400, 'otp_expired', OTP_EXPIRED)
+  if (current.attempts >= ctx.config.otp.maxAttempts) {
+    throw new AppError(429, 'otp_attempts_used', OTP_TOO_MANY_ATTEMPTS)
+  }
 
   // The attempt is counted before the comparison, so concurrent guesses cannot exceed the limit.
   if (
     !(await useOtpAttempt(ctx.db, contactNumber, current.code_hash, ctx.config.otp.maxAttempts))
   ) {
-    throw new AppError(429, OTP_TOO_MANY_ATTEMPTS)
+    throw new AppError(429, 'otp_attempts_used', OTP_TOO_MANY_ATTEMPTS)
   }
   if (!safeEqual(current.code_hash, otpHash(ctx, contactNumber, code.trim()))) {
-    throw new AppError(400, OTP_INCORRECT)
+    throw new AppError(400, 'otp_wrong', OTP_INCORRECT)
   }
   if (!(await consumeOtp(ctx.db, contactNumber, current.code_hash))) {
-    throw new AppError(400, OTP_NOT_REQUESTED)
+    throw new AppError(400, 'otp_not_requested', OTP_NOT_REQUESTED)
   }
   const userId = await findOrCreateUser(ctx.db, contactNumber, iso(now))
   return { userId, contactNumber }

@@ -147,13 +147,13 @@ export async function redeemOffer(
 ): Promise<Redemption> {
   const offer = readOffer(ctx.config.offerSigningKey, input.offer)
   if (offer.userId !== userId) {
-    throw new AppError(403, 'This offer was prepared for another verifier.')
+    throw new AppError(403, 'offer_not_yours', 'This offer was prepared for another verifier.')
   }
   if (input.itemId === undefined || input.itemId === null || input.itemId.trim() === '') {
-    throw new AppError(400, ITEM_ID_REQUIRED)
+    throw new AppError(400, 'invalid_input', ITEM_ID_REQUIRED)
   }
   const item = validateItemId(input.itemId)
-  if (!item.valid) throw new AppError(400, item.reason)
+  if (!item.valid) throw new AppError(400, 'invalid_input', item.reason)
   const itemId = item.itemId
   const address = {
     postalCode: offer.postalCode,
@@ -172,12 +172,12 @@ export async function redeemOffer(
       const earlierOfThisOffer = (earlier: RedemptionRecord | undefined) => {
         if (!earlier) return undefined
         if (earlier.item_id === itemId) return earlier
-        throw new AppError(409, OFFER_ALREADY_USED)
+        throw new AppError(409, 'offer_used', OFFER_ALREADY_USED)
       }
       const earlier = earlierOfThisOffer(found.ofOffer)
       if (earlier) return earlier
       const now = tx.clock.now()
-      if (offer.expiresAt <= iso(now)) throw new AppError(409, OFFER_EXPIRED)
+      if (offer.expiresAt <= iso(now)) throw new AppError(409, 'offer_expired', OFFER_EXPIRED)
       // Membership, stored offer, campaign and point, and the address's count, read at once and
       // checked in this order.
       const context = await findRedeemContext(tx.db, {
@@ -187,8 +187,8 @@ export async function redeemOffer(
         nonce: offer.nonce,
         locationId: offer.locationId,
       })
-      if (!context) throw new AppError(404, CAMPAIGN_NOT_FOUND)
-      if (context.member_user_id === null) throw new AppError(403, NOT_A_MEMBER)
+      if (!context) throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
+      if (context.member_user_id === null) throw new AppError(403, 'not_a_member', NOT_A_MEMBER)
       // Gone when the verifier's membership was ended since (member:remove): refused as well.
       if (
         context.offer_campaign_id !== offer.campaignId ||
@@ -198,13 +198,15 @@ export async function redeemOffer(
         context.offer_address_key === null ||
         context.offer_redeemed_count === null
       ) {
-        throw new AppError(400, INVALID_OFFER)
+        throw new AppError(400, 'offer_invalid', INVALID_OFFER)
       }
       const location = openForHandOut(context)
       // Not this offer's (that one was found above): another redemption used the object. A copy
       // of this very redeem committed since the look-up (PostgreSQL) meets the unique constraint
       // on the insert below and is found by nonce when the transaction runs again.
-      if (found.ofItem) throw new AppError(409, objectAlreadyRedeemed(toRedemption(found.ofItem)))
+      if (found.ofItem) {
+        throw new AppError(409, 'object_used', objectAlreadyRedeemed(toRedemption(found.ofItem)))
+      }
       const stored = {
         nric_hash: context.offer_nric_hash,
         nric_masked: context.offer_nric_masked,
@@ -218,7 +220,12 @@ export async function redeemOffer(
         const mine = earlierOfThisOffer(await findRedemptionByNonce(tx.db, offer.nonce))
         if (mine) return mine
         const other = await latestAtAddress(tx.db, offer.campaignId, key)
-        if (other) throw new AppError(409, householdRedeemedMeanwhile(toRedemption(other)))
+        if (other)
+          throw new AppError(
+            409,
+            'household_redeemed_since',
+            householdRedeemedMeanwhile(toRedemption(other)),
+          )
       }
       const createdAt = iso(now)
       const id = await insertRedemption(tx.db, {
@@ -286,11 +293,11 @@ export async function campaignStatistics(
     ['end_date', filter.endDate],
   ] as const) {
     if (value !== undefined && !isCalendarDate(value)) {
-      throw new AppError(400, `${name} must be a date written YYYY-MM-DD`)
+      throw new AppError(400, 'invalid_input', `${name} must be a date written YYYY-MM-DD`)
     }
   }
   if (filter.startDate && filter.endDate && filter.startDate > filter.endDate) {
-    throw new AppError(400, 'start_date must not be after end_date')
+    throw new AppError(400, 'invalid_input', 'start_date must not be after end_date')
   }
   await requireMembership(ctx, userId, campaignId)
   if (filter.locationId !== undefined) await requireLocation(ctx, campaignId, filter.locationId)

@@ -19,8 +19,10 @@ export async function authenticate(
   kind: SessionKind = 'verifier',
 ): Promise<number> {
   const token = bearerToken(authorization)
-  if (!token) throw new AppError(401, 'Please sign in again.')
+  if (!token) throw new AppError(401, 'sign_in_required', 'Please sign in again.')
   const session = await findSessionUser(ctx.db, sha256Hex(token), iso(ctx.clock.now()), kind)
-  if (!session) throw new AppError(401, 'Your session has expired. Please sign in again.')
+  if (!session) {
+    throw new AppError(401, 'session_expired', 'Your session has expired. Please sign in again.')
+  }
   return session.user_id
 }

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import { type DatabaseFault, databaseFault } from '../db/faults.js'
-import { AppError } from '../domain/errors.js'
+import { AppError, type RefusalReason } from '../domain/errors.js'
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number]
 
@@ -18,6 +18,28 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_BAD_URL: 'The request address is not valid.',
   FST_ERR_ASYNC_CONSTRAINT: 'The request address is not valid.',
   FST_ERR_MAX_PARAM_LENGTH: 'The request address is too long.',
+}
+
+/** The reason of a refusal known only by its status: Fastify's own and Node's. */
+function reasonOfStatus(status: number): RefusalReason {
+  switch (status) {
+    case 404:
+      return 'not_found'
+    case 408:
+      return 'request_timeout'
+    case 413:
+    case 414:
+    case 431:
+      return 'too_large'
+    case 415:
+      return 'unsupported_media_type'
+    case 429:
+      return 'rate_limited'
+    case 503:
+      return 'database_unavailable'
+    default:
+      return status >= 500 ? 'internal' : 'invalid_input'
+  }
 }
 
 /**
@@ -47,7 +69,13 @@ export function answerFrameworkError(
     .code(status)
     .headers(ERROR_SECURITY_HEADERS)
     .type('application/json')
-    .send(errorBody(status, FRAMEWORK_MESSAGES[error.code] ?? 'The request is not valid.'))
+    .send(
+      errorBody(
+        status,
+        reasonOfStatus(status),
+        FRAMEWORK_MESSAGES[error.code] ?? 'The request is not valid.',
+      ),
+    )
 }
 
 /** "postal_code must be string", "otp is required": the field first, as the verifier reads it. */
@@ -90,7 +118,11 @@ export function rejectNulCharacters(app: FastifyInstance): void {
     ] as const) {
       const field = findNul(value, '')
       if (field !== null) {
-        throw new AppError(400, `${field || part} must not contain a NUL character`)
+        throw new AppError(
+          400,
+          'invalid_input',
+          `${field || part} must not contain a NUL character`,
+        )
       }
     }
   })
@@ -119,7 +151,11 @@ export function readIntegerTexts(app: FastifyInstance): void {
         const value = values[name]
         if (property.type !== 'integer' || typeof value !== 'string') continue
         if (!CANONICAL_INTEGER.test(value)) {
-          throw new AppError(400, `${name} must be a whole number written in digits, e.g. 12`)
+          throw new AppError(
+            400,
+            'invalid_input',
+            `${name} must be a whole number written in digits, e.g. 12`,
+          )
         }
         values[name] = Number(value)
       }
@@ -162,7 +198,7 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
         : status === 414
           ? 'The request address is too long.'
           : 'The request is not valid HTTP.'
-  const body = JSON.stringify(errorBody(status, message))
+  const body = JSON.stringify(errorBody(status, reasonOfStatus(status), message))
   // Written, then closed at once, as Node itself does: a client that never reads must not keep
   // the socket open.
   socket.write(
@@ -179,9 +215,12 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   socket.destroy()
 }
 
-/** The body of every failing answer: `{"error": {"code": <status>, "message": "<text>"}}`. */
-export function errorBody(statusCode: number, message: string) {
-  return { error: { code: statusCode, message } }
+/**
+ * The body of every failing answer:
+ * `{"error": {"code": <status>, "message": "<text>", "reason": "<one of REFUSAL_REASONS>"}}`.
+ */
+export function errorBody(statusCode: number, reason: RefusalReason, message: string) {
+  return { error: { code: statusCode, message, reason } }
 }
 
 const FAULT_MESSAGES: Record<DatabaseFault, string> = {
@@ -203,21 +242,25 @@ const FAULT_RETRY_AFTER_SECONDS: Record<DatabaseFault, number> = {
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     let status: number
+    let reason: RefusalReason
     let message: string
     const fault = error instanceof AppError ? undefined : databaseFault(error)
     if (fault) {
       // Not this request's fault, nor the code's: the same request succeeds once the database is
       // back (or free, or has room), so it is a 503 the client may retry, never a 500.
       status = 503
+      reason = 'database_unavailable'
       message = FAULT_MESSAGES[fault]
       reply.header('retry-after', String(FAULT_RETRY_AFTER_SECONDS[fault]))
       request.log.warn({ fault, code: error.code, message: error.message }, 'Database fault')
     } else if (error instanceof AppError) {
       status = error.statusCode
+      reason = error.reason
       message = error.message
       if (status >= 500) request.log.error({ err: error.cause ?? error }, message)
     } else if (error.validation && error.validation.length > 0) {
       status = 400
+      reason = 'invalid_input'
       message = describeValidation(error.validation[0], error.validationContext)
     } else if (
       typeof error.statusCode === 'number' &&
@@ -225,12 +268,17 @@ export function registerErrorHandling(app: FastifyInstance): void {
       error.statusCode < 500
     ) {
       status = error.statusCode
+      reason = reasonOfStatus(status)
       message = FRAMEWORK_MESSAGES[error.code] ?? error.message
     } else {
       status = 500
+      reason = 'internal'
       message = INTERNAL_MESSAGE
       request.log.error({ err: error }, 'Request failed')
     }
-    return reply.code(status).type('application/json').send(errorBody(status, message))
+    return reply
+      .code(status)
+      .type('application/json')
+      .send(errorBody(status, reason, message))
   })
 }

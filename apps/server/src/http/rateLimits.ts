@@ -7,7 +7,11 @@ import { AppError } from '../domain/errors.js'
 
 /** The refusal of the budgets counted per client address. */
 export function tooManyRequests(retryAfterSeconds: number): AppError {
-  return new AppError(429, `Too many requests. Please try again in ${retryAfterSeconds} seconds.`)
+  return new AppError(
+    429,
+    'rate_limited',
+    `Too many requests. Please try again in ${retryAfterSeconds} seconds.`,
+  )
 }
 
 export type Budget = {

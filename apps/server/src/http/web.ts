@@ -90,6 +90,6 @@ export async function registerWebApp(
     if (hasWebApp && wantsPage) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html')
     }
-    return reply.code(404).send(errorBody(404, 'Not found'))
+    return reply.code(404).send(errorBody(404, 'not_found', 'Not found'))
   })
 }

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 
 import type { DomainContext } from '../domain/context.js'
-import { AppError } from '../domain/errors.js'
-import { OTP_INCORRECT, OTP_TOO_MANY_ATTEMPTS, requestOtp, verifyOtp } from '../domain/otp.js'
+import { AppError, type RefusalReason } from '../domain/errors.js'
+import { requestOtp, verifyOtp } from '../domain/otp.js'
 import { recordSecurityEvent, userIdOf } from '../domain/securityEvents.js'
 import type { SmsProvider } from '../domain/sms.js'
 import { budgetHook, tooManyRequests } from '../http/rateLimits.js'
@@ -30,7 +30,7 @@ const SignedInUser = Type.Object(
   { title: 'Signed-in user' },
 )
 
-const WRONG_CODE = new Set([OTP_INCORRECT, OTP_TOO_MANY_ATTEMPTS])
+const WRONG_CODE = new Set<RefusalReason>(['otp_wrong', 'otp_attempts_used'])
 
 /** Sign-in: POST /v1/otp/register sends a code, POST /v1/otp/verify exchanges it for a token. */
 export function registerOtpRoutes(fastify: FastifyInstance, ctx: DomainContext, sms: SmsProvider) {
@@ -89,7 +89,7 @@ export function registerOtpRoutes(fastify: FastifyInstance, ctx: DomainContext, 
       try {
         user = await verifyOtp(ctx, request.body.contact_number, request.body.otp)
       } catch (error) {
-        if (error instanceof AppError && WRONG_CODE.has(error.message)) {
+        if (error instanceof AppError && WRONG_CODE.has(error.reason)) {
           await recordSecurityEvent(ctx, {
             kind: 'verifier.otp_wrong',
             userId: await userIdOf(ctx, request.body.contact_number),

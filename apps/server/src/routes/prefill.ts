@@ -31,7 +31,7 @@ export function registerPrefillRoutes(fastify: FastifyInstance, ctx: DomainConte
     max: ctx.config.lookupsPerMinute,
     windowMs: 60_000,
     key: (request) => String(request.userId),
-    refusal: () => new AppError(429, TOO_MANY_LOOKUPS),
+    refusal: () => new AppError(429, 'lookup_budget', TOO_MANY_LOOKUPS),
     onExceeded: (request) => {
       void refused(request, 'over the look-up budget')
     },

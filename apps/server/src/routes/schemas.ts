@@ -1,3 +1,4 @@
+import { REFUSAL_REASON_NAMES, REFUSAL_REASONS } from '@kavelle/rules/refusalReason'
 import { type Static, Type } from 'typebox'
 
 // The wire as the app reads it: snake_case keys, times as ISO 8601 texts in UTC. Every answer's
@@ -23,6 +24,14 @@ export const ErrorBody = Type.Object(
     error: Type.Object({
       code: Type.Integer({ description: 'The HTTP status again' }),
       message: Type.String({ description: 'Fit to show the verifier as it is' }),
+      reason: Type.Enum(REFUSAL_REASON_NAMES, {
+        type: 'string',
+        description: [
+          'Why the request was refused, for the client to act on (never match the message):',
+          '',
+          ...REFUSAL_REASON_NAMES.map((name) => `- \`${name}\`: ${REFUSAL_REASONS[name]}`),
+        ].join('\n'),
+      }),
     }),
   },
   { $id: 'Error', title: 'Error' },

@@ -45,10 +45,12 @@ async function seeded(app: TestApp) {
 const BUSY = {
   code: 503,
   message: 'The server is busy saving other work. Please try again in a few seconds.',
+  reason: 'database_unavailable',
 }
 const AWAY = {
   code: 503,
   message: 'The server cannot reach its database just now. Please try again in a few seconds.',
+  reason: 'database_unavailable',
 }
 
 describe.skipIf(POSTGRES_URL !== undefined)('SQLite faults', () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
+import { isRefusalReason } from '@kavelle/rules/refusalReason'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 
@@ -86,6 +87,26 @@ export type TestApp = {
   post(url: string, body: unknown, token?: string): Promise<LightMyRequestResponse>
 }
 
+/**
+ * Every refusal any test provokes is checked here: its body is the error body, and its reason is
+ * one of the declared ones. A refusal without one fails the test that provoked it, at `close()`.
+ */
+function watchRefusals(app: FastifyInstance, faults: string[]): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 400 || typeof payload !== 'string') return payload
+    let reason: unknown
+    try {
+      reason = (JSON.parse(payload) as { error?: { reason?: unknown } }).error?.reason
+    } catch {
+      reason = undefined
+    }
+    if (!isRefusalReason(reason)) {
+      faults.push(`${request.method} ${request.url} ${reply.statusCode}: ${payload.slice(0, 200)}`)
+    }
+    return payload
+  })
+}
+
 export const START_TIME = '2026-12-22T02:00:00.000Z' // Tuesday 10:00 in UTC+08:00
 
 let contactCounter = 0
@@ -121,6 +142,8 @@ export async function createTestApp(
   })
   const clock = fixedClock(START_TIME)
   const app = await buildApp({ config, db, clock, sms: options.sms })
+  const refusalsWithoutReason: string[] = []
+  watchRefusals(app, refusalsWithoutReason)
   options.beforeReady?.(app)
   await app.ready()
   const ctx: DomainContext = { db, config, clock }
@@ -139,6 +162,9 @@ export async function createTestApp(
       await app.close()
       await db.destroy()
       await database.drop()
+      if (refusalsWithoutReason.length > 0) {
+        throw new Error(`refusals without a declared reason:\n${refusalsWithoutReason.join('\n')}`)
+      }
     },
     get: (url, token) => app.inject({ method: 'GET', url, headers: auth(token) }),
     post: (url, body, token) =>

@@ -87,7 +87,11 @@ describe('error answers', () => {
     })
     const response = await app.inject({ method: 'GET', url: '/v1/explode' })
     expect(response.json()).toEqual({
-      error: { code: 500, message: 'Something went wrong on our side. Please try again.' },
+      error: {
+        code: 500,
+        message: 'Something went wrong on our side. Please try again.',
+        reason: 'internal',
+      },
     })
     expect((await app.inject({ method: 'GET', url: '/v1/health' })).statusCode).toBe(204)
     await app.close()
@@ -195,7 +199,7 @@ describe('the web app', () => {
     }
     expect((await t.get('/missing.js')).statusCode).toBe(404)
     expect((await t.get('/v1/unknown')).json()).toEqual({
-      error: { code: 404, message: 'Not found' },
+      error: { code: 404, message: 'Not found', reason: 'not_found' },
     })
     fs.rmSync(dir, { recursive: true, force: true })
   })

@@ -180,6 +180,7 @@ describe.skipIf(POSTGRES_URL !== undefined)('SQLite write lock held by another p
         error: {
           code: 503,
           message: 'The server is busy saving other work. Please try again in a few seconds.',
+          reason: 'database_unavailable',
         },
       })
       expect((await app.get(`/v1/campaigns/${campaignId}/locations`, tokens[0])).statusCode).toBe(

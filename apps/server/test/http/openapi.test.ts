@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 
+import { REFUSAL_REASON_NAMES } from '@kavelle/rules/refusalReason'
 import { chromium } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 
@@ -133,6 +134,10 @@ describe('GET /v1/openapi.json', () => {
     expect(Object.keys(doc.components.schemas)).toEqual(
       expect.arrayContaining(['Error', 'Campaign', 'Location', 'Address', 'Offer', 'Redemption']),
     )
+    // Every refusal names its reason, one of the declared list, and the document lists them all.
+    const error = doc.components.schemas.Error.properties.error
+    expect(error.required).toEqual(['code', 'message', 'reason'])
+    expect(error.properties.reason.enum).toEqual(REFUSAL_REASON_NAMES)
   })
 
   it('names no internal column, and is served in production too, without sign-in', async () => {
@@ -176,7 +181,9 @@ describe('the API docs page', () => {
     for (const path of ['/v1/docs', '/v1/docs/', '/v1/docs/static/swagger-ui-bundle.js']) {
       const response = await t.get(path)
       expect(response.statusCode, path).toBe(404)
-      expect(response.json()).toEqual({ error: { code: 404, message: 'Not found' } })
+      expect(response.json()).toEqual({
+        error: { code: 404, message: 'Not found', reason: 'not_found' },
+      })
     }
   })
 })

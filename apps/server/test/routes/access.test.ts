@@ -87,7 +87,11 @@ describe('who may read the household registry', () => {
     const refused = await app.get(`/v1/prefill/search?nric=${NRIC}`, token)
     expect(refused.statusCode).toBe(429)
     expect(refused.json()).toEqual({
-      error: { code: 429, message: 'Too many look-ups. Please wait a minute.' },
+      error: {
+        code: 429,
+        message: 'Too many look-ups. Please wait a minute.',
+        reason: 'lookup_budget',
+      },
     })
     // Another verifier from the same address has a budget of their own.
     expect((await app.get(`/v1/prefill/search?nric=${NRIC}`, otherToken)).statusCode).toBe(200)
@@ -146,7 +150,11 @@ describe('POST /v1/logout', () => {
     expect(out.statusCode).toBe(204)
     expect(out.body).toBe('')
     expect((await app.get('/v1/campaigns', token)).json()).toEqual({
-      error: { code: 401, message: 'Your session has expired. Please sign in again.' },
+      error: {
+        code: 401,
+        message: 'Your session has expired. Please sign in again.',
+        reason: 'session_expired',
+      },
     })
     expect((await app.post('/v1/logout', {}, token)).statusCode).toBe(401)
     // Only that session ends.
@@ -246,6 +254,7 @@ describe('offers that mean what the verifier saw', () => {
         code: 409,
         message:
           'This household has just redeemed on 22 Dec, 2:47 PM at Bedok Community Centre. Please scan the NRIC again to see its history.',
+        reason: 'household_redeemed_since',
       },
     })
     const event = (await auditKinds(app)).find((row) => row.kind === 'redemption.refused')

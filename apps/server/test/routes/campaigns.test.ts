@@ -75,7 +75,7 @@ describe('GET /v1/campaigns/:campaignId/locations', () => {
     t = await createTestApp()
     const { campaignId, tokens } = await t.seedCampaign()
     const response = await t.get(`/v1/campaigns/${campaignId}/locations?${query}`, tokens[0])
-    expect(response.json()).toEqual({ error: { code: 400, message } })
+    expect(response.json()).toEqual({ error: { code: 400, message, reason: 'invalid_input' } })
   })
 })
 
@@ -108,7 +108,11 @@ describe('campaign membership', () => {
     expect(prepare.statusCode).toBe(403)
     expect((await t.get('/v1/campaigns/999/locations', stranger)).statusCode).toBe(404)
     expect((await t.get('/v1/campaigns/abc/locations', stranger)).json()).toEqual({
-      error: { code: 400, message: 'campaignId must be a whole number written in digits, e.g. 12' },
+      error: {
+        code: 400,
+        message: 'campaignId must be a whole number written in digits, e.g. 12',
+        reason: 'invalid_input',
+      },
     })
   })
 })
@@ -134,7 +138,9 @@ describe('join tokens', () => {
 
     t.clock.set('2026-12-22T14:00:00.000Z')
     const late = await t.post('/v1/campaigns/join', { token }, await t.signIn(nextContactNumber()))
-    expect(late.json()).toEqual({ error: { code: 400, message: 'This campaign QR has expired.' } })
+    expect(late.json()).toEqual({
+      error: { code: 400, message: 'This campaign QR has expired.', reason: 'join_code_expired' },
+    })
   })
 
   it('extends a membership when joining again in a later week', async () => {
@@ -168,7 +174,7 @@ describe('join tokens', () => {
     }
     const response = await t.post('/v1/campaigns/join', { token }, tokens[0])
     expect(response.json()).toEqual({
-      error: { code: 400, message: 'This campaign QR is not valid.' },
+      error: { code: 400, message: 'This campaign QR is not valid.', reason: 'join_code_invalid' },
     })
   })
 })

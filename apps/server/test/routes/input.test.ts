@@ -265,7 +265,9 @@ describe('bad input on every route', () => {
     const response = await send(ROUTES[name], url, body)
     expect(response.statusCode, response.body).toBe(400)
     const answer = response.json()
-    expect(answer).toEqual({ error: { code: 400, message: expect.any(String) } })
+    expect(answer).toEqual({
+      error: { code: 400, message: expect.any(String), reason: 'invalid_input' },
+    })
     expect(answer.error.message).not.toContain(LONG)
     expect(answer.error.message).not.toContain('\u0000')
   })
@@ -285,14 +287,18 @@ describe('no type coercion', () => {
       token,
     )
     expect(response.json()).toEqual({
-      error: { code: 400, message: 'floor_number must be string' },
+      error: { code: 400, message: 'floor_number must be string', reason: 'invalid_input' },
     })
   })
 
   it('reads a canonical path id and says what an id looks like otherwise', async () => {
     expect((await t.get(`/v1/campaigns/${campaignId}/locations`, token)).statusCode).toBe(200)
     expect((await t.get('/v1/campaigns/01/locations', token)).json()).toEqual({
-      error: { code: 400, message: 'campaignId must be a whole number written in digits, e.g. 12' },
+      error: {
+        code: 400,
+        message: 'campaignId must be a whole number written in digits, e.g. 12',
+        reason: 'invalid_input',
+      },
     })
   })
 })
@@ -303,13 +309,13 @@ describe('an NRIC is the nine ASCII characters it looks like', () => {
     ['\u017f0000008F', 'First character of NRIC is invalid'],
   ])('refuses %j, which upper-cases to another text', async (nric, message) => {
     const lookup = await t.get(`/v1/prefill/search?nric=${encodeURIComponent(nric)}`, token)
-    expect(lookup.json()).toEqual({ error: { code: 400, message } })
+    expect(lookup.json()).toEqual({ error: { code: 400, message, reason: 'invalid_input' } })
     const prepare = await t.post(
       '/v1/redemptions/prepare',
       { campaign_id: campaignId, location_id: locationId, nric, postal_code: '520123' },
       token,
     )
-    expect(prepare.json()).toEqual({ error: { code: 400, message } })
+    expect(prepare.json()).toEqual({ error: { code: 400, message, reason: 'invalid_input' } })
   })
 })
 
@@ -332,7 +338,9 @@ describe('framework errors go through the one error handler', () => {
     async (_name, url, status, message) => {
       const response = await t.app.inject({ method: 'GET', url })
       expect(response.statusCode).toBe(status)
-      expect(response.json()).toEqual({ error: { code: status, message } })
+      expect(response.json()).toEqual({
+        error: { code: status, message, reason: status === 414 ? 'too_large' : 'invalid_input' },
+      })
       expect(response.body).not.toContain('%E0')
       expect(response.headers['x-content-type-options']).toBe('nosniff')
       expect(response.headers['content-security-policy']).toBeTruthy()
@@ -363,7 +371,11 @@ describe('framework errors go through the one error handler', () => {
       expect(head.toLowerCase()).toContain('x-content-type-options: nosniff')
       expect(body).not.toContain('aaaa')
       expect(JSON.parse(body)).toEqual({
-        error: { code: 431, message: 'The request address or headers are too large.' },
+        error: {
+          code: 431,
+          message: 'The request address or headers are too large.',
+          reason: 'too_large',
+        },
       })
     },
   )

@@ -58,7 +58,7 @@ describe('POST /v1/otp/register and /v1/otp/verify', () => {
     t = await createTestApp()
     const response = await t.post('/v1/otp/register', body)
     expect(response.statusCode).toBe(400)
-    expect(response.json()).toEqual({ error: { code: 400, message } })
+    expect(response.json()).toEqual({ error: { code: 400, message, reason: 'invalid_input' } })
   })
 
   it('tells a wrong code from an expired one and an unrequested one', async () => {
@@ -71,13 +71,17 @@ describe('POST /v1/otp/register and /v1/otp/verify', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     const bad = await t.post('/v1/otp/verify', { otp: wrong, contact_number: number })
     expect(bad.json()).toEqual({
-      error: { code: 400, message: 'The OTP is incorrect. Please try again.' },
+      error: { code: 400, message: 'The OTP is incorrect. Please try again.', reason: 'otp_wrong' },
     })
 
     t.clock.advance(300_000)
     const expired = await t.post('/v1/otp/verify', { otp: code, contact_number: number })
     expect(expired.json()).toEqual({
-      error: { code: 400, message: 'The OTP has expired. Please request a new one.' },
+      error: {
+        code: 400,
+        message: 'The OTP has expired. Please request a new one.',
+        reason: 'otp_expired',
+      },
     })
   })
 
@@ -180,7 +184,11 @@ describe('POST /v1/otp/register and /v1/otp/verify', () => {
     const number = nextContactNumber()
     const failed = await t.post('/v1/otp/register', { contact_number: number })
     expect(failed.json()).toEqual({
-      error: { code: 502, message: 'We could not send the OTP. Please try again.' },
+      error: {
+        code: 502,
+        message: 'We could not send the OTP. Please try again.',
+        reason: 'sms_failed',
+      },
     })
     fail = false
     expect((await t.post('/v1/otp/register', { contact_number: number })).statusCode).toBe(200)

@@ -60,7 +60,9 @@ describe('concurrent redeems', () => {
     for (const answer of refused) {
       expect(answer).toEqual({
         status: 409,
-        body: { error: { code: 409, message: 'This offer has already been used.' } },
+        body: {
+          error: { code: 409, message: 'This offer has already been used.', reason: 'offer_used' },
+        },
       })
     }
   })

@@ -83,7 +83,7 @@ describe('GET /v1/prefill/search', () => {
   ])('refuses %s with "%s"', async (nric, message) => {
     const { token } = await setUp()
     const response = await t.get(`/v1/prefill/search?nric=${nric}`, token)
-    expect(response.json()).toEqual({ error: { code: 400, message } })
+    expect(response.json()).toEqual({ error: { code: 400, message, reason: 'invalid_input' } })
   })
 
   it('needs a signed-in caller and an nric', async () => {
@@ -179,7 +179,7 @@ describe('prepare and redeem', () => {
 
     const otherObject = await redeem(offer, '87654321')
     expect(otherObject.json()).toEqual({
-      error: { code: 409, message: 'This offer has already been used.' },
+      error: { code: 409, message: 'This offer has already been used.', reason: 'offer_used' },
     })
     expect(await t.db.selectFrom('redemptions').select('id').execute()).toHaveLength(1)
   })
@@ -196,6 +196,7 @@ describe('prepare and redeem', () => {
         code: 409,
         message:
           'This object was redeemed on 22 Dec, 2:47 PM at Bedok Community Centre. Please use another one.',
+        reason: 'object_used',
       },
     })
   })
@@ -208,7 +209,9 @@ describe('prepare and redeem', () => {
   ])('refuses a redeem with %s', async (_name, itemId, message) => {
     const { prepare, redeem } = await setUp()
     const { offer } = (await prepare(ADDRESS)).json()
-    expect((await redeem(offer, itemId)).json()).toEqual({ error: { code: 400, message } })
+    expect((await redeem(offer, itemId)).json()).toEqual({
+      error: { code: 400, message, reason: 'invalid_input' },
+    })
   })
 
   it('refuses tampered, foreign-caller and expired offers', async () => {
@@ -222,7 +225,7 @@ describe('prepare and redeem', () => {
       { nonce: offer.nonce },
     ]) {
       expect((await redeem(tampered, '12345678')).json()).toEqual({
-        error: { code: 400, message: invalid },
+        error: { code: 400, message: invalid, reason: 'offer_invalid' },
       })
     }
     const outsider = await t.signIn('6599999999')
@@ -231,7 +234,11 @@ describe('prepare and redeem', () => {
 
     t.clock.advance(15 * 60_000)
     expect((await redeem(offer, '12345678')).json()).toEqual({
-      error: { code: 409, message: 'This offer has expired. Please scan the NRIC again.' },
+      error: {
+        code: 409,
+        message: 'This offer has expired. Please scan the NRIC again.',
+        reason: 'offer_expired',
+      },
     })
   })
 
@@ -256,7 +263,13 @@ describe('prepare and redeem', () => {
   ])('refuses the prepare body change %j', async (change, status, message) => {
     const { prepare } = await setUp()
     const response = await prepare({ ...ADDRESS, ...change })
-    expect(response.json()).toEqual({ error: { code: status, message } })
+    expect(response.json()).toEqual({
+      error: {
+        code: status,
+        message,
+        reason: status === 404 ? 'point_not_found' : 'invalid_input',
+      },
+    })
   })
 
   it('refuses a collection point of another campaign', async () => {
@@ -310,6 +323,12 @@ describe('GET /v1/campaigns/:campaignId/stats', () => {
   ])('refuses %s', async (query, status, message) => {
     const { campaignId, token } = await setUp()
     const response = await t.get(`/v1/campaigns/${campaignId}/stats${query}`, token)
-    expect(response.json()).toEqual({ error: { code: status, message } })
+    expect(response.json()).toEqual({
+      error: {
+        code: status,
+        message,
+        reason: status === 404 ? 'point_not_found' : 'invalid_input',
+      },
+    })
   })
 })

@@ -84,7 +84,9 @@ describe('answer schemas', () => {
     })
     expect(answers[6].json()).toEqual({})
     expect(answers[9].json().data).toHaveLength(1)
-    expect(answers[11].json()).toEqual({ error: { code: 404, message: 'Campaign not found' } })
+    expect(answers[11].json()).toEqual({
+      error: { code: 404, message: 'Campaign not found', reason: 'campaign_not_found' },
+    })
   })
 
   it('sends the offer with exactly the fields it was signed with, none derived from the NRIC', async () => {

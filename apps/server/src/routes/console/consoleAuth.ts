@@ -99,7 +99,7 @@ export function registerConsoleSession(fastify: FastifyInstance, ctx: DomainCont
     },
     async (request, reply) => {
       const token = bearerToken(request.headers.authorization)
-      if (!token) throw new AppError(401, 'Please sign in again.')
+      if (!token) throw new AppError(401, 'sign_in_required', 'Please sign in again.')
       await signOutOperator(ctx, actorOf(request), token)
       return reply.code(204).send(null)
     },

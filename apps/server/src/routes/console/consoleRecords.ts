@@ -161,7 +161,7 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
     async (request) => {
       await requireAdmin(ctx, request.userId)
       if (!request.headers['content-type']?.startsWith('text/csv')) {
-        throw new AppError(415, 'Send the household CSV as text/csv.')
+        throw new AppError(415, 'unsupported_media_type', 'Send the household CSV as text/csv.')
       }
       const rejections: { line: number; reason: string }[] = []
       let replaced = 0
@@ -176,7 +176,7 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
           },
         })
       } catch (error) {
-        if (error instanceof ImportError) throw new AppError(400, error.message)
+        if (error instanceof ImportError) throw new AppError(400, 'invalid_input', error.message)
         throw error
       }
       await refreshStatisticsAfterImport(ctx)
