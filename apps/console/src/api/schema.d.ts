@@ -38,6 +38,58 @@ export interface paths {
     patch?: never
     trace?: never
   }
+  '/v1/ready': {
+    parameters: {
+      query?: never
+      header?: never
+      path?: never
+      cookie?: never
+    }
+    /** Readiness check: the database answers and is up to date; no body */
+    get: {
+      parameters: {
+        query?: never
+        header?: never
+        path?: never
+        cookie?: never
+      }
+      requestBody?: never
+      responses: {
+        /** @description Ready; no body */
+        204: {
+          headers: {
+            [name: string]: unknown
+          }
+          content?: never
+        }
+        /** @description Default Response */
+        '4XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+        /** @description Default Response */
+        '5XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+      }
+    }
+    put?: never
+    post?: never
+    delete?: never
+    options?: never
+    head?: never
+    patch?: never
+    trace?: never
+  }
   '/v1/otp/register': {
     parameters: {
       query?: never
@@ -731,6 +783,162 @@ export interface paths {
     }
     put?: never
     post?: never
+    delete?: never
+    options?: never
+    head?: never
+    patch?: never
+    trace?: never
+  }
+  '/v1/campaigns/{campaignId}/offline-allowance': {
+    parameters: {
+      query?: never
+      header?: never
+      path?: never
+      cookie?: never
+    }
+    /** A signed budget for hand-outs while the phone cannot reach the server */
+    get: {
+      parameters: {
+        query?: never
+        header?: never
+        path: {
+          campaignId: number
+        }
+        cookie?: never
+      }
+      requestBody?: never
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': {
+              enabled: boolean
+              allowance: components['schemas']['OfflineAllowance'] | null
+            }
+          }
+        }
+        /** @description Default Response */
+        '4XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+        /** @description Default Response */
+        '5XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+      }
+    }
+    put?: never
+    post?: never
+    delete?: never
+    options?: never
+    head?: never
+    patch?: never
+    trace?: never
+  }
+  '/v1/redemptions/offline': {
+    parameters: {
+      query?: never
+      header?: never
+      path?: never
+      cookie?: never
+    }
+    get?: never
+    put?: never
+    /** Records the hand-outs a phone kept offline; each is answered, once */
+    post: {
+      parameters: {
+        query?: never
+        header?: never
+        path?: never
+        cookie?: never
+      }
+      requestBody: {
+        content: {
+          'application/json': {
+            hand_outs: {
+              /** @description The phone’s UUIDv7 */
+              client_id: string
+              campaign_id: number
+              location_id: number
+              nric: string
+              postal_code: string
+              block_number?: string
+              floor_number?: string
+              unit_number?: string
+              item_id: string
+              /** Format: date-time */
+              handed_out_at: string
+              allowance?: {
+                [key: string]: unknown
+              }
+              /** @description The offer’s nonce, when an online redeem of this hand-out got no answer */
+              nonce?: string
+            }[]
+          }
+        }
+      }
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': {
+              results: {
+                client_id: string
+                outcome: 'recorded' | 'conflict' | 'refused'
+                /** @description Why it was refused, as error.reason says it; null when recorded */
+                reason: string | null
+                message: string
+                redemption: {
+                  id: number
+                  version: number
+                  item_id: string
+                  location_name: string
+                  created_at: string
+                } | null
+                earlier: {
+                  location_name: string
+                  created_at: string
+                } | null
+              }[]
+            }
+          }
+        }
+        /** @description Default Response */
+        '4XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+        /** @description Default Response */
+        '5XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+      }
+    }
     delete?: never
     options?: never
     head?: never
@@ -2573,7 +2781,9 @@ export interface components {
          *     - `unsupported_media_type`: The body is not of the type the route reads
          *     - `request_timeout`: The request took too long to arrive
          *     - `rate_limited`: Too many requests from this client; wait and retry
-         *     - `database_unavailable`: The database is busy or unreachable; retry after Retry-After
+         *     - `database_unavailable`: The database is busy, full or unreachable; retry after Retry-After
+         *     - `shutting_down`: This server process is stopping; another one (or this one again) will answer
+         *     - `not_ready`: The database schema is not up to date yet
          *     - `internal`: An unexpected fault on the server
          * @enum {string}
          */
@@ -2617,6 +2827,8 @@ export interface components {
           | 'request_timeout'
           | 'rate_limited'
           | 'database_unavailable'
+          | 'shutting_down'
+          | 'not_ready'
           | 'internal'
       }
     }
@@ -2673,6 +2885,19 @@ export interface components {
       location_name: string
       /** @description ISO 8601 in UTC, e.g. 2026-12-22T02:00:00.000Z */
       created_at: string
+    }
+    /**
+     * Offline allowance
+     * @description Signed by the server; sent back unchanged with each offline hand-out.
+     */
+    OfflineAllowance: {
+      campaign_id: number
+      user_id: number
+      max_hand_outs: number
+      max_hours: number
+      /** @description The server’s time of the phone’s last contact */
+      issued_at: string
+      signature: string
     }
     /** Campaign of an operator */
     OperatorCampaign: {
