@@ -507,6 +507,161 @@ function offlineHandOuts(dialect: DialectName): Migration {
   }
 }
 
+/**
+ * Counters for every console read, kept with each redemption in its transaction: per campaign,
+ * UTC+08:00 day and hour, collection point, address source and hand-out channel, the redemptions,
+ * the repeats among them and the appeal cases' reviews; and per campaign and verifier, the
+ * redemptions and the latest one. They replace the day counts (the same figures, finer). The
+ * Redemptions table pages newest first by time, whatever the filter: an index for each filter,
+ * in that order, replaces the ones in id order (a hand-out recorded late has a newer id than its
+ * time).
+ */
+function consoleCounters(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('redemption_counts')
+        .addColumn('campaign_id', 'integer', (col) => col.notNull().references('campaigns.id'))
+        .addColumn('day', 'text', (col) => col.notNull())
+        .addColumn('hour', 'integer', (col) => col.notNull())
+        .addColumn('location_id', 'integer', (col) => col.notNull().references('locations.id'))
+        .addColumn('source', 'text', (col) => col.notNull())
+        .addColumn('channel', 'text', (col) => col.notNull())
+        .addColumn('total', 'integer', (col) => col.notNull())
+        .addColumn('repeats', 'integer', (col) => col.notNull())
+        .addColumn('accepted', 'integer', (col) => col.notNull())
+        .addColumn('flagged', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('redemption_counts_pk', [
+          'campaign_id',
+          'day',
+          'hour',
+          'location_id',
+          'source',
+          'channel',
+        ])
+        .execute()
+      // One collection point over a range of days (the app's statistics).
+      await db.schema
+        .createIndex('redemption_counts_location_day_idx')
+        .on('redemption_counts')
+        .columns(['campaign_id', 'location_id', 'day'])
+        .execute()
+      await db.schema
+        .createTable('redemption_verifier_counts')
+        .addColumn('campaign_id', 'integer', (col) => col.notNull().references('campaigns.id'))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('total', 'integer', (col) => col.notNull())
+        .addColumn('last_at', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('redemption_verifier_counts_pk', ['campaign_id', 'user_id'])
+        .execute()
+
+      // Grouped by UTC hour in the database (the first 13 characters of the ISO text), each hour
+      // then placed in its UTC+08:00 day and hour here: the offset is a whole number of hours.
+      const hours = await db
+        .selectFrom('redemptions')
+        .select((eb) => [
+          'campaign_id',
+          'location_id',
+          'address_source',
+          'channel',
+          eb.fn<string>('substr', ['created_at', eb.val(1), eb.val(13)]).as('utc_hour'),
+          eb.fn.countAll().as('total'),
+          eb.fn.sum(eb.case().when('version', '>', 0).then(1).else(0).end()).as('repeats'),
+          eb.fn
+            .sum(eb.case().when('review_state', '=', 'accepted').then(1).else(0).end())
+            .as('accepted'),
+          eb.fn
+            .sum(eb.case().when('review_state', '=', 'flagged').then(1).else(0).end())
+            .as('flagged'),
+        ])
+        .groupBy(['campaign_id', 'location_id', 'address_source', 'channel', 'utc_hour'])
+        .execute()
+      const counts = hours.map((row) => {
+        const local = new Date(new Date(`${row.utc_hour}:00:00.000Z`).getTime() + 8 * 3600 * 1000)
+        return {
+          campaign_id: Number(row.campaign_id),
+          day: local.toISOString().slice(0, 10),
+          hour: local.getUTCHours(),
+          location_id: Number(row.location_id),
+          source: row.address_source,
+          channel: row.channel,
+          total: Number(row.total),
+          repeats: Number(row.repeats),
+          accepted: Number(row.accepted),
+          flagged: Number(row.flagged),
+        }
+      })
+      for (let i = 0; i < counts.length; i += 500) {
+        await db
+          .insertInto('redemption_counts')
+          .values(counts.slice(i, i + 500))
+          .execute()
+      }
+      const verifiers = await db
+        .selectFrom('redemptions')
+        .select((eb) => [
+          'campaign_id',
+          'user_id',
+          eb.fn.countAll().as('total'),
+          eb.fn.max('created_at').as('last_at'),
+        ])
+        .groupBy(['campaign_id', 'user_id'])
+        .execute()
+      for (let i = 0; i < verifiers.length; i += 500) {
+        await db
+          .insertInto('redemption_verifier_counts')
+          .values(
+            verifiers.slice(i, i + 500).map((row) => ({
+              campaign_id: Number(row.campaign_id),
+              user_id: Number(row.user_id),
+              total: Number(row.total),
+              last_at: row.last_at,
+            })),
+          )
+          .execute()
+      }
+      await db.schema.dropTable('redemption_day_counts').execute()
+
+      for (const index of [
+        'redemptions_campaign_created_idx',
+        'redemptions_campaign_id_idx',
+        'redemptions_campaign_user_idx',
+        'redemptions_campaign_source_idx',
+        'redemptions_campaign_location_id_idx',
+        'redemptions_campaign_location_created_idx',
+      ]) {
+        await db.schema.dropIndex(index).execute()
+      }
+      const pageIndexes: [string, string[]][] = [
+        ['redemptions_campaign_time_idx', ['campaign_id', 'created_at', 'id']],
+        [
+          'redemptions_campaign_location_time_idx',
+          ['campaign_id', 'location_id', 'created_at', 'id'],
+        ],
+        ['redemptions_campaign_user_time_idx', ['campaign_id', 'user_id', 'created_at', 'id']],
+        [
+          'redemptions_campaign_source_time_idx',
+          ['campaign_id', 'address_source', 'created_at', 'id'],
+        ],
+        [
+          'redemptions_campaign_review_time_idx',
+          ['campaign_id', 'address_source', 'review_state', 'created_at', 'id'],
+        ],
+      ]
+      for (const [name, columns] of pageIndexes) {
+        await db.schema.createIndex(name).on('redemptions').columns(columns).execute()
+      }
+      // Repeats are a minority a filter walking the time index would skip through.
+      await db.schema
+        .createIndex('redemptions_campaign_repeat_time_idx')
+        .on('redemptions')
+        .columns(['campaign_id', 'created_at', 'id'])
+        .where(sql.ref('version'), '>', 0)
+        .execute()
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -519,6 +674,7 @@ class CodeMigrationProvider implements MigrationProvider {
       '0006_redemption_day_counts': redemptionDayCounts(),
       '0007_rate_limit_counters': rateLimitCounters(),
       '0008_offline_hand_outs': offlineHandOuts(this.dialect),
+      '0009_console_counters': consoleCounters(),
     }
   }
 }

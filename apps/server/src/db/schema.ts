@@ -14,7 +14,8 @@ export type DB = {
   sms_outbox: SmsOutboxTable
   households: HouseholdTable
   redemptions: RedemptionTable
-  redemption_day_counts: RedemptionDayCountTable
+  redemption_counts: RedemptionCountTable
+  redemption_verifier_counts: RedemptionVerifierCountTable
   operator_roles: OperatorRoleTable
   operator_admins: OperatorAdminTable
   audit_events: AuditEventTable
@@ -192,17 +193,32 @@ export type RedemptionTable = {
 }
 
 /**
- * Redemptions per campaign, collection point and UTC+08:00 day (`day`, YYYY-MM-DD), with the
- * repeats among them (version above 0): the statistics read sums these rows instead of counting
- * redemptions. Written only with the redemptions themselves, in their transaction
- * (repositories/redemptions.ts), by upserts that add.
+ * Redemptions per campaign, UTC+08:00 day (`day`, YYYY-MM-DD) and hour (0–23), collection point,
+ * address source and channel: how many, the repeats among them (version above 0), and the appeal
+ * cases accepted and flagged (the rest of the hand-entered ones wait for review). Every console
+ * and statistics read sums these rows instead of counting redemptions. Written only with the
+ * redemptions and their reviews, in their transaction (repositories/redemptions.ts), by upserts
+ * that add: a hand-out recorded late adds to its own past hour.
  */
-export type RedemptionDayCountTable = {
+export type RedemptionCountTable = {
   campaign_id: number
-  location_id: number
   day: string
+  hour: number
+  location_id: number
+  source: string
+  channel: string
   total: number
   repeats: number
+  accepted: number
+  flagged: number
+}
+
+/** Redemptions per campaign and verifier, with the time of the latest; written like the above. */
+export type RedemptionVerifierCountTable = {
+  campaign_id: number
+  user_id: number
+  total: number
+  last_at: string
 }
 
 export type OperatorRoleTable = {

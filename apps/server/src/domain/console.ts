@@ -6,25 +6,27 @@ import {
   campaignCounts,
   countHouseholds,
   countKnownHouseholds,
+  countsOfDay,
   findCampaignRedemption,
   findMembership,
+  findPageCursor,
   listAllLocations,
+  listLocationNames,
   listMembers,
   memberActivity,
   pageRedemptions,
   type RedemptionFilter,
   redemptionsPerDay,
-  redemptionTimesSince,
   setCampaignClosed,
   setLocationFields,
   setMembershipEnd,
-  setReview,
   updateCampaignFields,
 } from '../db/repositories/consoleQueries.js'
 import { upsertHouseholds } from '../db/repositories/households.js'
 import { endMembershipByRemoval, findCurrentMembership } from '../db/repositories/memberships.js'
 import { deleteOffersOf } from '../db/repositories/offers.js'
 import { upsertOperatorRole } from '../db/repositories/operators.js'
+import { reviewRedemption } from '../db/repositories/redemptions.js'
 import { type Actor, maskContactNumber, recordAudit } from './audit.js'
 import { CAMPAIGN_NOT_FOUND, requireLocation } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
@@ -33,15 +35,7 @@ import { householdRow } from './households.js'
 import { issueJoinToken } from './joinTokens.js'
 import { addMember } from './members.js'
 import { describeOperator } from './operators.js'
-import {
-  endOfDayExclusive,
-  endOfWeek,
-  isCalendarDate,
-  iso,
-  localDay,
-  startOfDay,
-  ZONE_OFFSET_MS,
-} from './time.js'
+import { endOfDayExclusive, endOfWeek, isCalendarDate, iso, localDay, startOfDay } from './time.js'
 
 const DAY_MS = 24 * 3600 * 1000
 const MAX_NAME = 200
@@ -86,11 +80,11 @@ export function dayRange(from?: string, to?: string): { from?: string; to?: stri
 /** The operator's campaigns with the counts of the Campaigns page. */
 export async function listConsoleCampaigns(ctx: DomainContext, userId: number) {
   const { campaigns } = await describeOperator(ctx, userId)
-  const todayFrom = iso(startOfDay(localDay(ctx.clock.now())))
+  const today = localDay(ctx.clock.now())
   return Promise.all(
     campaigns.map(async (campaign) => ({
       ...campaign,
-      ...(await campaignCounts(ctx.db, campaign.id, todayFrom)),
+      ...(await campaignCounts(ctx.db, campaign.id, today)),
     })),
   )
 }
@@ -189,7 +183,7 @@ export async function addConsoleLocations(
     seen.add(key)
   }
   return withTransaction(ctx, async (tx) => {
-    const existing = await listAllLocations(tx.db, campaignId)
+    const existing = await listLocationNames(tx.db, campaignId)
     const taken = new Set(existing.map((row) => row.name.toLowerCase()))
     const clash = cleaned.find((name) => taken.has(name.toLowerCase()))
     if (clash) {
@@ -223,7 +217,7 @@ export async function editConsoleLocation(
   await withTransaction(ctx, async (tx) => {
     const location = await requireLocation(tx, campaignId, locationId)
     if (name !== undefined && name !== location.name) {
-      const others = await listAllLocations(tx.db, campaignId)
+      const others = await listLocationNames(tx.db, campaignId)
       if (
         others.some((row) => row.id !== locationId && row.name.toLowerCase() === name.toLowerCase())
       ) {
@@ -253,30 +247,33 @@ export async function editConsoleLocation(
   })
 }
 
-/** The Dashboard's figures: today's counts, today per point and per hour, every day's total. */
+/**
+ * The Dashboard's figures: today's counts, today per point and per hour, every day's total, all
+ * read from the counters: the same few rows at a thousand redemptions or a million.
+ */
 export async function campaignDashboard(ctx: DomainContext, campaignId: number) {
   const now = ctx.clock.now()
   const today = localDay(now)
-  const todayFrom = iso(startOfDay(today))
-  const rows = await redemptionTimesSince(ctx.db, campaignId, todayFrom)
-  const locations = await listAllLocations(ctx.db, campaignId)
+  const campaign = await consoleCampaign(ctx, campaignId)
+  const rows = await countsOfDay(ctx.db, campaignId, today)
+  const locations = await listLocationNames(ctx.db, campaignId)
   const perLocation = new Map<number, number>()
   const perHour = Array.from({ length: 24 }, () => 0)
+  let total = 0
   let repeat = 0
   let appeals = 0
   for (const row of rows) {
-    perLocation.set(row.location_id, (perLocation.get(row.location_id) ?? 0) + 1)
-    const localHour = new Date(new Date(row.created_at).getTime() + ZONE_OFFSET_MS).getUTCHours()
-    perHour[localHour] += 1
-    if (row.version > 0) repeat += 1
-    if (row.address_source === 'manual') appeals += 1
+    const count = Number(row.total)
+    total += count
+    perLocation.set(row.location_id, (perLocation.get(row.location_id) ?? 0) + count)
+    perHour[row.hour] += count
+    repeat += Number(row.repeats)
+    if (row.source === 'manual') appeals += count
   }
   const days = new Map<string, number>()
   for (const row of await redemptionsPerDay(ctx.db, campaignId)) {
-    const day = localDay(new Date(`${row.hour}:00:00.000Z`))
-    days.set(day, (days.get(day) ?? 0) + Number(row.count))
+    days.set(row.day, Number(row.count))
   }
-  const campaign = await consoleCampaign(ctx, campaignId)
   const perDay: { date: string; count: number }[] = []
   const firstDay = localDay(new Date(campaign.created_at))
   for (let t = startOfDay(firstDay).getTime(); t <= startOfDay(today).getTime(); t += DAY_MS) {
@@ -285,15 +282,17 @@ export async function campaignDashboard(ctx: DomainContext, campaignId: number) 
   }
   return {
     date: today,
-    total: rows.length,
-    first: rows.length - repeat,
+    total,
+    first: total - repeat,
     repeat,
     appealCases: appeals,
-    perLocation: locations.map((location) => ({
-      locationId: location.id,
-      name: location.name,
-      count: perLocation.get(location.id) ?? 0,
-    })),
+    perLocation: [...locations]
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id))
+      .map((location) => ({
+        locationId: location.id,
+        name: location.name,
+        count: perLocation.get(location.id) ?? 0,
+      })),
     perHour: perHour.map((count, hour) => ({ hour, count })),
     perDay: perDay.slice(-366),
   }
@@ -424,20 +423,32 @@ export function registrySize(ctx: DomainContext): Promise<number> {
   return countHouseholds(ctx.db)
 }
 
-export type RedemptionQuery = Omit<RedemptionFilter, 'from' | 'to' | 'campaignId'> & {
+export type RedemptionQuery = Omit<RedemptionFilter, 'from' | 'to' | 'campaignId' | 'before'> & {
   fromDay?: string
   toDay?: string
+  /** The id of the last row of the page before (its `nextBefore`). */
+  beforeId?: number
 }
 
-function redemptionFilter(campaignId: number, query: RedemptionQuery): RedemptionFilter {
-  const { fromDay, toDay, ...rest } = query
+async function redemptionFilter(
+  ctx: DomainContext,
+  campaignId: number,
+  query: RedemptionQuery,
+): Promise<RedemptionFilter> {
+  const { fromDay, toDay, beforeId, ...rest } = query
   let itemId = rest.itemId?.trim() || undefined
   if (itemId !== undefined) {
     const checked = validateItemId(itemId)
     if (!checked.valid) throw new AppError(400, 'invalid_input', checked.reason)
     itemId = checked.itemId
   }
-  return { ...rest, itemId, campaignId, ...dayRange(fromDay, toDay) }
+  let before: RedemptionFilter['before']
+  if (beforeId !== undefined) {
+    const cursor = await findPageCursor(ctx.db, campaignId, beforeId)
+    if (!cursor) throw new AppError(400, 'before must be the id of a redemption of this campaign')
+    before = { createdAt: cursor.created_at, id: cursor.id }
+  }
+  return { ...rest, itemId, campaignId, before, ...dayRange(fromDay, toDay) }
 }
 
 export type ConsoleRedemption = {
@@ -455,6 +466,7 @@ export type ConsoleRedemption = {
   verifier: string
   version: number
   source: string
+  channel: string
   reviewState: string | null
   reviewNote: string | null
 }
@@ -465,7 +477,14 @@ export async function pageConsoleRedemptions(
   campaignId: number,
   query: RedemptionQuery,
 ): Promise<{ rows: ConsoleRedemption[]; nextBefore: number | null }> {
-  const filter = redemptionFilter(campaignId, query)
+  const filter = await redemptionFilter(ctx, campaignId, query)
+  return pageOf(ctx, filter)
+}
+
+async function pageOf(
+  ctx: DomainContext,
+  filter: RedemptionFilter,
+): Promise<{ rows: ConsoleRedemption[]; nextBefore: number | null; last?: ConsoleRedemption }> {
   const rows = await pageRedemptions(ctx.db, { ...filter, limit: filter.limit + 1 })
   const page = rows.slice(0, filter.limit).map((row): ConsoleRedemption => ({
     id: row.id,
@@ -482,13 +501,12 @@ export async function pageConsoleRedemptions(
     verifier: maskContactNumber(row.contact_number),
     version: row.version,
     source: row.address_source,
+    channel: row.channel,
     reviewState: row.review_state,
     reviewNote: row.review_note,
   }))
-  return {
-    rows: page,
-    nextBefore: rows.length > filter.limit ? (page[page.length - 1]?.id ?? null) : null,
-  }
+  const last = rows.length > filter.limit ? page[page.length - 1] : undefined
+  return { rows: page, nextBefore: last?.id ?? null, last }
 }
 
 /**
@@ -501,16 +519,12 @@ export async function* exportConsoleRedemptions(
   query: RedemptionQuery,
   pageSize = 2000,
 ): AsyncGenerator<ConsoleRedemption[]> {
-  let beforeId: number | undefined
+  const filter = await redemptionFilter(ctx, campaignId, { ...query, limit: pageSize })
   for (;;) {
-    const { rows, nextBefore } = await pageConsoleRedemptions(ctx, campaignId, {
-      ...query,
-      beforeId,
-      limit: pageSize,
-    })
+    const { rows, last } = await pageOf(ctx, filter)
     if (rows.length > 0) yield rows
-    if (nextBefore === null) return
-    beforeId = nextBefore
+    if (!last) return
+    filter.before = { createdAt: last.createdAt, id: last.id }
   }
 }
 
@@ -536,7 +550,7 @@ export async function reviewAppealCase(
         'Only a redemption with a hand-entered address is an appeal case.',
       )
     }
-    await setReview(tx.db, redemptionId, {
+    await reviewRedemption(tx.db, redemptionId, {
       state: input.state,
       note,
       at: iso(tx.clock.now()),

@@ -1,24 +1,36 @@
 import SqliteDatabase from 'better-sqlite3'
-import { CompiledQuery, sql } from 'kysely'
+import { CompiledQuery, Kysely, sql, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { optimizeSqlite } from '../../src/db/database.js'
 import {
+  campaignCounts,
+  countsOfDay,
+  listAllLocations,
+  memberActivity,
   pageRedemptionsQuery,
   type RedemptionFilter,
+  redemptionsPerDay,
 } from '../../src/db/repositories/consoleQueries.js'
 import { insertRedemption } from '../../src/db/repositories/redemptions.js'
+import type { DB } from '../../src/db/schema.js'
 import { withTransaction } from '../../src/domain/context.js'
 import { createTestApp, POSTGRES_URL, type TestApp } from '../helpers/testApp.js'
 
-// The console's Redemptions table pages newest first by id, whatever the filter: each page must
-// be read through an index already in that order, never a sort of the campaign's rows, so that a
-// page costs the same at a hundred rows or a million.
+// The console's Redemptions table pages newest first by time then id, whatever the filter: each
+// page must be read through an index already in that order, never a sort of the campaign's rows,
+// so that a page costs the same at a hundred rows or a million. The console's other reads sum the
+// counters by their keys.
 const REDEMPTIONS = 6000
 const VERIFIERS = 20
 const CAMPAIGNS = 3
 
-type Seeded = { campaignId: number; locationIds: number[]; userId: number; middleId: number }
+type Seeded = {
+  campaignId: number
+  locationIds: number[]
+  userId: number
+  middle: { createdAt: string; id: number }
+}
 type PageOptions = Partial<RedemptionFilter> & {
   location?: number
   verifier?: boolean
@@ -70,6 +82,7 @@ async function seedRedemptions(t: TestApp): Promise<Seeded> {
         floor_number: '01',
         unit_number: '1',
         address_source: i % 10 === 0 ? 'manual' : 'registry',
+        review_state: i % 40 === 0 ? 'flagged' : i % 20 === 0 ? 'accepted' : null,
         item_id: `1${String(i).padStart(7, '0')}`,
         offer_nonce: `nonce-${i}`,
         version: Math.floor(i / 1500),
@@ -80,15 +93,16 @@ async function seedRedemptions(t: TestApp): Promise<Seeded> {
   const read = campaigns[1]
   const ids = await t.db
     .selectFrom('redemptions')
-    .select('id')
+    .select(['id', 'created_at'])
     .where('campaign_id', '=', read.campaignId)
     .orderBy('id')
     .execute()
+  const middle = ids[Math.floor(ids.length / 2)]
   return {
     campaignId: read.campaignId,
     locationIds: read.locationIds,
     userId: userIds[3],
-    middleId: ids[Math.floor(ids.length / 2)].id,
+    middle: { createdAt: middle.created_at, id: middle.id },
   }
 }
 
@@ -100,20 +114,42 @@ function pageQuery(t: TestApp, seeded: Seeded, options: PageOptions) {
     limit: 51,
     ...(location === undefined ? {} : { locationId: seeded.locationIds[location] }),
     ...(verifier ? { userId: seeded.userId } : {}),
-    ...(nextPage ? { beforeId: seeded.middleId } : {}),
+    ...(nextPage ? { before: seeded.middle } : {}),
     ...filter,
   }).compile()
 }
 
-// Each filter of the table and the index that serves its pages in order. PostgreSQL's planner
-// sees no link between a campaign and its ids, so it may walk the primary key back from the cursor
-// instead for the next page: in page order too, and bounded by the cursor.
-const PAGE_CASES: [string, PageOptions, string, string?][] = [
-  ['no filter', {}, 'redemptions_campaign_id_idx'],
-  ['the next page', { nextPage: true }, 'redemptions_campaign_id_idx', 'redemptions_pkey'],
-  ['a collection point', { location: 1 }, 'redemptions_campaign_location_id_idx'],
-  ['a verifier', { verifier: true }, 'redemptions_campaign_user_idx'],
-  ['hand-entered addresses', { source: 'manual' }, 'redemptions_campaign_source_idx'],
+const WEEK = { from: '2026-12-02T00:00:00.000Z', to: '2026-12-09T00:00:00.000Z' }
+
+// Each filter of the table and the index that serves its pages in order. PostgreSQL's planner may
+// take another index in page order for a filter whose rows are many (the hand-entered ones for the
+// pending cases), or, for a rare one ("sorts"), sort the few rows its own index finds.
+const PAGE_CASES: [string, PageOptions, string, (string | 'sorts')?][] = [
+  ['no filter', {}, 'redemptions_campaign_time_idx'],
+  ['the next page', { nextPage: true }, 'redemptions_campaign_time_idx'],
+  ['a range of days', WEEK, 'redemptions_campaign_time_idx'],
+  ['a collection point', { location: 1 }, 'redemptions_campaign_location_time_idx'],
+  [
+    "a collection point's next page over a range of days",
+    { location: 1, nextPage: true, ...WEEK },
+    'redemptions_campaign_location_time_idx',
+  ],
+  ['a verifier', { verifier: true }, 'redemptions_campaign_user_time_idx'],
+  ['hand-entered addresses', { source: 'manual' }, 'redemptions_campaign_source_time_idx'],
+  [
+    'flagged appeal cases',
+    { reviewState: 'flagged' },
+    'redemptions_campaign_review_time_idx',
+    'sorts',
+  ],
+  [
+    'appeal cases to review',
+    { reviewState: 'pending' },
+    'redemptions_campaign_review_time_idx',
+    'redemptions_campaign_source_time_idx',
+  ],
+  ['repeats', { repeat: true }, 'redemptions_campaign_repeat_time_idx'],
+  ['first redemptions', { repeat: false }, 'redemptions_campaign_time_idx'],
 ]
 
 describe.skipIf(POSTGRES_URL !== undefined)('console query plans on SQLite', () => {
@@ -156,19 +192,61 @@ describe.skipIf(POSTGRES_URL !== undefined)('console query plans on SQLite', () 
     expect(plan).toMatch(/SEARCH redemptions USING INDEX \S+ \(campaign_id=\? AND item_id=\?\)/)
   })
 
-  // What keeps the campaign, point and time index although the statistics no longer read it: a
-  // point's page over a range of days reads that point's rows of the range alone, not the rows of
-  // every point in the range (it sorts them by id, a range being bounded).
-  it("reads a collection point's page over a range of days through its point and time index", () => {
-    const plan = planOf({
-      location: 1,
-      from: '2026-12-02T00:00:00.000Z',
-      to: '2026-12-03T00:00:00.000Z',
+  // The repositories' own queries, as compiled, taken from a handle on the read-only connection.
+  async function plansOf(run: (db: Kysely<DB>) => Promise<unknown>): Promise<string> {
+    const captured: CompiledQuery[] = []
+    const probe = new Kysely<DB>({
+      dialect: new SqliteDialect({ database: sqlite }),
+      log: (event) => {
+        captured.push(event.query)
+      },
     })
-    expect(plan).toMatch(
-      /SEARCH redemptions USING INDEX redemptions_campaign_location_created_idx \(campaign_id=\? AND location_id=\? AND created_at>\? AND created_at<\?\)/,
-    )
-    expect(plan).not.toMatch(/SCAN redemptions/)
+    await run(probe)
+    return captured
+      .map((query) =>
+        (
+          sqlite
+            .prepare(`explain query plan ${query.sql}`)
+            .all(...(query.parameters as unknown[])) as { detail: string }[]
+        )
+          .map((row) => row.detail)
+          .join('\n'),
+      )
+      .join('\n')
+  }
+
+  // The counters' reads: each a search by the campaign's key, grouped in index order, never a
+  // read of the redemptions themselves.
+  it.each([
+    [
+      'the dashboard: one day',
+      (db: Kysely<DB>) => countsOfDay(db, seeded.campaignId, '2026-12-02'),
+      /redemption_counts USING (COVERING )?INDEX \S+ \(campaign_id=\? AND day=\?\)/,
+    ],
+    [
+      'the dashboard: every day',
+      (db: Kysely<DB>) => redemptionsPerDay(db, seeded.campaignId),
+      /redemption_counts USING (COVERING )?INDEX \S+ \(campaign_id=\?\)/,
+    ],
+    [
+      'the collection points',
+      (db: Kysely<DB>) => listAllLocations(db, seeded.campaignId),
+      /redemption_counts USING (COVERING )?INDEX \S+ \(campaign_id=\?\)/,
+    ],
+    [
+      'the campaign list',
+      (db: Kysely<DB>) => campaignCounts(db, seeded.campaignId, '2026-12-02'),
+      /redemption_counts USING (COVERING )?INDEX \S+ \(campaign_id=\?\)/,
+    ],
+    [
+      'the verifiers',
+      (db: Kysely<DB>) => memberActivity(db, seeded.campaignId),
+      /redemption_verifier_counts USING (COVERING )?INDEX \S+ \(campaign_id=\?\)/,
+    ],
+  ])('reads %s from the counters by an index search', async (_what, run, key) => {
+    const plan = await plansOf(run)
+    expect(plan).toMatch(key)
+    expect(plan).not.toMatch(/SCAN redemption|TEMP B-TREE|redemptions\b/)
   })
 })
 
@@ -201,11 +279,16 @@ describe.skipIf(POSTGRES_URL === undefined)('console query plans on PostgreSQL',
     'reads the page for %s through an index in page order',
     async (_what, filter, index, alsoOnPostgres) => {
       const plan = await planOf(filter)
+      if (alsoOnPostgres === 'sorts') {
+        expect(plan).toMatch(new RegExp(`Index (Only )?Scan (Backward )?using ${index} on`))
+        expect(plan).not.toMatch(/Seq Scan on redemptions|Bitmap Heap Scan on redemptions/)
+        return
+      }
       const indexes = alsoOnPostgres ? `(${index}|${alsoOnPostgres})` : index
       expect(plan).toMatch(
         new RegExp(`Index (Only )?Scan Backward using ${indexes} on redemptions\\b`),
       )
-      if (filter.nextPage) expect(plan).toMatch(/Index Cond: \(.*id < /)
+      if (filter.nextPage) expect(plan).toMatch(/Index Cond: \(.*ROW\(created_at, id\) < ROW\(/)
       expect(plan).not.toMatch(/Seq Scan on redemptions|Bitmap Heap Scan on redemptions|Sort\b/)
     },
   )

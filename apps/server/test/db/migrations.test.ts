@@ -1,6 +1,8 @@
+import type { Kysely } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { createDatabase, type Database } from '../../src/db/database.js'
+import type { DialectName } from '../../src/db/dialect.js'
 import { migrateToLatest } from '../../src/db/migrations.js'
 import { insertRedemption } from '../../src/db/repositories/redemptions.js'
 import { freshDatabaseUrl, type TestDatabase } from '../helpers/testApp.js'
@@ -80,82 +82,97 @@ describe('0003_server_side_offers', () => {
   })
 })
 
-describe('0006_redemption_day_counts', () => {
-  it('counts the stored redemptions per campaign, point and UTC+08:00 day, then keeps adding', async () => {
-    database = await freshDatabaseUrl()
-    const dialect = database.url.startsWith('sqlite:') ? 'sqlite' : 'postgres'
-    db = await createDatabase(database.url, { migrate: false })
-    await migrateToLatest(db, dialect, '0005_console_filter_indexes')
-    const at = '2026-12-01T00:00:00.000Z'
-    const campaigns: number[] = []
-    for (const name of ['Winter', 'Spring']) {
-      const campaign = await db
-        .insertInto('campaigns')
-        .values({ name, faq_url: null, created_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      campaigns.push(campaign.id)
-    }
-    const points: number[] = []
-    for (const [campaignId, name] of [
-      [campaigns[0], 'Hall'],
-      [campaigns[0], 'Hub'],
-      [campaigns[1], 'Hall'],
-    ] as const) {
-      const point = await db
-        .insertInto('locations')
-        .values({ campaign_id: campaignId, name, created_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      points.push(point.id)
-    }
-    const user = await db
-      .insertInto('users')
-      .values({ contact_number: '6590000001', created_at: at })
+/**
+ * Redemptions written before the counters existed: two campaigns, three points, times that
+ * straddle midnight in UTC+08:00, one of them reviewed.
+ */
+async function seedBeforeCounters() {
+  database = await freshDatabaseUrl()
+  const dialect: DialectName = database.url.startsWith('sqlite:') ? 'sqlite' : 'postgres'
+  db = await createDatabase(database.url, { migrate: false })
+  await migrateToLatest(db, dialect, '0005_console_filter_indexes')
+  const at = '2026-12-01T00:00:00.000Z'
+  const campaigns: number[] = []
+  for (const name of ['Winter', 'Spring']) {
+    const campaign = await db
+      .insertInto('campaigns')
+      .values({ name, faq_url: null, created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow()
-    // [point, created at (UTC), version]: the times straddle midnight in UTC+08:00.
-    const rows = [
-      [0, '2026-12-22T15:59:59.999Z', 0], // Winter, Hall, 22 Dec
-      [0, '2026-12-22T16:00:00.000Z', 1], // 23 Dec
-      [0, '2026-12-23T08:00:00.000Z', 0], // 23 Dec
-      [0, '2026-12-23T15:00:00.000Z', 2], // 23 Dec
-      [1, '2026-12-23T01:00:00.000Z', 1], // Winter, Hub, 23 Dec
-      [2, '2026-12-31T16:00:00.000Z', 0], // Spring, Hall, 1 Jan
-    ] as const
-    for (const [i, [point, createdAt, version]] of rows.entries()) {
-      await db
-        .insertInto('redemptions')
-        .values({
-          campaign_id: point === 2 ? campaigns[1] : campaigns[0],
-          location_id: points[point],
-          user_id: user.id,
-          nric_hash: `hash-${i}`,
-          nric_masked: 'S****123A',
-          address_key: `520123|${i}||`,
-          postal_code: '520123',
-          block_number: String(i),
-          floor_number: '',
-          unit_number: '',
-          address_source: 'manual',
-          item_id: String(10000000 + i),
-          offer_nonce: `nonce-${i}`,
-          version,
-          created_at: createdAt,
-        })
-        .execute()
-    }
+    campaigns.push(campaign.id)
+  }
+  const points: number[] = []
+  for (const [campaignId, name] of [
+    [campaigns[0], 'Hall'],
+    [campaigns[0], 'Hub'],
+    [campaigns[1], 'Hall'],
+  ] as const) {
+    const point = await db
+      .insertInto('locations')
+      .values({ campaign_id: campaignId, name, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    points.push(point.id)
+  }
+  const user = await db
+    .insertInto('users')
+    .values({ contact_number: '6590000001', created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  // [point, created at (UTC), version]: the times straddle midnight in UTC+08:00.
+  const rows = [
+    [0, '2026-12-22T15:59:59.999Z', 0], // Winter, Hall, 22 Dec
+    [0, '2026-12-22T16:00:00.000Z', 1], // 23 Dec
+    [0, '2026-12-23T08:00:00.000Z', 0], // 23 Dec
+    [0, '2026-12-23T15:00:00.000Z', 2], // 23 Dec
+    [1, '2026-12-23T01:00:00.000Z', 1], // Winter, Hub, 23 Dec
+    [2, '2026-12-31T16:00:00.000Z', 0], // Spring, Hall, 1 Jan
+  ] as const
+  for (const [i, [point, createdAt, version]] of rows.entries()) {
+    await db
+      .insertInto('redemptions')
+      .values({
+        campaign_id: point === 2 ? campaigns[1] : campaigns[0],
+        location_id: points[point],
+        user_id: user.id,
+        nric_hash: `hash-${i}`,
+        nric_masked: 'S****123A',
+        address_key: `520123|${i}||`,
+        postal_code: '520123',
+        block_number: String(i),
+        floor_number: '',
+        unit_number: '',
+        address_source: 'manual',
+        item_id: String(10000000 + i),
+        offer_nonce: `nonce-${i}`,
+        version,
+        created_at: createdAt,
+      })
+      .execute()
+  }
 
-    await migrateToLatest(db, dialect)
+  await db
+    .updateTable('redemptions')
+    .set({ review_state: 'flagged', review_note: 'no', reviewed_at: at, reviewed_by: user.id })
+    .where('offer_nonce', '=', 'nonce-3')
+    .execute()
+  return { dialect, campaigns, points, user }
+}
 
-    const counts = () =>
-      db!
-        .selectFrom('redemption_day_counts')
-        .select(['campaign_id', 'location_id', 'day', 'total', 'repeats'])
-        .orderBy('location_id')
-        .orderBy('day')
-        .execute()
-    expect(await counts()).toEqual([
+describe('0006_redemption_day_counts', () => {
+  it('counts the stored redemptions per campaign, point and UTC+08:00 day', async () => {
+    const { dialect, campaigns, points } = await seedBeforeCounters()
+    await migrateToLatest(db!, dialect, '0006_redemption_day_counts')
+
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const untyped = db as unknown as Kysely<any>
+    const counts = await untyped
+      .selectFrom('redemption_day_counts')
+      .select(['campaign_id', 'location_id', 'day', 'total', 'repeats'])
+      .orderBy('location_id')
+      .orderBy('day')
+      .execute()
+    expect(counts).toEqual([
       {
         campaign_id: campaigns[0],
         location_id: points[0],
@@ -185,9 +202,86 @@ describe('0006_redemption_day_counts', () => {
         repeats: 0,
       },
     ])
+  })
+})
 
-    // A redemption written after the migration adds to the day's row the migration filled.
-    await db.transaction().execute((trx) =>
+describe('0009_console_counters', () => {
+  it('counts the stored redemptions per hour, point, source and channel, and per verifier, then keeps adding', async () => {
+    const { dialect, campaigns, points, user } = await seedBeforeCounters()
+    await migrateToLatest(db!, dialect)
+
+    const counts = () =>
+      db!
+        .selectFrom('redemption_counts')
+        .select([
+          'campaign_id',
+          'day',
+          'hour',
+          'location_id',
+          'source',
+          'channel',
+          'total',
+          'repeats',
+          'accepted',
+          'flagged',
+        ])
+        .orderBy('campaign_id')
+        .orderBy('day')
+        .orderBy('hour')
+        .orderBy('location_id')
+        .execute()
+    const row = (
+      campaign: number,
+      day: string,
+      hour: number,
+      point: number,
+      total: number,
+      repeats: number,
+      flagged = 0,
+    ) => ({
+      campaign_id: campaigns[campaign],
+      day,
+      hour,
+      location_id: points[point],
+      source: 'manual',
+      channel: 'online',
+      total,
+      repeats,
+      accepted: 0,
+      flagged,
+    })
+    expect(await counts()).toEqual([
+      row(0, '2026-12-22', 23, 0, 1, 0),
+      row(0, '2026-12-23', 0, 0, 1, 1),
+      row(0, '2026-12-23', 9, 1, 1, 1),
+      row(0, '2026-12-23', 16, 0, 1, 0),
+      row(0, '2026-12-23', 23, 0, 1, 1, 1),
+      row(1, '2027-01-01', 0, 2, 1, 0),
+    ])
+    const verifiers = () =>
+      db!
+        .selectFrom('redemption_verifier_counts')
+        .select(['campaign_id', 'user_id', 'total', 'last_at'])
+        .orderBy('campaign_id')
+        .execute()
+    expect(await verifiers()).toEqual([
+      {
+        campaign_id: campaigns[0],
+        user_id: user.id,
+        total: 5,
+        last_at: '2026-12-23T15:00:00.000Z',
+      },
+      {
+        campaign_id: campaigns[1],
+        user_id: user.id,
+        total: 1,
+        last_at: '2026-12-31T16:00:00.000Z',
+      },
+    ])
+
+    // A redemption written after the migration, at an earlier time (a hand-out recorded late),
+    // adds to the hour the migration filled and leaves the verifier's latest time as it was.
+    await db!.transaction().execute((trx) =>
       insertRedemption(trx, {
         campaign_id: campaigns[0],
         location_id: points[1],
@@ -203,15 +297,10 @@ describe('0006_redemption_day_counts', () => {
         item_id: '10000099',
         offer_nonce: 'nonce-later',
         version: 1,
-        created_at: '2026-12-23T02:00:00.000Z',
+        created_at: '2026-12-23T01:30:00.000Z',
       }),
     )
-    expect((await counts())[2]).toEqual({
-      campaign_id: campaigns[0],
-      location_id: points[1],
-      day: '2026-12-23',
-      total: 2,
-      repeats: 2,
-    })
+    expect((await counts())[2]).toEqual(row(0, '2026-12-23', 9, 1, 2, 2))
+    expect((await verifiers())[0]).toMatchObject({ total: 6, last_at: '2026-12-23T15:00:00.000Z' })
   })
 })

@@ -70,16 +70,21 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
       members: [],
     })
     await t.db
-      .insertInto('redemption_day_counts')
+      .insertInto('redemption_counts')
       .values(
         Array.from({ length: 8 * 150 }, (_, i) => ({
           campaign_id: other.campaignId,
-          location_id: other.locationIds[i % 8],
           day: new Date(Date.UTC(2026, 6, 1) + Math.floor(i / 8) * 86400_000)
             .toISOString()
             .slice(0, 10),
+          hour: 10,
+          location_id: other.locationIds[i % 8],
+          source: 'registry',
+          channel: 'online',
           total: 40,
           repeats: 10,
+          accepted: 0,
+          flagged: 0,
         })),
       )
       .execute()
@@ -165,7 +170,7 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
     expect(plan).not.toMatch(/SCAN (redemptions|offers)/)
   })
 
-  // The key of each search: the point's days by the primary key, the campaign's by its day index.
+  // The key of each search: the point's days by the point index, the campaign's by the primary key.
   it.each([
     [
       'a collection point over a range of days',
@@ -178,10 +183,10 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
       'the whole campaign over a range of days',
       false,
       true,
-      /campaign_day_idx \(campaign_id=\? AND day>\? AND day<\?\)/,
+      /INDEX \S+ \(campaign_id=\? AND day>\? AND day<\?\)/,
     ],
     ['the whole campaign over all time', false, false, /\(campaign_id=\?\)/],
-  ])('sums the day counts of %s by an index search', async (_name, atPoint, inRange, key) => {
+  ])('sums the hour counts of %s by an index search', async (_name, atPoint, inRange, key) => {
     const plan = await planOf(() =>
       sumDayCounts(probe, {
         campaignId,
@@ -190,7 +195,7 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
         toDay: inRange ? '2026-12-03' : undefined,
       }),
     )
-    expect(plan).toMatch(/^SEARCH redemption_day_counts USING (COVERING )?INDEX/)
+    expect(plan).toMatch(/^SEARCH redemption_counts USING (COVERING )?INDEX/)
     expect(plan).toMatch(key)
     expect(plan).not.toMatch(/SCAN|redemptions /)
   })

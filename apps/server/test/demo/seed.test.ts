@@ -112,7 +112,7 @@ describe('seedDemo', () => {
   it('counts its redemptions in the statistics once, however often it runs', async () => {
     await seedDemo(ctx)
     const counts = await ctx.db
-      .selectFrom('redemption_day_counts')
+      .selectFrom('redemption_counts')
       .select((eb) => [
         eb.fn.sum<number>('total').as('total'),
         eb.fn.sum<number>('repeats').as('repeats'),

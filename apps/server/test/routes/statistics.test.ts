@@ -164,14 +164,29 @@ describe('statistics after redeems across UTC+08:00 days', () => {
     expect(await countRows(t.db, campaignId, query)).toEqual(expected)
   })
 
-  it('keeps one row per point and day, whatever the number of redemptions in it', async () => {
-    const rows = await t.db
-      .selectFrom('redemption_day_counts')
-      .select(['location_id', 'day', 'total', 'repeats'])
+  it('keeps one row per point and hour, whatever the number of redemptions in it', async () => {
+    const hours = await t.db
+      .selectFrom('redemption_counts')
+      .select(['location_id', 'day', 'hour'])
       .where('campaign_id', '=', campaignId)
+      .execute()
+    expect(new Set(hours.map((h) => `${h.location_id}|${h.day}|${h.hour}`)).size).toBe(hours.length)
+    const rows = await t.db
+      .selectFrom('redemption_counts')
+      .select((eb) => [
+        'location_id',
+        'day',
+        eb.fn.sum<number>('total').as('total'),
+        eb.fn.sum<number>('repeats').as('repeats'),
+      ])
+      .where('campaign_id', '=', campaignId)
+      .groupBy(['day', 'location_id'])
       .orderBy('day')
       .orderBy('location_id')
       .execute()
+      .then((rows) =>
+        rows.map((row) => ({ ...row, total: Number(row.total), repeats: Number(row.repeats) })),
+      )
     const [hall, hub] = points
     expect(rows).toEqual([
       { location_id: hall, day: '2026-12-22', total: 1, repeats: 0 },
@@ -213,7 +228,7 @@ describe('the counts and the rows are written together', () => {
 
   async function stored() {
     const rows = await t.db.selectFrom('redemptions').select('id').execute()
-    const counts = await t.db.selectFrom('redemption_day_counts').selectAll().execute()
+    const counts = await t.db.selectFrom('redemption_counts').selectAll().execute()
     return { rows: rows.length, counts: counts.length }
   }
 

@@ -1,31 +1,34 @@
+import { sql } from 'kysely'
+
 import type { Executor } from '../transaction.js'
 
-/** Counts per campaign for the console's list: points, households served, redemptions. */
-export async function campaignCounts(db: Executor, campaignId: number, todayFrom: string) {
+/**
+ * Counts per campaign for the console's list: points, households served (a household's first
+ * redemption is its only one of version 0), redemptions in all and on `today` (UTC+08:00).
+ */
+export async function campaignCounts(db: Executor, campaignId: number, today: string) {
   const points = await db
     .selectFrom('locations')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('campaign_id', '=', campaignId)
     .executeTakeFirstOrThrow()
   const totals = await db
-    .selectFrom('redemptions')
+    .selectFrom('redemption_counts')
     .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      eb.fn.count<number>('address_key').distinct().as('households'),
+      eb.fn.sum<number | null>('total').as('total'),
+      eb.fn.sum<number | null>('repeats').as('repeats'),
+      eb.fn
+        .sum<number | null>(eb.case().when('day', '=', today).then(eb.ref('total')).else(0).end())
+        .as('today'),
     ])
     .where('campaign_id', '=', campaignId)
     .executeTakeFirstOrThrow()
-  const today = await db
-    .selectFrom('redemptions')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('campaign_id', '=', campaignId)
-    .where('created_at', '>=', todayFrom)
-    .executeTakeFirstOrThrow()
+  const total = Number(totals.total ?? 0)
   return {
     points: Number(points.count),
-    households: Number(totals.households),
-    redemptionsTotal: Number(totals.total),
-    redemptionsToday: Number(today.count),
+    households: total - Number(totals.repeats ?? 0),
+    redemptionsTotal: total,
+    redemptionsToday: Number(totals.today ?? 0),
   }
 }
 
@@ -63,19 +66,37 @@ export async function bumpJoinTokenEpoch(db: Executor, campaignId: number): Prom
     .execute()
 }
 
+/** The campaign's collection points by name (the checks of a new or renamed point). */
+export function listLocationNames(db: Executor, campaignId: number) {
+  return db
+    .selectFrom('locations')
+    .select(['id', 'name'])
+    .where('campaign_id', '=', campaignId)
+    .execute()
+}
+
+/** The campaign's collection points with their redemptions, summed from the counters. */
 export function listAllLocations(db: Executor, campaignId: number) {
   return db
     .selectFrom('locations')
-    .leftJoin('redemptions', 'redemptions.location_id', 'locations.id')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('redemption_counts')
+          .select((eb) => ['location_id', eb.fn.sum<number>('total').as('total')])
+          .where('campaign_id', '=', campaignId)
+          .groupBy('location_id')
+          .as('counted'),
+      (join) => join.onRef('counted.location_id', '=', 'locations.id'),
+    )
     .select((eb) => [
       'locations.id',
       'locations.name',
       'locations.created_at',
       'locations.closed_at',
-      eb.fn.count<number>('redemptions.id').as('redemptions'),
+      eb.fn.coalesce('counted.total', sql.lit(0)).as('redemptions'),
     ])
     .where('locations.campaign_id', '=', campaignId)
-    .groupBy(['locations.id', 'locations.name', 'locations.created_at', 'locations.closed_at'])
     .orderBy('locations.name')
     .orderBy('locations.id')
     .execute()
@@ -106,28 +127,30 @@ export async function setLocationFields(
   }
 }
 
-/** Rows of the campaign's redemptions since `from` (for the dashboard's counts by hour and point). */
-export function redemptionTimesSince(db: Executor, campaignId: number, from: string) {
+/** One UTC+08:00 day's counts of the campaign by point, hour and source (the dashboard). */
+export function countsOfDay(db: Executor, campaignId: number, day: string) {
   return db
-    .selectFrom('redemptions')
-    .select(['created_at', 'location_id', 'version', 'address_source'])
+    .selectFrom('redemption_counts')
+    .select((eb) => [
+      'location_id',
+      'hour',
+      'source',
+      eb.fn.sum<number>('total').as('total'),
+      eb.fn.sum<number>('repeats').as('repeats'),
+    ])
     .where('campaign_id', '=', campaignId)
-    .where('created_at', '>=', from)
+    .where('day', '=', day)
+    .groupBy(['location_id', 'hour', 'source'])
     .execute()
 }
 
-/** Redemptions per UTC+08:00 day over the whole campaign, counted in the database. */
+/** Redemptions per UTC+08:00 day over the whole campaign, from the counters. */
 export function redemptionsPerDay(db: Executor, campaignId: number) {
-  // created_at is ISO text in UTC; a day in UTC+08:00 starts at 16:00 UTC the day before, so the
-  // rows are grouped by hour in the database and folded into local days in code.
   return db
-    .selectFrom('redemptions')
-    .select((eb) => [
-      eb.fn<string>('substr', ['created_at', eb.val(1), eb.val(13)]).as('hour'),
-      eb.fn.countAll<number>().as('count'),
-    ])
+    .selectFrom('redemption_counts')
+    .select((eb) => ['day', eb.fn.sum<number>('total').as('count')])
     .where('campaign_id', '=', campaignId)
-    .groupBy('hour')
+    .groupBy('day')
     .execute()
 }
 
@@ -148,14 +171,9 @@ export function listMembers(db: Executor, campaignId: number) {
 
 export function memberActivity(db: Executor, campaignId: number) {
   return db
-    .selectFrom('redemptions')
-    .select((eb) => [
-      'user_id',
-      eb.fn.countAll<number>().as('count'),
-      eb.fn.max('created_at').as('last_at'),
-    ])
+    .selectFrom('redemption_verifier_counts')
+    .select(['user_id', 'total as count', 'last_at'])
     .where('campaign_id', '=', campaignId)
-    .groupBy('user_id')
     .execute()
 }
 
@@ -211,16 +229,22 @@ export type RedemptionFilter = {
   source?: 'registry' | 'manual'
   itemId?: string
   reviewState?: 'pending' | 'accepted' | 'flagged'
-  beforeId?: number
+  /** The page after this row: newest first by time, then by id. */
+  before?: { createdAt: string; id: number }
   limit: number
 }
 
-/** One keyset page of the campaign's redemptions, newest first (by id, which grows with time). */
+/** One keyset page of the campaign's redemptions, newest first (by time, then id). */
 export function pageRedemptions(db: Executor, filter: RedemptionFilter) {
   return pageRedemptionsQuery(db, filter).execute()
 }
 
-/** The page's query, unexecuted: its plan is checked against the indexes in the tests. */
+/**
+ * The page's query, unexecuted: its plan is checked against the indexes in the tests. Every
+ * filter has an index in page order (campaign, the filter's columns, time, id), so a page reads
+ * its own rows and no more, wherever it is in the campaign. A review filter is about appeal
+ * cases, the hand-entered addresses: a registry redemption has no review.
+ */
 export function pageRedemptionsQuery(db: Executor, filter: RedemptionFilter) {
   let query = db
     .selectFrom('redemptions')
@@ -241,6 +265,7 @@ export function pageRedemptionsQuery(db: Executor, filter: RedemptionFilter) {
       'users.contact_number',
       'redemptions.version',
       'redemptions.address_source',
+      'redemptions.channel',
       'redemptions.review_state',
       'redemptions.review_note',
     ])
@@ -251,17 +276,40 @@ export function pageRedemptionsQuery(db: Executor, filter: RedemptionFilter) {
     query = query.where('redemptions.location_id', '=', filter.locationId)
   }
   if (filter.userId !== undefined) query = query.where('redemptions.user_id', '=', filter.userId)
-  if (filter.repeat !== undefined) {
-    query = query.where('redemptions.version', filter.repeat ? '>' : '=', 0)
-  }
-  if (filter.source) query = query.where('redemptions.address_source', '=', filter.source)
+  // Literal, so that the engine sees the repeats' partial index serves it.
+  if (filter.repeat === true) query = query.where('redemptions.version', '>', sql.lit(0))
+  if (filter.repeat === false) query = query.where('redemptions.version', '=', sql.lit(0))
+  const source = filter.reviewState ? 'manual' : filter.source
+  if (source) query = query.where('redemptions.address_source', '=', source)
   if (filter.itemId) query = query.where('redemptions.item_id', '=', filter.itemId)
   if (filter.reviewState === 'pending') query = query.where('redemptions.review_state', 'is', null)
   else if (filter.reviewState) {
     query = query.where('redemptions.review_state', '=', filter.reviewState)
   }
-  if (filter.beforeId !== undefined) query = query.where('redemptions.id', '<', filter.beforeId)
-  return query.orderBy('redemptions.id', 'desc').limit(filter.limit)
+  const before = filter.before
+  if (before) {
+    query = query.where((eb) =>
+      eb(
+        eb.refTuple('redemptions.created_at', 'redemptions.id'),
+        '<',
+        eb.tuple(before.createdAt, before.id),
+      ),
+    )
+  }
+  return query
+    .orderBy('redemptions.created_at', 'desc')
+    .orderBy('redemptions.id', 'desc')
+    .limit(filter.limit)
+}
+
+/** Where a page cursor (a redemption of the campaign) is in page order. */
+export function findPageCursor(db: Executor, campaignId: number, redemptionId: number) {
+  return db
+    .selectFrom('redemptions')
+    .select(['id', 'created_at'])
+    .where('id', '=', redemptionId)
+    .where('campaign_id', '=', campaignId)
+    .executeTakeFirst()
 }
 
 export function findCampaignRedemption(db: Executor, campaignId: number, redemptionId: number) {
@@ -271,21 +319,4 @@ export function findCampaignRedemption(db: Executor, campaignId: number, redempt
     .where('id', '=', redemptionId)
     .where('campaign_id', '=', campaignId)
     .executeTakeFirst()
-}
-
-export async function setReview(
-  db: Executor,
-  redemptionId: number,
-  review: { state: string; note: string; at: string; by: number },
-): Promise<void> {
-  await db
-    .updateTable('redemptions')
-    .set({
-      review_state: review.state,
-      review_note: review.note,
-      reviewed_at: review.at,
-      reviewed_by: review.by,
-    })
-    .where('id', '=', redemptionId)
-    .execute()
 }

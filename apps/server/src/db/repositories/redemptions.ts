@@ -1,8 +1,12 @@
 import type { Insertable } from 'kysely'
 
-import { localDay } from '../../domain/time.js'
+import { ZONE_OFFSET_MS } from '../../domain/time.js'
 import { dialectOf } from '../dialect.js'
-import type { NewRedemption, RedemptionDayCountTable } from '../schema.js'
+import type {
+  NewRedemption,
+  RedemptionCountTable,
+  RedemptionVerifierCountTable,
+} from '../schema.js'
 import type { Executor } from '../transaction.js'
 import { reusableQuery } from './reusableQuery.js'
 
@@ -243,8 +247,9 @@ const insertReturningId = reusableQuery((db, row: NewRedemption) =>
 const insertOne = reusableQuery(redemptionValues)
 
 /**
- * Records a redemption and adds it to its day's count, inside the caller's transaction: the row
- * and its count commit or roll back together, so the statistics never disagree with the rows.
+ * Records a redemption and adds it to the counters, inside the caller's transaction: the row and
+ * its counts commit or roll back together, so no console figure ever disagrees with the rows.
+ * Every writer of redemptions comes through here or `insertRedemptions`.
  */
 export async function insertRedemption(db: Executor, given: NewRedemption): Promise<number> {
   requireTransaction(db)
@@ -255,7 +260,7 @@ export async function insertRedemption(db: Executor, given: NewRedemption): Prom
       ? (await insertOne.result(db, row)).insertId
       : (await insertReturningId.first(db, row))?.id
   if (id === undefined) throw new Error('the redemption insert returned no id')
-  await addToDayCounts(db, [row])
+  await addToCounts(db, [row])
   return Number(id)
 }
 
@@ -263,8 +268,14 @@ export async function insertRedemption(db: Executor, given: NewRedemption): Prom
 export async function insertRedemptions(db: Executor, rows: NewRedemption[]): Promise<void> {
   requireTransaction(db)
   if (rows.length === 0) return
-  await db.insertInto('redemptions').values(rows).execute()
-  await addToDayCounts(db, rows)
+  // Sixteen parameters a row, within SQLite's limit of 32,766 a statement.
+  for (let i = 0; i < rows.length; i += 2000) {
+    await db
+      .insertInto('redemptions')
+      .values(rows.slice(i, i + 2000).map((row) => ({ ...row, channel: row.channel ?? 'online' })))
+      .execute()
+  }
+  await addToCounts(db, rows)
 }
 
 function requireTransaction(db: Executor): void {
@@ -273,72 +284,205 @@ function requireTransaction(db: Executor): void {
   }
 }
 
-type DayCount = Insertable<RedemptionDayCountTable>
+type Count = Insertable<RedemptionCountTable>
+type VerifierCount = Insertable<RedemptionVerifierCountTable>
 
-// Five parameters a row: well inside SQLite's limit of 32,766 a statement.
-const DAY_COUNT_BATCH = 1000
+/** The UTC+08:00 day and hour of a stored time: the counters' time keys. */
+export function localHourOf(createdAt: string): { day: string; hour: number } {
+  const local = new Date(new Date(createdAt).getTime() + ZONE_OFFSET_MS)
+  return { day: local.toISOString().slice(0, 10), hour: local.getUTCHours() }
+}
+
+// Ten parameters a row: well inside SQLite's limit of 32,766 a statement.
+const COUNT_BATCH = 1000
+
+function compareKeys(a: (string | number)[], b: (string | number)[]): number {
+  for (let i = 0; i < a.length; i += 1) {
+    if (a[i] < b[i]) return -1
+    if (a[i] > b[i]) return 1
+  }
+  return 0
+}
 
 /**
- * Adds redemptions to the counts of their campaign, collection point and UTC+08:00 day by an
- * upsert that adds to what is stored, never a read then a write: concurrent redeems on PostgreSQL
- * each add their own, the later waiting for the earlier's row lock. The rows go in one order of
- * their keys, so two writers of several days take their locks alike and cannot deadlock.
+ * Adds redemptions to their hour's counts and to their verifier's by upserts that add to what is
+ * stored, never a read then a write: concurrent redeems on PostgreSQL each add their own, the
+ * later waiting for the earlier's row lock. The rows go in one order of their keys, so two
+ * writers of several rows take their locks alike and cannot deadlock.
  */
-async function addToDayCounts(db: Executor, rows: NewRedemption[]): Promise<void> {
-  const counts = new Map<string, DayCount>()
+async function addToCounts(db: Executor, rows: NewRedemption[]): Promise<void> {
+  const counts = new Map<string, Count>()
+  const verifiers = new Map<string, VerifierCount>()
   for (const row of rows) {
-    const day = localDay(row.created_at)
-    const key = `${row.campaign_id}|${row.location_id}|${day}`
+    const { day, hour } = localHourOf(row.created_at)
+    const channel = row.channel ?? 'online'
+    const key = `${row.campaign_id}|${day}|${hour}|${row.location_id}|${row.address_source}|${channel}`
     const counted = counts.get(key) ?? {
       campaign_id: row.campaign_id,
-      location_id: row.location_id,
       day,
+      hour,
+      location_id: row.location_id,
+      source: row.address_source,
+      channel,
       total: 0,
       repeats: 0,
+      accepted: 0,
+      flagged: 0,
     }
     counted.total += 1
     if (row.version > 0) counted.repeats += 1
     counts.set(key, counted)
+    const verifierKey = `${row.campaign_id}|${row.user_id}`
+    const verifier = verifiers.get(verifierKey) ?? {
+      campaign_id: row.campaign_id,
+      user_id: row.user_id,
+      total: 0,
+      last_at: row.created_at,
+    }
+    verifier.total += 1
+    if (row.created_at > verifier.last_at) verifier.last_at = row.created_at
+    verifiers.set(verifierKey, verifier)
   }
-  const values = [...counts.values()].sort(
-    (a, b) =>
-      a.campaign_id - b.campaign_id ||
-      a.location_id - b.location_id ||
-      (a.day < b.day ? -1 : a.day > b.day ? 1 : 0),
+  const values = [...counts.values()].sort((a, b) =>
+    compareKeys(
+      [a.campaign_id, a.day, a.hour, a.location_id, a.source, a.channel],
+      [b.campaign_id, b.day, b.hour, b.location_id, b.source, b.channel],
+    ),
   )
-  // One redeem adds one row: the same statement every time.
-  if (values.length === 1) {
-    await addOneDayCount.all(db, values[0])
+  const verifierValues = [...verifiers.values()].sort((a, b) =>
+    compareKeys([a.campaign_id, a.user_id], [b.campaign_id, b.user_id]),
+  )
+  // One redeem adds one row to each: the same statements every time.
+  if (values.length === 1 && verifierValues.length === 1) {
+    await addOneCount.all(db, values[0])
+    await addOneVerifier.all(db, verifierValues[0])
     return
   }
-  for (let i = 0; i < values.length; i += DAY_COUNT_BATCH) {
-    await addingDayCounts(db, values.slice(i, i + DAY_COUNT_BATCH)).execute()
+  for (let i = 0; i < values.length; i += COUNT_BATCH) {
+    await addingCounts(db, values.slice(i, i + COUNT_BATCH)).execute()
+  }
+  for (let i = 0; i < verifierValues.length; i += COUNT_BATCH) {
+    await addingVerifierCounts(db, verifierValues.slice(i, i + COUNT_BATCH)).execute()
   }
 }
 
-function addingDayCounts(db: Executor, values: DayCount[]) {
+function addingCounts(db: Executor, values: Count[]) {
   return db
-    .insertInto('redemption_day_counts')
+    .insertInto('redemption_counts')
     .values(values)
     .onConflict((oc) =>
-      oc.columns(['campaign_id', 'location_id', 'day']).doUpdateSet((eb) => ({
-        total: eb('redemption_day_counts.total', '+', eb.ref('excluded.total')),
-        repeats: eb('redemption_day_counts.repeats', '+', eb.ref('excluded.repeats')),
+      oc
+        .columns(['campaign_id', 'day', 'hour', 'location_id', 'source', 'channel'])
+        .doUpdateSet((eb) => ({
+          total: eb('redemption_counts.total', '+', eb.ref('excluded.total')),
+          repeats: eb('redemption_counts.repeats', '+', eb.ref('excluded.repeats')),
+          accepted: eb('redemption_counts.accepted', '+', eb.ref('excluded.accepted')),
+          flagged: eb('redemption_counts.flagged', '+', eb.ref('excluded.flagged')),
+        })),
+    )
+}
+
+const addOneCount = reusableQuery((db, count: Count) =>
+  addingCounts(db, [
+    {
+      campaign_id: count.campaign_id,
+      day: count.day,
+      hour: count.hour,
+      location_id: count.location_id,
+      source: count.source,
+      channel: count.channel,
+      total: count.total,
+      repeats: count.repeats,
+      accepted: count.accepted,
+      flagged: count.flagged,
+    },
+  ]),
+)
+
+function addingVerifierCounts(db: Executor, values: VerifierCount[]) {
+  // The later of the two times: a hand-out recorded late does not move the latest back.
+  const later = dialectOf(db) === 'sqlite' ? 'max' : 'greatest'
+  return db
+    .insertInto('redemption_verifier_counts')
+    .values(values)
+    .onConflict((oc) =>
+      oc.columns(['campaign_id', 'user_id']).doUpdateSet((eb) => ({
+        total: eb('redemption_verifier_counts.total', '+', eb.ref('excluded.total')),
+        last_at: eb.fn<string>(later, [
+          eb.ref('redemption_verifier_counts.last_at'),
+          eb.ref('excluded.last_at'),
+        ]),
       })),
     )
 }
 
-const addOneDayCount = reusableQuery((db, count: DayCount) =>
-  addingDayCounts(db, [
+// Built once per database: the function that takes the later time is the engine's own.
+const addOneVerifier = reusableQuery((db, count: VerifierCount) =>
+  addingVerifierCounts(db, [
     {
       campaign_id: count.campaign_id,
-      location_id: count.location_id,
-      day: count.day,
+      user_id: count.user_id,
       total: count.total,
-      repeats: count.repeats,
+      last_at: count.last_at,
     },
   ]),
 )
+
+export type ReviewState = 'accepted' | 'flagged'
+
+/**
+ * Sets an appeal case's review and moves its hour's review counters from the old state to the new
+ * one, in the caller's transaction. On PostgreSQL the row is locked first, so that two reviews of
+ * one case at once each see the other's state (SQLite serialises writers anyway).
+ */
+export async function reviewRedemption(
+  db: Executor,
+  redemptionId: number,
+  review: { state: ReviewState; note: string; at: string; by: number },
+): Promise<void> {
+  requireTransaction(db)
+  let lookup = db
+    .selectFrom('redemptions')
+    .select([
+      'campaign_id',
+      'location_id',
+      'created_at',
+      'address_source',
+      'channel',
+      'review_state',
+    ])
+    .where('id', '=', redemptionId)
+  if (dialectOf(db) === 'postgres') lookup = lookup.forUpdate()
+  const row = await lookup.executeTakeFirst()
+  if (!row) throw new Error(`no redemption ${redemptionId}`)
+  await db
+    .updateTable('redemptions')
+    .set({
+      review_state: review.state,
+      review_note: review.note,
+      reviewed_at: review.at,
+      reviewed_by: review.by,
+    })
+    .where('id', '=', redemptionId)
+    .execute()
+  if (row.review_state === review.state) return
+  const { day, hour } = localHourOf(row.created_at)
+  const change = (state: ReviewState) =>
+    (state === review.state ? 1 : 0) - (state === row.review_state ? 1 : 0)
+  await db
+    .updateTable('redemption_counts')
+    .set((eb) => ({
+      accepted: eb('accepted', '+', change('accepted')),
+      flagged: eb('flagged', '+', change('flagged')),
+    }))
+    .where('campaign_id', '=', row.campaign_id)
+    .where('day', '=', day)
+    .where('hour', '=', hour)
+    .where('location_id', '=', row.location_id)
+    .where('source', '=', row.address_source)
+    .where('channel', '=', row.channel)
+    .execute()
+}
 
 export function listAtAddress(db: Executor, campaignId: number, addressKey: string, limit: number) {
   return withLocation(db)
@@ -353,14 +497,14 @@ export function listAtAddress(db: Executor, campaignId: number, addressKey: stri
 /**
  * Redemptions and repeats (version above 0) on the UTC+08:00 days from `fromDay` to `toDay`
  * (YYYY-MM-DD, both inclusive, each optional), optionally at one collection point: a sum over the
- * day counts, a handful of rows per point and day however many redemptions they count.
+ * hour counts, a handful of rows per point and hour however many redemptions they count.
  */
 export async function sumDayCounts(
   db: Executor,
   filter: { campaignId: number; locationId?: number; fromDay?: string; toDay?: string },
 ): Promise<{ total: number; repeats: number }> {
   let query = db
-    .selectFrom('redemption_day_counts')
+    .selectFrom('redemption_counts')
     .select((eb) => [
       eb.fn.sum<number | null>('total').as('total'),
       eb.fn.sum<number | null>('repeats').as('repeats'),
