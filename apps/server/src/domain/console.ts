@@ -445,7 +445,12 @@ async function redemptionFilter(
   let before: RedemptionFilter['before']
   if (beforeId !== undefined) {
     const cursor = await findPageCursor(ctx.db, campaignId, beforeId)
-    if (!cursor) throw new AppError(400, 'before must be the id of a redemption of this campaign')
+    if (!cursor)
+      throw new AppError(
+        400,
+        'invalid_input',
+        'before must be the id of a redemption of this campaign',
+      )
     before = { createdAt: cursor.created_at, id: cursor.id }
   }
   return { ...rest, itemId, campaignId, before, ...dayRange(fromDay, toDay) }
