@@ -1,8 +1,11 @@
+import { AxiosError, AxiosHeaders } from 'axios'
+
 import {
   deriveSelectionStatus,
   retryUnlessClientError,
   sortCampaigns,
   sortLocations,
+  statusKeepingLastData,
 } from './queries'
 
 const clientError = (code: number) => ({
@@ -58,5 +61,28 @@ describe('sortLocations', () => {
       'Zulu#2',
       'delta#0',
     ])
+  })
+})
+
+describe('statusKeepingLastData', () => {
+  const lostAnswer = new AxiosError(
+    'timeout of 15000ms exceeded',
+    AxiosError.ETIMEDOUT,
+    { headers: new AxiosHeaders() },
+    {},
+  )
+  const busy = { response: { status: 503, data: {} } }
+  const list = { data: [] }
+  it.each([
+    ['a refresh that got no answer after data', 'error', list, lostAnswer, 'success', true],
+    ['a busy server after data', 'error', list, busy, 'success', true],
+    ['a refusal after data', 'error', list, clientError(403), 'error', false],
+    ['no answer before any data', 'error', undefined, lostAnswer, 'error', false],
+    ['a loaded list', 'success', list, null, 'success', false],
+  ] as const)('keeps %s as %s', (_case, status, data, error, shown, lastData) => {
+    expect(statusKeepingLastData({ status, data, error })).toEqual({
+      status: shown,
+      isShowingLastData: lastData,
+    })
   })
 })

@@ -5,6 +5,7 @@ import { REQUEST, type RequestStatus } from '@/config/config'
 import { isClientError } from '@/utils/errorReporting'
 
 import { fetchAllCampaignLocations, fetchAllCampaigns, fetchCampaignJoinTokenById } from './Api'
+import { readRequestError } from './requestError'
 import type { Campaign, CampaignLocation, Id } from './types'
 
 /** Query keys; the campaign id that a campaign-scoped query sends is always the key's last element. */
@@ -58,6 +59,27 @@ export function deriveSelectionStatus(
   return status
 }
 
+/**
+ * The status a list screen draws: a refresh that got no answer (offline, a time-out, a busy
+ * server) after the list was once loaded keeps the screen and its last data, as "success"; the
+ * connectivity banner says the phone is offline, and the list refreshes when the connection is
+ * back (FocusRefresher). A refusal, or a failure before any data, stays "error".
+ */
+export function statusKeepingLastData(query: {
+  status: QueryStatus
+  data: unknown
+  error: unknown
+}): { status: QueryStatus; isShowingLastData: boolean } {
+  if (query.status !== 'error' || query.data === undefined) {
+    return { status: query.status, isShowingLastData: false }
+  }
+  const failure = readRequestError(query.error)
+  const unanswered = failure.isNetworkFailure || failure.kind === 'busy'
+  return unanswered
+    ? { status: 'success', isShowingLastData: true }
+    : { status: query.status, isShowingLastData: false }
+}
+
 function compareText(a: string, b: string): number {
   // By UTF-16 code unit, not by locale: every upper-case letter sorts before every lower-case one.
   if (a < b) return -1
@@ -95,12 +117,14 @@ export function useCampaigns() {
   })
   const { data, refetch } = query
   const campaigns = useMemo(() => sortCampaigns(data?.data ?? []), [data])
+  const { status, isShowingLastData } = statusKeepingLastData(query)
   return {
     campaigns,
     refresh: () => {
       void refetch(JOIN_RUNNING_FETCH)
     },
-    queryStatus: query.status,
+    queryStatus: status,
+    isShowingLastData,
     isFetching: query.isFetching,
     error: query.error,
   }
@@ -115,12 +139,14 @@ export function useCampaignLocations(campaignId: Id) {
   })
   const { data, refetch } = query
   const campaignLocations = useMemo(() => sortLocations(data?.data ?? []), [data])
+  const { status, isShowingLastData } = statusKeepingLastData(query)
   return {
     campaignLocations,
     refresh: () => {
       void refetch(JOIN_RUNNING_FETCH)
     },
-    queryStatus: query.status,
+    queryStatus: status,
+    isShowingLastData,
     isFetching: query.isFetching,
     error: query.error,
   }

@@ -1,11 +1,16 @@
+import NetInfo from '@react-native-community/netinfo'
 import { NavigationContext } from '@react-navigation/native'
 import { useContext, useEffect, useRef } from 'react'
 import { AppState, type AppStateStatus } from 'react-native'
 
+import { subscribeReachabilityConfig } from '@/components/configureReachability'
+
 /**
  * Calls `refresh` each time the hosting screen gains navigation focus (the first showing
- * included), each time the app comes back to the foreground, and once when created while the app
- * is already active. Outside a navigator only the foreground rule applies.
+ * included), each time the app comes back to the foreground, once when created while the app
+ * is already active, and each time the server is reachable again after it was not (a refresh that
+ * failed offline left the last data on screen). Outside a navigator only the foreground and the
+ * reconnection rules apply.
  */
 export function useFocusRefresher(refresh: () => void): void {
   const navigation = useContext(NavigationContext)
@@ -42,6 +47,27 @@ export function useFocusRefresher(refresh: () => void): void {
       lastState = nextState
     })
     return () => subscription.remove()
+  }, [])
+
+  useEffect(() => {
+    // Unknown (null) is no change: only a known loss followed by reachability counts.
+    let wasReachable: boolean | null = null
+    let unsubscribe: () => void = () => undefined
+    const listen = () => {
+      unsubscribe()
+      unsubscribe = NetInfo.addEventListener(({ isInternetReachable }) => {
+        if (isInternetReachable === null) return
+        if (isInternetReachable && wasReachable === false) refreshRef.current()
+        wasReachable = isInternetReachable
+      })
+    }
+    listen()
+    // NetInfo drops its listeners each time it is configured afresh.
+    const offConfig = subscribeReachabilityConfig(listen)
+    return () => {
+      offConfig()
+      unsubscribe()
+    }
   }, [])
 }
 
