@@ -1,8 +1,9 @@
-import { createContext, type ReactNode, useContext } from 'react'
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react'
 
 import { deriveSelectionStatus, useCampaigns } from '@/api/queries'
 import type { Campaign } from '@/api/types'
 import type { RequestStatus } from '@/config/config'
+import { subscribeStaleLists } from '@/utils/errorReporting'
 
 import { FocusRefresher } from './FocusRefresher'
 import { LocalStore } from './LocalStore'
@@ -29,6 +30,20 @@ export function CampaignsStateProvider({ children }: { children: ReactNode }) {
     load: LocalStore.loadSelectedCampaignId,
     save: LocalStore.saveSelectedCampaignId,
   })
+
+  // A refusal that shows the list out of date (the verifier removed, a campaign closed), once
+  // read, fetches it again; the screens then follow the new list (another campaign, or none).
+  const refreshRef = useRef(refresh)
+  useEffect(() => {
+    refreshRef.current = refresh
+  })
+  useEffect(
+    () =>
+      subscribeStaleLists((list) => {
+        if (list === 'campaigns') refreshRef.current()
+      }),
+    [],
+  )
 
   const value: CampaignsState = {
     campaigns,

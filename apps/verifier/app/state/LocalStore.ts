@@ -17,6 +17,7 @@ const KEYS = {
   isTestMode: 'kavelle.isTestMode',
   selectedCampaignId: 'kavelle.selectedCampaignId',
   selectedLocationId: 'kavelle.selectedLocationId',
+  selectedLocationCampaignId: 'kavelle.selectedLocationCampaignId',
   locationSelectionState: 'kavelle.locationSelectionState',
   isScanSoundMuted: 'kavelle.isScanSoundMuted',
   // Kept across sign-outs: it marks the install, not a verifier.
@@ -62,6 +63,10 @@ export const LocalStore = {
 
   loadSelectedLocationId: () => load<Id>(AsyncStorage, KEYS.selectedLocationId),
   saveSelectedLocationId: (id: Id) => save(AsyncStorage, KEYS.selectedLocationId, id),
+  /** The campaign whose collection point the stored location id is; null before it was kept. */
+  loadSelectedLocationCampaignId: () => load<Id>(AsyncStorage, KEYS.selectedLocationCampaignId),
+  saveSelectedLocationCampaignId: (id: Id) =>
+    save(AsyncStorage, KEYS.selectedLocationCampaignId, id),
 
   /** True once the verifier muted the scan sounds in the drawer; null (never set) plays them. */
   loadIsScanSoundMuted: () => load<boolean>(AsyncStorage, KEYS.isScanSoundMuted),
@@ -92,6 +97,7 @@ export const LocalStore = {
       KEYS.isTestMode,
       KEYS.selectedCampaignId,
       KEYS.selectedLocationId,
+      KEYS.selectedLocationCampaignId,
       KEYS.locationSelectionState,
       KEYS.isScanSoundMuted,
     ])

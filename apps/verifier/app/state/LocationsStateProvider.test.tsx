@@ -102,4 +102,32 @@ describe('LocationsStateProvider', () => {
     await waitFor(() => expect(result.current.fetchAllCampaignLocationsStatus).toBe('success'))
     expect(result.current.selectedLocation).toBeUndefined()
   })
+
+  it('chooses nothing when the point stored in this campaign is gone from its list', async () => {
+    await LocalStore.saveSelectedLocationId('l-9')
+    await LocalStore.saveSelectedLocationCampaignId('c-1')
+    fetchLocationsMock.mockResolvedValue({ data: [delta, alpha, zulu] })
+    const { result } = renderLocationsState()
+
+    await waitFor(() => expect(result.current.isChosenLocationGone).toBe(true))
+    expect(result.current.fetchAllCampaignLocationsStatus).toBe('success')
+    expect(result.current.selectedLocation).toBeUndefined()
+    expect(await LocalStore.loadSelectedLocationId()).toBe('l-9')
+
+    await act(() => result.current.selectLocation('l-3'))
+    expect(result.current.isChosenLocationGone).toBe(false)
+    expect(result.current.selectedLocation).toEqual(zulu)
+  })
+
+  it('notices a held point that closed while the app ran, at the next refresh', async () => {
+    fetchLocationsMock.mockResolvedValue({ data: [delta, alpha, zulu] })
+    const { result } = renderLocationsState()
+    await waitFor(() => expect(result.current.selectedLocation).toEqual(alpha))
+    expect(await LocalStore.loadSelectedLocationCampaignId()).toBe('c-1')
+
+    fetchLocationsMock.mockResolvedValue({ data: [delta, zulu] })
+    act(() => result.current.fetchAllCampaignLocations())
+    await waitFor(() => expect(result.current.isChosenLocationGone).toBe(true))
+    expect(result.current.selectedLocation).toBeUndefined()
+  })
 })

@@ -1,8 +1,10 @@
-import { createContext, type ReactNode, useContext } from 'react'
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react'
 
 import { deriveSelectionStatus, useCampaignLocations } from '@/api/queries'
+import { staleListOf } from '@/api/refusals'
 import type { CampaignLocation, Id } from '@/api/types'
-import type { RequestStatus } from '@/config/config'
+import { REQUEST, type RequestStatus } from '@/config/config'
+import { reportError, subscribeStaleLists } from '@/utils/errorReporting'
 
 import { FocusRefresher } from './FocusRefresher'
 import { LocalStore } from './LocalStore'
@@ -16,6 +18,11 @@ export type LocationsState = {
   isFetchingAllCampaignLocations: boolean
   fetchAllCampaignLocationsError: unknown
   selectedLocation: CampaignLocation | undefined
+  /**
+   * True when the point chosen in this campaign is no longer in its list (closed or removed):
+   * the verifier must choose another, and nothing is chosen for them meanwhile.
+   */
+  isChosenLocationGone: boolean
   /** Stores the id, then selects it; a failed save leaves the selection and reaches the caller. */
   selectLocation: (id: Id) => Promise<void>
 }
@@ -25,6 +32,8 @@ const LocationsStateContext = createContext<LocationsState | null>(null)
 /**
  * The collection points of one campaign and the one selected. One location id is stored for all
  * campaigns, so an id saved in another campaign is simply not found and the first point is taken.
+ * An id saved in this campaign that is no longer in its list is a point that closed: then nothing
+ * is taken, so that no hand-out is recorded at a point the verifier did not choose.
  */
 export function LocationsStateProvider({
   selectedCampaignId,
@@ -35,23 +44,55 @@ export function LocationsStateProvider({
 }) {
   const { campaignLocations, refresh, queryStatus, isFetching, error } =
     useCampaignLocations(selectedCampaignId)
-  const { heldId, hasSelection, select } = useRestoredSelection({
+  const save = useCallback(
+    async (id: Id) => {
+      await LocalStore.saveSelectedLocationId(id)
+      await LocalStore.saveSelectedLocationCampaignId(selectedCampaignId)
+    },
+    [selectedCampaignId],
+  )
+  const wasOfThisList = useCallback(
+    async () => (await LocalStore.loadSelectedLocationCampaignId()) === selectedCampaignId,
+    [selectedCampaignId],
+  )
+  const { heldId, hasSelection, isStoredGone, select } = useRestoredSelection({
     items: campaignLocations,
     load: LocalStore.loadSelectedLocationId,
-    save: LocalStore.saveSelectedLocationId,
+    save,
+    wasOfThisList,
   })
 
+  // A point closed under a hand-out: its refusal, once read, fetches the list again.
+  const refreshRef = useRef(refresh)
+  useEffect(() => {
+    refreshRef.current = refresh
+  })
+  useEffect(
+    () =>
+      subscribeStaleLists((list) => {
+        if (list === 'locations') refreshRef.current()
+      }),
+    [],
+  )
+
+  // The campaign itself refused the list (the verifier was removed, the campaign closed): say so;
+  // once read, the campaign list is fetched again and leads on.
+  useEffect(() => {
+    if (staleListOf(error) === 'campaigns') reportError(error)
+  }, [error])
+
+  const status = deriveSelectionStatus(queryStatus, campaignLocations.length, hasSelection)
   const value: LocationsState = {
     campaignLocations,
     fetchAllCampaignLocations: refresh,
-    fetchAllCampaignLocationsStatus: deriveSelectionStatus(
-      queryStatus,
-      campaignLocations.length,
-      hasSelection,
-    ),
+    fetchAllCampaignLocationsStatus:
+      isStoredGone && status === REQUEST.LOADING && queryStatus === 'success'
+        ? REQUEST.SUCCESS
+        : status,
     isFetchingAllCampaignLocations: isFetching,
     fetchAllCampaignLocationsError: error,
     selectedLocation: campaignLocations.find((location) => location.id === heldId),
+    isChosenLocationGone: isStoredGone && !hasSelection,
     selectLocation: select,
   }
 

@@ -18,6 +18,7 @@ describe('reportError', () => {
   // The queue lives for the whole process, so each test loads a fresh copy of the unit.
   let reportError: typeof import('./errorReporting').reportError
   let setSessionEndedHandler: typeof import('./errorReporting').setSessionEndedHandler
+  let subscribeStaleLists: typeof import('./errorReporting').subscribeStaleLists
   let alertSpy: jest.SpyInstance
   let pressed: Set<number>
 
@@ -25,7 +26,7 @@ describe('reportError', () => {
     jest.resetModules()
     const { Alert: FreshAlert } = require('react-native') as typeof import('react-native')
     alertSpy = jest.spyOn(FreshAlert, 'alert').mockImplementation(() => undefined)
-    ;({ reportError, setSessionEndedHandler } =
+    ;({ reportError, setSessionEndedHandler, subscribeStaleLists } =
       require('./errorReporting') as typeof import('./errorReporting'))
     pressed = new Set()
   })
@@ -72,7 +73,7 @@ describe('reportError', () => {
     expect(shownBodies()).toEqual(['A', 'B', 'A'])
   })
 
-  it('runs the callback on OK before the next alert, and drops the callback of a duplicate', () => {
+  it("runs the callbacks on OK before the next alert, a duplicate's with the first", () => {
     const events: string[] = []
     alertSpy.mockImplementation((_title, body: string) => events.push(`shown ${body}`))
     reportError(serverError('Conflict'), { callback: () => events.push('first callback') })
@@ -80,7 +81,30 @@ describe('reportError', () => {
     reportError(serverError('Later'))
     pressOkOnLatest()
     pressOkOnLatest()
-    expect(events).toEqual(['shown Conflict', 'first callback', 'shown Later'])
+    expect(events).toEqual([
+      'shown Conflict',
+      'first callback',
+      'duplicate callback',
+      'shown Later',
+    ])
+  })
+
+  it('fetches a list again once a refusal that shows it out of date was read', () => {
+    const stale = jest.fn()
+    const unsubscribe = subscribeStaleLists(stale)
+    const refused = (reason: string, message: string) => ({
+      response: { status: 403, data: { error: { code: 403, message, reason } } },
+    })
+    reportError(refused('not_a_member', 'You are not a member of this campaign.'))
+    reportError(refused('point_closed', 'This collection point is closed.'))
+    expect(shownBodies()).toEqual(['You are no longer a verifier of this campaign.'])
+    expect(stale).not.toHaveBeenCalled()
+    pressOkOnLatest()
+    expect(stale).toHaveBeenCalledWith('campaigns')
+    expect(shownBodies().at(-1)).toBe('This collection point is closed.')
+    pressOkOnLatest()
+    expect(stale.mock.calls).toEqual([['campaigns'], ['locations']])
+    unsubscribe()
   })
 
   it('keeps the queue moving when a callback throws', () => {

@@ -203,3 +203,24 @@ describe('LocationSelectionScreen, coming back to it', () => {
     expect(row(2)).not.toBeChecked()
   })
 })
+
+describe('LocationSelectionScreen, after the chosen point closed', () => {
+  it('says the point is closed, offers the others with nothing ticked and no way back', async () => {
+    // A verifier who chose point 9 of this campaign; it is no longer in the list.
+    await LocalStore.saveLocationSelectionState(true)
+    await LocalStore.saveSelectedLocationId(9)
+    await LocalStore.saveSelectedLocationCampaignId('c-1')
+    renderBesideAnotherScreen()
+
+    expect(await screen.findByText('This collection point is closed.')).toBeOnTheScreen()
+    expect(screen.queryByTestId('close-button')).toBeNull()
+    expect(row(1)).not.toBeChecked()
+    expect(saveButton()).toBeDisabled()
+
+    fireEvent.press(screen.getByText('Bedok Hall'))
+    fireEvent.press(saveButton())
+    await screen.findByText('You have selected Bedok Hall as your current location.')
+    expect(await LocalStore.loadSelectedLocationId()).toBe(2)
+    expect(screen.queryByText('This collection point is closed.')).toBeNull()
+  })
+})

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native'
 import { useCallback } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { StyleSheet, Text, View } from 'react-native'
 
 import type { CampaignLocation } from '@/api/types'
 import { CloseButton } from '@/components/controls/CloseButton'
@@ -12,6 +12,7 @@ import { WindowedList } from '@/components/list/WindowedList'
 import { ToastClearArea } from '@/state/ToastProvider'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
+import { TYPOGRAPHY } from '@/theme/typography'
 
 import { LocationRow } from './LocationRow'
 import { ROW_MIN_HEIGHT } from './locationRowProps'
@@ -33,6 +34,7 @@ export function LocationSelectionScreen() {
     save,
     canClose,
     close,
+    notice,
   } = useLocationSelection()
   const tickedId = tickedLocation?.id
   const isFocused = useIsFocused()
@@ -53,6 +55,15 @@ export function LocationSelectionScreen() {
         rightIconOnPress={canClose ? close : undefined}
       />
       <View style={styles.card}>
+        {notice ? (
+          <Text
+            style={[TYPOGRAPHY.base, styles.notice]}
+            accessibilityRole="alert"
+            testID="location-notice"
+          >
+            {notice}
+          </Text>
+        ) : null}
         <LocationSearchField onChangeSearch={setSearchText} />
         <View style={styles.listArea}>
           <WindowedList
@@ -93,5 +104,6 @@ const styles = StyleSheet.create({
     marginBottom: SIZES.largeSpace,
   },
   listArea: { flex: 1, marginVertical: SIZES.space },
+  notice: { color: COLORS.TEXT_UNSUCCESS, marginBottom: SIZES.space },
   listContent: { paddingBottom: SIZES.space + SIZES.hugeSpace },
 })

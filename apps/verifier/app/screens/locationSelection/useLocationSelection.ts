@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native'
 import { startTransition, useCallback, useMemo, useState } from 'react'
 
+import { POINT_CLOSED_MESSAGE } from '@/api/refusals'
 import type { CampaignLocation } from '@/api/types'
 import type { LocationSelectionScreenProps } from '@/screens/navigation/types'
 import { useLocationSelectionState } from '@/state/LocationSelectionStateProvider'
@@ -42,8 +43,12 @@ export function filterLocations(
 
 export function useLocationSelection() {
   const navigation = useNavigation<LocationSelectionScreenProps['navigation']>()
-  const { campaignLocations, selectedLocation, selectLocation } = useLocationsState()
-  const { hasUserSetLocation, setUserSetLocationManually } = useLocationSelectionState()
+  const { campaignLocations, selectedLocation, selectLocation, isChosenLocationGone } =
+    useLocationsState()
+  const { hasUserSetLocation: hasSetLocation, setUserSetLocationManually } =
+    useLocationSelectionState()
+  // A chosen point that closed is a first choice again: nothing ticked, no way back to it.
+  const hasUserSetLocation = hasSetLocation && !isChosenLocationGone
   const { toast } = useToast()
 
   // Taken once, when the screen is created; the screen stays alive between visits and keeps it.
@@ -110,5 +115,6 @@ export function useLocationSelection() {
     save,
     canClose: hasUserSetLocation,
     close,
+    notice: isChosenLocationGone ? POINT_CLOSED_MESSAGE : undefined,
   }
 }

@@ -21,6 +21,7 @@ import { HomeScreen } from '@/screens/home/HomeScreen'
 import { LocationSelectionScreen } from '@/screens/locationSelection/LocationSelectionScreen'
 import { StatisticsScreen } from '@/screens/statistics/StatisticsScreen'
 import { useLocationSelectionState } from '@/state/LocationSelectionStateProvider'
+import { useLocationsState } from '@/state/LocationsStateProvider'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -82,10 +83,13 @@ function DrawerScreenLayout({ children }: { children: ReactNode }) {
 
 /**
  * The working screens once a collection point was saved by hand, the initial selection alone
- * before. Back from a drawer screen returns to the screen the verifier came from.
+ * before, and again when the chosen point closed. Back from a drawer screen returns to the screen
+ * the verifier came from.
  */
 export function DrawerNavigator() {
-  const { hasUserSetLocation } = useLocationSelectionState()
+  const { hasUserSetLocation: hasSetLocation } = useLocationSelectionState()
+  const { isChosenLocationGone } = useLocationsState()
+  const hasUserSetLocation = hasSetLocation && !isChosenLocationGone
 
   return (
     <Drawer.Navigator

@@ -70,6 +70,26 @@ describe('MainStack', () => {
       { campaignLocations: [] as never[], selectedLocation: undefined },
       NO_LOCATIONS_MESSAGE,
     ],
+    [
+      'points refused to a removed verifier',
+      { fetchCampaignsStatus: 'success' },
+      {
+        fetchAllCampaignLocationsStatus: 'error',
+        fetchAllCampaignLocationsError: {
+          response: {
+            status: 403,
+            data: { error: { code: 403, message: 'Not a member', reason: 'not_a_member' } },
+          },
+        },
+      },
+      'You are no longer a verifier of this campaign.',
+    ],
+    [
+      'a chosen point that closed',
+      { fetchCampaignsStatus: 'success' },
+      { selectedLocation: undefined, isChosenLocationGone: true },
+      'the drawer',
+    ],
     ['everything there', { fetchCampaignsStatus: 'success' }, {}, 'the drawer'],
   ] as const)('shows the right view for %s', (_label, campaigns, locations, text) => {
     renderSwitch(campaigns, locations)

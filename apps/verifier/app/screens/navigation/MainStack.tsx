@@ -1,5 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack'
 
+import { refusalMessage } from '@/api/refusals'
 import type { Id } from '@/api/types'
 import {
   CAMPAIGNS_LOAD_FAILED_MESSAGE,
@@ -37,17 +38,25 @@ function LocationSwitch() {
     campaignLocations,
     fetchAllCampaignLocationsStatus,
     fetchAllCampaignLocations,
+    fetchAllCampaignLocationsError,
     selectedLocation,
+    isChosenLocationGone,
   } = useLocationsState()
 
   if (fetchAllCampaignLocationsStatus === REQUEST.ERROR) {
-    return <ErrorView text={LOCATIONS_LOAD_FAILED_MESSAGE} onPress={fetchAllCampaignLocations} />
+    // A refusal says why (the verifier was removed) rather than blame the phone's internet.
+    const text = refusalMessage(fetchAllCampaignLocationsError) ?? LOCATIONS_LOAD_FAILED_MESSAGE
+    return <ErrorView text={text} onPress={fetchAllCampaignLocations} />
   }
   if (fetchAllCampaignLocationsStatus === REQUEST.SUCCESS && campaignLocations.length === 0) {
     // Every working screen needs a collection point; say so instead of a drawer that has none.
     return <ErrorView text={NO_LOCATIONS_MESSAGE} onPress={fetchAllCampaignLocations} />
   }
-  if (fetchAllCampaignLocationsStatus === REQUEST.SUCCESS && selectedLocation) {
+  // A chosen point that closed leaves the drawer on the choice of another.
+  if (
+    fetchAllCampaignLocationsStatus === REQUEST.SUCCESS &&
+    (selectedLocation || isChosenLocationGone)
+  ) {
     return <DrawerNavigator />
   }
   return <LoadingView text="Loading..." />

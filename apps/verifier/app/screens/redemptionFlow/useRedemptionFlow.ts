@@ -5,6 +5,7 @@ import {
   fetchRedemptionsByCampaignIdAndAddress,
   requestRedemptionWithOffer,
 } from '@/api/Api'
+import { staleListOf } from '@/api/refusals'
 import { readRequestError } from '@/api/requestError'
 import type { Campaign, CampaignLocation, HouseholdAddress, Redemption } from '@/api/types'
 import { giveScanFeedback } from '@/components/scanner/scanFeedback'
@@ -122,11 +123,13 @@ export function useRedemptionFlow({
           }
           send({ type: 'prepareAnswered', offer: body.offer ?? null, existingRedemptions })
         } catch (error) {
-          reportError(error)
+          // Refused for the campaign or the point itself (removed, closed): nothing can be handed
+          // out here, so the flow closes once the verifier has read why, and the lists refresh.
+          reportError(error, staleListOf(error) ? { callback: close } : undefined)
           send({ type: 'prepareFailed' })
         }
       }),
-    [nric, run, selectedCampaign, selectedLocation, send],
+    [close, nric, run, selectedCampaign, selectedLocation, send],
   )
 
   const { itemId, offer } = state
