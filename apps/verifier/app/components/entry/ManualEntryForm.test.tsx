@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { TextInput } from 'react-native'
 
 import { type EntryMode, ManualEntryForm, MODE } from './ManualEntryForm'
 
@@ -114,5 +115,27 @@ describe('ManualEntryForm', () => {
     renderForm('barcode' as EntryMode)
     fireEvent.changeText(input(), 'S9912345A')
     expect(submit).toThrow('Expected type mode of one of [nric_entry,item_id_entry]')
+  })
+
+  it.each([
+    [MODE.NRIC, 'S9912345A'],
+    [MODE.ITEM_ID, '10001234'],
+  ])("in %s mode takes a barcode reader's code and Enter typed within one render", (mode, code) => {
+    const onSearchPress = renderForm(mode)
+    act(() => {
+      // Every key of the reader lands before React draws again.
+      for (let end = 1; end <= code.length; end += 1) {
+        input().props.onChangeText(code.slice(0, end))
+      }
+      input().props.onSubmitEditing()
+    })
+    expect(onSearchPress).toHaveBeenCalledWith(code)
+  })
+
+  it('puts the keyboard focus in the field when it appears', () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus')
+    renderForm()
+    expect(focus).toHaveBeenCalled()
+    focus.mockRestore()
   })
 })

@@ -1,6 +1,7 @@
 import { validateItemId } from '@kavelle/rules/itemId'
 import { validateNric } from '@kavelle/rules/nric'
-import { useRef, useState } from 'react'
+import { NavigationContext } from '@react-navigation/native'
+import { type RefObject, useContext, useEffect, useRef, useState } from 'react'
 import {
   type StyleProp,
   StyleSheet,
@@ -58,6 +59,20 @@ function settingsFor(mode: string): ModeSettings {
   return mode === MODE.ITEM_ID ? ITEM_ID_SETTINGS : NRIC_SETTINGS
 }
 
+/**
+ * Puts the keyboard focus in the field when it appears and each time its screen is shown again
+ * (a hand-out closed over it), so that the next code is typed, or read by a barcode reader that
+ * types, with no tap first. Outside a navigator only the first rule applies.
+ */
+function useFocusWhenShown(inputRef: RefObject<TextInput | null>): void {
+  const navigation = useContext(NavigationContext)
+  useEffect(() => {
+    if (!navigation || navigation.isFocused()) inputRef.current?.focus()
+    if (!navigation) return
+    return navigation.addListener('focus', () => inputRef.current?.focus())
+  }, [navigation, inputRef])
+}
+
 export type ManualEntryFormProps = {
   /**
    * Receives the valid value. A host that answers with a promise keeps the typed value until it
@@ -80,11 +95,19 @@ export function ManualEntryForm({
   inputHeader = 'Enter NRIC',
   primaryButtonText = 'SEARCH',
 }: ManualEntryFormProps) {
-  const [value, setValue] = useState('')
+  const [value, setValueNow] = useState('')
+  // The text as last typed, ahead of the render: a barcode reader types the whole code and Enter
+  // within milliseconds, and Enter must see the last character.
+  const valueRef = useRef('')
+  const setValue = (next: string | ((current: string) => string)) => {
+    valueRef.current = typeof next === 'function' ? next(valueRef.current) : next
+    setValueNow(valueRef.current)
+  }
   const [errorShown, setErrorShown] = useState(false)
   const [errorText, setErrorText] = useState('')
   const inputRef = useRef<TextInput>(null)
   const settings = settingsFor(mode)
+  useFocusWhenShown(inputRef)
 
   const onChangeText = (text: string) => {
     setErrorShown(false)
@@ -95,6 +118,7 @@ export function ManualEntryForm({
     if (mode !== MODE.NRIC && mode !== MODE.ITEM_ID) {
       throw new Error(`Expected type mode of one of [${Object.values(MODE).join(',')}]`)
     }
+    const value = valueRef.current
     if (value.length !== settings.length) return
     const result = settings.validate(value)
     if (!result.valid) {

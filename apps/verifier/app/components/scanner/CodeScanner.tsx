@@ -139,11 +139,12 @@ export function CodeScanner({
           </View>
         </>
       ) : null}
+      {/* A badge, not a cover: the camera goes on showing (and reading) while the look-up runs. */}
       {isSearching ? (
-        <View style={styles.overlay} testID="scan-searching">
+        <View style={styles.searching} testID="scan-searching" pointerEvents="none">
           {/* A spinner is a progress bar to a screen reader, which needs a name for it. */}
           <ActivityIndicator
-            size="large"
+            size="small"
             color={COLORS.PRIMARY_TEXT}
             accessibilityLabel="Searching"
           />
@@ -172,15 +173,13 @@ const styles = StyleSheet.create({
     bottom: SIZES.largeSpace,
     alignItems: 'center',
   },
-  overlay: {
+  searching: {
     position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    top: SIZES.space,
+    left: SIZES.space,
+    padding: SIZES.smallSpace,
+    borderRadius: SIZES.borderRadius,
     backgroundColor: 'rgba(255, 255, 255, 0.9)',
-    alignItems: 'center',
-    justifyContent: 'center',
     zIndex: 1,
   },
   permission: {

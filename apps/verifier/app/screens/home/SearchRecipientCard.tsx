@@ -52,7 +52,8 @@ export function SearchRecipientCard({
       <Text style={styles.heading} allowFontScaling={false} testID="search-recipient-heading">
         {testModeShown ? 'Search Recipient (TEST)' : 'Search Recipient'}
       </Text>
-      <EntryModeTabs selectedTab={selectedTab} onTabPress={setSelectedTab} disabled={isSearching} />
+      {/* The tabs stay usable while a look-up runs: only SEARCH waits for it. */}
+      <EntryModeTabs selectedTab={selectedTab} onTabPress={setSelectedTab} />
       <View style={styles.body}>
         {selectedTab === TAB_MODES.SCAN ? (
           <ScanPanel onScan={onSearchPress} isSearching={isSearching} scanningMode={scanningMode} />

@@ -87,7 +87,10 @@ export function OfferRedemptionView(props: OfferRedemptionViewProps) {
     state === OFFER_STATES.OBJECT_TAGGED ? (
       <View>
         <BackButton
-          onPress={handleBack}
+          // BACK waits for CONFIRM REDEEM's answer: the object it sent is the one recorded.
+          onPress={() => {
+            if (!isPrimaryLoading) handleBack()
+          }}
           color={COLORS.PRIMARY_TEXT}
           textStyle={TYPOGRAPHY.medium}
           style={styles.back}

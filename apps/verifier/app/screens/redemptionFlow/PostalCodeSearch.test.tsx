@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { Linking } from 'react-native'
+import { BackHandler, Linking } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { packPostalTable, unpackPostalTable } from '@/utils/postalCodeTableFormat'
@@ -48,6 +48,15 @@ const type = (text: string) => fireEvent.changeText(screen.getByTestId('postal-s
 const message = () => screen.getByTestId('postal-message')
 
 describe('PostalCodeSearch', () => {
+  it("takes the phone's back key as BACK, instead of letting it close the hand-out", async () => {
+    const addListener = jest.spyOn(BackHandler, 'addEventListener')
+    const { onBack } = await renderSearch()
+    const onBackKey = addListener.mock.calls.at(-1)?.[1]
+    expect(onBackKey?.({} as Parameters<typeof onBackKey>[0])).toBe(true)
+    expect(onBack).toHaveBeenCalledTimes(1)
+    addListener.mockRestore()
+  })
+
   it('lists the addresses of a code and hands back the code whichever row is pressed', async () => {
     const { onSelect } = await renderSearch()
     type('56012')

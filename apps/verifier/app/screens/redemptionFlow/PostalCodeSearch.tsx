@@ -1,7 +1,9 @@
 import { POSTAL_CODE_LENGTH } from '@kavelle/rules/postalCode'
-import { FlatList, Linking, StyleSheet, Text, View } from 'react-native'
+import { useEffect, useRef } from 'react'
+import { BackHandler, FlatList, Linking, StyleSheet, Text, View } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context'
 
+import { useBrowserBack } from '@/components/browserBack/useBrowserBack'
 import { BackButton } from '@/components/controls/BackButton'
 import { FadeOverlay } from '@/components/controls/FadeOverlay'
 import { PrimaryButton } from '@/components/controls/PrimaryButton'
@@ -22,6 +24,20 @@ export type PostalCodeSearchProps = {
 
 export function PostalCodeSearch({ onBack, onSelect }: PostalCodeSearchProps) {
   const { text, onChangeText, reason, result } = usePostalCodeSearch()
+  // The page is no sheet and no screen of its own: the phone's back key and the browser's back
+  // would otherwise pass it by and close the whole hand-out (or leave the app). Both do as BACK.
+  const onBackRef = useRef(onBack)
+  useEffect(() => {
+    onBackRef.current = onBack
+  })
+  useBrowserBack(onBack, true)
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onBackRef.current()
+      return true
+    })
+    return () => subscription.remove()
+  }, [])
 
   const openFinder = () => {
     Linking.openURL(POSTAL_CODE_FINDER_URL).catch((error: unknown) => reportError(error))

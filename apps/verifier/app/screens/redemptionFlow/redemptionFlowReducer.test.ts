@@ -156,6 +156,12 @@ describe('redemptionFlowReducer', () => {
       { type: 'taggedItemDiscarded' },
       { itemId: null, isTagging: true },
     ],
+    [
+      'BACK while the redeem of the tagged object runs changes nothing',
+      { ...TAGGED, isLoading: true },
+      { type: 'taggedItemDiscarded' },
+      {},
+    ],
   ])('%s', (_case, from, action, changes) => {
     const frozen = Object.freeze({ ...from })
     expect(redemptionFlowReducer(frozen, action)).toEqual({ ...from, ...changes })

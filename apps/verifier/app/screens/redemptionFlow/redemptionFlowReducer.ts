@@ -114,7 +114,10 @@ export function redemptionFlowReducer(state: FlowState, action: FlowAction): Flo
       return { ...state, isTagging: false }
     // BACK after tagging, and an object the server refused as used: tagging again for another
     // one, with the address and the offer kept, instead of starting again from the NRIC.
+    // Not while the redeem of the tagged object runs: it is recorded whatever the screen does, and
+    // a second object tagged meanwhile would be named on SUCCESS instead of the one recorded.
     case 'taggedItemDiscarded':
+      if (state.isLoading) return state
       return { ...state, itemId: null, isTagging: true }
   }
 }
