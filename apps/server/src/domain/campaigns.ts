@@ -7,7 +7,7 @@ import {
   listCampaignsOfMember,
   listLocations,
 } from '../db/repositories/campaigns.js'
-import { findCurrentMembership } from '../db/repositories/memberships.js'
+import { findCurrentMembership, findMembershipRecord } from '../db/repositories/memberships.js'
 import type { DomainContext } from './context.js'
 import { AppError } from './errors.js'
 import { iso } from './time.js'
@@ -84,7 +84,27 @@ export async function requireMembership(
   if (!(await findCampaign(ctx.db, campaignId))) {
     throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
   }
-  throw new AppError(403, 'not_a_member', NOT_A_MEMBER)
+  throw await membershipRefusal(ctx, campaignId, userId)
+}
+
+export const MEMBERSHIP_ENDED =
+  'Your membership of this campaign has ended. To join again, scan the campaign QR.'
+
+/**
+ * The refusal for a user who is no current member of an existing campaign: a membership that ran
+ * out with its week says so (joining again is a scan of the campaign QR); a removed verifier, or
+ * one who never joined, is no member.
+ */
+export async function membershipRefusal(
+  ctx: DomainContext,
+  campaignId: number,
+  userId: number,
+): Promise<AppError> {
+  const record = await findMembershipRecord(ctx.db, campaignId, userId)
+  if (record && record.removed_at === null && record.expires_at <= iso(ctx.clock.now())) {
+    return new AppError(403, 'membership_ended', MEMBERSHIP_ENDED)
+  }
+  return new AppError(403, 'not_a_member', NOT_A_MEMBER)
 }
 
 /** The collection point, when it belongs to the campaign; 404 otherwise. */

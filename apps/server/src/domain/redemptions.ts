@@ -23,7 +23,7 @@ import { retryOnUniqueViolation } from '../db/transaction.js'
 import { requireValidAddress } from './address.js'
 import {
   CAMPAIGN_NOT_FOUND,
-  NOT_A_MEMBER,
+  membershipRefusal,
   openForHandOut,
   requireLocation,
   requireMembership,
@@ -188,7 +188,9 @@ export async function redeemOffer(
         locationId: offer.locationId,
       })
       if (!context) throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
-      if (context.member_user_id === null) throw new AppError(403, 'not_a_member', NOT_A_MEMBER)
+      if (context.member_user_id === null) {
+        throw await membershipRefusal(tx, offer.campaignId, userId)
+      }
       // Gone when the verifier's membership was ended since (member:remove): refused as well.
       if (
         context.offer_campaign_id !== offer.campaignId ||

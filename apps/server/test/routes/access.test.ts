@@ -219,8 +219,12 @@ describe('ending sessions and memberships from the admin side', () => {
     expect(before.statusCode).toBe(200)
 
     await removeMember(app.ctx, campaignId, contact)
-    expect((await app.get(`/v1/campaigns/${campaignId}/locations`, token)).statusCode).toBe(403)
-    expect((await redeem(before.json().offer, '22220000', token)).statusCode).toBe(403)
+    const refused = await app.get(`/v1/campaigns/${campaignId}/locations`, token)
+    expect(refused.statusCode).toBe(403)
+    expect(refused.json().error.reason).toBe('not_a_member')
+    const redeemRefused = await redeem(before.json().offer, '22220000', token)
+    expect(redeemRefused.statusCode).toBe(403)
+    expect(redeemRefused.json().error.reason).toBe('not_a_member')
     expect((await app.get(`/v1/prefill/search?nric=${NRIC}`, token)).statusCode).toBe(403)
 
     await addMember(app.ctx, campaignId, contact)
@@ -231,6 +235,27 @@ describe('ending sessions and memberships from the admin side', () => {
     expect((await redeem(fresh.json().offer, '22220000', token)).statusCode).toBe(200)
     const removal = (await auditKinds(app)).find((row) => row.kind === 'verifier.remove')
     expect(removal).toMatchObject({ campaign_id: campaignId })
+  })
+})
+
+describe('a membership that ended with its week', () => {
+  it('is refused as ended, with the way to join again, on reads and on prepare', async () => {
+    const { app, campaignId, prepare } = await setUp()
+    const contact = nextContactNumber()
+    await addMember(app.ctx, campaignId, contact)
+    const token = await app.signIn(contact)
+    // Past the Sunday of the week it was made in (UTC+08:00).
+    app.clock.advance(8 * 24 * 3600 * 1000)
+    for (const answer of [
+      await app.get(`/v1/campaigns/${campaignId}/locations`, token),
+      await prepare({}, token),
+    ]) {
+      expect(answer.statusCode).toBe(403)
+      expect(answer.json().error).toMatchObject({
+        reason: 'membership_ended',
+        message: 'Your membership of this campaign has ended. To join again, scan the campaign QR.',
+      })
+    }
   })
 })
 

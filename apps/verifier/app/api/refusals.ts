@@ -1,3 +1,5 @@
+import type { RefusalReason } from '@kavelle/rules/refusalReason'
+
 import { readRequestError } from './requestError'
 
 /** The server's `error.reason` values the app acts on beyond showing the message. */
@@ -8,7 +10,7 @@ export const REASON = {
   CAMPAIGN_NOT_FOUND: 'campaign_not_found',
   POINT_CLOSED: 'point_closed',
   POINT_NOT_FOUND: 'point_not_found',
-} as const
+} as const satisfies Record<string, RefusalReason>
 
 export const REMOVED_MEMBER_MESSAGE = 'You are no longer a verifier of this campaign.'
 export const MEMBERSHIP_ENDED_MESSAGE =
