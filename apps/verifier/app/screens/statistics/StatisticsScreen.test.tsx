@@ -10,7 +10,7 @@ import type { DrawerParamList } from '@/screens/navigation/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { useLocationsState } from '@/state/LocationsStateProvider'
 
-import { StatisticsScreen } from './StatisticsScreen'
+import { COUNTS_FAILED_TEXT, StatisticsScreen } from './StatisticsScreen'
 
 jest.mock('@/api/Api', () => ({ fetchSingleDayCampaignLocationStatistics: jest.fn() }))
 // The holders are exercised in their own tests; here they only hand over fixed records.
@@ -124,7 +124,7 @@ describe('StatisticsScreen', () => {
     expect(screen.getByText('Woodlands Community Club')).toBeTruthy()
   })
 
-  it('reports a failed fetch and keeps the counts on screen', async () => {
+  it('reports a failed fetch and shows the failure, not the counts of the earlier choice', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined)
     fetchStatsMock.mockResolvedValueOnce({ totalRedemptions: 4, repeatRedemptions: 0 })
     renderStatistics('2026-12-01T09:00:00+08:00')
@@ -142,6 +142,12 @@ describe('StatisticsScreen', () => {
         expect.anything(),
       ),
     )
-    expect(screen.getByText('4 items')).toBeTruthy()
+    expect(screen.queryByText('4 items')).toBeNull()
+    expect(screen.getByText(COUNTS_FAILED_TEXT)).toBeTruthy()
+
+    fetchStatsMock.mockResolvedValueOnce({ totalRedemptions: 2, repeatRedemptions: 1 })
+    fireEvent.press(screen.getByTestId('stats-try-again'))
+    expect(await screen.findByText('2 items')).toBeTruthy()
+    expect(fetchStatsMock).toHaveBeenLastCalledWith('c-1', 'w', expect.any(String))
   })
 })

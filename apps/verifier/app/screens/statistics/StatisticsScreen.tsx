@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { CloseButton } from '@/components/controls/CloseButton'
 import { HeaderBar } from '@/components/controls/HeaderBar'
+import { SecondaryButton } from '@/components/controls/SecondaryButton'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
 import type { StatisticsScreenProps } from '@/screens/navigation/types'
 import { COLORS } from '@/theme/colors'
@@ -16,16 +17,31 @@ import { type Bar, useStatistics } from './useStatistics'
 const CHART_HEIGHT = 5 * SIZES.hugeSpace
 // Said where the bars would be, so an empty day reads as an answer rather than a broken card.
 export const NO_REDEMPTIONS_TEXT = 'No redemptions on this day'
+export const COUNTS_FAILED_TEXT =
+  "The counts could not be loaded. Check the phone's internet and try again."
 
 function CountCard({
   bars,
   total,
   productName,
+  failed,
+  retry,
 }: {
   bars: Bar[]
   total: number
   productName: string
+  failed: boolean
+  retry: () => void
 }) {
+  if (failed) {
+    return (
+      <View style={styles.card} testID="stats-failed">
+        <Text style={styles.caption}>Total Count</Text>
+        <Text style={styles.failed}>{COUNTS_FAILED_TEXT}</Text>
+        <SecondaryButton text="TRY AGAIN" onPress={retry} testID="stats-try-again" />
+      </View>
+    )
+  }
   return (
     <View style={styles.card}>
       <Text style={styles.caption}>Total Count</Text>
@@ -56,6 +72,8 @@ export function StatisticsScreen({ navigation }: StatisticsScreenProps) {
     setChosenLocationId,
     bars,
     total,
+    failed,
+    retry,
   } = useStatistics()
 
   return (
@@ -83,7 +101,7 @@ export function StatisticsScreen({ navigation }: StatisticsScreenProps) {
           accessibilityLabel="Collection point"
           testID="stats-location-picker"
         />
-        <CountCard bars={bars} total={total} productName="item" />
+        <CountCard bars={bars} total={total} productName="item" failed={failed} retry={retry} />
       </ScrollView>
     </View>
   )
@@ -105,6 +123,7 @@ const styles = StyleSheet.create({
   },
   chartArea: { justifyContent: 'center' },
   empty: { ...TYPOGRAPHY.base, color: COLORS.SECONDARY_TEXT, textAlign: 'center' },
+  failed: { ...TYPOGRAPHY.base, marginVertical: SIZES.largeSpace },
   totalLine: { ...TYPOGRAPHY.base, marginVertical: SIZES.space },
   total: { ...TYPOGRAPHY.large, ...TYPOGRAPHY.medium },
 })

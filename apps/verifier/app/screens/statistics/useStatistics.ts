@@ -44,6 +44,9 @@ export function useStatistics() {
     () => selectedLocation?.id ?? campaignLocations[0]?.id,
   )
   const [bars, setBars] = useState<Bar[]>(ZERO_BARS)
+  // The fetch for the current choices failed: the counts on screen belong to other choices, so
+  // none are shown until an answer for these arrives.
+  const [failed, setFailed] = useState(false)
 
   // Answers arrive in any order after quick changes; only one that matches the current choices
   // is applied, so the counts never describe a day or point other than the one shown.
@@ -52,22 +55,24 @@ export function useStatistics() {
     currentKey.current = choiceKey(campaignId, chosenLocationId, chosenDay)
   }, [campaignId, chosenLocationId, chosenDay])
 
-  useFocusEffect(
-    useCallback(() => {
-      if (campaignId === undefined || chosenLocationId === undefined || !chosenDay) return
-      const key = choiceKey(campaignId, chosenLocationId, chosenDay)
-      currentKey.current = key
-      fetchSingleDayCampaignLocationStatistics(campaignId, chosenLocationId, chosenDay).then(
-        ({ totalRedemptions, repeatRedemptions }) => {
-          if (currentKey.current === key)
-            setBars(barsFromCounts(totalRedemptions, repeatRedemptions))
-        },
-        (error: unknown) => {
-          if (currentKey.current === key) reportError(error)
-        },
-      )
-    }, [campaignId, chosenLocationId, chosenDay]),
-  )
+  const load = useCallback(() => {
+    if (campaignId === undefined || chosenLocationId === undefined || !chosenDay) return
+    const key = choiceKey(campaignId, chosenLocationId, chosenDay)
+    currentKey.current = key
+    fetchSingleDayCampaignLocationStatistics(campaignId, chosenLocationId, chosenDay).then(
+      ({ totalRedemptions, repeatRedemptions }) => {
+        if (currentKey.current !== key) return
+        setBars(barsFromCounts(totalRedemptions, repeatRedemptions))
+        setFailed(false)
+      },
+      (error: unknown) => {
+        if (currentKey.current !== key) return
+        setFailed(true)
+        reportError(error)
+      },
+    )
+  }, [campaignId, chosenLocationId, chosenDay])
+  useFocusEffect(load)
 
   const total = bars.reduce((sum, bar) => sum + bar.value, 0)
 
@@ -80,5 +85,7 @@ export function useStatistics() {
     setChosenLocationId,
     bars,
     total,
+    failed,
+    retry: load,
   }
 }
