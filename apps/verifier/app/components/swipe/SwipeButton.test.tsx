@@ -145,7 +145,7 @@ describe('SwipeButton', () => {
     expect(handlers.onSwipeSuccess).toHaveBeenCalledTimes(1)
   })
 
-  it('confirms a release exactly at the full width and resets at once', async () => {
+  it('confirms a release exactly at the full width and keeps the thumb at the end', async () => {
     const handlers = await renderSwipe()
     const finger = drag(screen.getByTestId('swipe-fill'))
     finger.start()
@@ -153,7 +153,8 @@ describe('SwipeButton', () => {
     finger.release(250)
     expect(handlers.onSwipeSuccess).toHaveBeenCalledTimes(1)
     await settle(400)
-    expect(fillStyle()).toMatchObject({ width: 50, backgroundColor: TRANSPARENT_COLOR })
+    expect(fillStyle().width).toBe(300)
+    expect(handlers.onSwipeFail).not.toHaveBeenCalled()
   })
 
   it('resets the colours on a drag back past the start and colours them again later', async () => {

@@ -105,11 +105,6 @@ export class SwipeController {
       this.inputs.onSwipeFail?.()
       return
     }
-    if (decision === 'successAtEnd') {
-      this.inputs.onSwipeSuccess?.()
-      this.reset()
-      return
-    }
     this.animateTo(full)
     this.inputs.onSwipeSuccess?.()
     this.clearSuccessTimer()

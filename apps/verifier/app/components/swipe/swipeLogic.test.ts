@@ -35,7 +35,7 @@ describe('swipeLogic', () => {
     ['just below 70% fails', 209.99, 70, 'fail'],
     ['70% succeeds', 210, 70, 'success'],
     ['79% fails at the sheet threshold of 80', 237, 80, 'fail'],
-    ['exactly the full width succeeds and resets', 300, 70, 'successAtEnd'],
+    ['exactly the full width succeeds', 300, 70, 'success'],
     ['beyond the end is not clamped and succeeds', 420, 70, 'success'],
     ['behind the start fails', 20, 70, 'fail'],
   ] as const)('release: %s', (_name, candidate, threshold, expected) => {

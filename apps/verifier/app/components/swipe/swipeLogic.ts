@@ -47,20 +47,20 @@ export function decideMove(candidate: number, height: number, full: number): Mov
   return { kind: 'follow', width: candidate }
 }
 
-export type ReleaseDecision = 'fail' | 'successAtEnd' | 'success'
+export type ReleaseDecision = 'fail' | 'success'
 
 /**
  * The finger is lifted. The threshold is measured from the start of the rail and includes the
- * thumb; the candidate is deliberately not clamped, so a drag beyond the end still succeeds.
+ * thumb; the candidate is deliberately not clamped, so a drag beyond the end still succeeds. A
+ * release exactly at the end is a success like any other: the thumb stays there (snapping back
+ * at once would read as a refusal).
  */
 export function decideRelease(
   candidate: number,
   full: number,
   thresholdPercent: number,
 ): ReleaseDecision {
-  if (candidate < (full * thresholdPercent) / 100) return 'fail'
-  if (candidate === full) return 'successAtEnd'
-  return 'success'
+  return candidate < (full * thresholdPercent) / 100 ? 'fail' : 'success'
 }
 
 /** What a screen reader announces for the control. */
