@@ -76,6 +76,17 @@ describe('readRequestError', () => {
       },
     ],
     [
+      'a refusal with a reason this app does not know',
+      answered(409, { error: { code: 409, message: 'Not now', reason: 'a_later_reason' } }),
+      {
+        kind: 'refused',
+        status: 409,
+        serverCode: 409,
+        serverMessage: 'Not now',
+        isNetworkFailure: false,
+      },
+    ],
+    [
       'a busy server that says when to come back',
       answered(
         503,

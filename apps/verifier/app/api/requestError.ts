@@ -1,3 +1,4 @@
+import { isRefusalReason, type RefusalReason } from '@kavelle/rules/refusalReason'
 import { AxiosError, isAxiosError } from 'axios'
 
 /**
@@ -20,8 +21,11 @@ export type RequestError = {
   serverCode?: number
   /** The server's `error.message`, the text meant for the verifier, when non-empty. */
   serverMessage?: string
-  /** The server's `error.reason`: the machine-readable kind of refusal the app switches on. */
-  reason?: string
+  /**
+   * The server's `error.reason`: the machine-readable kind of refusal the app switches on (never
+   * the message's words). Absent when the answer names none this app knows.
+   */
+  reason?: RefusalReason
   /** A 503's `Retry-After`, in milliseconds. */
   retryAfterMs?: number
   /** Sent, but no answer came back: `timeout` or `network`. */
@@ -89,7 +93,7 @@ export function readRequestError(error: unknown): RequestError {
     status: httpStatus,
     serverCode: typeof code === 'number' ? code : undefined,
     serverMessage: typeof message === 'string' && message.length > 0 ? message : undefined,
-    reason: typeof reason === 'string' && reason.length > 0 ? reason : undefined,
+    reason: isRefusalReason(reason) ? reason : undefined,
     retryAfterMs,
     isNetworkFailure: unanswered,
   }

@@ -42,9 +42,9 @@ function deferred<T>() {
   return { promise, resolve, reject }
 }
 
-function serverError(code: number, message: string) {
+function serverError(code: number, message: string, reason?: string) {
   return Object.assign(new Error(`Request failed with status code ${code}`), {
-    response: { status: code, data: { error: { code, message } } },
+    response: { status: code, data: { error: { code, message, reason } } },
   })
 }
 
@@ -266,10 +266,12 @@ describe('useRedemptionFlow tagging and redeem step', () => {
   it('a 409 alerts with the server message and closes the flow on OK', async () => {
     const { result, onClose } = await preparedFlow()
     act(() => result.current.setItemId('10001234'))
-    redeem.mockRejectedValueOnce(serverError(409, 'Object 10001234 has already been handed out'))
+    // The reason decides, not the words: this one ends the hand-out whatever its text says.
+    const refusal = 'This offer has already been used. Please use another one.'
+    redeem.mockRejectedValueOnce(serverError(409, refusal, 'offer_used'))
     await act(() => result.current.handleRedeem())
 
-    expect(alertBodies()).toEqual(['Object 10001234 has already been handed out'])
+    expect(alertBodies()).toEqual([refusal])
     expect(onClose).not.toHaveBeenCalled()
     pressOk()
     expect(onClose).toHaveBeenCalledTimes(1)
@@ -279,9 +281,8 @@ describe('useRedemptionFlow tagging and redeem step', () => {
   it('an object already used keeps the flow open on tagging for another booklet', async () => {
     const { result, onClose } = await preparedFlow()
     act(() => result.current.setItemId('10001234'))
-    const refusal =
-      'This object was redeemed on 24 Dec, 2:47 PM at Kembangan CC. Please use another one.'
-    redeem.mockRejectedValueOnce(serverError(409, refusal))
+    const refusal = 'This object was redeemed on 24 Dec, 2:47 PM at Kembangan CC.'
+    redeem.mockRejectedValueOnce(serverError(409, refusal, 'object_used'))
     await act(() => result.current.handleRedeem())
 
     expect(alertBodies()).toEqual([refusal])

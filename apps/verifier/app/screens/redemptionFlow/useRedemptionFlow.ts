@@ -29,17 +29,12 @@ export function isConflict(error: unknown): boolean {
   return readRequestError(error).serverCode === 409
 }
 
-// The server's words for an object ID used before in the campaign ("… Please use another one.");
-// its answer carries no other mark of that case.
-const ANOTHER_OBJECT = /please use another one/i
-
 /**
- * A 409 for the object alone: the hand-out goes on with another booklet. Any other 409 (the offer
- * used or expired, the household redeemed meanwhile) ends it.
+ * A refusal for the object alone (`object_used`): the hand-out goes on with another object. Any
+ * other 409 (the offer used or expired, the household redeemed since) ends it.
  */
 export function isObjectAlreadyUsed(error: unknown): boolean {
-  const { serverCode, serverMessage } = readRequestError(error)
-  return serverCode === 409 && ANOTHER_OBJECT.test(serverMessage ?? '')
+  return readRequestError(error).reason === 'object_used'
 }
 
 export type UseRedemptionFlowOptions = {
