@@ -34,7 +34,7 @@ describe('the operator console', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelle-api-types-'))
     try {
       const doc = path.join(dir, 'openapi.json')
-      const out = path.join(dir, 'schema.d.ts')
+      const out = path.join(dir, 'schema.ts')
       execFileSync(
         path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx'),
         ['scripts/print-openapi.ts', doc],
@@ -46,13 +46,13 @@ describe('the operator console', () => {
       )
       execFileSync(
         path.join(CONSOLE_DIR, 'node_modules', '.bin', 'openapi-typescript'),
-        [doc, '-o', out],
+        [doc, '--enum-values', '-o', out],
         {
           cwd: CONSOLE_DIR,
           stdio: 'pipe',
         },
       )
-      const committed = path.join(CONSOLE_DIR, 'src', 'api', 'schema.d.ts')
+      const committed = path.join(CONSOLE_DIR, 'src', 'api', 'schema.ts')
       const options = (await prettier.resolveConfig(committed)) ?? {}
       const generated = await prettier.format(fs.readFileSync(out, 'utf8'), {
         ...options,

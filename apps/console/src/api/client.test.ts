@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { errorMessage } from './client'
+import { errorMessage, errorReason } from './client'
 
 describe('errorMessage', () => {
   it('takes the server’s message', () => {
@@ -13,6 +13,21 @@ describe('errorMessage', () => {
     'names the status when the body %j carries no message',
     (body) => {
       expect(errorMessage(body, 502)).toBe('The server answered 502.')
+    },
+  )
+})
+
+describe('errorReason', () => {
+  it('takes a reason the server declares', () => {
+    expect(errorReason({ error: { code: 409, message: 'x', reason: 'last_owner' } })).toBe(
+      'last_owner',
+    )
+  })
+
+  it.each([null, 'text', { error: 'x' }, { error: { reason: 'no_such_reason' } }, { error: {} }])(
+    'gives none for the body %j',
+    (body) => {
+      expect(errorReason(body)).toBeUndefined()
     },
   )
 })

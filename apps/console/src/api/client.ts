@@ -1,12 +1,19 @@
 import createClient, { type Middleware } from 'openapi-fetch'
 
-import type { paths } from './schema'
+import { type components, errorErrorReasonValues, type paths } from './schema'
 
-/** A refused request: the HTTP status and the server's message, fit to show as it is. */
+/** Why the server refused a request (`error.reason`): what the console decides on. */
+export type RefusalReason = components['schemas']['Error']['error']['reason']
+
+/**
+ * A refused request: the HTTP status, the server's reason (absent when the request got no answer,
+ * or the answer was not the server's error body) and its message, fit to show as it is.
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly reason?: RefusalReason,
   ) {
     super(message)
     this.name = 'ApiError'
@@ -25,6 +32,17 @@ export function errorMessage(body: unknown, status: number): string {
     }
   }
   return `The server answered ${status}.`
+}
+
+/** The server's `{"error": {"reason"}}` when it is one the console knows, else undefined. */
+export function errorReason(body: unknown): RefusalReason | undefined {
+  const error =
+    typeof body === 'object' && body !== null ? (body as { error?: unknown }).error : null
+  const reason =
+    typeof error === 'object' && error !== null ? (error as { reason?: unknown }).reason : null
+  return (errorErrorReasonValues as readonly unknown[]).includes(reason)
+    ? (reason as RefusalReason)
+    : undefined
 }
 
 type Session = { token: () => string | null; onUnauthorized: () => void }
@@ -64,7 +82,8 @@ export async function unwrap<T>(
     throw new ApiError(0, OFFLINE)
   }
   if (!result.response.ok) {
-    throw new ApiError(result.response.status, errorMessage(result.error, result.response.status))
+    const { status } = result.response
+    throw new ApiError(status, errorMessage(result.error, status), errorReason(result.error))
   }
   return result.data as T
 }
@@ -93,7 +112,7 @@ export function uploadCsv<T>(
         body = null
       }
       if (xhr.status >= 200 && xhr.status < 300) resolve(body as T)
-      else reject(new ApiError(xhr.status, errorMessage(body, xhr.status)))
+      else reject(new ApiError(xhr.status, errorMessage(body, xhr.status), errorReason(body)))
     }
     xhr.send(file)
   })

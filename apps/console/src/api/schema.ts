@@ -2990,11 +2990,45 @@ export interface components {
       user_id: number | null
       /** @description Masked mobile number */
       operator: string | null
-      kind: string
+      kind: components['schemas']['AuditKind']
       campaign_id: number | null
       client_address: string | null
       detail: string
     }
+    /**
+     * Audit event kind
+     * @enum {string}
+     */
+    AuditKind:
+      | 'console.sign_in'
+      | 'console.sign_in_refused'
+      | 'console.sign_out'
+      | 'campaign.create'
+      | 'campaign.edit'
+      | 'campaign.close'
+      | 'campaign.reopen'
+      | 'location.add'
+      | 'location.rename'
+      | 'location.close'
+      | 'location.reopen'
+      | 'verifier.add'
+      | 'verifier.remove'
+      | 'verifier.extend'
+      | 'join_token.rotate'
+      | 'households.import'
+      | 'redemptions.export'
+      | 'appeal.review'
+      | 'operator.add'
+      | 'operator.remove'
+      | 'verifier.sign_in'
+      | 'verifier.otp_wrong'
+      | 'verifier.sign_out'
+      | 'verifier.session_revoke'
+      | 'verifier.join'
+      | 'lookup.refused'
+      | 'redemption.refused'
+      | 'redemption.offline_upload'
+      | 'offline.review'
   }
   responses: never
   parameters: never
@@ -3003,4 +3037,191 @@ export interface components {
   pathItems: never
 }
 export type $defs = Record<string, never>
+type FlattenedDeepRequired<T> = {
+  [K in keyof T]-?: FlattenedDeepRequired<
+    T[K] extends unknown[] | undefined | null ? Extract<T[K], unknown[]>[number] : T[K]
+  >
+}
+type ReadonlyArray<T> = [Exclude<T, undefined>] extends [unknown[]]
+  ? Readonly<Exclude<T, undefined>>
+  : Readonly<Exclude<T, undefined>[]>
+export const pathsV1RedemptionsOfflinePostResponses200ContentApplicationJsonResultsOutcomeAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/redemptions/offline']['post']['responses']['200']['content']['application/json']['results']['outcome']
+> = ['recorded']
+export const pathsV1RedemptionsOfflinePostResponses200ContentApplicationJsonResultsOutcomeAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/redemptions/offline']['post']['responses']['200']['content']['application/json']['results']['outcome']
+> = ['conflict']
+export const pathsV1RedemptionsOfflinePostResponses200ContentApplicationJsonResultsOutcomeAnyOf2Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/redemptions/offline']['post']['responses']['200']['content']['application/json']['results']['outcome']
+> = ['refused']
+export const pathsV1ConsoleCampaignsCampaignIdGetResponses200ContentApplicationJsonRoleAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}']['get']['responses']['200']['content']['application/json']['role']
+> = ['owner']
+export const pathsV1ConsoleCampaignsCampaignIdGetResponses200ContentApplicationJsonRoleAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}']['get']['responses']['200']['content']['application/json']['role']
+> = ['staff']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsGetParametersQueryRepeatAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions']['get']['parameters']['query']['repeat']
+> = ['first']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsGetParametersQueryRepeatAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions']['get']['parameters']['query']['repeat']
+> = ['repeat']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsGetParametersQuerySourceAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions']['get']['parameters']['query']['source']
+> = ['registry']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsGetParametersQuerySourceAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions']['get']['parameters']['query']['source']
+> = ['manual']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsGetParametersQueryReviewAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions']['get']['parameters']['query']['review']
+> = ['pending']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsGetParametersQueryReviewAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions']['get']['parameters']['query']['review']
+> = ['accepted']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsGetParametersQueryReviewAnyOf2Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions']['get']['parameters']['query']['review']
+> = ['flagged']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsCsvGetParametersQueryRepeatAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.csv']['get']['parameters']['query']['repeat']
+> = ['first']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsCsvGetParametersQueryRepeatAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.csv']['get']['parameters']['query']['repeat']
+> = ['repeat']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsCsvGetParametersQuerySourceAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.csv']['get']['parameters']['query']['source']
+> = ['registry']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsCsvGetParametersQuerySourceAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.csv']['get']['parameters']['query']['source']
+> = ['manual']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsCsvGetParametersQueryReviewAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.csv']['get']['parameters']['query']['review']
+> = ['pending']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsCsvGetParametersQueryReviewAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.csv']['get']['parameters']['query']['review']
+> = ['accepted']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsCsvGetParametersQueryReviewAnyOf2Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.csv']['get']['parameters']['query']['review']
+> = ['flagged']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsExportPostParametersQueryRepeatAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/export']['post']['parameters']['query']['repeat']
+> = ['first']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsExportPostParametersQueryRepeatAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/export']['post']['parameters']['query']['repeat']
+> = ['repeat']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsExportPostParametersQuerySourceAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/export']['post']['parameters']['query']['source']
+> = ['registry']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsExportPostParametersQuerySourceAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/export']['post']['parameters']['query']['source']
+> = ['manual']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsExportPostParametersQueryReviewAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/export']['post']['parameters']['query']['review']
+> = ['pending']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsExportPostParametersQueryReviewAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/export']['post']['parameters']['query']['review']
+> = ['accepted']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsExportPostParametersQueryReviewAnyOf2Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/export']['post']['parameters']['query']['review']
+> = ['flagged']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsRedemptionIdReviewPostRequestBodyContentApplicationJsonStateAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/{redemptionId}/review']['post']['requestBody']['content']['application/json']['state']
+> = ['accepted']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsRedemptionIdReviewPostRequestBodyContentApplicationJsonStateAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/{redemptionId}/review']['post']['requestBody']['content']['application/json']['state']
+> = ['flagged']
+export const errorErrorReasonValues: ReadonlyArray<
+  FlattenedDeepRequired<components>['schemas']['Error']['error']['reason']
+> = [
+  'object_used',
+  'offer_used',
+  'offer_expired',
+  'offer_not_yours',
+  'offer_invalid',
+  'household_redeemed_since',
+  'campaign_closed',
+  'point_closed',
+  'point_not_found',
+  'campaign_not_found',
+  'not_a_member',
+  'membership_ended',
+  'join_code_invalid',
+  'join_code_expired',
+  'lookup_budget',
+  'offline_disabled',
+  'offline_budget',
+  'otp_wait',
+  'otp_limit',
+  'otp_not_requested',
+  'otp_wrong',
+  'otp_attempts_used',
+  'otp_expired',
+  'sms_failed',
+  'sign_in_required',
+  'session_expired',
+  'not_an_operator',
+  'not_allowed',
+  'last_owner',
+  'name_taken',
+  'export_link_invalid',
+  'export_link_expired',
+  'invalid_input',
+  'not_found',
+  'too_large',
+  'unsupported_media_type',
+  'request_timeout',
+  'rate_limited',
+  'database_unavailable',
+  'shutting_down',
+  'not_ready',
+  'internal',
+]
+export const operatorCampaignRoleAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<components>['schemas']['OperatorCampaign']['role']
+> = ['owner']
+export const operatorCampaignRoleAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<components>['schemas']['OperatorCampaign']['role']
+> = ['staff']
+export const campaignListItemRoleAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<components>['schemas']['CampaignListItem']['role']
+> = ['owner']
+export const campaignListItemRoleAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<components>['schemas']['CampaignListItem']['role']
+> = ['staff']
+export const roleAnyOf0Values: ReadonlyArray<FlattenedDeepRequired<components>['schemas']['Role']> =
+  ['owner']
+export const roleAnyOf1Values: ReadonlyArray<FlattenedDeepRequired<components>['schemas']['Role']> =
+  ['staff']
+export const auditKindValues: ReadonlyArray<
+  FlattenedDeepRequired<components>['schemas']['AuditKind']
+> = [
+  'console.sign_in',
+  'console.sign_in_refused',
+  'console.sign_out',
+  'campaign.create',
+  'campaign.edit',
+  'campaign.close',
+  'campaign.reopen',
+  'location.add',
+  'location.rename',
+  'location.close',
+  'location.reopen',
+  'verifier.add',
+  'verifier.remove',
+  'verifier.extend',
+  'join_token.rotate',
+  'households.import',
+  'redemptions.export',
+  'appeal.review',
+  'operator.add',
+  'operator.remove',
+  'verifier.sign_in',
+  'verifier.otp_wrong',
+  'verifier.sign_out',
+  'verifier.session_revoke',
+  'verifier.join',
+  'lookup.refused',
+  'redemption.refused',
+  'redemption.offline_upload',
+  'offline.review',
+]
 export type operations = Record<string, never>

@@ -12,41 +12,12 @@ import {
 import { useState } from 'react'
 
 import { type AuditFilters, useAudit, useMe } from '../api/queries'
+import { auditKindValues } from '../api/schema'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
 import { KeysetPager } from '../layout/KeysetPager'
 import { ScrollTable } from '../layout/ScrollTable'
 import { formatLocalDateTime } from '../lib/time'
-
-const KINDS = [
-  'campaign.create',
-  'campaign.edit',
-  'campaign.close',
-  'campaign.reopen',
-  'location.add',
-  'location.rename',
-  'location.close',
-  'location.reopen',
-  'verifier.add',
-  'verifier.remove',
-  'verifier.extend',
-  'join_token.rotate',
-  'redemptions.export',
-  'appeal.review',
-  'operator.add',
-  'operator.remove',
-  'households.import',
-  'console.sign_in',
-  'console.sign_in_refused',
-  'console.sign_out',
-  'verifier.sign_in',
-  'verifier.otp_wrong',
-  'verifier.sign_out',
-  'verifier.session_revoke',
-  'verifier.join',
-  'lookup.refused',
-  'redemption.refused',
-]
 
 /** The campaign's audit trail, newest first; append-only on the server. */
 export function AuditPage() {
@@ -116,7 +87,7 @@ export function AuditPage() {
             label="Kind"
             placeholder="Any"
             clearable
-            data={KINDS}
+            data={auditKindValues}
             value={filters.kind ?? null}
             onChange={(value) => apply({ ...filters, kind: value ?? undefined })}
           />

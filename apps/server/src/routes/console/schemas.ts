@@ -1,10 +1,11 @@
 import { Type } from 'typebox'
 
+import { AUDIT_KINDS } from '../../domain/audit.js'
 import { Id } from '../schemas.js'
 
 // The console's wire: snake_case keys and ISO 8601 times in UTC, as the app's routes. Each answer
 // lists what may leave; the console's TypeScript types are generated from the OpenAPI document
-// these make (apps/console/src/api/schema.d.ts).
+// these make (apps/console/src/api/schema.ts).
 
 const Time = Type.String({ description: 'ISO 8601 in UTC' })
 const NullableTime = Type.Union([Time, Type.Null()])
@@ -249,13 +250,21 @@ export const AuditQuery = Type.Object(
   { additionalProperties: false },
 )
 
+/**
+ * Listed for the console's filter (generated from the document); typed as a text here, as the
+ * stored column is, since an event's kind is never read back into a decision.
+ */
+export const AuditKind = Type.Unsafe<string>(
+  Type.Enum(AUDIT_KINDS, { type: 'string', $id: 'AuditKind', title: 'Audit event kind' }),
+)
+
 export const AuditEvent = Type.Object(
   {
     id: Id,
     created_at: Time,
     user_id: Type.Union([Id, Type.Null()]),
     operator: Type.Union([Type.String(), Type.Null()], { description: 'Masked mobile number' }),
-    kind: Type.String(),
+    kind: AuditKind,
     campaign_id: Type.Union([Id, Type.Null()]),
     client_address: Type.Union([Type.String(), Type.Null()]),
     detail: Type.String(),
