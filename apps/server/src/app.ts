@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { Type } from 'typebox'
 
 import type { Config } from './config.js'
-import { createDatabase, type Database } from './db/database.js'
+import { createDatabase, type Database, postgresPoolOf } from './db/database.js'
 import { dialectOf } from './db/dialect.js'
 import { pendingMigrations } from './db/migrations.js'
 import { type Clock, systemClock } from './domain/clock.js'
@@ -21,6 +21,7 @@ import {
   registerErrorHandling,
   rejectNulCharacters,
 } from './http/errors.js'
+import { type Metrics, registerMetrics } from './http/metrics.js'
 import { BEARER_SECURITY, registerOpenApi } from './http/openapi.js'
 import { budgetHook, postgresBudgetStore, tooManyRequests } from './http/rateLimits.js'
 import { registerSecurityHeaders } from './http/security.js'
@@ -42,6 +43,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** From now on /v1/ready answers 503: the process is about to stop (SIGTERM). */
     drain(): void
+    /** This process's Prometheus metrics (served on a port of their own, server.ts). */
+    metrics: Metrics
   }
 }
 
@@ -181,6 +184,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock
   const ctx: DomainContext = { db, config, clock }
   const sms = options.sms ?? smsProviderFor(config, db, clock, app)
+
+  app.decorate('metrics', registerMetrics(app, postgresPoolOf(db)))
 
   // A JSON API: any other body type is a 415, not a string that fails the schema.
   app.removeContentTypeParser('text/plain')

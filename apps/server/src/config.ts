@@ -36,6 +36,11 @@ export type Config = {
    */
   trustProxy: false | number | string[]
   /**
+   * Prometheus metrics at /metrics on a port of their own (0: not served), on loopback unless
+   * METRICS_HOST says otherwise; with a token, only to `Authorization: Bearer <token>`.
+   */
+  metrics: { port: number; host: string; token: string }
+  /**
    * On SIGTERM, how long /v1/ready answers 503 while the process still takes new connections,
    * for a balancer that probes readiness to stop sending them (0: stop taking them at once).
    */
@@ -267,6 +272,11 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteBusyTimeoutMs: integer(env, 'SQLITE_BUSY_TIMEOUT_MS', 2000),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     drainDelayMs: integer(env, 'DRAIN_DELAY_MS', 0),
+    metrics: {
+      port: integer(env, 'METRICS_PORT', 0),
+      host: text(env, 'METRICS_HOST', '127.0.0.1'),
+      token: text(env, 'METRICS_TOKEN', ''),
+    },
     timeouts: timeouts(env),
     ...secrets,
     sms,

@@ -1,7 +1,10 @@
+import type { Server } from 'node:http'
+
 import type { FastifyInstance } from 'fastify'
 
 import { buildApp, loggerOptions } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
+import { startMetricsServer } from './http/metrics.js'
 
 /**
  * Starts the server with settings from the environment. On SIGTERM or SIGINT it drains: /v1/ready
@@ -21,7 +24,7 @@ async function main(): Promise<void> {
   }
 
   // Set once built; a signal may arrive before, while the start waits for the database.
-  const running: { app?: FastifyInstance } = {}
+  const running: { app?: FastifyInstance; metricsServer?: Server } = {}
   let stopping = false
   const stop = async (signal: string) => {
     if (stopping) return
@@ -38,6 +41,7 @@ async function main(): Promise<void> {
     }, config.timeouts.requestMs + 5_000).unref()
     await new Promise((resolve) => setTimeout(resolve, config.drainDelayMs))
     await app.close()
+    running.metricsServer?.close()
     process.exit(0)
   }
   process.once('SIGINT', () => void stop('SIGINT'))
@@ -46,6 +50,10 @@ async function main(): Promise<void> {
   const app = await buildApp({ config, logger: loggerOptions(config.logLevel) })
   running.app = app
   await app.listen({ port: config.port, host: config.host })
+  if (config.metrics.port > 0) {
+    running.metricsServer = await startMetricsServer(app.metrics.registry, config.metrics)
+    app.log.info({ host: config.metrics.host, port: config.metrics.port }, 'Metrics at /metrics')
+  }
   app.log.info(
     { env: config.env, database: config.databaseUrl.split(':')[0], sms: config.sms.provider },
     'Kavelle server ready',

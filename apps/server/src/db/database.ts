@@ -204,7 +204,16 @@ function openPostgres(url: string, poolMax: number, timeouts: PostgresTimeouts):
   pool.on('connect', (client) => {
     client.on('error', () => undefined)
   })
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
+}
+
+const pools = new WeakMap<Database, pg.Pool>()
+
+/** The connection pool behind a PostgreSQL database (for its metrics); none for SQLite. */
+export function postgresPoolOf(db: Database): pg.Pool | undefined {
+  return pools.get(db)
 }
 
 /**

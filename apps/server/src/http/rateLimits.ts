@@ -42,6 +42,7 @@ export function budgetHook(app: FastifyInstance, budget: Budget) {
     const result = await check(request)
     if (result.isAllowed || !result.isExceeded) return
     budget.onExceeded?.(request)
+    if (app.hasDecorator('metrics')) app.metrics.rateLimited(budget.name)
     const retryAfter = Math.max(1, result.ttlInSeconds)
     reply.header('retry-after', String(retryAfter))
     throw budget.refusal(retryAfter)
