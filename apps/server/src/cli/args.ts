@@ -80,6 +80,13 @@ export const COMMANDS = {
     required: ['contact'],
     optional: ['campaign', 'role'],
   },
+  backup: {
+    summary:
+      'copy the SQLite database, whole and consistent, to a new file while the server runs (PostgreSQL: use pg_dump, see the README)',
+    usage: '--to FILE',
+    required: ['to'],
+    optional: [],
+  },
   'otp:latest': {
     summary: 'print the latest OTP sent to a number (development outbox only)',
     usage: '--contact 65XXXXXXXX',

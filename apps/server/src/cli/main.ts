@@ -1,6 +1,8 @@
-import { createReadStream } from 'node:fs'
+import { createReadStream, existsSync, renameSync, rmSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import path from 'node:path'
+
+import SqliteDatabase from 'better-sqlite3'
 
 import { type Config, ConfigError, loadConfig } from '../config.js'
 import { createDatabase } from '../db/database.js'
@@ -112,6 +114,7 @@ async function runCommand(
   io: AdminIo,
 ): Promise<number> {
   switch (command) {
+    case 'backup':
     case 'migrate':
       // Opening the context has applied them already.
       io.out('The database schema is up to date.\n')
@@ -235,6 +238,43 @@ async function migrateCommand(config: Config, io: AdminIo): Promise<number> {
   }
 }
 
+/**
+ * SQLite's own copy (VACUUM INTO) from a read snapshot: consistent to one commit, and the server
+ * goes on writing meanwhile (a file copy of a database in use can miss commits still in its WAL).
+ * Written beside the target and renamed into place, so a FILE that exists is a whole backup.
+ */
+async function backupCommand(config: Config, options: Options, io: AdminIo): Promise<number> {
+  if (!config.databaseUrl.startsWith('sqlite:')) {
+    throw new UsageError(
+      'backup copies a SQLite database; for PostgreSQL use pg_dump -Fc (and pg_restore), as the README shows',
+      'backup',
+    )
+  }
+  const source = config.databaseUrl.slice('sqlite:'.length)
+  const target = path.resolve(io.cwd, options.to)
+  if (source === ':memory:') throw new UsageError('an in-memory database has nothing to back up')
+  if (!existsSync(source)) throw new AppError(404, 'not_found', `no database at ${source}`)
+  if (existsSync(target)) {
+    throw new AppError(400, 'invalid_input', `${target} exists already: name a new file`)
+  }
+  const partial = `${target}.partial-${process.pid}`
+  const started = performance.now()
+  const sqlite = new SqliteDatabase(source, { fileMustExist: true })
+  try {
+    sqlite.pragma(`busy_timeout = ${Math.trunc(config.sqliteBusyTimeoutMs)}`)
+    sqlite.prepare('vacuum into ?').run(partial)
+  } catch (error) {
+    rmSync(partial, { force: true })
+    throw error
+  } finally {
+    sqlite.close()
+  }
+  renameSync(partial, target)
+  const seconds = (performance.now() - started) / 1000
+  io.out(`Backed up ${source} to ${target} in ${seconds.toFixed(1)} s\n`)
+  return 0
+}
+
 function helpPointer(command?: CommandName): string {
   return command
     ? `Run "npm run admin -- ${command} --help" for its options.\n`
@@ -262,6 +302,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     if (parsed.options.campaign !== undefined) requireId(parsed.options, 'campaign')
     if (parsed.options.contact !== undefined) requireContact(parsed.options)
     if (parsed.command === 'migrate') return await migrateCommand(config, io)
+    if (parsed.command === 'backup') return await backupCommand(config, parsed.options, io)
     ctx = await openContext(config, io.clock)
     return await runCommand(ctx, parsed.command, parsed.options, io)
   } catch (error) {
