@@ -13,28 +13,39 @@ const ignoreRequestClose = () => undefined
 
 /**
  * react-native-web drops the dialog role of a modal that another modal covers but leaves its
- * aria-modal, which no element without that role may carry: while a dialog is up, the covered
- * sheets lose the attribute, and get it back when the dialog goes.
+ * aria-modal, which no element without that role may carry: a sheet under a dialog, and a sheet
+ * under the next sheet of a hand-out while one gives way to the other. For as long as the host
+ * is mounted, aria-modal stays only where the dialog role is, and comes back when the role does.
  */
-function useCoveredModalsLoseAriaModal(open: boolean): void {
+function useAriaModalOnDialogsOnly(): void {
   useEffect(() => {
-    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return
     const stripped = new Set<Element>()
-    const strip = () => {
-      for (const element of document.querySelectorAll('[aria-modal="true"]:not([role])')) {
+    const isDialog = (element: Element) =>
+      ['dialog', 'alertdialog'].includes(element.getAttribute('role') ?? '')
+    const sync = () => {
+      for (const element of document.querySelectorAll('[aria-modal="true"]')) {
+        if (isDialog(element)) continue
         element.removeAttribute('aria-modal')
         stripped.add(element)
       }
+      for (const element of stripped) {
+        if (!element.isConnected) stripped.delete(element)
+        else if (isDialog(element)) {
+          stripped.delete(element)
+          element.setAttribute('aria-modal', 'true')
+        }
+      }
     }
-    strip()
-    // The covered sheet may render again under the dialog (a loading state ends, a new step).
-    const observer = new MutationObserver(strip)
-    observer.observe(document.body, { subtree: true, childList: true, attributeFilter: ['role'] })
-    return () => {
-      observer.disconnect()
-      for (const element of stripped) element.setAttribute('aria-modal', 'true')
-    }
-  }, [open])
+    sync()
+    const observer = new MutationObserver(sync)
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributeFilter: ['role', 'aria-modal'],
+    })
+    return () => observer.disconnect()
+  }, [])
 }
 
 /**
@@ -88,7 +99,7 @@ function useFocusComesBack(open: boolean): void {
 export function AlertHost() {
   const stack = useSyncExternalStore(alertStore.subscribe, alertStore.getSnapshot)
   const current = stack[stack.length - 1]
-  useCoveredModalsLoseAriaModal(current !== undefined)
+  useAriaModalOnDialogsOnly()
   useFocusComesBack(current !== undefined)
   const dialogRef = useRef<View>(null)
   useDialogOnTop(dialogRef, current?.id)
