@@ -50,7 +50,18 @@ export async function issueJoinTokenForMember(
   campaignId: number,
 ): Promise<{ token: string; expiresAt: string }> {
   await requireMembership(ctx, userId, campaignId)
+  await requireOpenToJoin(ctx, campaignId)
   return issueJoinToken(ctx, campaignId)
+}
+
+export const CLOSED_TO_NEW_VERIFIERS = 'This campaign is closed: it takes no new verifiers.'
+
+/** 409 when the campaign is closed: nothing is handed out there, so nobody joins it either. */
+async function requireOpenToJoin(ctx: DomainContext, campaignId: number): Promise<void> {
+  const campaign = await findCampaign(ctx.db, campaignId)
+  if (campaign && campaign.closed_at !== null) {
+    throw new AppError(409, 'campaign_closed', CLOSED_TO_NEW_VERIFIERS)
+  }
 }
 
 /** The campaign id carried by a valid, unexpired join token; a 400 otherwise. */
@@ -86,6 +97,8 @@ export async function joinCampaignByToken(
   const campaignId = await readJoinToken(ctx, token)
   const campaign = await findCampaign(ctx.db, campaignId)
   if (!campaign) throw new AppError(400, 'join_code_invalid', INVALID)
+  // A QR shown before the campaign closed must not add a verifier to a campaign they cannot see.
+  await requireOpenToJoin(ctx, campaignId)
   const expiresAt = await joinAsMember(ctx, campaignId, userId)
   return { campaign: { id: campaign.id, name: campaign.name }, expiresAt: iso(expiresAt) }
 }

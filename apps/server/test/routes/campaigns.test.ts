@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
+import { setCampaignClosed } from '../../src/db/repositories/consoleQueries.js'
 import { createCampaign } from '../../src/domain/campaigns.js'
 import { issueJoinToken } from '../../src/domain/joinTokens.js'
 import { createTestApp, nextContactNumber, type TestApp } from '../helpers/testApp.js'
@@ -141,6 +142,25 @@ describe('join tokens', () => {
     expect(late.json()).toEqual({
       error: { code: 400, message: 'This campaign QR has expired.', reason: 'join_code_expired' },
     })
+  })
+
+  it('neither issues a token for a closed campaign nor lets one shown before the close join it', async () => {
+    t = await createTestApp()
+    const { campaignId, tokens } = await t.seedCampaign({ name: 'Winter Packs' })
+    const { token } = (await t.get(`/v1/campaigns/${campaignId}/join`, tokens[0])).json()
+    await setCampaignClosed(t.db, campaignId, t.clock.now().toISOString())
+
+    const closed = {
+      error: {
+        code: 409,
+        message: 'This campaign is closed: it takes no new verifiers.',
+        reason: 'campaign_closed',
+      },
+    }
+    expect((await t.get(`/v1/campaigns/${campaignId}/join`, tokens[0])).json()).toEqual(closed)
+    const newcomer = await t.signIn(nextContactNumber())
+    expect((await t.post('/v1/campaigns/join', { token }, newcomer)).json()).toEqual(closed)
+    expect((await t.get('/v1/campaigns', newcomer)).json().data).toHaveLength(0)
   })
 
   it('extends a membership when joining again in a later week', async () => {

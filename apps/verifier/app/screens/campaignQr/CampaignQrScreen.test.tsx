@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import QRCode from 'react-native-qrcode-svg'
 
 import { useCampaignJoinToken } from '@/api/queries'
@@ -24,7 +24,11 @@ const screenProps = {
   route: { key: 'qr', name: SHOW_QR_SCREEN },
 } as unknown as CampaignQrScreenProps
 
-function renderWithToken(status: 'loading' | 'success' | 'error', expiresAt = '') {
+function renderWithToken(
+  status: 'loading' | 'success' | 'error',
+  expiresAt = '',
+  error: unknown = null,
+) {
   jest.mocked(useCampaignsState).mockReturnValue({
     selectedCampaign: { id: 'c-1', name: 'Hampers', createdAt: '2026-01-01T00:00:00Z' },
   } as ReturnType<typeof useCampaignsState>)
@@ -33,7 +37,7 @@ function renderWithToken(status: 'loading' | 'success' | 'error', expiresAt = ''
     fetchCampaignJoinTokenById: refetch,
     fetchCampaignJoinTokenByIdStatus: status,
     isFetchingCampaignJoinTokenById: false,
-    fetchCampaignJoinTokenByIdError: null,
+    fetchCampaignJoinTokenByIdError: error,
   } as ReturnType<typeof useCampaignJoinToken>)
   render(<CampaignQrScreen {...screenProps} />)
 }
@@ -67,13 +71,35 @@ describe('CampaignQrScreen', () => {
     )
   })
 
-  it('says an expired token is no longer valid, hides its code and fetches a new one', () => {
+  it('draws an expired token greyed under "no longer valid", fetches a new one and offers to', () => {
     renderWithToken('success', '2020-01-01T00:00:00Z')
     expect(screen.getByTestId('campaign-qr-validity')).toHaveTextContent(
       'This QR is no longer valid.',
     )
     expect(screen.queryByTestId('campaign-qr')).toBeNull()
+    expect(screen.getByRole('img', { name: 'Campaign QR code, no longer valid' })).toBeTruthy()
     expect(refetch).toHaveBeenCalledTimes(1)
+    fireEvent.press(screen.getByText('GET A NEW QR'))
+    expect(refetch).toHaveBeenCalledTimes(2)
+  })
+
+  it('says why a closed campaign has no QR', () => {
+    renderWithToken('error', '', {
+      response: {
+        status: 409,
+        data: {
+          error: {
+            code: 409,
+            message: 'This campaign is closed: it takes no new verifiers.',
+            reason: 'campaign_closed',
+          },
+        },
+      },
+    })
+    expect(screen.getByTestId('campaign-qr-closed')).toHaveTextContent(
+      'This campaign is closed: it takes no new verifiers.',
+    )
+    expect(screen.queryByTestId('campaign-qr-validity')).toBeNull()
   })
 
   it('turns to "no longer valid" at the expiry while on screen, and fetches again', () => {

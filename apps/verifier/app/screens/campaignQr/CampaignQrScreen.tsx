@@ -5,9 +5,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native'
 import QRCode from 'react-native-qrcode-svg'
 
 import { useCampaignJoinToken } from '@/api/queries'
+import { REASON } from '@/api/refusals'
+import { readRequestError } from '@/api/requestError'
 import type { Id } from '@/api/types'
 import { CloseButton } from '@/components/controls/CloseButton'
 import { HeaderBar } from '@/components/controls/HeaderBar'
+import { SecondaryButton } from '@/components/controls/SecondaryButton'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
 import { REQUEST } from '@/config/config'
 import type { CampaignQrScreenProps } from '@/screens/navigation/types'
@@ -18,6 +21,9 @@ import { TYPOGRAPHY } from '@/theme/typography'
 import { formatValidity } from '@/utils/dates'
 
 const QR_SIDE = 0.7 * SIZES.screenWidth
+
+/** Said for a closed campaign whose refusal carried no words of its own. */
+export const CAMPAIGN_CLOSED_QR_TEXT = 'This campaign is closed: it takes no new verifiers.'
 
 /** Valid only while `expiresAt` lies strictly after now: a token expiring this instant is not. */
 export function isStillValid(expiresAt: string, now: number = Date.now()): boolean {
@@ -64,6 +70,7 @@ function JoinQr({ campaignId }: { campaignId: Id }) {
     fetchCampaignJoinTokenById,
     fetchCampaignJoinTokenByIdStatus,
     isFetchingCampaignJoinTokenById,
+    fetchCampaignJoinTokenByIdError,
   } = useCampaignJoinToken(campaignId)
   const valid = useStillValid(campaignJoinTokenById?.expiresAt)
   // An expired token is fetched again, once per token: a server that answers with an expired one
@@ -77,29 +84,53 @@ function JoinQr({ campaignId }: { campaignId: Id }) {
     fetchCampaignJoinTokenById()
   }, [token, valid, isFetchingCampaignJoinTokenById, fetchCampaignJoinTokenById])
 
+  // A closed campaign takes no new verifiers: say so, rather than leave the card without a QR.
+  const refusal = readRequestError(fetchCampaignJoinTokenByIdError)
+  if (
+    fetchCampaignJoinTokenByIdStatus === REQUEST.ERROR &&
+    refusal.reason === REASON.CAMPAIGN_CLOSED
+  ) {
+    return (
+      <Text style={styles.validity} testID="campaign-qr-closed">
+        {refusal.serverMessage ?? CAMPAIGN_CLOSED_QR_TEXT}
+      </Text>
+    )
+  }
   // While loading or after failing for good: nothing here, no alert, no retry control.
   if (fetchCampaignJoinTokenByIdStatus !== REQUEST.SUCCESS || !campaignJoinTokenById) return null
   const { expiresAt } = campaignJoinTokenById
   return (
     <>
-      {/* An expired code is not shown at all: a verifier could still scan it and fail to join. */}
-      {valid ? (
-        <View
-          style={styles.qr}
-          testID="campaign-qr"
-          accessible
-          role="img"
-          accessibilityLabel="Campaign QR code for new verifiers"
-        >
-          <QRCode
-            value={campaignJoinTokenById.token}
-            size={QR_SIDE}
-            ecl="M"
-            quietZone={SIZES.space}
-          />
-        </View>
-      ) : null}
+      {/*
+        An expired code is drawn greyed out and marked so, with the way to a new one: taken away
+        without a word, the screen would read as broken; drawn as it was, it could still be scanned.
+      */}
+      <View
+        style={[styles.qr, valid ? null : styles.expiredQr]}
+        testID={valid ? 'campaign-qr' : 'campaign-qr-expired'}
+        accessible
+        role="img"
+        accessibilityLabel={
+          valid ? 'Campaign QR code for new verifiers' : 'Campaign QR code, no longer valid'
+        }
+      >
+        <QRCode
+          value={campaignJoinTokenById.token}
+          size={QR_SIDE}
+          ecl="M"
+          quietZone={SIZES.space}
+          color={valid ? 'black' : COLORS.NEUTRAL_500}
+        />
+      </View>
       <ValidityLine expiresAt={expiresAt} valid={valid} />
+      {valid ? null : (
+        <SecondaryButton
+          text="GET A NEW QR"
+          onPress={fetchCampaignJoinTokenById}
+          isLoading={isFetchingCampaignJoinTokenById}
+          testID="campaign-qr-renew"
+        />
+      )}
     </>
   )
 }
@@ -145,6 +176,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   qr: { marginVertical: SIZES.space },
+  expiredQr: { opacity: 0.5 },
   validity: {
     ...TYPOGRAPHY.normal,
     ...TYPOGRAPHY.regular,
