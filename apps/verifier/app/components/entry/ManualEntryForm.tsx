@@ -182,6 +182,8 @@ const styles = StyleSheet.create({
   form: { alignSelf: 'stretch' },
   header: { ...TYPOGRAPHY.base, ...TYPOGRAPHY.medium, marginBottom: SIZES.space },
   error: {
+    // The app's own face: a size alone would leave the platform's default font.
+    ...TYPOGRAPHY.regular,
     ...TYPOGRAPHY.small,
     color: COLORS.WARNING,
     marginVertical: SIZES.smallSpace,

@@ -200,13 +200,24 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
 }
 
 const styles = StyleSheet.create({
+  // The measures of the drawer's own entries (React Navigation's DrawerItem), so that the icon,
+  // the label and the row's height line up with the entries above and below.
   soundRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: SIZES.largeSpace,
-    paddingVertical: SIZES.space,
+    paddingVertical: 11,
+    paddingStart: 16,
+    paddingEnd: 24,
   },
-  soundLabel: { ...TYPOGRAPHY.base, ...TYPOGRAPHY.medium, flex: 1, marginLeft: SIZES.largeSpace },
+  soundLabel: {
+    ...TYPOGRAPHY.base,
+    ...TYPOGRAPHY.medium,
+    fontSize: TYPOGRAPHY.small.fontSize,
+    lineHeight: 24,
+    marginVertical: 4,
+    marginStart: 12,
+    flex: 1,
+  },
   content: {
     flexGrow: 1,
     justifyContent: 'space-between',
