@@ -1,5 +1,6 @@
 import {
   button,
+  chooseCollectionPoint,
   expectAlert,
   expectText,
   openApp,
@@ -174,4 +175,54 @@ test('a text font that does not arrive falls back to the system font without a w
   await page.waitForTimeout(2000)
   await expect(page.getByTestId('alert-dialog'), 'no alert about the font').toHaveCount(0)
   await checkScreen(page, 'Sign-in drawn in the system font')
+})
+
+test('a refresh that fails offline keeps the screen and its data, and runs again once back online', async ({
+  page,
+  admin,
+  verifier,
+  createCampaign,
+  checkScreen,
+}) => {
+  test.slow()
+  const me = verifier()
+  const campaign = await createCampaign({ name: `Soap ${me.mobile}`, locations: ['Hall E'] })
+  await admin.addMember(campaign.id, me.contact)
+  await openApp(page)
+  await signIn(page, admin, me)
+  await chooseCollectionPoint(page, 'Hall E')
+  let listFetches = 0
+  page.on('request', (request) => {
+    if (/\/v1\/campaigns$/.test(new URL(request.url()).pathname)) listFetches += 1
+  })
+  /** The app leaves the foreground and comes back: its lists refresh. */
+  const backToForeground = () =>
+    page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+    })
+
+  await test.step('offline, the refresh fails, and the home screen stays with its data', async () => {
+    await page.context().setOffline(true)
+    await backToForeground()
+    await expect(page.getByTestId('connectivity-banner')).toContainText(
+      'Could not connect to the internet',
+    )
+    // Past the list's retries (about 7 s): the refresh has failed for good by then.
+    await page.waitForTimeout(9000)
+    await expect(page.getByTestId('error-view')).toHaveCount(0)
+    await expect(page.getByTestId('search-recipient-heading')).toBeVisible()
+    await expect(page.getByTestId('home-location')).toContainText('Hall E')
+    await checkScreen(page, 'Refresh failed offline')
+  })
+
+  await test.step('back online, the banner goes and the list is fetched again by itself', async () => {
+    const before = listFetches
+    await page.context().setOffline(false)
+    await expect(page.getByTestId('connectivity-banner')).toHaveCount(0, { timeout: 20_000 })
+    await expect.poll(() => listFetches, { timeout: 10_000 }).toBeGreaterThan(before)
+    await expect(page.getByTestId('search-recipient-heading')).toBeVisible()
+  })
 })
