@@ -14,6 +14,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
+import { CsvReader } from '@kavelle/rules/csv'
 import { packPostalTable } from '@kavelle/verifier/postalCodeTableFormat'
 
 import { generateSampleEntries, SAMPLE_LABEL } from './postalSample'
@@ -22,38 +23,15 @@ export const DEFAULT_OUT = resolve(__dirname, '../apps/verifier/app/data/postalC
 /** The native copy: an asset extension of the app's Metro config, so it is never bundled as code. */
 export const NATIVE_OUT = resolve(__dirname, '../apps/verifier/app/data/postalCodeTable.kvtable')
 
-/** Splits CSV text into rows of fields, honouring double-quoted fields with "" escapes. */
+/** Splits CSV text into rows of fields (the house's CSV reader); a malformed row is an error. */
 export function parseCsv(text: string): string[][] {
-  const rows: string[][] = []
-  let row: string[] = []
-  let field = ''
-  let quoted = false
-  for (let i = 0; i < text.length; i += 1) {
-    const char = text[i]
-    if (quoted) {
-      if (char === '"' && text[i + 1] === '"') {
-        field += '"'
-        i += 1
-      } else if (char === '"') quoted = false
-      else field += char
-    } else if (char === '"' && field.length === 0) quoted = true
-    else if (char === ',') {
-      row.push(field)
-      field = ''
-    } else if (char === '\n' || char === '\r') {
-      if (char === '\r' && text[i + 1] === '\n') i += 1
-      row.push(field)
-      rows.push(row)
-      row = []
-      field = ''
-    } else field += char
-  }
-  if (quoted) throw new Error('CSV ends inside a quoted field')
-  if (field.length > 0 || row.length > 0) {
-    row.push(field)
-    rows.push(row)
-  }
-  return rows.filter((fields) => fields.some((value) => value.trim().length > 0))
+  const reader = new CsvReader()
+  const records = [...reader.push(text), ...reader.end()]
+  const malformed = records.find((record) => record.error)
+  if (malformed) throw new Error(`Line ${malformed.line}: ${malformed.error}`)
+  return records
+    .map((record) => record.fields)
+    .filter((fields) => fields.some((value) => value.trim().length > 0))
 }
 
 /** The [postal code, address] entries of a CSV with the header `postal_code,address`. */

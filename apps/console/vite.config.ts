@@ -7,6 +7,14 @@ import { defineConfig } from 'vite'
 export default defineConfig({
   base: '/console/',
   plugins: [react()],
+  resolve: {
+    // The shared CSV module (@kavelle/rules/csv) reads and writes with csv-parse and csv-stringify;
+    // in the browser, with their browser builds (the same code, with the stream and Buffer it needs).
+    alias: [
+      { find: /^csv-parse$/, replacement: 'csv-parse/browser/esm' },
+      { find: /^csv-stringify\/sync$/, replacement: 'csv-stringify/browser/esm/sync' },
+    ],
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

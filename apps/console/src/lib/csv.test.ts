@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { csvField, rejectedRowsCsv } from './csv'
-
-describe('csvField', () => {
-  it.each([
-    ['plain', 'plain'],
-    ['a,b', '"a,b"'],
-    ['say "hi"', '"say ""hi"""'],
-    ['two\nlines', '"two\nlines"'],
-    ['=SUM(A1)', "'=SUM(A1)"],
-    ['-1', "'-1"],
-    ['@cmd', "'@cmd"],
-    [42, '42'],
-  ])('writes %j as %j', (value, expected) => {
-    expect(csvField(value)).toBe(expected)
-  })
-})
+import { rejectedRowsCsv } from './csv'
 
 describe('rejectedRowsCsv', () => {
   it('lists line and reason under a header, CRLF line ends', () => {

@@ -1,4 +1,5 @@
-import { readCsv } from './csv.js'
+import { readCsv } from '@kavelle/rules/csv'
+
 import { checkHeader, type HouseholdRow, parseHouseholdRow } from './householdRows.js'
 
 export interface Rejection {

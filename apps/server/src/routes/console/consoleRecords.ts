@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream'
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { csvRow } from '@kavelle/rules/csv'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { type Static, Type } from 'typebox'
 
@@ -81,16 +82,6 @@ export function localTimeText(isoTime: string): string {
   return `${local.slice(0, 10)} ${local.slice(11, 19)} +08:00`
 }
 
-/**
- * One CSV field: quoted when it holds a comma, quote or line break; a leading =, +, - or @ is
- * kept from being read as a formula by a spreadsheet.
- */
-export function csvField(value: string | number | null): string {
-  let text = value === null ? '' : String(value)
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
-}
-
 export const EXPORT_HEADER = [
   'nric',
   'postal_code',
@@ -108,7 +99,7 @@ export const EXPORT_HEADER = [
 ]
 
 function exportLine(row: ConsoleRedemption): string {
-  return `${[
+  return `${csvRow([
     row.nricMasked,
     row.postalCode,
     row.blockNumber,
@@ -122,9 +113,7 @@ function exportLine(row: ConsoleRedemption): string {
     row.source,
     row.reviewState ?? 'pending',
     row.reviewNote,
-  ]
-    .map(csvField)
-    .join(',')}\r\n`
+  ])}\r\n`
 }
 
 /** The household registry, the Redemptions table and its export, appeal cases, the audit log. */
