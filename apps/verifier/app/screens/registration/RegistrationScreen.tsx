@@ -14,7 +14,10 @@ import { TYPOGRAPHY } from '@/theme/typography'
 
 import { PHASE, useRegistration } from './useRegistration'
 
-const appIcon = require('@/Images/icon.png')
+// 384 px square, a JPEG of some 14 KB: the circle is at most 140 px on the web and 31% of a phone's
+// width natively (some 360 px on a 3× screen); the 1024 px PNG it was made from (385 KB) was the
+// largest download of the first screen.
+const appIcon = require('@/Images/icon.jpg')
 
 // 31% of the phone's width; a desktop browser's "screen" would make it huge, so the web caps it.
 const ICON_DIAMETER =
