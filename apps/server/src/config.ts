@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -110,7 +111,15 @@ export function isLoopbackHost(host: string): boolean {
   )
 }
 
-const PROXY_ADDRESS = /^([0-9]{1,3}(\.[0-9]{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/[0-9]{1,3})?$/i
+/** An IPv4 or IPv6 address, optionally with a prefix length that fits it (/0–/32, /0–/128). */
+function isProxyAddress(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/')
+  if (rest.length > 0) return false
+  const family = isIP(address)
+  if (family === 0) return false
+  if (prefix === undefined) return true
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128)
+}
 
 /**
  * TRUST_PROXY: unset or "false" trusts no proxy; a whole number trusts that many hops in front of
@@ -136,7 +145,7 @@ export function parseTrustProxy(raw: string | undefined): false | number | strin
     .split(/[\s,]+/)
     .map((item) => item.trim())
     .filter(Boolean)
-  const bad = addresses.find((address) => !PROXY_ADDRESS.test(address))
+  const bad = addresses.find((address) => !isProxyAddress(address))
   if (bad !== undefined) {
     throw new ConfigError(
       `TRUST_PROXY must be false, a hop count or proxy addresses (CIDR allowed), not "${bad}"`,
@@ -206,22 +215,6 @@ export function loadConfig(env: Env = process.env): Config {
     offerSigningKey: text(env, 'OFFER_SIGNING_KEY', DEVELOPMENT_SECRETS.offerSigningKey),
     joinTokenKey: text(env, 'JOIN_TOKEN_KEY', DEVELOPMENT_SECRETS.joinTokenKey),
   }
-  if (production) {
-    for (const key of SECRET_KEYS) {
-      if (secrets[key] === DEVELOPMENT_SECRETS[key] || secrets[key].length < MIN_SECRET_LENGTH) {
-        throw new ConfigError(
-          `${SECRET_NAMES[key]} must be set to a secret of at least ${MIN_SECRET_LENGTH} characters in production`,
-        )
-      }
-    }
-    // One key for two purposes lets a value made for one be taken for the other.
-    for (const [i, a] of SECRET_KEYS.entries()) {
-      const b = SECRET_KEYS.slice(i + 1).find((other) => secrets[other] === secrets[a])
-      if (b) {
-        throw new ConfigError(`${SECRET_NAMES[a]} and ${SECRET_NAMES[b]} must be different secrets`)
-      }
-    }
-  }
   const host = text(env, 'HOST', '127.0.0.1')
   const publicDevelopmentKeys = SECRET_KEYS.filter(
     (key) => secrets[key] === DEVELOPMENT_SECRETS[key],
@@ -233,6 +226,23 @@ export function loadConfig(env: Env = process.env): Config {
         `still ${publicDevelopmentKeys.length === 1 ? 'holds' : 'hold'} the development values everyone knows: set them to secrets of your own ` +
         `(at least ${MIN_SECRET_LENGTH} characters), or listen on HOST=127.0.0.1`,
     )
+  }
+  // Reachable from other machines, development's keys must be as strong as production's.
+  if (production || !isLoopbackHost(host)) {
+    for (const key of SECRET_KEYS) {
+      if (secrets[key] === DEVELOPMENT_SECRETS[key] || secrets[key].length < MIN_SECRET_LENGTH) {
+        throw new ConfigError(
+          `${SECRET_NAMES[key]} must be set to a secret of at least ${MIN_SECRET_LENGTH} characters ${production ? 'in production' : `on HOST=${host}, which other machines can reach`}`,
+        )
+      }
+    }
+    // One key for two purposes lets a value made for one be taken for the other.
+    for (const [i, a] of SECRET_KEYS.entries()) {
+      const b = SECRET_KEYS.slice(i + 1).find((other) => secrets[other] === secrets[a])
+      if (b) {
+        throw new ConfigError(`${SECRET_NAMES[a]} and ${SECRET_NAMES[b]} must be different secrets`)
+      }
+    }
   }
 
   const provider = text(env, 'SMS_PROVIDER', production ? 'http' : 'outbox')

@@ -76,6 +76,26 @@ describe('loadConfig', () => {
     },
   )
 
+  it.each([
+    [
+      { NRIC_HASH_KEY: 'short-key' },
+      'NRIC_HASH_KEY must be set to a secret of at least 32 characters on HOST=0.0.0.0',
+    ],
+    [
+      { JOIN_TOKEN_KEY: 'o'.repeat(40) },
+      'OFFER_SIGNING_KEY and JOIN_TOKEN_KEY must be different secrets',
+    ],
+  ])(
+    'refuses weak keys %j on a public address in development, as in production',
+    (keys, message) => {
+      expect(() =>
+        loadConfig({ ...STRONG, SMS_PROVIDER: 'outbox', HOST: '0.0.0.0', ...keys }),
+      ).toThrow(message)
+      // On loopback only this machine can reach it: development keeps its freedom there.
+      expect(loadConfig({ ...STRONG, SMS_PROVIDER: 'outbox', ...keys }).host).toBe('127.0.0.1')
+    },
+  )
+
   it('starts on a public address in development with keys of its own', () => {
     const config = loadConfig({ ...STRONG, SMS_PROVIDER: 'outbox', HOST: '0.0.0.0' })
     expect(config.host).toBe('0.0.0.0')
@@ -97,6 +117,11 @@ describe('loadConfig', () => {
     ['0', 'TRUST_PROXY hop count must be 1 to 10'],
     ['yes', 'TRUST_PROXY must be false, a hop count or proxy addresses (CIDR allowed), not "yes"'],
     ['*', 'not "*"'],
+    ['10.0.0.0/33', 'not "10.0.0.0/33"'],
+    ['10.0.0.256', 'not "10.0.0.256"'],
+    ['fd00::/129', 'not "fd00::/129"'],
+    ['10.0.0.0/8/8', 'not "10.0.0.0/8/8"'],
+    ['::ffff:zz', 'not "::ffff:zz"'],
   ])('refuses TRUST_PROXY=%s, saying what to write', (value, message) => {
     expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(message)
   })
