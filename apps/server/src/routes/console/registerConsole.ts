@@ -13,17 +13,24 @@ import { registerConsoleExportLink, registerConsoleRecordRoutes } from './consol
  * campaign it names.
  */
 export async function registerConsoleRoutes(app: FastifyInstance, ctx: DomainContext) {
-  registerConsoleSignIn(app, ctx)
-  registerConsoleExportLink(app, ctx)
-  await app.register(async (scope) => {
-    scope.addHook('onRequest', async (request) => {
-      request.userId = await authenticate(ctx, request.headers.authorization, 'console')
+  await app.register(async (consoleApi) => {
+    // Sessions, households, audit rows, exports: no cache on the way keeps a copy of any answer,
+    // refusals included.
+    consoleApi.addHook('onRequest', async (_request, reply) => {
+      reply.header('cache-control', 'no-store')
     })
-    scope.addHook('onRoute', (route) => {
-      route.schema = { ...route.schema, security: BEARER_SECURITY }
+    registerConsoleSignIn(consoleApi, ctx)
+    registerConsoleExportLink(consoleApi, ctx)
+    await consoleApi.register(async (scope) => {
+      scope.addHook('onRequest', async (request) => {
+        request.userId = await authenticate(ctx, request.headers.authorization, 'console')
+      })
+      scope.addHook('onRoute', (route) => {
+        route.schema = { ...route.schema, security: BEARER_SECURITY }
+      })
+      registerConsoleSession(scope, ctx)
+      registerConsoleCampaignRoutes(scope, ctx)
+      registerConsoleRecordRoutes(scope, ctx)
     })
-    registerConsoleSession(scope, ctx)
-    registerConsoleCampaignRoutes(scope, ctx)
-    registerConsoleRecordRoutes(scope, ctx)
   })
 }

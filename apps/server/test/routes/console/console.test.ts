@@ -117,6 +117,22 @@ async function handOut(
 }
 
 describe('console sessions', () => {
+  it('answers every console request, refusals and sign-in included, with Cache-Control: no-store', async () => {
+    const s = await twoCampaigns()
+    const contact = nextContactNumber()
+    await t.post('/v1/otp/register', { contact_number: contact })
+    const answers = [
+      await t.post('/v1/console/sign-in', { contact_number: contact, otp: '000000' }),
+      await request('GET', '/v1/console/me', s.adminToken),
+      await request('GET', '/v1/console/audit', s.adminToken),
+      await request('GET', `/v1/console/campaigns/${s.a}/audit`, s.adminToken),
+      await request('GET', '/v1/console/audit', s.ownerBToken),
+      await t.get('/v1/console/me'),
+    ]
+    expect(answers.map((answer) => answer.statusCode)).toEqual([400, 200, 200, 200, 403, 401])
+    for (const answer of answers) expect(answer.headers['cache-control']).toBe('no-store')
+  })
+
   it('opens a 12-hour console session that the app refuses, and the other way round', async () => {
     const s = await twoCampaigns()
     expect((await request('GET', '/v1/console/me', s.adminToken)).statusCode).toBe(200)
