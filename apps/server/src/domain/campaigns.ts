@@ -41,14 +41,22 @@ export async function createCampaign(
   })
 }
 
+/**
+ * A closed campaign takes nothing new: no join QR, no new verifier, no new collection point
+ * (409); an unknown one is a 404.
+ */
+export async function requireOpenCampaign(ctx: DomainContext, campaignId: number): Promise<void> {
+  const campaign = await findCampaign(ctx.db, campaignId)
+  if (!campaign) throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
+  if (campaign.closed_at !== null) throw new AppError(409, 'campaign_closed', CAMPAIGN_CLOSED)
+}
+
 /** Adds a collection point to a campaign and returns its id. */
 export async function addLocation(
   ctx: DomainContext,
   input: { campaignId: number; name: string },
 ): Promise<number> {
-  if (!(await findCampaign(ctx.db, input.campaignId))) {
-    throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
-  }
+  await requireOpenCampaign(ctx, input.campaignId)
   return insertLocation(ctx.db, {
     campaignId: input.campaignId,
     name: requireName(input.name, 'collection point'),

@@ -28,7 +28,7 @@ import { deleteOffersOf } from '../db/repositories/offers.js'
 import { upsertOperatorRole } from '../db/repositories/operators.js'
 import { reviewRedemption } from '../db/repositories/redemptions.js'
 import { type Actor, maskContactNumber, recordAudit } from './audit.js'
-import { CAMPAIGN_NOT_FOUND, requireLocation } from './campaigns.js'
+import { CAMPAIGN_NOT_FOUND, requireLocation, requireOpenCampaign } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
 import { householdRow } from './households.js'
@@ -183,6 +183,7 @@ export async function addConsoleLocations(
     seen.add(key)
   }
   return withTransaction(ctx, async (tx) => {
+    await requireOpenCampaign(tx, campaignId)
     const existing = await listLocationNames(tx.db, campaignId)
     const taken = new Set(existing.map((row) => row.name.toLowerCase()))
     const clash = cleaned.find((name) => taken.has(name.toLowerCase()))

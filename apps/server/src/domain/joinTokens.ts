@@ -34,6 +34,10 @@ export async function issueJoinToken(
 ): Promise<{ token: string; expiresAt: string }> {
   const campaign = await findCampaign(ctx.db, campaignId)
   if (!campaign) throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
+  // No way in to a closed campaign: its QR is not issued (console, admin command) either.
+  if (campaign.closed_at !== null) {
+    throw new AppError(409, 'campaign_closed', CLOSED_TO_NEW_VERIFIERS)
+  }
   const expiresAt = addSeconds(ctx.clock.now(), ctx.config.joinTokenTtlSeconds)
   const expiresAtSeconds = Math.floor(expiresAt.getTime() / 1000)
   const payload = `${PREFIX}.${campaignId}.${expiresAtSeconds}`

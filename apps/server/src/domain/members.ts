@@ -1,7 +1,6 @@
-import { findCampaign } from '../db/repositories/campaigns.js'
 import { upsertMembership } from '../db/repositories/memberships.js'
 import { findOrCreateUser } from '../db/repositories/users.js'
-import { CAMPAIGN_NOT_FOUND } from './campaigns.js'
+import { requireOpenCampaign } from './campaigns.js'
 import type { DomainContext } from './context.js'
 import { AppError } from './errors.js'
 import { endOfWeek, iso } from './time.js'
@@ -51,9 +50,7 @@ export async function addMember(
   contactNumber: string,
 ): Promise<{ userId: number; expiresAt: string }> {
   const number = requireContactNumber(contactNumber)
-  if (!(await findCampaign(ctx.db, campaignId))) {
-    throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
-  }
+  await requireOpenCampaign(ctx, campaignId)
   const userId = await findOrCreateUser(ctx.db, number, iso(ctx.clock.now()))
   const expiresAt = await joinAsMember(ctx, campaignId, userId)
   return { userId, expiresAt: iso(expiresAt) }

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { setCampaignClosed } from '../../src/db/repositories/consoleQueries.js'
-import { createCampaign } from '../../src/domain/campaigns.js'
+import { addLocation, createCampaign } from '../../src/domain/campaigns.js'
 import { issueJoinToken } from '../../src/domain/joinTokens.js'
+import { addMember } from '../../src/domain/members.js'
 import { createTestApp, nextContactNumber, type TestApp } from '../helpers/testApp.js'
 
 let t: TestApp
@@ -161,6 +162,21 @@ describe('join tokens', () => {
     const newcomer = await t.signIn(nextContactNumber())
     expect((await t.post('/v1/campaigns/join', { token }, newcomer)).json()).toEqual(closed)
     expect((await t.get('/v1/campaigns', newcomer)).json().data).toHaveLength(0)
+  })
+
+  it('adds no verifier, no collection point and issues no join QR to a closed campaign', async () => {
+    t = await createTestApp()
+    const { campaignId } = await t.seedCampaign()
+    await setCampaignClosed(t.db, campaignId, t.clock.now().toISOString())
+    for (const attempt of [
+      addMember(t.ctx, campaignId, nextContactNumber()),
+      addLocation(t.ctx, { campaignId, name: 'Late Hall' }),
+      issueJoinToken(t.ctx, campaignId),
+    ]) {
+      await expect(attempt).rejects.toMatchObject({ statusCode: 409, reason: 'campaign_closed' })
+    }
+    expect(await t.db.selectFrom('memberships').selectAll().execute()).toHaveLength(1)
+    expect(await t.db.selectFrom('locations').selectAll().execute()).toHaveLength(1)
   })
 
   it('extends a membership when joining again in a later week', async () => {
