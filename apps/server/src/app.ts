@@ -23,7 +23,7 @@ import {
 } from './http/errors.js'
 import { type Metrics, registerMetrics } from './http/metrics.js'
 import { BEARER_SECURITY, registerOpenApi } from './http/openapi.js'
-import { budgetHook, postgresBudgetStore, tooManyRequests } from './http/rateLimits.js'
+import { auditRateLimited, budgetHook, postgresBudgetStore, tooManyRequests } from './http/rateLimits.js'
 import { registerSecurityHeaders } from './http/security.js'
 import { registerWebApp } from './http/web.js'
 import { registerCampaignRoutes } from './routes/campaigns.js'
@@ -208,6 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       windowMs: 60_000,
       key: (request) => normalizeIP(request.ip),
       refusal: tooManyRequests,
+      recordRefusal: auditRateLimited(ctx),
     })
     app.addHook('onRequest', async (request, reply) => {
       if (request.routeOptions.config?.rateLimit === false) return

@@ -3003,6 +3003,7 @@ export interface components {
       | 'console.sign_in'
       | 'console.sign_in_refused'
       | 'console.sign_out'
+      | 'console.forbidden'
       | 'campaign.create'
       | 'campaign.edit'
       | 'campaign.close'
@@ -3029,6 +3030,7 @@ export interface components {
       | 'redemption.refused'
       | 'redemption.offline_upload'
       | 'offline.review'
+      | 'request.rate_limited'
   }
   responses: never
   parameters: never
@@ -3197,6 +3199,7 @@ export const auditKindValues: ReadonlyArray<
   'console.sign_in',
   'console.sign_in_refused',
   'console.sign_out',
+  'console.forbidden',
   'campaign.create',
   'campaign.edit',
   'campaign.close',
@@ -3223,5 +3226,6 @@ export const auditKindValues: ReadonlyArray<
   'redemption.refused',
   'redemption.offline_upload',
   'offline.review',
+  'request.rate_limited',
 ]
 export type operations = Record<string, never>

@@ -87,6 +87,13 @@ export const COMMANDS = {
     required: ['to'],
     optional: [],
   },
+  'operator:remove': {
+    summary:
+      "take a number's console rights away: its administrator right without --campaign, else its role in that campaign; its console sessions end now (a phone's verifier session stays)",
+    usage: '--contact 65XXXXXXXX [--campaign ID]',
+    required: ['contact'],
+    optional: ['campaign'],
+  },
   'otp:latest': {
     summary: 'print the latest OTP sent to a number (development outbox only)',
     usage: '--contact 65XXXXXXXX',

@@ -9,15 +9,17 @@ import { createDatabase } from '../db/database.js'
 import { dialectOf } from '../db/dialect.js'
 import { migrateToLatest } from '../db/migrations.js'
 import { removeMember, revokeSessions } from '../domain/access.js'
+import { ADMIN_COMMAND, recordAudit } from '../domain/audit.js'
 import { AUDIT_CSV_HEADER, auditCsvLines } from '../domain/auditTrail.js'
 import { addLocation, createCampaign } from '../domain/campaigns.js'
 import { type Clock } from '../domain/clock.js'
+import { addVerifier } from '../domain/console.js'
 import { type DomainContext, openContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
 import { refreshStatisticsAfterImport, storeCheckedHouseholds } from '../domain/households.js'
 import { issueJoinToken } from '../domain/joinTokens.js'
-import { addMember, requireContactNumber } from '../domain/members.js'
-import { addOperator } from '../domain/operators.js'
+import { requireContactNumber } from '../domain/members.js'
+import { addOperator, revokeOperator } from '../domain/operators.js'
 import { latestOutboxOtp } from '../domain/otp.js'
 import { recordSecurityEvent } from '../domain/securityEvents.js'
 import { isCalendarDate } from '../domain/time.js'
@@ -96,6 +98,7 @@ async function importCommand(ctx: DomainContext, options: Options, io: AdminIo):
   await recordSecurityEvent(ctx, {
     kind: 'households.import',
     userId: null,
+    clientAddress: ADMIN_COMMAND.clientAddress,
     detail: `${summary.imported} of ${summary.rows} rows imported (${summary.rejected} rejected) by the admin command`,
   })
   const rate = summary.seconds > 0 ? Math.round(summary.rows / summary.seconds) : summary.rows
@@ -121,14 +124,26 @@ async function runCommand(
       return 0
     case 'campaign:create': {
       const id = await createCampaign(ctx, { name: options.name, faqUrl: options['faq-url'] })
+      await recordAudit(
+        ctx,
+        ADMIN_COMMAND,
+        'campaign.create',
+        id,
+        `Created "${options.name.trim()}"`,
+      )
       io.out(`${id}\n`)
       return 0
     }
     case 'location:add': {
-      const id = await addLocation(ctx, {
-        campaignId: requireId(options, 'campaign'),
-        name: options.name,
-      })
+      const campaignId = requireId(options, 'campaign')
+      const id = await addLocation(ctx, { campaignId, name: options.name })
+      await recordAudit(
+        ctx,
+        ADMIN_COMMAND,
+        'location.add',
+        campaignId,
+        `Added "${options.name.trim()}"`,
+      )
       io.out(`${id}\n`)
       return 0
     }
@@ -136,23 +151,22 @@ async function runCommand(
       return importCommand(ctx, options, io)
     case 'member:add': {
       const campaignId = requireId(options, 'campaign')
-      const member = await addMember(ctx, campaignId, requireContact(options))
-      await recordSecurityEvent(ctx, {
-        kind: 'verifier.add',
-        userId: member.userId,
-        campaignId,
-        detail: `by the admin command, until ${member.expiresAt}`,
-      })
+      const member = await addVerifier(ctx, ADMIN_COMMAND, campaignId, requireContact(options))
       io.out(`Added as a member until ${member.expiresAt}\n`)
       return 0
     }
     case 'member:remove': {
-      await removeMember(ctx, requireId(options, 'campaign'), requireContact(options))
+      await removeMember(
+        ctx,
+        requireId(options, 'campaign'),
+        requireContact(options),
+        ADMIN_COMMAND,
+      )
       io.out('Membership ended; offers prepared before are refused at redeem\n')
       return 0
     }
     case 'session:revoke': {
-      const ended = await revokeSessions(ctx, requireContact(options))
+      const ended = await revokeSessions(ctx, requireContact(options), ADMIN_COMMAND)
       io.out(`${ended} session(s) ended\n`)
       return 0
     }
@@ -185,19 +199,26 @@ async function runCommand(
         )
       }
       const campaignId = options.campaign === undefined ? undefined : requireId(options, 'campaign')
-      const { userId } = await addOperator(
-        ctx,
-        { userId: null, clientAddress: null },
-        {
-          contactNumber: requireContact(options),
-          campaignId,
-          role: role ?? (campaignId ? 'owner' : undefined),
-        },
-      )
+      const { userId } = await addOperator(ctx, ADMIN_COMMAND, {
+        contactNumber: requireContact(options),
+        campaignId,
+        role: role ?? (campaignId ? 'owner' : undefined),
+      })
       io.out(
         campaignId === undefined
           ? `User ${userId} is an administrator: may sign in to the console and create campaigns\n`
           : `User ${userId} is ${role ?? 'owner'} of campaign ${campaignId}\n`,
+      )
+      return 0
+    }
+    case 'operator:remove': {
+      const campaignId = options.campaign === undefined ? undefined : requireId(options, 'campaign')
+      const { userId, sessionsEnded } = await revokeOperator(ctx, ADMIN_COMMAND, {
+        contactNumber: requireContact(options),
+        campaignId,
+      })
+      io.out(
+        `${campaignId === undefined ? `User ${userId} is no longer an administrator` : `User ${userId} no longer holds a role in campaign ${campaignId}`}; ${sessionsEnded} console session(s) ended\n`,
       )
       return 0
     }

@@ -1,6 +1,7 @@
 import { hasAnyCurrentMembership } from '../db/repositories/memberships.js'
 import { deleteSession, deleteUserSessions } from '../db/repositories/sessions.js'
 import { findUserIdByContact } from '../db/repositories/users.js'
+import { type Actor, ADMIN_COMMAND } from './audit.js'
 import { removeVerifier } from './console.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { sha256Hex } from './crypto.js'
@@ -45,14 +46,20 @@ async function requireUser(ctx: DomainContext, contactNumber: string): Promise<n
 }
 
 /** Ends every session of the number at once (a lost phone); returns how many there were. */
-export async function revokeSessions(ctx: DomainContext, contactNumber: string): Promise<number> {
+export async function revokeSessions(
+  ctx: DomainContext,
+  contactNumber: string,
+  actor: Actor = ADMIN_COMMAND,
+): Promise<number> {
   const userId = await requireUser(ctx, contactNumber)
   return withTransaction(ctx, async (tx) => {
     const ended = await deleteUserSessions(tx.db, userId)
+    // The trail names who acted; the number signed out is named in the detail.
     await recordSecurityEvent(tx, {
       kind: 'verifier.session_revoke',
-      userId,
-      detail: `${ended} session(s) ended`,
+      userId: actor.userId,
+      clientAddress: actor.clientAddress,
+      detail: `user ${userId}: ${ended} session(s) ended`,
     })
     return ended
   })
@@ -66,8 +73,9 @@ export async function removeMember(
   ctx: DomainContext,
   campaignId: number,
   contactNumber: string,
+  actor: Actor = ADMIN_COMMAND,
 ): Promise<void> {
   const userId = await requireUser(ctx, contactNumber)
   // The console's removal ends the membership and drops the verifier's offers there.
-  await removeVerifier(ctx, { userId: null, clientAddress: null }, campaignId, userId)
+  await removeVerifier(ctx, actor, campaignId, userId)
 }

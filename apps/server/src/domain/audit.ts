@@ -10,6 +10,7 @@ export const AUDIT_KINDS = [
   'console.sign_in',
   'console.sign_in_refused',
   'console.sign_out',
+  'console.forbidden',
   'campaign.create',
   'campaign.edit',
   'campaign.close',
@@ -37,12 +38,20 @@ export const AUDIT_KINDS = [
   'redemption.refused',
   'redemption.offline_upload',
   'offline.review',
+  // Any client: the first request over a budget in each window (not one row per refusal).
+  'request.rate_limited',
 ] as const
 
 export type AuditKind = (typeof AUDIT_KINDS)[number]
 
 /** Who did it and from where; the address is the client's as the server sees it. */
 export type Actor = { userId: number | null; clientAddress: string | null }
+
+/**
+ * The admin command as the trail names it: no user (the operator at the terminal is not one of
+ * the system's users, and never the verifier the command acts on), "admin command" for where.
+ */
+export const ADMIN_COMMAND: Actor = { userId: null, clientAddress: 'admin command' }
 
 /**
  * Appends one event to the audit trail. `detail` is read by people: name things by id or by a

@@ -1,6 +1,7 @@
 import { findCampaign } from '../db/repositories/campaigns.js'
 import {
   countOwners,
+  deleteOperatorAdmin,
   deleteOperatorRole,
   findOperatorRole,
   hasAnyOperatorRole,
@@ -11,14 +12,14 @@ import {
   type OperatorRole,
   upsertOperatorRole,
 } from '../db/repositories/operators.js'
-import { deleteSession } from '../db/repositories/sessions.js'
-import { findOrCreateUser, findUser } from '../db/repositories/users.js'
+import { deleteSession, deleteUserSessionsOfKind } from '../db/repositories/sessions.js'
+import { findOrCreateUser, findUser, findUserIdByContact } from '../db/repositories/users.js'
 import { type Actor, maskContactNumber, recordAudit } from './audit.js'
 import { CAMPAIGN_NOT_FOUND } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { sha256Hex } from './crypto.js'
 import { AppError } from './errors.js'
-import { requireContactNumber } from './members.js'
+import { CONTACT_NUMBER_PATTERN, requireContactNumber } from './members.js'
 import { checkOtp, openSession } from './otp.js'
 import { iso } from './time.js'
 
@@ -69,7 +70,21 @@ export async function signInOperator(
   contactNumberInput: string,
   code: string,
 ): Promise<{ token: string; expiresAt: string; contactNumber: string }> {
-  const { userId, contactNumber } = await checkOtp(ctx, contactNumberInput, code)
+  let checked
+  try {
+    checked = await checkOtp(ctx, contactNumberInput, code)
+  } catch (error) {
+    // A wrong or spent code at the console is recorded, for the number's user when it has one.
+    if (error instanceof AppError && error.statusCode < 500) {
+      const number = contactNumberInput.trim()
+      const userId = CONTACT_NUMBER_PATTERN.test(number)
+        ? ((await findUserIdByContact(ctx.db, number)) ?? null)
+        : null
+      await recordAudit(ctx, { ...actor, userId }, 'console.sign_in_refused', null, error.message)
+    }
+    throw error
+  }
+  const { userId, contactNumber } = checked
   const allowed =
     (await isOperatorAdmin(ctx.db, userId)) || (await hasAnyOperatorRole(ctx.db, userId))
   if (!allowed) {
@@ -173,6 +188,44 @@ export async function removeOperator(
     }
     await deleteOperatorRole(tx.db, campaignId, userId)
     await recordAudit(tx, actor, 'operator.remove', campaignId, `user ${userId}`)
+  })
+}
+
+/**
+ * Takes a number's console rights away: without a campaign its administrator right, with one its
+ * role there (never a campaign's last owner). Its console sessions end at once; a verifier
+ * session on a phone stays. Gives how many console sessions ended.
+ */
+export async function revokeOperator(
+  ctx: DomainContext,
+  actor: Actor,
+  input: { contactNumber: string; campaignId?: number },
+): Promise<{ userId: number; sessionsEnded: number }> {
+  const contactNumber = requireContactNumber(input.contactNumber)
+  return withTransaction(ctx, async (tx) => {
+    const userId = await findUserIdByContact(tx.db, contactNumber)
+    if (userId === undefined) throw new AppError(404, 'not_found', 'No user has this number.')
+    if (input.campaignId === undefined) {
+      if (!(await deleteOperatorAdmin(tx.db, userId))) {
+        throw new AppError(404, 'not_found', 'This number is not an administrator.')
+      }
+    } else {
+      const role = await findOperatorRole(tx.db, input.campaignId, userId)
+      if (!role) throw new AppError(404, 'not_found', 'This operator has no role in this campaign.')
+      if (role.role === 'owner' && (await countOwners(tx.db, input.campaignId)) <= 1) {
+        throw new AppError(409, 'last_owner', 'A campaign needs at least one owner.')
+      }
+      await deleteOperatorRole(tx.db, input.campaignId, userId)
+    }
+    const sessionsEnded = await deleteUserSessionsOfKind(tx.db, userId, 'console')
+    await recordAudit(
+      tx,
+      actor,
+      'operator.remove',
+      input.campaignId ?? null,
+      `${input.campaignId === undefined ? 'Administrator' : 'Role of'} ${maskContactNumber(contactNumber)} (user ${userId}) removed; ${sessionsEnded} console session(s) ended`,
+    )
+    return { userId, sessionsEnded }
   })
 }
 

@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 
 import type { Database } from '../db/database.js'
+import { recordAudit } from '../domain/audit.js'
+import type { DomainContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
 
 /** The refusal of the budgets counted per client address. */
@@ -23,6 +25,40 @@ export type Budget = {
   key: (request: FastifyRequest) => string
   refusal: (retryAfterSeconds: number) => AppError
   onExceeded?: (request: FastifyRequest) => void
+  /**
+   * Records the first refusal of each client and window (`auditRateLimited` writes it to the
+   * audit trail); later refusals in the window are not recorded again.
+   */
+  recordRefusal?: (request: FastifyRequest, detail: string) => Promise<void>
+}
+
+/** A refusal recorded in the audit trail as `request.rate_limited`, with who and from where. */
+export function auditRateLimited(ctx: DomainContext) {
+  return (request: FastifyRequest, detail: string) =>
+    recordAudit(
+      ctx,
+      { userId: request.userId || null, clientAddress: request.ip },
+      'request.rate_limited',
+      null,
+      detail,
+    )
+}
+
+/**
+ * Keys already recorded as over their budget, until their window ends: a flood of refused
+ * requests writes one audit row per client and window, not one per request.
+ */
+class RecordedOnce {
+  readonly #until = new Map<string, number>()
+  firstTime(key: string, windowEndsAt: number): boolean {
+    const now = Date.now()
+    if ((this.#until.get(key) ?? 0) > now) return false
+    if (this.#until.size >= 10_000) {
+      for (const [other, until] of this.#until) if (until <= now) this.#until.delete(other)
+    }
+    this.#until.set(key, windowEndsAt)
+    return true
+  }
 }
 
 /**
@@ -38,11 +74,21 @@ export function budgetHook(app: FastifyInstance, budget: Budget) {
     timeWindow: budget.windowMs,
     keyGenerator: (request) => `${budget.name}:${budget.key(request)}`,
   })
+  const recorded = new RecordedOnce()
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const result = await check(request)
     if (result.isAllowed || !result.isExceeded) return
     budget.onExceeded?.(request)
     if (app.hasDecorator('metrics')) app.metrics.rateLimited(budget.name)
+    if (budget.recordRefusal && recorded.firstTime(result.key, Date.now() + result.ttl)) {
+      // Not awaited: the refusal is answered without waiting for its record to be saved.
+      budget
+        .recordRefusal(
+          request,
+          `Over the ${budget.name} budget (${budget.max} in ${Math.round(budget.windowMs / 1000)} s)`,
+        )
+        .catch((error: unknown) => request.log.error({ err: error }, 'Audit event not recorded'))
+    }
     const retryAfter = Math.max(1, result.ttlInSeconds)
     reply.header('retry-after', String(retryAfter))
     throw budget.refusal(retryAfter)

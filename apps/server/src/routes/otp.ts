@@ -8,7 +8,7 @@ import { AppError, type RefusalReason } from '../domain/errors.js'
 import { requestOtp, verifyOtp } from '../domain/otp.js'
 import { recordSecurityEvent, userIdOf } from '../domain/securityEvents.js'
 import type { SmsProvider } from '../domain/sms.js'
-import { budgetHook, tooManyRequests } from '../http/rateLimits.js'
+import { auditRateLimited, budgetHook, tooManyRequests } from '../http/rateLimits.js'
 import { ERROR_RESPONSES, Query } from './schemas.js'
 
 const ContactNumber = Type.String({
@@ -43,6 +43,7 @@ export function registerOtpRoutes(fastify: FastifyInstance, ctx: DomainContext, 
     windowMs: ctx.config.otp.ipWindowSeconds * 1000,
     key: (request) => normalizeIP(request.ip),
     refusal: tooManyRequests,
+    recordRefusal: auditRateLimited(ctx),
   })
 
   app.post(

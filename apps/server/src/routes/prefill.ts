@@ -32,9 +32,7 @@ export function registerPrefillRoutes(fastify: FastifyInstance, ctx: DomainConte
     windowMs: 60_000,
     key: (request) => String(request.userId),
     refusal: () => new AppError(429, 'lookup_budget', TOO_MANY_LOOKUPS),
-    onExceeded: (request) => {
-      void refused(request, 'over the look-up budget')
-    },
+    recordRefusal: async (request) => refused(request, 'over the look-up budget'),
   })
 
   app.get(

@@ -336,6 +336,59 @@ describe('operator:add', () => {
   })
 })
 
+describe('operator:remove and the admin command in the audit trail', () => {
+  it('takes the rights away, ends console sessions, and records every action as the admin command', async () => {
+    const campaign = (await admin('campaign:create', '--name', 'Revoked')).out.trim()
+    expect((await admin('location:add', '--campaign', campaign, '--name', 'Hall')).code).toBe(0)
+    expect(
+      (await admin('member:add', '--campaign', campaign, '--contact', '6587650001')).code,
+    ).toBe(0)
+    expect((await admin('operator:add', '--contact', '6587650002')).code).toBe(0)
+    expect(
+      (await admin('operator:add', '--contact', '6587650003', '--campaign', campaign)).code,
+    ).toBe(0)
+    expect(
+      (await admin('operator:add', '--contact', '6587650004', '--campaign', campaign)).code,
+    ).toBe(0)
+
+    expect(await admin('operator:remove', '--contact', '6587650002')).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/is no longer an administrator; 0 console session\(s\) ended/),
+    })
+    expect(
+      await admin('operator:remove', '--contact', '6587650003', '--campaign', campaign),
+    ).toMatchObject({ code: 0, out: expect.stringMatching(/no longer holds a role in campaign/) })
+    // The last owner stays; a number without the right is told so.
+    expect(
+      await admin('operator:remove', '--contact', '6587650004', '--campaign', campaign),
+    ).toMatchObject({ code: 1, err: 'error: A campaign needs at least one owner.\n' })
+    expect(await admin('operator:remove', '--contact', '6587650002')).toMatchObject({
+      code: 1,
+      err: 'error: This number is not an administrator.\n',
+    })
+
+    await withContext(async (ctx) => {
+      const rows = await ctx.db
+        .selectFrom('audit_events')
+        .select(['kind', 'user_id', 'client_address'])
+        .where('campaign_id', '=', Number(campaign))
+        .orderBy('id')
+        .execute()
+      expect(rows.map((row) => row.kind)).toEqual([
+        'campaign.create',
+        'location.add',
+        'verifier.add',
+        'operator.add',
+        'operator.add',
+        'operator.remove',
+      ])
+      for (const row of rows) {
+        expect(row).toMatchObject({ user_id: null, client_address: 'admin command' })
+      }
+    })
+  })
+})
+
 describe('argument errors', () => {
   it.each([
     [['nonsense'], /unknown command "nonsense"/],

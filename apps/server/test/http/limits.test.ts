@@ -32,6 +32,28 @@ describe('the global rate limit', () => {
     expect((await app.get('/v1/health')).statusCode).toBe(204)
   })
 
+  it('records one refusal per client and window in the audit trail, not one per request', async () => {
+    const app = await start({ RATE_LIMIT_PER_MINUTE: '2' })
+    const statuses = []
+    for (let i = 0; i < 12; i += 1) statuses.push((await app.get('/v1/nothing')).statusCode)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(10)
+    await expect
+      .poll(async () =>
+        app.db
+          .selectFrom('audit_events')
+          .select(['kind', 'client_address', 'detail'])
+          .where('kind', '=', 'request.rate_limited')
+          .execute(),
+      )
+      .toEqual([
+        {
+          kind: 'request.rate_limited',
+          client_address: '127.0.0.1',
+          detail: 'Over the requests budget (2 in 60 s)',
+        },
+      ])
+  })
+
   it('counts unknown paths as well', async () => {
     const app = await start({ RATE_LIMIT_PER_MINUTE: '2' })
     const statuses = []

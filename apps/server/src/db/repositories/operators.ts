@@ -84,6 +84,15 @@ export async function insertOperatorAdmin(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
+/** True when the user was an administrator and is no longer one. */
+export async function deleteOperatorAdmin(db: Executor, userId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('operator_admins')
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
 /** The campaigns the user holds a role in, newest first. */
 export function listOperatorCampaigns(db: Executor, userId: number) {
   return db

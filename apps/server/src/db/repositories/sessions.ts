@@ -77,3 +77,17 @@ export async function deleteUserSessions(db: Executor, userId: number): Promise<
   const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst()
   return Number(result.numDeletedRows)
 }
+
+/** Ends every session of the user of one kind (a phone's stay when the console's end). */
+export async function deleteUserSessionsOfKind(
+  db: Executor,
+  userId: number,
+  kind: SessionKind,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}

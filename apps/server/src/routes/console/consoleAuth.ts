@@ -8,7 +8,7 @@ import type { DomainContext } from '../../domain/context.js'
 import { AppError } from '../../domain/errors.js'
 import { describeOperator, signInOperator, signOutOperator } from '../../domain/operators.js'
 import { bearerToken } from '../../domain/sessions.js'
-import { budgetHook, tooManyRequests } from '../../http/rateLimits.js'
+import { auditRateLimited, budgetHook, tooManyRequests } from '../../http/rateLimits.js'
 import { ERROR_RESPONSES } from '../schemas.js'
 import { ConsoleSession, Operator, SignInBody } from './schemas.js'
 
@@ -30,6 +30,7 @@ export function registerConsoleSignIn(fastify: FastifyInstance, ctx: DomainConte
     windowMs: ctx.config.otp.ipWindowSeconds * 1000,
     key: (request) => normalizeIP(request.ip),
     refusal: tooManyRequests,
+    recordRefusal: auditRateLimited(ctx),
   })
   app.post(
     '/v1/console/sign-in',

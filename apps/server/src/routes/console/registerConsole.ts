@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 
+import { recordAudit } from '../../domain/audit.js'
 import type { DomainContext } from '../../domain/context.js'
 import { authenticate } from '../../domain/sessions.js'
 import { BEARER_SECURITY } from '../../http/openapi.js'
-import { registerConsoleSession, registerConsoleSignIn } from './consoleAuth.js'
+import { actorOf, registerConsoleSession, registerConsoleSignIn } from './consoleAuth.js'
 import { registerConsoleCampaignRoutes } from './consoleCampaigns.js'
 import { registerConsoleExportLink, registerConsoleRecordRoutes } from './consoleRecords.js'
 
@@ -24,6 +25,20 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: DomainCon
     await consoleApi.register(async (scope) => {
       scope.addHook('onRequest', async (request) => {
         request.userId = await authenticate(ctx, request.headers.authorization, 'console')
+      })
+      // A role the caller lacks is worth knowing about: who tried what, in which campaign.
+      scope.addHook('onSend', async (request, reply, payload) => {
+        if (reply.statusCode === 403) {
+          const campaignId = (request.params as { campaignId?: unknown } | undefined)?.campaignId
+          await recordAudit(
+            ctx,
+            actorOf(request),
+            'console.forbidden',
+            typeof campaignId === 'number' ? campaignId : null,
+            `${request.method} ${request.routeOptions.url ?? ''}`,
+          )
+        }
+        return payload
       })
       scope.addHook('onRoute', (route) => {
         route.schema = { ...route.schema, security: BEARER_SECURITY }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
+import { ADMIN_COMMAND } from '../../../src/domain/audit.js'
 import { addMember } from '../../../src/domain/members.js'
-import { addOperator } from '../../../src/domain/operators.js'
+import { addOperator, revokeOperator } from '../../../src/domain/operators.js'
 import { latestOutboxOtp } from '../../../src/domain/otp.js'
 import { makeNric } from '../../helpers/nric.js'
 import { createTestApp, nextContactNumber, type TestApp } from '../../helpers/testApp.js'
@@ -159,6 +160,63 @@ describe('console sessions', () => {
     })
     expect(signIn.statusCode).toBe(403)
     expect(signIn.json().error.message).toBe('This number is not an operator of any campaign.')
+  })
+
+  it('ends the console sessions of an operator whose rights are taken away, not their phone’s', async () => {
+    const s = await twoCampaigns()
+    const staff = (await me(s.staffAToken)).contact_number as string
+    await addMember(t.ctx, s.a, staff)
+    const phone = await t.signIn(staff)
+    const removed = await revokeOperator(t.ctx, ADMIN_COMMAND, {
+      contactNumber: staff,
+      campaignId: s.a,
+    })
+    expect(removed.sessionsEnded).toBe(1)
+    expect((await request('GET', '/v1/console/me', s.staffAToken)).statusCode).toBe(401)
+    expect((await t.get('/v1/campaigns', phone)).statusCode).toBe(200)
+    // Nor can they sign in to the console again: they hold no role now.
+    await t.post('/v1/otp/register', { contact_number: staff })
+    const otp = (await latestOutboxOtp(t.ctx, staff))?.otp
+    const again = await t.post('/v1/console/sign-in', { contact_number: staff, otp })
+    expect(again.json().error.reason).toBe('not_an_operator')
+  })
+
+  it('records failed console sign-ins and refused console requests in the audit trail', async () => {
+    const s = await twoCampaigns()
+    const contact = nextContactNumber()
+    await t.post('/v1/otp/register', { contact_number: contact })
+    const otp = (await latestOutboxOtp(t.ctx, contact))?.otp
+    const wrong = otp === '000000' ? '111111' : '000000'
+    expect(
+      (await t.post('/v1/console/sign-in', { contact_number: contact, otp: wrong })).statusCode,
+    ).toBe(400)
+    expect(
+      (
+        await request('POST', `/v1/console/campaigns/${s.a}/locations`, s.staffAToken, {
+          names: ['Not mine'],
+        })
+      ).statusCode,
+    ).toBe(403)
+    const rows = await t.db
+      .selectFrom('audit_events')
+      .select(['kind', 'campaign_id', 'detail', 'client_address'])
+      .where('kind', 'in', ['console.sign_in_refused', 'console.forbidden'])
+      .orderBy('id')
+      .execute()
+    expect(rows).toEqual([
+      {
+        kind: 'console.sign_in_refused',
+        campaign_id: null,
+        detail: 'The OTP is incorrect. Please try again.',
+        client_address: '127.0.0.1',
+      },
+      {
+        kind: 'console.forbidden',
+        campaign_id: s.a,
+        detail: 'POST /v1/console/campaigns/:campaignId/locations',
+        client_address: '127.0.0.1',
+      },
+    ])
   })
 
   it('ends the session on logout: the token is refused from then on', async () => {
