@@ -23,7 +23,12 @@ import {
 } from './http/errors.js'
 import { type Metrics, registerMetrics } from './http/metrics.js'
 import { BEARER_SECURITY, registerOpenApi } from './http/openapi.js'
-import { auditRateLimited, budgetHook, postgresBudgetStore, tooManyRequests } from './http/rateLimits.js'
+import {
+  auditRateLimited,
+  budgetHook,
+  postgresBudgetStore,
+  tooManyRequests,
+} from './http/rateLimits.js'
 import { registerSecurityHeaders } from './http/security.js'
 import { registerWebApp } from './http/web.js'
 import { registerCampaignRoutes } from './routes/campaigns.js'
