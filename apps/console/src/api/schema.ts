@@ -1072,7 +1072,7 @@ export interface paths {
       path?: never
       cookie?: never
     }
-    /** The CSV of an export link (see POST …/redemptions/export) */
+    /** The file of an export link (see POST …/redemptions/export) */
     get: {
       parameters: {
         query: {
@@ -1084,13 +1084,14 @@ export interface paths {
       }
       requestBody?: never
       responses: {
-        /** @description The CSV file */
+        /** @description The CSV or Excel file */
         200: {
           headers: {
             [name: string]: unknown
           }
           content: {
             'text/csv': string
+            'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': string
           }
         }
         /** @description Default Response */
@@ -2459,6 +2460,75 @@ export interface paths {
     patch?: never
     trace?: never
   }
+  '/v1/console/campaigns/{campaignId}/redemptions.xlsx': {
+    parameters: {
+      query?: never
+      header?: never
+      path?: never
+      cookie?: never
+    }
+    /** The filtered redemptions as an Excel workbook, streamed (codes as text, times as UTC+08:00 dates) */
+    get: {
+      parameters: {
+        query?: {
+          /** @description YYYY-MM-DD in UTC+08:00 */
+          from?: string
+          /** @description YYYY-MM-DD in UTC+08:00 */
+          to?: string
+          location_id?: number
+          verifier_id?: number
+          repeat?: 'first' | 'repeat'
+          source?: 'registry' | 'manual'
+          item_id?: string
+          review?: 'pending' | 'accepted' | 'flagged'
+          before?: number
+          limit?: number
+        }
+        header?: never
+        path: {
+          campaignId: number
+        }
+        cookie?: never
+      }
+      requestBody?: never
+      responses: {
+        /** @description The .xlsx file */
+        200: {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': string
+          }
+        }
+        /** @description Default Response */
+        '4XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+        /** @description Default Response */
+        '5XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+      }
+    }
+    put?: never
+    post?: never
+    delete?: never
+    options?: never
+    head?: never
+    patch?: never
+    trace?: never
+  }
   '/v1/console/campaigns/{campaignId}/redemptions/export': {
     parameters: {
       query?: never
@@ -2468,7 +2538,7 @@ export interface paths {
     }
     get?: never
     put?: never
-    /** A download link for the filtered CSV, valid for a minute: the browser follows it and the file streams to disk */
+    /** A download link for the filtered CSV (or Excel workbook: format=xlsx), valid for a minute: the browser follows it and the file streams to disk */
     post: {
       parameters: {
         query?: {
@@ -2484,6 +2554,7 @@ export interface paths {
           review?: 'pending' | 'accepted' | 'flagged'
           before?: number
           limit?: number
+          format?: 'csv' | 'xlsx'
         }
         header?: never
         path: {

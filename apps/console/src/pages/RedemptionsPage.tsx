@@ -98,7 +98,7 @@ export function RedemptionsPage() {
   const [itemId, setItemId] = useState('')
   const pages = usePages()
   const redemptions = useRedemptions(campaignId, filters, pages.before)
-  const [exporting, setExporting] = useState(false)
+  const [exporting, setExporting] = useState<'csv' | 'xlsx' | null>(null)
   const [exportError, setExportError] = useState<string | null>(null)
 
   const table = useReactTable({
@@ -117,28 +117,34 @@ export function RedemptionsPage() {
     <Stack>
       <Group justify="space-between">
         <PageTitle>Redemptions</PageTitle>
-        <Button
-          variant="default"
-          loading={exporting}
-          onClick={async () => {
-            setExporting(true)
-            setExportError(null)
-            try {
-              const link = await unwrap(
-                api.POST('/v1/console/campaigns/{campaignId}/redemptions/export', {
-                  params: { path: { campaignId }, query: filters },
-                }),
-              )
-              followDownload(link.url)
-            } catch (error) {
-              setExportError(error instanceof ApiError ? error.message : 'The export failed.')
-            } finally {
-              setExporting(false)
-            }
-          }}
-        >
-          Export CSV
-        </Button>
+        <Group gap="xs">
+          {(['csv', 'xlsx'] as const).map((format) => (
+            <Button
+              key={format}
+              variant="default"
+              loading={exporting === format}
+              disabled={exporting !== null && exporting !== format}
+              onClick={async () => {
+                setExporting(format)
+                setExportError(null)
+                try {
+                  const link = await unwrap(
+                    api.POST('/v1/console/campaigns/{campaignId}/redemptions/export', {
+                      params: { path: { campaignId }, query: { ...filters, format } },
+                    }),
+                  )
+                  followDownload(link.url)
+                } catch (error) {
+                  setExportError(error instanceof ApiError ? error.message : 'The export failed.')
+                } finally {
+                  setExporting(null)
+                }
+              }}
+            >
+              {format === 'csv' ? 'Export CSV' : 'Export Excel'}
+            </Button>
+          ))}
+        </Group>
       </Group>
       {exportError && <Alert color="red">{exportError}</Alert>}
       <SimpleGrid cols={{ base: 2, md: 3, lg: 6 }}>

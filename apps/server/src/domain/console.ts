@@ -517,13 +517,13 @@ async function pageOf(
 
 /**
  * Every redemption of the filter, page by page: the export holds one page in memory at a time,
- * however many rows there are.
+ * however many rows there are. A page is a slice of a few milliseconds.
  */
 export async function* exportConsoleRedemptions(
   ctx: DomainContext,
   campaignId: number,
   query: RedemptionQuery,
-  pageSize = 2000,
+  pageSize = 500,
 ): AsyncGenerator<ConsoleRedemption[]> {
   const filter = await redemptionFilter(ctx, campaignId, { ...query, limit: pageSize })
   for (;;) {
@@ -531,6 +531,9 @@ export async function* exportConsoleRedemptions(
     if (rows.length > 0) yield rows
     if (!last) return
     filter.before = { createdAt: last.createdAt, id: last.id }
+    // On SQLite a page is read synchronously on the thread that serves the verifiers: between
+    // pages, let every waiting request have its turn, however fast the reader takes the file.
+    await new Promise((resolve) => setImmediate(resolve))
   }
 }
 

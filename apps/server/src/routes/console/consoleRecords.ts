@@ -25,11 +25,13 @@ import { refreshStatisticsAfterImport } from '../../domain/households.js'
 import { requireAdmin, requireRole } from '../../domain/operators.js'
 import { ERROR_RESPONSES } from '../schemas.js'
 import { actorOf } from './consoleAuth.js'
+import { reviewText, streamRedemptionsXlsx } from './redemptionsXlsx.js'
 import {
   AuditPage,
   AuditQuery,
   CampaignParams,
   ExportLink,
+  ExportQuery,
   ImportResult,
   RedemptionPage,
   RedemptionParams,
@@ -39,6 +41,7 @@ import {
 } from './schemas.js'
 
 const MAX_LISTED_REJECTIONS = 10_000
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 function domainQuery(query: Static<typeof RedemptionQuery>): DomainRedemptionQuery {
   return {
@@ -111,7 +114,7 @@ function exportLine(row: ConsoleRedemption): string {
     localTimeText(row.createdAt),
     row.version,
     row.source,
-    row.reviewState ?? 'pending',
+    reviewText(row),
     row.reviewNote,
   ])}\r\n`
 }
@@ -230,7 +233,32 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
     async (request, reply) => {
       const { campaignId } = request.params
       await requireRole(ctx, request.userId, campaignId, 'read')
-      return sendRedemptionsCsv(ctx, reply, actorOf(request), campaignId, request.query)
+      return sendRedemptions(ctx, reply, actorOf(request), campaignId, request.query, 'csv')
+    },
+  )
+
+  app.get(
+    '/v1/console/campaigns/:campaignId/redemptions.xlsx',
+    {
+      schema: {
+        summary:
+          'The filtered redemptions as an Excel workbook, streamed (codes as text, times as UTC+08:00 dates)',
+        tags,
+        params: CampaignParams,
+        querystring: RedemptionQuery,
+        response: {
+          200: {
+            description: 'The .xlsx file',
+            content: { [XLSX_TYPE]: { schema: Type.String() } },
+          },
+          ...ERROR_RESPONSES,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { campaignId } = request.params
+      await requireRole(ctx, request.userId, campaignId, 'read')
+      return sendRedemptions(ctx, reply, actorOf(request), campaignId, request.query, 'xlsx')
     },
   )
 
@@ -239,10 +267,10 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
     {
       schema: {
         summary:
-          'A download link for the filtered CSV, valid for a minute: the browser follows it and the file streams to disk',
+          'A download link for the filtered CSV (or Excel workbook: format=xlsx), valid for a minute: the browser follows it and the file streams to disk',
         tags,
         params: CampaignParams,
-        querystring: RedemptionQuery,
+        querystring: ExportQuery,
         response: { 200: ExportLink, ...ERROR_RESPONSES },
       },
     },
@@ -250,12 +278,16 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
       const { campaignId } = request.params
       await requireRole(ctx, request.userId, campaignId, 'read')
       // The whole filtered set: the table's page and its size are not part of an export.
-      const filters = { ...request.query }
+      const { format, ...filters } = request.query
       delete filters.before
       delete filters.limit
       // A bad filter is a 400 now, not a broken download later.
       await pageConsoleRedemptions(ctx, campaignId, { ...domainQuery(filters), limit: 1 })
-      const issued = issueExportTicket(ctx, { userId: request.userId, campaignId, query: filters })
+      const issued = issueExportTicket(ctx, {
+        userId: request.userId,
+        campaignId,
+        query: format === 'xlsx' ? { ...filters, format } : filters,
+      })
       return {
         url: `/v1/console/export?ticket=${encodeURIComponent(issued.ticket)}`,
         expires_at: issued.expiresAt,
@@ -354,14 +386,20 @@ export function registerConsoleExportLink(fastify: FastifyInstance, ctx: DomainC
     '/v1/console/export',
     {
       schema: {
-        summary: 'The CSV of an export link (see POST …/redemptions/export)',
+        summary: 'The file of an export link (see POST …/redemptions/export)',
         tags: ['console'],
         querystring: Type.Object(
           { ticket: Type.String({ maxLength: 4000 }) },
           { additionalProperties: false },
         ),
         response: {
-          200: { description: 'The CSV file', content: { 'text/csv': { schema: Type.String() } } },
+          200: {
+            description: 'The CSV or Excel file',
+            content: {
+              'text/csv': { schema: Type.String() },
+              [XLSX_TYPE]: { schema: Type.String() },
+            },
+          },
           ...ERROR_RESPONSES,
         },
       },
@@ -369,44 +407,53 @@ export function registerConsoleExportLink(fastify: FastifyInstance, ctx: DomainC
     async (request, reply) => {
       const ticket = readExportTicket(ctx, request.query.ticket)
       await requireRole(ctx, ticket.userId, ticket.campaignId, 'read')
-      return sendRedemptionsCsv(
+      const { format, ...filters } = ticket.query
+      return sendRedemptions(
         ctx,
         reply,
         { userId: ticket.userId, clientAddress: request.ip },
         ticket.campaignId,
-        ticket.query as Static<typeof RedemptionQuery>,
+        filters as Static<typeof RedemptionQuery>,
+        format === 'xlsx' ? 'xlsx' : 'csv',
       )
     },
   )
 }
 
-/** Streams the filtered redemptions as CSV: one keyset page in memory at a time. */
-async function sendRedemptionsCsv(
+/** Streams the filtered redemptions as CSV or .xlsx: one keyset page in memory at a time. */
+async function sendRedemptions(
   ctx: DomainContext,
   reply: FastifyReply,
   actor: Actor,
   campaignId: number,
   filters: Static<typeof RedemptionQuery>,
+  format: 'csv' | 'xlsx',
 ) {
   const query = domainQuery(filters)
   // Checked before the first byte leaves: a bad filter is a 400, not a broken download.
   await pageConsoleRedemptions(ctx, campaignId, { ...query, limit: 1 })
-  await recordAudit(ctx, actor, 'redemptions.export', campaignId, 'Exported CSV')
-  async function* lines() {
-    yield `${EXPORT_HEADER.join(',')}\r\n`
-    for await (const page of exportConsoleRedemptions(ctx, campaignId, query)) {
-      yield page.map(exportLine).join('')
-    }
-  }
-  return (
-    reply
-      .type('text/csv; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header(
-        'content-disposition',
-        `attachment; filename="redemptions-campaign-${campaignId}.csv"`,
-      )
-      // A stream is sent as it is, past the serializer; the schema only documents it.
-      .send(Readable.from(lines()) as unknown as string)
+  await recordAudit(
+    ctx,
+    actor,
+    'redemptions.export',
+    campaignId,
+    format === 'xlsx' ? 'Exported Excel' : 'Exported CSV',
   )
+  const pages = exportConsoleRedemptions(ctx, campaignId, query)
+  reply
+    .header('cache-control', 'no-store')
+    .header(
+      'content-disposition',
+      `attachment; filename="redemptions-campaign-${campaignId}.${format}"`,
+    )
+  if (format === 'xlsx') {
+    // A stream is sent as it is, past the serializer; the schema only documents it.
+    return reply.type(XLSX_TYPE).send(streamRedemptionsXlsx(pages) as unknown as string)
+  }
+  async function* lines() {
+    // The byte order mark tells a spreadsheet the file is UTF-8, so "é" and "–" read as such.
+    yield `\ufeff${EXPORT_HEADER.join(',')}\r\n`
+    for await (const page of pages) yield page.map(exportLine).join('')
+  }
+  return reply.type('text/csv; charset=utf-8').send(Readable.from(lines()) as unknown as string)
 }

@@ -222,6 +222,15 @@ export const RedemptionPage = Type.Object(
   { title: 'Page of redemptions' },
 )
 
+/** The Redemptions table's filters and the file to make of them. */
+export const ExportQuery = Type.Object(
+  {
+    ...RedemptionQuery.properties,
+    format: Type.Optional(Type.Union([Type.Literal('csv'), Type.Literal('xlsx')])),
+  },
+  { additionalProperties: false },
+)
+
 export const ExportLink = Type.Object(
   {
     url: Type.String({ description: 'Same origin; follow it (no bearer header) within a minute' }),
