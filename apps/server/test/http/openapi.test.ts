@@ -68,6 +68,7 @@ const CONSOLE_OPERATIONS = [
   ['post', '/v1/console/households/import', '200'],
   ['get', '/v1/console/campaigns/{campaignId}/redemptions', '200'],
   ['get', '/v1/console/campaigns/{campaignId}/redemptions.csv', '200'],
+  ['get', '/v1/console/campaigns/{campaignId}/redemptions.xlsx', '200'],
   ['post', '/v1/console/campaigns/{campaignId}/redemptions/{redemptionId}/review', '204'],
   ['get', '/v1/console/campaigns/{campaignId}/audit', '200'],
   ['get', '/v1/console/audit', '200'],
