@@ -3175,6 +3175,27 @@ export const pathsV1ConsoleCampaignsCampaignIdRedemptionsCsvGetParametersQueryRe
 export const pathsV1ConsoleCampaignsCampaignIdRedemptionsCsvGetParametersQueryReviewAnyOf2Values: ReadonlyArray<
   FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.csv']['get']['parameters']['query']['review']
 > = ['flagged']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsXlsxGetParametersQueryRepeatAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.xlsx']['get']['parameters']['query']['repeat']
+> = ['first']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsXlsxGetParametersQueryRepeatAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.xlsx']['get']['parameters']['query']['repeat']
+> = ['repeat']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsXlsxGetParametersQuerySourceAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.xlsx']['get']['parameters']['query']['source']
+> = ['registry']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsXlsxGetParametersQuerySourceAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.xlsx']['get']['parameters']['query']['source']
+> = ['manual']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsXlsxGetParametersQueryReviewAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.xlsx']['get']['parameters']['query']['review']
+> = ['pending']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsXlsxGetParametersQueryReviewAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.xlsx']['get']['parameters']['query']['review']
+> = ['accepted']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsXlsxGetParametersQueryReviewAnyOf2Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions.xlsx']['get']['parameters']['query']['review']
+> = ['flagged']
 export const pathsV1ConsoleCampaignsCampaignIdRedemptionsExportPostParametersQueryRepeatAnyOf0Values: ReadonlyArray<
   FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/export']['post']['parameters']['query']['repeat']
 > = ['first']
@@ -3196,6 +3217,12 @@ export const pathsV1ConsoleCampaignsCampaignIdRedemptionsExportPostParametersQue
 export const pathsV1ConsoleCampaignsCampaignIdRedemptionsExportPostParametersQueryReviewAnyOf2Values: ReadonlyArray<
   FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/export']['post']['parameters']['query']['review']
 > = ['flagged']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsExportPostParametersQueryFormatAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/export']['post']['parameters']['query']['format']
+> = ['csv']
+export const pathsV1ConsoleCampaignsCampaignIdRedemptionsExportPostParametersQueryFormatAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/export']['post']['parameters']['query']['format']
+> = ['xlsx']
 export const pathsV1ConsoleCampaignsCampaignIdRedemptionsRedemptionIdReviewPostRequestBodyContentApplicationJsonStateAnyOf0Values: ReadonlyArray<
   FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/{redemptionId}/review']['post']['requestBody']['content']['application/json']['state']
 > = ['accepted']
