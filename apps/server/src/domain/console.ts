@@ -21,19 +21,22 @@ import {
   setLocationFields,
   setMembershipEnd,
   updateCampaignFields,
+  verifiersPerLocationSince,
 } from '../db/repositories/consoleQueries.js'
 import { upsertHouseholds } from '../db/repositories/households.js'
 import { endMembershipByRemoval, findCurrentMembership } from '../db/repositories/memberships.js'
 import { deleteOffersOf } from '../db/repositories/offers.js'
 import { upsertOperatorRole } from '../db/repositories/operators.js'
 import { reviewRedemption } from '../db/repositories/redemptions.js'
+import { findUser } from '../db/repositories/users.js'
 import { type Actor, maskContactNumber, recordAudit } from './audit.js'
 import { CAMPAIGN_NOT_FOUND, requireLocation, requireOpenCampaign } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
 import { householdRow } from './households.js'
 import { issueJoinToken } from './joinTokens.js'
-import { addMember } from './members.js'
+import { addMember, requireContactNumber } from './members.js'
+import { hashNric, requireValidNric } from './nric.js'
 import { describeOperator } from './operators.js'
 import { endOfDayExclusive, endOfWeek, isCalendarDate, iso, localDay, startOfDay } from './time.js'
 
@@ -156,12 +159,20 @@ export async function consoleCampaign(ctx: DomainContext, campaignId: number) {
 
 export async function listConsoleLocations(ctx: DomainContext, campaignId: number) {
   const rows = await listAllLocations(ctx.db, campaignId)
+  const todayFrom = iso(startOfDay(localDay(ctx.clock.now())))
+  const today = new Map(
+    (await verifiersPerLocationSince(ctx.db, campaignId, todayFrom)).map((row) => [
+      row.location_id,
+      Number(row.verifiers),
+    ]),
+  )
   return rows.map((row) => ({
     id: row.id,
     name: row.name,
     createdAt: row.created_at,
     closedAt: row.closed_at,
     redemptions: Number(row.redemptions),
+    verifiersToday: today.get(row.id) ?? 0,
   }))
 }
 
@@ -300,12 +311,18 @@ export async function campaignDashboard(ctx: DomainContext, campaignId: number) 
 }
 
 /** The campaign's verifiers with their activity. */
-export async function listVerifiers(ctx: DomainContext, campaignId: number) {
+/** The campaign's verifiers, or the one with this full number (a search by number). */
+export async function listVerifiers(
+  ctx: DomainContext,
+  campaignId: number,
+  contactNumber?: string,
+) {
   const now = iso(ctx.clock.now())
+  const only = contactNumber === undefined ? undefined : requireContactNumber(contactNumber)
   const activity = new Map(
     (await memberActivity(ctx.db, campaignId)).map((row) => [row.user_id, row]),
   )
-  return (await listMembers(ctx.db, campaignId)).map((row) => ({
+  return (await listMembers(ctx.db, campaignId, only)).map((row) => ({
     userId: row.user_id,
     contactNumber: maskContactNumber(row.contact_number),
     joinedAt: row.created_at,
@@ -329,10 +346,16 @@ export async function addVerifier(
       actor,
       'verifier.add',
       campaignId,
-      `${maskContactNumber(contactNumber.trim())} (user ${member.userId}) until ${member.expiresAt}`,
+      `${maskContactNumber(contactNumber.trim())} until ${member.expiresAt}`,
     )
     return member
   })
+}
+
+/** The masked number an audit line names a user by: the log is read by people, not by ids. */
+export async function numberOf(ctx: DomainContext, userId: number): Promise<string> {
+  const user = await findUser(ctx.db, userId)
+  return user ? maskContactNumber(user.contact_number) : `user ${userId}`
 }
 
 /** Ends the membership now: the app's next call for this campaign is refused. */
@@ -354,7 +377,7 @@ export async function removeVerifier(
     await endMembershipByRemoval(tx.db, campaignId, userId, now)
     // Offers prepared before stay refused, even if the verifier is added again within their life.
     await deleteOffersOf(tx.db, campaignId, userId)
-    await recordAudit(tx, actor, 'verifier.remove', campaignId, `user ${userId}`)
+    await recordAudit(tx, actor, 'verifier.remove', campaignId, await numberOf(tx, userId))
   })
 }
 
@@ -374,7 +397,13 @@ export async function extendVerifier(
     const from = Math.max(now.getTime(), new Date(membership.expires_at).getTime() + 1)
     const expiresAt = iso(endOfWeek(new Date(from + 7 * DAY_MS)))
     await setMembershipEnd(tx.db, campaignId, userId, expiresAt)
-    await recordAudit(tx, actor, 'verifier.extend', campaignId, `user ${userId} until ${expiresAt}`)
+    await recordAudit(
+      tx,
+      actor,
+      'verifier.extend',
+      campaignId,
+      `${await numberOf(tx, userId)} until ${expiresAt}`,
+    )
     return expiresAt
   })
 }
@@ -424,11 +453,17 @@ export function registrySize(ctx: DomainContext): Promise<number> {
   return countHouseholds(ctx.db)
 }
 
-export type RedemptionQuery = Omit<RedemptionFilter, 'from' | 'to' | 'campaignId' | 'before'> & {
+export type RedemptionQuery = Omit<
+  RedemptionFilter,
+  'from' | 'to' | 'campaignId' | 'before' | 'nricHash' | 'postalCode'
+> & {
   fromDay?: string
   toDay?: string
   /** The id of the last row of the page before (its `nextBefore`). */
   beforeId?: number
+  /** A full NRIC, looked up by its keyed hash like the registry's. */
+  nric?: string
+  postalCode?: string
 }
 
 async function redemptionFilter(
@@ -436,7 +471,16 @@ async function redemptionFilter(
   campaignId: number,
   query: RedemptionQuery,
 ): Promise<RedemptionFilter> {
-  const { fromDay, toDay, beforeId, ...rest } = query
+  const { fromDay, toDay, beforeId, nric, postalCode, ...rest } = query
+  const typedNric = nric?.trim() || undefined
+  const nricHash =
+    typedNric === undefined
+      ? undefined
+      : hashNric(ctx.config.nricHashKey, requireValidNric(typedNric))
+  const postal = postalCode?.trim() || undefined
+  if (postal !== undefined && !/^[0-9]{6}$/.test(postal)) {
+    throw new AppError(400, 'invalid_input', 'A postal code is 6 digits.')
+  }
   let itemId = rest.itemId?.trim() || undefined
   if (itemId !== undefined) {
     const checked = validateItemId(itemId)
@@ -454,7 +498,15 @@ async function redemptionFilter(
       )
     before = { createdAt: cursor.created_at, id: cursor.id }
   }
-  return { ...rest, itemId, campaignId, before, ...dayRange(fromDay, toDay) }
+  return {
+    ...rest,
+    itemId,
+    nricHash,
+    postalCode: postal,
+    campaignId,
+    before,
+    ...dayRange(fromDay, toDay),
+  }
 }
 
 export type ConsoleRedemption = {

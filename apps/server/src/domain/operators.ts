@@ -8,6 +8,7 @@ import {
   insertOperatorAdmin,
   isOperatorAdmin,
   listCampaignOperators,
+  listCampaignsForAdmin,
   listOperatorCampaigns,
   type OperatorRole,
   upsertOperatorRole,
@@ -30,23 +31,46 @@ export const CONSOLE_SESSION_TTL_SECONDS = 12 * 3600
 export const NOT_AN_OPERATOR = 'This number is not an operator of any campaign.'
 const NO_ROLE = 'You have no role in this campaign.'
 
-/** What a role allows: `read` covers viewing, export and reviewing appeal cases. */
-export type Permission = 'read' | 'owner'
+/**
+ * What a role allows: `read` covers viewing, export and reviewing appeal cases; `roles` giving
+ * and taking operator roles; `owner` every change of the campaign.
+ */
+export type Permission = 'read' | 'roles' | 'owner'
 
 /**
- * The caller's role in the campaign, or a 403 when it does not allow `permission`. A campaign the
- * caller holds no role in is a 403 whether or not it exists, so ids cannot be probed.
+ * How the caller stands in a campaign: their role there, or `admin` for a global administrator
+ * who holds none (they read every campaign and give its roles, and change it only once they
+ * have given themselves a role).
+ */
+export type CampaignStanding = OperatorRole | 'admin'
+
+/**
+ * The caller's standing in the campaign, or a 403 when it does not allow `permission`. A campaign
+ * the caller holds no role in is a 403 whether or not it exists, so ids cannot be probed; an
+ * administrator, who may see every campaign, is told when one does not exist.
  */
 export async function requireRole(
   ctx: DomainContext,
   userId: number,
   campaignId: number,
   permission: Permission,
-): Promise<OperatorRole> {
+): Promise<CampaignStanding> {
   const row = await findOperatorRole(ctx.db, campaignId, userId)
-  if (!row) throw new AppError(403, 'not_allowed', NO_ROLE)
+  if (!row) {
+    if (!(await isOperatorAdmin(ctx.db, userId))) throw new AppError(403, 'not_allowed', NO_ROLE)
+    if (!(await findCampaign(ctx.db, campaignId)))
+      throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
+    if (permission === 'owner') {
+      throw new AppError(
+        403,
+        'not_allowed',
+        'Give yourself a role in this campaign first (Verifiers page).',
+      )
+    }
+    return 'admin'
+  }
   const role = row.role as OperatorRole
-  if (permission === 'owner' && role !== 'owner') {
+  if (permission !== 'read' && role !== 'owner') {
     throw new AppError(403, 'not_allowed', 'Only an owner of this campaign may do this.')
   }
   return role
@@ -112,25 +136,31 @@ export type OperatorCampaign = {
   faqUrl: string | null
   createdAt: string
   closedAt: string | null
-  role: OperatorRole
+  role: CampaignStanding
 }
 
-/** Who the operator is and what they may see: the campaigns they hold a role in. */
+/**
+ * Who the operator is and what they may see: the campaigns they hold a role in, and for an
+ * administrator every other campaign too.
+ */
 export async function describeOperator(ctx: DomainContext, userId: number) {
   const user = await findUser(ctx.db, userId)
   if (!user) throw new AppError(401, 'session_expired', 'Please sign in again.')
-  const campaigns = await listOperatorCampaigns(ctx.db, userId)
+  const admin = await isOperatorAdmin(ctx.db, userId)
+  const campaigns = admin
+    ? await listCampaignsForAdmin(ctx.db, userId)
+    : await listOperatorCampaigns(ctx.db, userId)
   return {
     userId,
     contactNumber: user.contact_number,
-    admin: await isOperatorAdmin(ctx.db, userId),
+    admin,
     campaigns: campaigns.map((row): OperatorCampaign => ({
       id: row.id,
       name: row.name,
       faqUrl: row.faq_url,
       createdAt: row.created_at,
       closedAt: row.closed_at,
-      role: row.role as OperatorRole,
+      role: (row.role ?? 'admin') as CampaignStanding,
     })),
   }
 }
@@ -152,7 +182,13 @@ export async function addOperator(
     // (as the demo seed does at every start) writes nothing and records nothing.
     if (input.campaignId === undefined) {
       if (await insertOperatorAdmin(tx.db, userId, now)) {
-        await recordAudit(tx, actor, 'operator.add', null, `Administrator user ${userId}`)
+        await recordAudit(
+          tx,
+          actor,
+          'operator.add',
+          null,
+          `Administrator ${maskContactNumber(contactNumber)}`,
+        )
       }
       return { userId }
     }
@@ -167,7 +203,7 @@ export async function addOperator(
       actor,
       'operator.add',
       input.campaignId,
-      `${role} ${maskContactNumber(contactNumber)} (user ${userId})`,
+      `${maskContactNumber(contactNumber)} as ${role}`,
     )
     return { userId }
   })
@@ -187,7 +223,9 @@ export async function removeOperator(
       throw new AppError(409, 'last_owner', 'A campaign needs at least one owner.')
     }
     await deleteOperatorRole(tx.db, campaignId, userId)
-    await recordAudit(tx, actor, 'operator.remove', campaignId, `user ${userId}`)
+    const user = await findUser(tx.db, userId)
+    const who = user ? maskContactNumber(user.contact_number) : `user ${userId}`
+    await recordAudit(tx, actor, 'operator.remove', campaignId, who)
   })
 }
 

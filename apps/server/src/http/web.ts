@@ -42,6 +42,8 @@ export async function registerWebApp(
       index: ['index.html'],
       decorateReply: false,
       wildcard: true,
+      // The console's build writes FILE.br and FILE.gz beside each compressible file.
+      preCompressed: true,
       setHeaders(res, filePath) {
         // Vite names every asset by its content hash; only index.html keeps its name.
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {

@@ -118,3 +118,41 @@ describe('compression and caching of what the server sends', () => {
     expect(isHashedAsset(file.split('/').join(path.sep))).toBe(hashed)
   })
 })
+
+describe('the console build', () => {
+  const CHUNK = 'assets/index-0123abcd.js'
+  const chunkText = `console.log(${JSON.stringify('console '.repeat(4000))})`
+  let t: TestApp
+  let dir: string
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelle-console-'))
+    fs.mkdirSync(path.join(dir, 'assets'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>')
+    fs.writeFileSync(path.join(dir, CHUNK), chunkText)
+    fs.writeFileSync(
+      path.join(dir, `${CHUNK}.br`),
+      zlib.brotliCompressSync(Buffer.from(chunkText), {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+      }),
+    )
+    fs.writeFileSync(path.join(dir, `${CHUNK}.gz`), zlib.gzipSync(chunkText, { level: 9 }))
+    t = await createTestApp({ env: { CONSOLE_DIST: dir } })
+  })
+  afterAll(async () => {
+    await t.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('sends the copy brotli made at build time, as a script that is kept for good', async () => {
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: `/console/${CHUNK}`,
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe('br')
+    expect(reply.headers['content-type']).toMatch(/javascript/)
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(reply.rawPayload.equals(fs.readFileSync(path.join(dir, `${CHUNK}.br`)))).toBe(true)
+  })
+})

@@ -40,7 +40,9 @@ export function listAuditEvents(db: Executor, filter: AuditFilter) {
   let query = db
     .selectFrom('audit_events')
     .leftJoin('users', 'users.id', 'audit_events.user_id')
+    .leftJoin('campaigns', 'campaigns.id', 'audit_events.campaign_id')
     .select([
+      'campaigns.name as campaign_name',
       'audit_events.id',
       'audit_events.created_at',
       'audit_events.user_id',

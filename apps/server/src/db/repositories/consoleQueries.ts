@@ -102,6 +102,17 @@ export function listAllLocations(db: Executor, campaignId: number) {
     .execute()
 }
 
+/** How many verifiers handed out at each point since the time (the campaign-point-time index). */
+export function verifiersPerLocationSince(db: Executor, campaignId: number, since: string) {
+  return db
+    .selectFrom('redemptions')
+    .select((eb) => ['location_id', eb.fn.count<number>('user_id').distinct().as('verifiers')])
+    .where('campaign_id', '=', campaignId)
+    .where('created_at', '>=', since)
+    .groupBy('location_id')
+    .execute()
+}
+
 export async function setLocationFields(
   db: Executor,
   campaignId: number,
@@ -154,8 +165,8 @@ export function redemptionsPerDay(db: Executor, campaignId: number) {
     .execute()
 }
 
-export function listMembers(db: Executor, campaignId: number) {
-  return db
+export function listMembers(db: Executor, campaignId: number, contactNumber?: string) {
+  let query = db
     .selectFrom('memberships')
     .innerJoin('users', 'users.id', 'memberships.user_id')
     .select([
@@ -165,8 +176,8 @@ export function listMembers(db: Executor, campaignId: number) {
       'memberships.expires_at',
     ])
     .where('memberships.campaign_id', '=', campaignId)
-    .orderBy('memberships.created_at', 'desc')
-    .execute()
+  if (contactNumber !== undefined) query = query.where('users.contact_number', '=', contactNumber)
+  return query.orderBy('memberships.created_at', 'desc').execute()
 }
 
 export function memberActivity(db: Executor, campaignId: number) {
@@ -228,6 +239,8 @@ export type RedemptionFilter = {
   repeat?: boolean
   source?: 'registry' | 'manual'
   itemId?: string
+  nricHash?: string
+  postalCode?: string
   reviewState?: 'pending' | 'accepted' | 'flagged'
   /** The page after this row: newest first by time, then by id. */
   before?: { createdAt: string; id: number }
@@ -282,6 +295,8 @@ export function pageRedemptionsQuery(db: Executor, filter: RedemptionFilter) {
   const source = filter.reviewState ? 'manual' : filter.source
   if (source) query = query.where('redemptions.address_source', '=', source)
   if (filter.itemId) query = query.where('redemptions.item_id', '=', filter.itemId)
+  if (filter.nricHash) query = query.where('redemptions.nric_hash', '=', filter.nricHash)
+  if (filter.postalCode) query = query.where('redemptions.postal_code', '=', filter.postalCode)
   if (filter.reviewState === 'pending') query = query.where('redemptions.review_state', 'is', null)
   else if (filter.reviewState) {
     query = query.where('redemptions.review_state', '=', filter.reviewState)

@@ -112,6 +112,28 @@ export function listOperatorCampaigns(db: Executor, userId: number) {
     .execute()
 }
 
+/** Every campaign, newest first, with the administrator's own role where they hold one. */
+export function listCampaignsForAdmin(db: Executor, userId: number) {
+  return db
+    .selectFrom('campaigns')
+    .leftJoin('operator_roles', (join) =>
+      join
+        .onRef('operator_roles.campaign_id', '=', 'campaigns.id')
+        .on('operator_roles.user_id', '=', userId),
+    )
+    .select([
+      'campaigns.id',
+      'campaigns.name',
+      'campaigns.faq_url',
+      'campaigns.created_at',
+      'campaigns.closed_at',
+      'operator_roles.role',
+    ])
+    .orderBy('campaigns.created_at', 'desc')
+    .orderBy('campaigns.id', 'desc')
+    .execute()
+}
+
 export function listCampaignOperators(db: Executor, campaignId: number) {
   return db
     .selectFrom('operator_roles')

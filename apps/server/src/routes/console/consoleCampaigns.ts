@@ -47,6 +47,7 @@ import {
   OperatorCampaign,
   UserParams,
   Verifier,
+  VerifierQuery,
 } from './schemas.js'
 
 const NO_CONTENT = { 204: Type.Null({ description: 'Done' }), ...ERROR_RESPONSES }
@@ -171,6 +172,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
           created_at: row.createdAt,
           closed_at: row.closedAt,
           redemptions: row.redemptions,
+          verifiers_today: row.verifiersToday,
         })),
       }
     },
@@ -253,12 +255,13 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
         summary: 'The campaign’s verifiers with their activity',
         tags,
         params: CampaignParams,
+        querystring: VerifierQuery,
         response: { 200: Type.Object({ data: Type.Array(Verifier) }), ...ERROR_RESPONSES },
       },
     },
     async (request) => {
       await requireRole(ctx, request.userId, request.params.campaignId, 'read')
-      const rows = await listVerifiers(ctx, request.params.campaignId)
+      const rows = await listVerifiers(ctx, request.params.campaignId, request.query.contact_number)
       return {
         data: rows.map((row) => ({
           user_id: row.userId,
@@ -409,7 +412,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
     },
     async (request) => {
       const { campaignId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'owner')
+      await requireRole(ctx, request.userId, campaignId, 'roles')
       const added = await addOperator(ctx, actorOf(request), {
         contactNumber: request.body.contact_number,
         campaignId,
@@ -431,7 +434,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
     },
     async (request, reply) => {
       const { campaignId, userId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'owner')
+      await requireRole(ctx, request.userId, campaignId, 'roles')
       await removeOperator(ctx, actorOf(request), campaignId, userId)
       return reply.code(204).send(null)
     },

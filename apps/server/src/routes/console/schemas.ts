@@ -50,7 +50,10 @@ export const OperatorCampaign = Type.Object(
     faq_url: Type.Union([Type.String(), Type.Null()]),
     created_at: Time,
     closed_at: NullableTime,
-    role: Type.Union([Type.Literal('owner'), Type.Literal('staff')]),
+    role: Type.Union([Type.Literal('owner'), Type.Literal('staff'), Type.Literal('admin')], {
+      description:
+        'admin: an administrator without a role here, who reads the campaign and gives its roles',
+    }),
   },
   { $id: 'OperatorCampaign', title: 'Campaign of an operator' },
 )
@@ -100,6 +103,10 @@ export const ConsoleLocation = Type.Object(
     created_at: Time,
     closed_at: NullableTime,
     redemptions: Type.Integer(),
+    verifiers_today: Type.Integer({
+      description:
+        'Verifiers who handed out here today (UTC+08:00): a close asks them to choose again',
+    }),
   },
   { $id: 'ConsoleLocation', title: 'Collection point (console)' },
 )
@@ -143,6 +150,18 @@ export const Verifier = Type.Object(
   { $id: 'Verifier', title: 'Verifier' },
 )
 
+export const VerifierQuery = Type.Object(
+  {
+    contact_number: Type.Optional(
+      Type.String({
+        maxLength: 20,
+        description: '65 and the 8-digit mobile number: that verifier only',
+      }),
+    ),
+  },
+  { additionalProperties: false },
+)
+
 export const ContactBody = Type.Object(
   { contact_number: Type.String({ maxLength: 20 }) },
   { title: 'Verifier to add', additionalProperties: false },
@@ -181,6 +200,13 @@ export const RedemptionQuery = Type.Object(
     repeat: Type.Optional(Type.Union([Type.Literal('first'), Type.Literal('repeat')])),
     source: Type.Optional(Type.Union([Type.Literal('registry'), Type.Literal('manual')])),
     item_id: Type.Optional(Type.String({ maxLength: 64 })),
+    nric: Type.Optional(
+      Type.String({
+        maxLength: 64,
+        description: 'A full NRIC: matched through its keyed hash, never stored or logged',
+      }),
+    ),
+    postal_code: Type.Optional(Type.String({ maxLength: 16 })),
     review: Type.Optional(
       Type.Union([Type.Literal('pending'), Type.Literal('accepted'), Type.Literal('flagged')]),
     ),
@@ -275,6 +301,7 @@ export const AuditEvent = Type.Object(
     operator: Type.Union([Type.String(), Type.Null()], { description: 'Masked mobile number' }),
     kind: AuditKind,
     campaign_id: Type.Union([Id, Type.Null()]),
+    campaign_name: Type.Union([Type.String(), Type.Null()]),
     client_address: Type.Union([Type.String(), Type.Null()]),
     detail: Type.String(),
   },

@@ -228,24 +228,29 @@ describe('console sessions', () => {
 })
 
 describe('roles and campaign scoping', () => {
-  it('shows an operator only the campaigns they hold a role in', async () => {
+  it('shows an operator only the campaigns they hold a role in, an administrator every one', async () => {
     const s = await twoCampaigns()
-    const list = await request('GET', '/v1/console/campaigns', s.adminToken)
-    expect(list.json().data.map((c: { id: number }) => c.id)).toEqual([s.a])
+    const list = await request('GET', '/v1/console/campaigns', s.ownerBToken)
+    expect(list.json().data.map((c: { id: number }) => c.id)).toEqual([s.b])
     expect((await me(s.ownerBToken)).campaigns).toEqual([
       expect.objectContaining({ id: s.b, role: 'owner' }),
     ])
+    const all = await request('GET', '/v1/console/campaigns', s.adminToken)
+    expect(all.json().data.map((c: { id: number; role: string }) => [c.id, c.role])).toEqual([
+      [s.b, 'admin'],
+      [s.a, 'owner'],
+    ])
   })
 
-  it('gives an owner of campaign A nothing of campaign B', async () => {
+  it('gives an owner of campaign B nothing of campaign A', async () => {
     const s = await twoCampaigns()
-    const b = s.b
+    const b = s.a
     const routes: [Parameters<typeof request>[0], string, unknown?][] = [
       ['GET', `/v1/console/campaigns/${b}`],
       ['PATCH', `/v1/console/campaigns/${b}`, { closed: true }],
       ['GET', `/v1/console/campaigns/${b}/locations`],
       ['POST', `/v1/console/campaigns/${b}/locations`, { names: ['Sneaky'] }],
-      ['PATCH', `/v1/console/campaigns/${b}/locations/${s.bPoint}`, { closed: true }],
+      ['PATCH', `/v1/console/campaigns/${b}/locations/${s.aPoints[0]}`, { closed: true }],
       ['GET', `/v1/console/campaigns/${b}/dashboard`],
       ['GET', `/v1/console/campaigns/${b}/verifiers`],
       ['POST', `/v1/console/campaigns/${b}/verifiers`, { contact_number: nextContactNumber() }],
@@ -266,13 +271,54 @@ describe('roles and campaign scoping', () => {
       ['DELETE', `/v1/console/campaigns/${b}/operators/1`],
     ]
     for (const [method, url, body] of routes) {
-      const answer = await request(method, url, s.adminToken, body)
+      const answer = await request(method, url, s.ownerBToken, body)
       expect({ method, url, status: answer.statusCode }).toEqual({ method, url, status: 403 })
     }
     // A campaign that does not exist answers the same, so ids cannot be probed.
-    expect((await request('GET', '/v1/console/campaigns/99999', s.adminToken)).statusCode).toBe(403)
-    const bLocations = await request('GET', `/v1/console/campaigns/${b}/locations`, s.ownerBToken)
+    expect((await request('GET', '/v1/console/campaigns/99999', s.ownerBToken)).statusCode).toBe(
+      403,
+    )
+    const bLocations = await request('GET', `/v1/console/campaigns/${s.b}/locations`, s.ownerBToken)
     expect(bLocations.json().data.map((l: { name: string }) => l.name)).toEqual(['B Hall'])
+  })
+
+  it('lets an administrator without a role read a campaign and give its roles, not change it', async () => {
+    const s = await twoCampaigns()
+    const b = s.b
+    for (const url of [
+      '',
+      '/locations',
+      '/dashboard',
+      '/verifiers',
+      '/redemptions',
+      '/audit',
+      '/operators',
+    ]) {
+      const answer = await request('GET', `/v1/console/campaigns/${b}${url}`, s.adminToken)
+      expect({ url, status: answer.statusCode }).toEqual({ url, status: 200 })
+    }
+    for (const [method, url, body] of [
+      ['PATCH', '', { closed: true }],
+      ['POST', '/locations', { names: ['Sneaky'] }],
+      ['POST', '/verifiers', { contact_number: nextContactNumber() }],
+      ['GET', '/join-qr', undefined],
+    ] as const) {
+      const answer = await request(method, `/v1/console/campaigns/${b}${url}`, s.adminToken, body)
+      expect({ url, status: answer.statusCode }).toEqual({ url, status: 403 })
+    }
+    expect((await request('GET', '/v1/console/campaigns/99999', s.adminToken)).statusCode).toBe(404)
+    const given = await request('POST', `/v1/console/campaigns/${b}/operators`, s.adminToken, {
+      contact_number: (await me(s.adminToken)).contact_number,
+      role: 'owner',
+    })
+    expect(given.statusCode, given.body).toBeLessThan(300)
+    expect((await me(s.adminToken)).campaigns).toContainEqual(
+      expect.objectContaining({ id: b, role: 'owner' }),
+    )
+    const closed = await request('PATCH', `/v1/console/campaigns/${b}`, s.adminToken, {
+      closed: true,
+    })
+    expect(closed.statusCode).toBe(204)
   })
 
   it('lets staff read, export and review but not change the campaign', async () => {
@@ -343,6 +389,8 @@ describe('bad input', () => {
     ['repeat=maybe'],
     ['limit=0'],
     ['item_id=not-an-id'],
+    ['nric=S1234567'],
+    ['postal_code=5201'],
     ['colour=red'],
   ])('refuses the redemptions filter %s with 400', async (query) => {
     const s = await twoCampaigns()
@@ -524,6 +572,10 @@ describe('verifiers and the join QR', () => {
         contact_number: `65****${s.verifier.slice(-4)}`,
       }),
     ])
+    const byNumber = `/v1/console/campaigns/${s.a}/verifiers?contact_number=`
+    expect((await request('GET', byNumber + s.verifier, s.adminToken)).json().data).toHaveLength(1)
+    expect((await request('GET', byNumber + '6599999999', s.adminToken)).json().data).toEqual([])
+    expect((await request('GET', byNumber + '12', s.adminToken)).statusCode).toBe(400)
     const old = (await request('GET', `/v1/console/campaigns/${s.a}/join-qr`, s.adminToken)).json()
       .token
     const rotated = await request(
@@ -585,6 +637,17 @@ describe('households, redemptions and the audit log', () => {
       ).toBe(200)
       t.clock.advance(60_000)
     }
+    // Closing a point says how many verifiers handed out there today.
+    const points = (
+      await request('GET', `/v1/console/campaigns/${s.a}/locations`, s.adminToken)
+    ).json().data
+    expect(points.find((p: { id: number }) => p.id === s.aPoints[0])).toMatchObject({
+      redemptions: 5,
+      verifiers_today: 1,
+    })
+    expect(points.find((p: { id: number }) => p.id !== s.aPoints[0])).toMatchObject({
+      verifiers_today: 0,
+    })
     const url = `/v1/console/campaigns/${s.a}/redemptions`
     const first = (await request('GET', `${url}?limit=2`, s.adminToken)).json()
     expect(first.data.map((r: { item_id: string }) => r.item_id)).toEqual(['50000004', '50000003'])
@@ -609,6 +672,18 @@ describe('households, redemptions and the audit log', () => {
     ).json()
     expect(one.data).toHaveLength(1)
     expect(one.data[0].nric).toMatch(/^S\*{4}\d{3}[A-Z]$/)
+
+    // A full NRIC finds its rows through the keyed hash; the rows still show the mask.
+    const byNric = (
+      await request('GET', `${url}?nric=${makeNric(102).toLowerCase()}`, s.adminToken)
+    ).json()
+    expect(byNric.data.map((r: { item_id: string }) => r.item_id)).toEqual(['50000002'])
+    expect(byNric.data[0].nric).not.toBe(makeNric(102))
+    const byPostal = (await request('GET', `${url}?postal_code=520123`, s.adminToken)).json()
+    expect(byPostal.data).toHaveLength(5)
+    expect(
+      (await request('GET', `${url}?postal_code=999999`, s.adminToken)).json().data,
+    ).toHaveLength(0)
 
     const csv = await request('GET', `${url}.csv?item_id=50000003`, s.adminToken)
     expect(csv.headers['content-type']).toMatch(/^text\/csv/)
@@ -669,7 +744,7 @@ describe('the export link', () => {
     await request('DELETE', `/v1/console/campaigns/${s.a}/operators/${staff}`, s.adminToken)
     expect((await t.app.inject({ method: 'GET', url: again })).statusCode).toBe(403)
     expect(
-      (await request('POST', `/v1/console/campaigns/${s.b}/redemptions/export`, s.adminToken))
+      (await request('POST', `/v1/console/campaigns/${s.a}/redemptions/export`, s.ownerBToken))
         .statusCode,
     ).toBe(403)
     expect(
