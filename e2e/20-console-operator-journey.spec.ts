@@ -35,8 +35,9 @@ test('an operator runs a campaign from the console while a verifier hands out in
   verifier,
   checkScreen,
   scratchDir,
+  consoleLines,
 }, testInfo) => {
-  test.setTimeout(240_000)
+  test.setTimeout(300_000)
   const operator = verifier(0)
   const me = verifier(1)
   const campaignName = `Console ${operator.mobile}`
@@ -110,10 +111,15 @@ test('an operator runs a campaign from the console while a verifier hands out in
     const operators = page.getByRole('region', { name: 'Operators table' })
     await expect(
       operators.getByRole('row', {
-        name: new RegExp(`65\\*{4}${colleague.mobile.slice(-4)} staff`),
+        name: new RegExp(`65\\*{4}${colleague.mobile.slice(-4)} Staff`),
       }),
     ).toBeVisible()
     await checkScreen(page, 'Verifiers')
+  })
+
+  await test.step('the Redemptions page is empty before the first hand-out', async () => {
+    await openPage(page, 'Redemptions')
+    await expect(page.getByText('No redemption matches these filters.')).toBeVisible()
   })
 
   const app = await appPage(browser, run.main.url, page)
@@ -141,16 +147,44 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await checkScreen(page, 'Dashboard')
   })
 
-  await test.step('the table filters it and the CSV export holds it', async () => {
+  await test.step('the table opened from the menu shows it, and filters it as typed', async () => {
     await openPage(page, 'Redemptions')
     const table = page.getByRole('table', { name: 'Redemptions' })
     await expect(table.getByRole('cell', { name: itemId })).toBeVisible()
+    // The Object ID filter applies as it is typed, without Enter.
     await page.getByLabel('Object ID').fill('19999999')
-    await page.getByLabel('Object ID').press('Enter')
     await expect(page.getByText('No redemption matches these filters.')).toBeVisible()
+    await expect(page).toHaveURL(/object=19999999/)
     await page.getByLabel('Object ID').fill(itemId)
-    await page.getByLabel('Object ID').press('Enter')
     await expect(table.getByRole('cell', { name: itemId })).toBeVisible()
+    // The filter lives in the address: a reload and a shared link show the same rows.
+    await page.reload()
+    await expect(page.getByLabel('Object ID')).toHaveValue(itemId)
+    await expect(table.getByRole('cell', { name: itemId })).toBeVisible()
+    await page.getByLabel('Object ID').fill('')
+    await expect(page).not.toHaveURL(/object=/)
+    // A full NRIC finds the hand-out through its keyed hash; the table keeps showing the mask.
+    await page.getByLabel('NRIC or postal code').fill(registered)
+    await expect(table.getByRole('cell', { name: itemId })).toBeVisible()
+    await expect(table.getByText(registered)).toHaveCount(0)
+    await page.getByLabel('NRIC or postal code').fill('')
+    await page.getByLabel('NRIC or postal code').fill('560123')
+    await expect(table.getByRole('cell', { name: itemId })).toBeVisible()
+    await page.getByLabel('NRIC or postal code').fill('')
+    await page.getByRole('combobox', { name: 'Collection point' }).click()
+    await page.getByRole('option', { name: 'Yishun Hall' }).click()
+    await expect(page.getByText('No redemption matches these filters.')).toBeVisible()
+    await expect(page).toHaveURL(/point=[0-9]+/)
+    // The browser's back undoes the chosen filter.
+    await page.goBack()
+    await expect(table.getByRole('cell', { name: itemId })).toBeVisible()
+    await expect(page).not.toHaveURL(/point=/)
+    // Times read as organisers in Singapore write them.
+    await expect(
+      table.getByRole('cell', {
+        name: /^[0-3][0-9]\/[01][0-9]\/20[0-9]{2}, 1?[0-9]:[0-5][0-9] [AP]M$/,
+      }),
+    ).toHaveCount(1)
     await checkScreen(page, 'Redemptions')
     const download = page.waitForEvent('download')
     await page.getByRole('button', { name: 'Export CSV' }).click()
@@ -190,12 +224,19 @@ test('an operator runs a campaign from the console while a verifier hands out in
       itemId: appealItem,
     })
     await openPage(page, 'Appeal cases')
-    await page.getByRole('button', { name: `Accept ${appealItem}` }).click()
+    await pressAction(page, appealItem, `Flag ${appealItem}`)
+    const flag = page.getByRole('dialog')
+    await expect(flag.getByText(/can be accepted later/)).toBeVisible()
+    await checkScreen(page, 'Flag an appeal case')
+    await flag.getByRole('button', { name: 'Flag' }).click()
+    await expect(page.getByText('No appeal case waits for review.')).toBeVisible()
+    await page.getByText('All', { exact: true }).click()
+    await expect(page).toHaveURL(/show=all/)
+    await expect(page.getByText('Flagged', { exact: true })).toBeVisible()
+    await pressAction(page, appealItem, `Accept ${appealItem}`)
     const dialog = page.getByRole('dialog')
     await dialog.getByLabel('Note').fill('Tenancy agreement seen')
     await dialog.getByRole('button', { name: 'Accept' }).click()
-    await expect(page.getByText('No appeal case waits for review.')).toBeVisible()
-    await page.getByText('All', { exact: true }).click()
     await expect(page.getByRole('cell', { name: 'Tenancy agreement seen' })).toBeVisible()
     await expect(page.getByText('Accepted', { exact: true })).toBeVisible()
     await checkScreen(page, 'Appeal cases')
@@ -211,8 +252,23 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await expect(app.getByTestId('search-recipient-heading')).toBeVisible()
 
     await openPage(page, 'Collection points')
-    await page.getByRole('button', { name: 'Close Yishun Hall' }).click()
-    await expect(page.getByRole('button', { name: 'Reopen Yishun Hall' })).toBeVisible()
+    // The close asks first and says who it moves: Bedok Hall had a hand-out today.
+    await pressAction(page, 'Bedok Hall', 'Close Bedok Hall')
+    const asked = page.getByRole('dialog')
+    await expect(
+      asked.getByText(
+        /1 verifier handed out here today; they will be asked to choose another point/,
+      ),
+    ).toBeVisible()
+    await checkScreen(page, 'Close a collection point')
+    await asked.getByRole('button', { name: 'Cancel' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await pressAction(page, 'Yishun Hall', 'Close Yishun Hall')
+    await expect(
+      page.getByRole('dialog').getByText(/No verifier handed out here today/),
+    ).toBeVisible()
+    await page.getByRole('dialog').getByRole('button', { name: 'Close collection point' }).click()
+    await expect(page.getByRole('cell', { name: /Yishun Hall.*Closed/ })).toBeVisible()
 
     // The app reads its points again when it is opened (or comes back to the foreground): the
     // verifier opens it again and changes the collection point from the drawer.
@@ -224,53 +280,141 @@ test('an operator runs a campaign from the console while a verifier hands out in
       locationRows(app).getByText(shortenLocationName('Yishun Hall'), { exact: true }),
       'the closed point is no longer offered',
     ).toHaveCount(0)
+
+    // And it opens again from the same page.
+    await pressAction(page, 'Yishun Hall', 'Reopen Yishun Hall')
+    await expect(page.getByRole('cell', { name: 'Yishun Hall', exact: true })).toBeVisible()
   })
 
   await test.step('the verifier is removed and the app is refused', async () => {
     const campaignId = await campaignIdOf(page)
     await openPage(page, 'Verifiers')
-    await page.getByRole('button', { name: `Remove 65****${me.mobile.slice(-4)}` }).click()
+    const masked = `65****${me.mobile.slice(-4)}`
+    // Found by number, the way an organiser asks for one.
+    await page.getByLabel('Find a verifier').fill(me.mobile)
+    await expect(page.getByRole('cell', { name: masked, exact: true })).toBeVisible()
+    await pressAction(page, masked, `Remove ${masked}`)
+    const asked = page.getByRole('dialog')
+    await expect(asked.getByText(/Reinstate/)).toBeVisible()
+    await checkScreen(page, 'Remove a verifier')
+    await asked.getByRole('button', { name: 'Remove verifier' }).click()
     await expect(page.getByText('Ended', { exact: true })).toBeVisible()
     const refused = await appApi.request('GET', `/campaigns/${campaignId}/locations`)
     expect(refused.status).toBe(403)
     // The app, opened again, no longer lists the campaign: it offers to add one.
     await app.reload()
     await expectText(app, 'Add Campaign', 'a removed verifier has no campaign left in the app')
+
+    // Reinstated from the same page, the membership is back.
+    await pressAction(page, masked, `Reinstate ${masked}`)
+    await expect(page.getByText('Ended', { exact: true })).toHaveCount(0)
+    expect((await appApi.request('GET', `/campaigns/${campaignId}/locations`)).status).toBe(200)
   })
 
-  await test.step('the audit log shows each step', async () => {
+  await test.step('the operator is removed after a warning and can be added again', async () => {
+    const colleague = verifier(2)
+    const masked = `65****${colleague.mobile.slice(-4)}`
+    await pressAction(page, masked, `Remove operator ${masked}`)
+    const asked = page.getByRole('dialog')
+    await expect(asked.getByText(/add the number again/)).toBeVisible()
+    await asked.getByRole('button', { name: 'Remove operator' }).click()
+    const operators = page.getByRole('region', { name: 'Operators table' })
+    await expect(operators.getByRole('cell', { name: masked, exact: true })).toHaveCount(0)
+    await page.getByLabel('Operator’s mobile number').fill(colleague.mobile)
+    await page.getByRole('button', { name: 'Add operator' }).click()
+    await expect(operators.getByRole('cell', { name: masked, exact: true })).toBeVisible()
+  })
+
+  await test.step('the campaign is closed after a warning and reopened', async () => {
+    await openPage(page, 'Campaigns')
+    await pressAction(page, campaignName, `Close campaign ${campaignName}`)
+    const asked = page.getByRole('dialog')
+    await expect(asked.getByText(/refuses its hand-outs from now on/)).toBeVisible()
+    await checkScreen(page, 'Close a campaign')
+    await asked.getByRole('button', { name: 'Close campaign' }).click()
+    await expect(page.getByRole('cell', { name: /Closed/ }).first()).toBeVisible()
+    await pressAction(page, campaignName, `Reopen campaign ${campaignName}`)
+    const reopen = page.getByRole('dialog')
+    await expect(reopen.getByText(/join QR works again/)).toBeVisible()
+    await reopen.getByRole('button', { name: 'Reopen campaign' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page.getByText('Closed', { exact: true })).toHaveCount(0)
+  })
+
+  await test.step('the audit log says each step in words', async () => {
     await openPage(page, 'Audit log')
     const log = page.getByRole('table', { name: 'Audit log' })
-    for (const kind of [
-      'campaign.create',
-      'location.add',
-      'verifier.add',
-      'redemptions.export',
-      'appeal.review',
-      'location.close',
-      'verifier.remove',
+    for (const words of [
+      `Created campaign ${campaignName}`,
+      'Added 2 collection points',
+      /^Added verifier: 65\*{4}[0-9]{4} until/,
+      'Exported redemptions',
+      /^Reviewed appeal case/,
+      'Closed collection point Yishun Hall',
+      'Reopened collection point Yishun Hall',
+      /^Removed verifier: 65\*{4}[0-9]{4}$/,
+      'Closed campaign',
     ]) {
-      await expect(log.getByRole('cell', { name: kind, exact: true }).first()).toBeVisible()
+      await expect(log.getByRole('cell', { name: words }).first()).toBeVisible()
     }
+    await expect(log.getByText(/user [0-9]/)).toHaveCount(0)
     await checkScreen(page, 'Audit log')
     await page.getByText('Every event (sign-ins included)').click()
     await expect(
-      log.getByRole('cell', { name: 'console.sign_in', exact: true }).first(),
+      log.getByRole('cell', { name: 'Signed in to the console', exact: true }).first(),
     ).toBeVisible()
+    await expect(log.getByRole('cell', { name: campaignName, exact: true }).first()).toBeVisible()
+    await page.getByText('This campaign', { exact: true }).click()
+    await page.getByRole('combobox', { name: 'Operator' }).click()
+    await page.getByRole('option').first().click()
+    await expect(page).toHaveURL(/operator=[0-9]+/)
   })
 
-  await test.step('signing out ends the console session', async () => {
-    const stored = await page.evaluate(() => sessionStorage.getItem('kavelle.console.session'))
-    const consoleToken = (JSON.parse(stored ?? '{}') as { token?: string }).token
-    await page.getByRole('button', { name: 'Sign out' }).click()
+  const stored = await page.evaluate(() => localStorage.getItem('kavelle.console.session'))
+  const consoleToken = (JSON.parse(stored ?? '{}') as { token?: string }).token
+  await test.step('a second tab shares the sign-in, and signing out in one signs out both', async () => {
+    const second = await page.context().newPage()
+    await second.goto(page.url())
+    await expect(second.getByRole('heading', { name: 'Audit log', level: 1 })).toBeVisible()
+    await second.getByRole('button', { name: 'Sign out' }).click()
+    await expect(second.getByRole('heading', { name: 'Sign in' })).toBeVisible()
     await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible()
+    await second.close()
+  })
+
+  await test.step('signing out ended the console session on the server', async () => {
+    expect(consoleToken).toBeTruthy()
+    expect(await page.evaluate(() => localStorage.getItem('kavelle.console.session'))).toBeNull()
     const after = await fetch(`${run.main.url}/v1/console/me`, {
       headers: { authorization: `Bearer ${consoleToken}` },
     })
     expect(after.status).toBe(401)
   })
   await app.context().close()
+  expectQuietConsole(consoleLines)
 })
+
+/**
+ * The console said nothing alarming in the browser's console: no error, no unhandled rejection,
+ * no warning (a wrong MIME type shows as one).
+ */
+export function expectQuietConsole(lines: string[]) {
+  expect(lines, 'the browser console stays quiet').toEqual([])
+}
+
+/**
+ * Presses a row's action: a button on a wide screen, an item of the row's "Actions" menu on a
+ * tablet.
+ */
+async function pressAction(page: Page, row: string, name: string) {
+  const menu = page.getByRole('button', { name: `Actions for ${row}`, exact: true })
+  if (await menu.isVisible()) {
+    await menu.click()
+    await page.getByRole('menuitem', { name, exact: true }).click()
+  } else {
+    await page.getByRole('button', { name, exact: true }).click()
+  }
+}
 
 /** The verifier's "Select Collection Point" screen, reached from the drawer's collection point. */
 async function openLocationSelection(app: Page) {

@@ -34,7 +34,10 @@ const queryClient = new QueryClient({
       // A refusal (4xx) will not change by asking again; a network failure may.
       retry: (count, error) =>
         !(error instanceof ApiError && error.status >= 400 && error.status < 500) && count < 2,
-      staleTime: 10_000,
+      // A page opened from the navigation asks again: an organiser must see what is there now
+      // (the hand-out a minute ago), not what this tab read when the page was last open.
+      staleTime: 0,
+      refetchOnMount: 'always',
     },
   },
 })

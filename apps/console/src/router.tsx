@@ -9,6 +9,7 @@ import {
 
 import { currentToken } from './auth/SessionProvider'
 import { AppLayout } from './layout/AppLayout'
+import { parseSearch, stringifySearch } from './lib/search'
 import { SignInPage } from './pages/SignInPage'
 
 // Every page but sign-in is its own chunk, loaded when first opened: the start-up bundle holds
@@ -96,7 +97,13 @@ const routeTree = rootRoute.addChildren([
   ]),
 ])
 
-export const router = createRouter({ routeTree, basepath: '/console', defaultPreload: 'intent' })
+export const router = createRouter({
+  routeTree,
+  basepath: '/console',
+  defaultPreload: 'intent',
+  parseSearch,
+  stringifySearch,
+})
 
 declare module '@tanstack/react-router' {
   interface Register {

@@ -16,6 +16,8 @@ export type RedemptionFilters = {
   repeat?: 'first' | 'repeat'
   source?: 'registry' | 'manual'
   item_id?: string
+  nric?: string
+  postal_code?: string
   review?: 'pending' | 'accepted' | 'flagged'
 }
 export type AuditFilters = { from?: string; to?: string; user_id?: number; kind?: string }
@@ -28,7 +30,10 @@ export const keys = {
   campaign: (id: number) => ['campaign', id] as const,
   locations: (id: number) => ['campaign', id, 'locations'] as const,
   dashboard: (id: number) => ['campaign', id, 'dashboard'] as const,
-  verifiers: (id: number) => ['campaign', id, 'verifiers'] as const,
+  verifiers: (id: number, contactNumber?: string) =>
+    contactNumber
+      ? (['campaign', id, 'verifiers', contactNumber] as const)
+      : (['campaign', id, 'verifiers'] as const),
   joinQr: (id: number) => ['campaign', id, 'join-qr'] as const,
   operators: (id: number) => ['campaign', id, 'operators'] as const,
   redemptions: (id: number, filters: RedemptionFilters, before?: number) =>
@@ -48,6 +53,10 @@ export function useMe() {
     queryKey: keys.me,
     queryFn: () => unwrap(api.GET('/v1/console/me')),
     enabled: session !== null,
+    // Read by the shell and most pages at once; the roles it holds change rarely, and every
+    // change made here refreshes it.
+    staleTime: 30_000,
+    refetchOnMount: true,
   })
 }
 
@@ -87,16 +96,21 @@ export function useDashboard(campaignId: number) {
   })
 }
 
-export function useVerifiers(campaignId: number) {
+/** The campaign's verifiers, or the one with this full number. */
+export function useVerifiers(campaignId: number, contactNumber?: string) {
   const { api } = useSession()
   return useQuery({
-    queryKey: keys.verifiers(campaignId),
+    queryKey: keys.verifiers(campaignId, contactNumber),
     queryFn: () =>
       unwrap(
         api.GET('/v1/console/campaigns/{campaignId}/verifiers', {
-          params: { path: { campaignId } },
+          params: {
+            path: { campaignId },
+            query: contactNumber ? { contact_number: contactNumber } : {},
+          },
         }),
       ),
+    placeholderData: (previous) => previous,
   })
 }
 

@@ -1369,7 +1369,8 @@ export interface paths {
               /** @description ISO 8601 in UTC */
               created_at: string
               closed_at: string | null
-              role: 'owner' | 'staff'
+              /** @description admin: an administrator without a role here, who reads the campaign and gives its roles */
+              role: 'owner' | 'staff' | 'admin'
             }
           }
         }
@@ -1702,7 +1703,10 @@ export interface paths {
     /** The campaign’s verifiers with their activity */
     get: {
       parameters: {
-        query?: never
+        query?: {
+          /** @description 65 and the 8-digit mobile number: that verifier only */
+          contact_number?: string
+        }
         header?: never
         path: {
           campaignId: number
@@ -2338,6 +2342,9 @@ export interface paths {
           repeat?: 'first' | 'repeat'
           source?: 'registry' | 'manual'
           item_id?: string
+          /** @description A full NRIC: matched through its keyed hash, never stored or logged */
+          nric?: string
+          postal_code?: string
           review?: 'pending' | 'accepted' | 'flagged'
           before?: number
           limit?: number
@@ -2411,6 +2418,9 @@ export interface paths {
           repeat?: 'first' | 'repeat'
           source?: 'registry' | 'manual'
           item_id?: string
+          /** @description A full NRIC: matched through its keyed hash, never stored or logged */
+          nric?: string
+          postal_code?: string
           review?: 'pending' | 'accepted' | 'flagged'
           before?: number
           limit?: number
@@ -2551,6 +2561,9 @@ export interface paths {
           repeat?: 'first' | 'repeat'
           source?: 'registry' | 'manual'
           item_id?: string
+          /** @description A full NRIC: matched through its keyed hash, never stored or logged */
+          nric?: string
+          postal_code?: string
           review?: 'pending' | 'accepted' | 'flagged'
           before?: number
           limit?: number
@@ -2978,7 +2991,8 @@ export interface components {
       /** @description ISO 8601 in UTC */
       created_at: string
       closed_at: string | null
-      role: 'owner' | 'staff'
+      /** @description admin: an administrator without a role here, who reads the campaign and gives its roles */
+      role: 'owner' | 'staff' | 'admin'
     }
     /** Campaign with counts */
     CampaignListItem: {
@@ -2988,7 +3002,8 @@ export interface components {
       /** @description ISO 8601 in UTC */
       created_at: string
       closed_at: string | null
-      role: 'owner' | 'staff'
+      /** @description admin: an administrator without a role here, who reads the campaign and gives its roles */
+      role: 'owner' | 'staff' | 'admin'
       points: number
       /** @description Distinct addresses served */
       households: number
@@ -3003,6 +3018,8 @@ export interface components {
       created_at: string
       closed_at: string | null
       redemptions: number
+      /** @description Verifiers who handed out here today (UTC+08:00): a close asks them to choose again */
+      verifiers_today: number
     }
     /** Verifier */
     Verifier: {
@@ -3063,6 +3080,7 @@ export interface components {
       operator: string | null
       kind: components['schemas']['AuditKind']
       campaign_id: number | null
+      campaign_name: string | null
       client_address: string | null
       detail: string
     }

@@ -58,22 +58,28 @@ export function AppLayout() {
   return (
     <AppShell
       header={{ height: 60 }}
-      navbar={{ width: 230, breakpoint: 'sm', collapsed: { mobile: !opened } }}
+      // Below 992 px (a tablet held either way) the pages open from the menu, and the page has
+      // the whole width for its table.
+      navbar={{ width: 230, breakpoint: 'md', collapsed: { mobile: !opened } }}
       padding="md"
     >
       <AppShell.Header>
-        <Group h="100%" px="md" justify="space-between" wrap="nowrap">
-          <Group wrap="nowrap">
-            <Burger opened={opened} onClick={toggle} hiddenFrom="sm" size="sm" aria-label="Menu" />
-            <Text fw={700} size="lg">
+        <Group h="100%" px="md" justify="space-between" wrap="nowrap" gap="sm">
+          <Group wrap="nowrap" gap="sm" style={{ flexShrink: 0 }}>
+            <Burger opened={opened} onClick={toggle} hiddenFrom="md" size="sm" aria-label="Menu" />
+            <Text fw={700} size="lg" visibleFrom="xs">
               Kavelle console
             </Text>
           </Group>
-          <Group wrap="nowrap">
+          {/* The chooser gives way before "Sign out" does: they never overlap. */}
+          <Group wrap="nowrap" gap="sm" style={{ minWidth: 0 }} justify="flex-end">
             {campaigns.length > 0 && (
               <Select
                 aria-label="Campaign"
-                w={220}
+                w={260}
+                maw="100%"
+                style={{ minWidth: 0, flexShrink: 1 }}
+                comboboxProps={{ withinPortal: true }}
                 allowDeselect={false}
                 data={campaigns.map((c) => ({
                   value: String(c.id),
@@ -90,7 +96,12 @@ export function AppLayout() {
                 }}
               />
             )}
-            <UnstyledButton onClick={handleSignOut} fw={500}>
+            <UnstyledButton
+              onClick={handleSignOut}
+              fw={500}
+              px={4}
+              style={{ flexShrink: 0, whiteSpace: 'nowrap' }}
+            >
               Sign out
             </UnstyledButton>
           </Group>

@@ -1,30 +1,35 @@
-import { Button, Group } from '@mantine/core'
+import { Button, Group, Text } from '@mantine/core'
 
 /**
- * "First page" and "Next page" for a table read by keyset: `before` is the cursor of the page on
- * screen (undefined for the first), `nextBefore` the one the server gave for the page after it.
+ * "Previous page" and "Next page" for a table read by keyset. `pages` holds the cursor of each
+ * page behind the one shown (kept in the address), `nextBefore` the one the server gave for the
+ * page after it.
  */
 export function KeysetPager(props: {
-  before: number | undefined
+  pages: number[]
   nextBefore: number | null | undefined
-  onChange: (before: number | undefined) => void
+  onChange: (pages: number[]) => void
 }) {
-  const { before, nextBefore, onChange } = props
+  const { pages, nextBefore, onChange } = props
   return (
     <Group justify="flex-end">
+      <Text size="sm">Page {pages.length + 1}</Text>
       <Button
         variant="default"
         size="xs"
-        disabled={before === undefined}
-        onClick={() => onChange(undefined)}
+        disabled={pages.length === 0}
+        onClick={() => onChange(pages.slice(0, -1))}
       >
-        First page
+        Previous page
       </Button>
       <Button
         variant="default"
         size="xs"
         disabled={!nextBefore}
-        onClick={() => nextBefore && onChange(nextBefore)}
+        onClick={() => {
+          // A second press before the page changed is the same press.
+          if (nextBefore && pages[pages.length - 1] !== nextBefore) onChange([...pages, nextBefore])
+        }}
       >
         Next page
       </Button>

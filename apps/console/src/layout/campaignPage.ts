@@ -7,12 +7,26 @@ import { useCurrentCampaign } from './useCurrentCampaign'
 
 const CLOSE = { 'aria-label': 'Close' }
 
-/** The campaign of a /c/$campaignId page and whether the operator owns it. */
+/**
+ * The campaign of a /c/$campaignId page, whether the operator owns it, and whether they may give
+ * its roles (an owner, or an administrator who holds no role there).
+ */
 export function useCampaignPage() {
   const { campaignId } = useParams({ strict: false }) as { campaignId: number }
   const { campaign } = useCurrentCampaign()
   const current = campaign?.id === campaignId ? campaign : null
-  return { campaignId, campaign: current, isOwner: current?.role === 'owner' }
+  return {
+    campaignId,
+    campaign: current,
+    isOwner: current?.role === 'owner',
+    givesRoles: current?.role === 'owner' || current?.role === 'admin',
+  }
+}
+
+/** A role as the console names it. */
+export function roleText(role: string): string {
+  if (role === 'admin') return 'Administrator (no role)'
+  return role === 'owner' ? 'Owner' : 'Staff'
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { chooseCampaign, type PageCursors, pageCursors } from './choose'
+import { chooseCampaign } from './choose'
 
 describe('chooseCampaign', () => {
   const campaigns = [{ id: 9 }, { id: 5 }, { id: 2 }]
@@ -16,24 +16,5 @@ describe('chooseCampaign', () => {
 
   it('is null for an operator without a campaign', () => {
     expect(chooseCampaign([], 5, 5)).toBeNull()
-  })
-})
-
-describe('pageCursors', () => {
-  it('goes forward and back through keyset pages, never before the first', () => {
-    let cursors: PageCursors = [undefined]
-    cursors = pageCursors(cursors, { type: 'previous' })
-    expect(cursors).toEqual([undefined])
-    cursors = pageCursors(cursors, { type: 'next', before: 950 })
-    cursors = pageCursors(cursors, { type: 'next', before: 900 })
-    expect(cursors).toEqual([undefined, 950, 900])
-    cursors = pageCursors(cursors, { type: 'previous' })
-    expect(cursors).toEqual([undefined, 950])
-    expect(pageCursors(cursors, { type: 'reset' })).toEqual([undefined])
-  })
-
-  it('ignores a second "next" for the same page (a double click)', () => {
-    const cursors = pageCursors([undefined, 950], { type: 'next', before: 950 })
-    expect(cursors).toEqual([undefined, 950])
   })
 })

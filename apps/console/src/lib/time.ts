@@ -6,17 +6,42 @@ function local(iso: string): Date {
   return new Date(new Date(iso).getTime() + ZONE_OFFSET_MS)
 }
 
-/** "24 Dec 2026, 14:47" in UTC+08:00. */
-export function formatLocalDateTime(iso: string): string {
-  const d = local(iso)
-  const hh = String(d.getUTCHours()).padStart(2, '0')
+/** The zone every time on screen is in, said once in a column heading or beside a figure. */
+export const ZONE_NOTE = 'UTC+08:00'
+
+function twelveHour(d: Date, seconds: boolean): string {
+  const hours = d.getUTCHours()
   const mm = String(d.getUTCMinutes()).padStart(2, '0')
-  return `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}, ${hh}:${mm}`
+  const ss = seconds ? `:${String(d.getUTCSeconds()).padStart(2, '0')}` : ''
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${mm}${ss} ${hours < 12 ? 'AM' : 'PM'}`
 }
 
-/** "17:07:42" in UTC+08:00. */
+function dayMonthYear(d: Date): string {
+  const dd = String(d.getUTCDate()).padStart(2, '0')
+  const mm = String(d.getUTCMonth() + 1).padStart(2, '0')
+  return `${dd}/${mm}/${d.getUTCFullYear()}`
+}
+
+/** "24/12/2026, 2:47 PM" in UTC+08:00, as organisers in Singapore write a time. */
+export function formatLocalDateTime(iso: string): string {
+  const d = local(iso)
+  return `${dayMonthYear(d)}, ${twelveHour(d, false)}`
+}
+
+/** "24/12/2026" in UTC+08:00. */
+export function formatLocalDate(iso: string): string {
+  return dayMonthYear(local(iso))
+}
+
+/** "5:07:42 PM" in UTC+08:00. */
 export function formatLocalTime(date: Date): string {
-  return local(date.toISOString()).toISOString().slice(11, 19)
+  return twelveHour(local(date.toISOString()), true)
+}
+
+/** "24/12/2026" for a YYYY-MM-DD day. */
+export function formatLongDay(day: string): string {
+  const [year, month, date] = day.split('-')
+  return `${date}/${month}/${year}`
 }
 
 /** The UTC+08:00 day (YYYY-MM-DD) holding the instant. */

@@ -1,14 +1,5 @@
-import {
-  Alert,
-  Button,
-  Group,
-  Modal,
-  SegmentedControl,
-  Stack,
-  Table,
-  Text,
-  Textarea,
-} from '@mantine/core'
+import { Button, Modal, SegmentedControl, Stack, Table, Text, Textarea } from '@mantine/core'
+import { useMediaQuery } from '@mantine/hooks'
 import { useState } from 'react'
 
 import { unwrap } from '../api/client'
@@ -17,8 +8,12 @@ import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage, useChange } from '../layout/campaignPage'
 import { KeysetPager } from '../layout/KeysetPager'
+import { RowActions, WIDE_ROWS } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
-import { formatLocalDateTime } from '../lib/time'
+import { TableState } from '../layout/TableState'
+import { useAddressSearch } from '../layout/useAddressSearch'
+import { parseAppealSearch } from '../lib/search'
+import { formatLocalDateTime, ZONE_NOTE } from '../lib/time'
 import { addressText, reviewBadge } from './RedemptionsPage'
 
 type Review = { row: Schemas['ConsoleRedemption']; state: 'accepted' | 'flagged' }
@@ -27,14 +22,15 @@ type Review = { row: Schemas['ConsoleRedemption']; state: 'accepted' | 'flagged'
 export function AppealsPage() {
   const { api } = useSession()
   const { campaignId } = useCampaignPage()
-  const [show, setShow] = useState<'pending' | 'all'>('pending')
-  const [before, setBefore] = useState<number | undefined>(undefined)
+  const [search, setSearch] = useAddressSearch(parseAppealSearch)
+  const { show } = search
   const cases = useRedemptions(
     campaignId,
     { source: 'manual', review: show === 'pending' ? 'pending' : undefined },
-    before,
+    search.pages[search.pages.length - 1],
   )
   const [review, setReview] = useState<Review | null>(null)
+  const wide = useMediaQuery(WIDE_ROWS, true)
   const [note, setNote] = useState('')
   const send = useChange({
     run: (input: Review & { note: string }) =>
@@ -55,33 +51,29 @@ export function AppealsPage() {
         aria-label="Show"
         w="fit-content"
         value={show}
-        onChange={(value) => {
-          setShow(value as 'pending' | 'all')
-          setBefore(undefined)
-        }}
+        onChange={(value) => setSearch({ show: value as 'pending' | 'all', pages: [] })}
         data={[
           { value: 'pending', label: 'To review' },
           { value: 'all', label: 'All' },
         ]}
       />
-      {cases.error && <Alert color="red">{cases.error.message}</Alert>}
-      {cases.data && cases.data.data.length === 0 && (
-        <Text c="dimmed">
-          {show === 'pending' ? 'No appeal case waits for review.' : 'No appeal case yet.'}
-        </Text>
-      )}
+      <TableState
+        query={cases}
+        empty={cases.data?.data.length === 0}
+        emptyText={show === 'pending' ? 'No appeal case waits for review.' : 'No appeal case yet.'}
+      />
       {cases.data && cases.data.data.length > 0 && (
-        <ScrollTable label="Appeal cases table" minWidth={800}>
+        <ScrollTable label="Appeal cases table" minWidth={0}>
           <Table striped aria-label="Appeal cases">
             <Table.Thead>
               <Table.Tr>
-                <Table.Th>Time (UTC+08:00)</Table.Th>
+                <Table.Th>Time ({ZONE_NOTE})</Table.Th>
                 <Table.Th>NRIC</Table.Th>
-                <Table.Th>Address entered</Table.Th>
+                {wide && <Table.Th>Address entered</Table.Th>}
                 <Table.Th>Object ID</Table.Th>
                 <Table.Th>Collection point</Table.Th>
                 <Table.Th>State</Table.Th>
-                <Table.Th>Note</Table.Th>
+                {wide && <Table.Th>Note</Table.Th>}
                 <Table.Th>Review</Table.Th>
               </Table.Tr>
             </Table.Thead>
@@ -89,38 +81,49 @@ export function AppealsPage() {
               {cases.data.data.map((row) => (
                 <Table.Tr key={row.id}>
                   <Table.Td>{formatLocalDateTime(row.created_at)}</Table.Td>
-                  <Table.Td>{row.nric}</Table.Td>
-                  <Table.Td>{addressText(row)}</Table.Td>
+                  <Table.Td>
+                    {row.nric}
+                    {!wide && (
+                      <Text size="xs" c="dimmed">
+                        {addressText(row)}
+                      </Text>
+                    )}
+                  </Table.Td>
+                  {wide && <Table.Td>{addressText(row)}</Table.Td>}
                   <Table.Td>{row.item_id}</Table.Td>
                   <Table.Td>{row.location_name}</Table.Td>
-                  <Table.Td>{reviewBadge(row.review_state)}</Table.Td>
-                  <Table.Td>{row.review_note}</Table.Td>
                   <Table.Td>
-                    <Group gap="xs" wrap="nowrap">
-                      <Button
-                        size="xs"
-                        color="blue"
-                        onClick={() => {
-                          setNote(row.review_note ?? '')
-                          setReview({ row, state: 'accepted' })
-                        }}
-                        aria-label={`Accept ${row.item_id}`}
-                      >
-                        Accept
-                      </Button>
-                      <Button
-                        size="xs"
-                        color="red"
-                        variant="outline"
-                        onClick={() => {
-                          setNote(row.review_note ?? '')
-                          setReview({ row, state: 'flagged' })
-                        }}
-                        aria-label={`Flag ${row.item_id}`}
-                      >
-                        Flag
-                      </Button>
-                    </Group>
+                    {reviewBadge(row.review_state)}
+                    {!wide && row.review_note && (
+                      <Text size="xs" c="dimmed">
+                        {row.review_note}
+                      </Text>
+                    )}
+                  </Table.Td>
+                  {wide && <Table.Td>{row.review_note}</Table.Td>}
+                  <Table.Td>
+                    <RowActions
+                      row={row.item_id}
+                      actions={[
+                        {
+                          label: 'Accept',
+                          name: `Accept ${row.item_id}`,
+                          onClick: () => {
+                            setNote(row.review_note ?? '')
+                            setReview({ row, state: 'accepted' })
+                          },
+                        },
+                        {
+                          label: 'Flag',
+                          name: `Flag ${row.item_id}`,
+                          danger: true,
+                          onClick: () => {
+                            setNote(row.review_note ?? '')
+                            setReview({ row, state: 'flagged' })
+                          },
+                        },
+                      ]}
+                    />
                   </Table.Td>
                 </Table.Tr>
               ))}
@@ -128,7 +131,11 @@ export function AppealsPage() {
           </Table>
         </ScrollTable>
       )}
-      <KeysetPager before={before} nextBefore={cases.data?.next_before} onChange={setBefore} />
+      <KeysetPager
+        pages={search.pages}
+        nextBefore={cases.data?.next_before}
+        onChange={(pages) => setSearch({ ...search, pages })}
+      />
       <Modal
         opened={review !== null}
         onClose={() => setReview(null)}
@@ -146,6 +153,11 @@ export function AppealsPage() {
             <Text size="sm">
               {review &&
                 `${review.row.nric}, ${addressText(review.row)}, object ${review.row.item_id}`}
+            </Text>
+            <Text size="sm" c="dimmed">
+              {review?.state === 'flagged'
+                ? 'Flagged marks this hand-out for follow-up; the object stays handed out. It can be accepted later from “All” on this page, and both reviews stay in the audit log.'
+                : 'Accepted closes the case; it can be flagged later from “All” on this page.'}
             </Text>
             <Textarea
               label="Note"

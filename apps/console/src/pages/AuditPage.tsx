@@ -1,39 +1,48 @@
-import {
-  Alert,
-  Button,
-  SegmentedControl,
-  Select,
-  SimpleGrid,
-  Stack,
-  Table,
-  Text,
-  TextInput,
-} from '@mantine/core'
-import { useState } from 'react'
+import '@mantine/dates/styles.css'
 
-import { type AuditFilters, useAudit, useMe } from '../api/queries'
+import { SegmentedControl, Select, SimpleGrid, Stack, Table, Text } from '@mantine/core'
+import { DatePickerInput } from '@mantine/dates'
+import { useEffect, useState } from 'react'
+
+import { type AuditFilters, useAudit, useMe, useOperators } from '../api/queries'
 import { auditKindValues } from '../api/schema'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
 import { KeysetPager } from '../layout/KeysetPager'
 import { ScrollTable } from '../layout/ScrollTable'
-import { formatLocalDateTime } from '../lib/time'
+import { TableState } from '../layout/TableState'
+import { useAddressSearch } from '../layout/useAddressSearch'
+import { AUDIT_KINDS, auditSentence } from '../lib/auditWords'
+import { distinctNumbers } from '../lib/numbers'
+import { type AuditSearch, parseAuditSearch } from '../lib/search'
+import { formatLocalDateTime, ZONE_NOTE } from '../lib/time'
 
 /** The campaign's audit trail, newest first; append-only on the server. */
 export function AuditPage() {
   const { campaignId } = useCampaignPage()
-  const [filters, setFilters] = useState<AuditFilters>({})
-  const [from, setFrom] = useState('')
-  const [to, setTo] = useState('')
-  const [operator, setOperator] = useState('')
-  const [before, setBefore] = useState<number | undefined>(undefined)
+  const [search, setSearch] = useAddressSearch(parseAuditSearch)
   const me = useMe()
-  const [everything, setEverything] = useState(false)
-  const audit = useAudit(campaignId, filters, before, everything)
-  const apply = (next: AuditFilters) => {
-    setFilters(next)
-    setBefore(undefined)
+  const operators = useOperators(campaignId)
+  const everything = Boolean(me.data?.admin && search.all)
+  const filters: AuditFilters = {
+    from: search.from,
+    to: search.to,
+    user_id: search.operator,
+    kind: search.kind,
   }
+  const audit = useAudit(campaignId, filters, search.pages[search.pages.length - 1], everything)
+  const apply = (next: Partial<AuditSearch>) => setSearch({ ...search, ...next, pages: [] })
+  const [range, setRange] = useState<[string | null, string | null]>([
+    search.from ?? null,
+    search.to ?? null,
+  ])
+  useEffect(() => setRange([search.from ?? null, search.to ?? null]), [search.from, search.to])
+
+  const operatorRows = operators.data?.data ?? []
+  const operatorLabels = distinctNumbers(
+    operatorRows.map((o) => ({ masked: o.contact_number, since: o.created_at })),
+  )
+  const rows = audit.data?.data ?? []
 
   return (
     <Stack>
@@ -43,94 +52,93 @@ export function AuditPage() {
           aria-label="Events"
           w="fit-content"
           value={everything ? 'all' : 'campaign'}
-          onChange={(value) => {
-            setEverything(value === 'all')
-            setBefore(undefined)
-          }}
+          onChange={(value) => apply({ all: value === 'all' || undefined })}
           data={[
             { value: 'campaign', label: 'This campaign' },
             { value: 'all', label: 'Every event (sign-ins included)' },
           ]}
         />
       )}
-      <form
-        onSubmit={(event) => {
-          event.preventDefault()
-          apply({
-            ...filters,
-            from: from || undefined,
-            to: to || undefined,
-            user_id: /^[1-9][0-9]*$/.test(operator.trim()) ? Number(operator.trim()) : undefined,
-          })
-        }}
-      >
-        <SimpleGrid cols={{ base: 2, md: 5 }}>
-          <TextInput
-            type="date"
-            label="From"
-            value={from}
-            onChange={(e) => setFrom(e.currentTarget.value)}
-          />
-          <TextInput
-            type="date"
-            label="To"
-            value={to}
-            onChange={(e) => setTo(e.currentTarget.value)}
-          />
-          <TextInput
-            label="Operator (user id)"
-            inputMode="numeric"
-            value={operator}
-            onChange={(e) => setOperator(e.currentTarget.value)}
-          />
-          <Select
-            label="Kind"
-            placeholder="Any"
-            clearable
-            data={auditKindValues}
-            value={filters.kind ?? null}
-            onChange={(value) => apply({ ...filters, kind: value ?? undefined })}
-          />
-          <Button type="submit" mt={24} variant="default">
-            Apply filters
-          </Button>
-        </SimpleGrid>
-      </form>
-      {audit.error && <Alert color="red">{audit.error.message}</Alert>}
-      {audit.data && audit.data.data.length === 0 && (
-        <Text c="dimmed">No event matches these filters.</Text>
-      )}
-      {audit.data && audit.data.data.length > 0 && (
-        <ScrollTable label="Audit log table" minWidth={800}>
+      <SimpleGrid cols={{ base: 1, xs: 3 }}>
+        <DatePickerInput
+          type="range"
+          label="Dates"
+          placeholder="Any day"
+          clearable
+          valueFormat="DD/MM/YYYY"
+          value={range}
+          onChange={(value) => {
+            setRange(value)
+            if ((value[0] && value[1]) || (!value[0] && !value[1])) {
+              apply({ from: value[0] ?? undefined, to: value[1] ?? undefined })
+            }
+          }}
+        />
+        <Select
+          label="Operator"
+          placeholder="Anyone"
+          clearable
+          searchable
+          data={operatorRows.map((o, i) => ({
+            value: String(o.user_id),
+            label: operatorLabels[i],
+          }))}
+          value={search.operator ? String(search.operator) : null}
+          onChange={(value) => apply({ operator: value ? Number(value) : undefined })}
+        />
+        <Select
+          label="What"
+          placeholder="Anything"
+          clearable
+          searchable
+          data={auditKindValues.map((value) => ({ value, label: AUDIT_KINDS[value] }))}
+          value={search.kind ?? null}
+          onChange={(value) => apply({ kind: value ?? undefined })}
+        />
+      </SimpleGrid>
+      <TableState
+        query={audit}
+        empty={audit.data?.data.length === 0}
+        emptyText="No event matches these filters."
+      />
+      {rows.length > 0 && (
+        <ScrollTable label="Audit log table" minWidth={0}>
           <Table striped aria-label="Audit log">
             <Table.Thead>
               <Table.Tr>
-                <Table.Th>Time (UTC+08:00)</Table.Th>
-                <Table.Th>Operator</Table.Th>
-                <Table.Th>Kind</Table.Th>
+                <Table.Th>Time ({ZONE_NOTE})</Table.Th>
+                <Table.Th>Who</Table.Th>
+                <Table.Th>What</Table.Th>
                 {everything && <Table.Th>Campaign</Table.Th>}
-                <Table.Th>Detail</Table.Th>
-                <Table.Th>Client address</Table.Th>
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
-              {audit.data.data.map((event) => (
-                <Table.Tr key={event.id}>
-                  <Table.Td>{formatLocalDateTime(event.created_at)}</Table.Td>
-                  <Table.Td>
-                    {event.operator ? `${event.operator} (user ${event.user_id})` : 'System'}
+              {rows.map((event) => (
+                <Table.Tr key={event.id} data-kind={event.kind}>
+                  <Table.Td style={{ whiteSpace: 'nowrap' }}>
+                    {formatLocalDateTime(event.created_at)}
                   </Table.Td>
-                  <Table.Td>{event.kind}</Table.Td>
-                  {everything && <Table.Td>{event.campaign_id ?? ''}</Table.Td>}
-                  <Table.Td>{event.detail}</Table.Td>
-                  <Table.Td>{event.client_address ?? ''}</Table.Td>
+                  <Table.Td style={{ whiteSpace: 'nowrap' }}>{event.operator ?? 'System'}</Table.Td>
+                  <Table.Td>
+                    {auditSentence(event.kind, event.detail)}
+                    {event.client_address && (
+                      <Text size="xs" c="dimmed">
+                        from {event.client_address}
+                      </Text>
+                    )}
+                  </Table.Td>
+                  {everything && <Table.Td>{event.campaign_name ?? '—'}</Table.Td>}
                 </Table.Tr>
               ))}
             </Table.Tbody>
           </Table>
         </ScrollTable>
       )}
-      <KeysetPager before={before} nextBefore={audit.data?.next_before} onChange={setBefore} />
+      <KeysetPager
+        pages={search.pages}
+        nextBefore={audit.data?.next_before}
+        onChange={(pages) => setSearch({ ...search, pages })}
+      />
     </Stack>
   )
 }

@@ -1,5 +1,4 @@
 import {
-  Alert,
   Anchor,
   type AnchorProps,
   Badge,
@@ -13,14 +12,17 @@ import {
 import { useForm } from '@mantine/form'
 import { useDisclosure } from '@mantine/hooks'
 import { createLink } from '@tanstack/react-router'
-import { type AnchorHTMLAttributes, forwardRef } from 'react'
+import { type AnchorHTMLAttributes, forwardRef, useState } from 'react'
 
 import { unwrap } from '../api/client'
 import { keys, type Schemas, useCampaigns, useMe } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
-import { useChange } from '../layout/campaignPage'
+import { roleText, useChange } from '../layout/campaignPage'
+import { type Confirmation, ConfirmDialog } from '../layout/ConfirmDialog'
+import { RowActions } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
+import { TableState } from '../layout/TableState'
 
 const CampaignAnchor = forwardRef<
   HTMLAnchorElement,
@@ -73,7 +75,13 @@ function CampaignModal(props: {
   )
 }
 
-function CampaignRow({ campaign }: { campaign: Schemas['CampaignListItem'] }) {
+function CampaignRow({
+  campaign,
+  confirm,
+}: {
+  campaign: Schemas['CampaignListItem']
+  confirm: (confirmation: Confirmation) => void
+}) {
   const { api } = useSession()
   const [editing, edit] = useDisclosure()
   const isOwner = campaign.role === 'owner'
@@ -102,28 +110,53 @@ function CampaignRow({ campaign }: { campaign: Schemas['CampaignListItem'] }) {
         </RouterAnchor>{' '}
         {closed && <Badge color="gray">Closed</Badge>}
       </Table.Td>
-      <Table.Td>{campaign.role}</Table.Td>
+      <Table.Td>{roleText(campaign.role)}</Table.Td>
       <Table.Td ta="right">{campaign.points}</Table.Td>
       <Table.Td ta="right">{campaign.households}</Table.Td>
       <Table.Td ta="right">{campaign.redemptions_today}</Table.Td>
       <Table.Td ta="right">{campaign.redemptions_total}</Table.Td>
       <Table.Td>
         {isOwner && (
-          <Group gap="xs" wrap="nowrap">
-            <Button size="xs" variant="default" onClick={edit.open}>
-              Edit
-            </Button>
-            <Button
-              size="xs"
-              variant={closed ? 'light' : 'outline'}
-              color={closed ? 'blue' : 'red'}
-              loading={change.isPending}
-              onClick={() => change.mutate({ closed: !closed })}
-              aria-label={`${closed ? 'Reopen campaign' : 'Close campaign'} ${campaign.name}`}
-            >
-              {closed ? 'Reopen campaign' : 'Close campaign'}
-            </Button>
-          </Group>
+          <RowActions
+            row={campaign.name}
+            actions={[
+              { label: 'Edit', name: `Edit ${campaign.name}`, onClick: edit.open },
+              closed
+                ? {
+                    label: 'Reopen campaign',
+                    name: `Reopen campaign ${campaign.name}`,
+                    loading: change.isPending,
+                    onClick: () =>
+                      confirm({
+                        title: `Reopen ${campaign.name}`,
+                        effect:
+                          'Verifiers can hand out for it again at its open collection points.',
+                        undo: 'Its join QR works again as printed (rotate it on the Verifiers page to refuse the old one); memberships are as they were, each ending on its own date, and those that ended while it was closed stay ended.',
+                        confirm: 'Reopen campaign',
+                        danger: false,
+                        run: () => change.mutateAsync({ closed: false }),
+                      }),
+                  }
+                : {
+                    label: 'Close campaign',
+                    name: `Close campaign ${campaign.name}`,
+                    danger: true,
+                    loading: change.isPending,
+                    onClick: () =>
+                      confirm({
+                        title: `Close ${campaign.name}`,
+                        effect: `The app stops offering ${campaign.name} and refuses its hand-outs from now on${
+                          campaign.redemptions_today > 0
+                            ? `; ${campaign.redemptions_today} ${campaign.redemptions_today === 1 ? 'hand-out was' : 'hand-outs were'} made today`
+                            : ''
+                        }. Nothing recorded is deleted.`,
+                        undo: 'Reopen campaign, on this page, lets verifiers hand out again: memberships and the join QR are kept while it is closed.',
+                        confirm: 'Close campaign',
+                        run: () => change.mutateAsync({ closed: true }),
+                      }),
+                  },
+            ]}
+          />
         )}
         {editing && (
           <CampaignModal
@@ -151,6 +184,8 @@ export function CampaignsPage() {
   const me = useMe()
   const campaigns = useCampaigns()
   const [creating, create] = useDisclosure()
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null)
+  const [busy, setBusy] = useState(false)
   const newCampaign = useChange({
     run: (values: CampaignForm) =>
       unwrap(
@@ -168,12 +203,17 @@ export function CampaignsPage() {
         <PageTitle>Campaigns</PageTitle>
         {me.data?.admin && <Button onClick={create.open}>New campaign</Button>}
       </Group>
-      {campaigns.error && <Alert color="red">{campaigns.error.message}</Alert>}
-      {campaigns.data && campaigns.data.data.length === 0 && (
-        <Alert color="gray">You hold a role in no campaign yet.</Alert>
-      )}
+      <TableState
+        query={campaigns}
+        empty={campaigns.data?.data.length === 0}
+        emptyText={
+          me.data?.admin
+            ? 'No campaign yet: create the first with “New campaign”.'
+            : 'You hold a role in no campaign yet.'
+        }
+      />
       {campaigns.data && campaigns.data.data.length > 0 && (
-        <ScrollTable label="Campaigns table" minWidth={700}>
+        <ScrollTable label="Campaigns table" minWidth={0}>
           <Table striped highlightOnHover>
             <Table.Thead>
               <Table.Tr>
@@ -188,12 +228,33 @@ export function CampaignsPage() {
             </Table.Thead>
             <Table.Tbody>
               {campaigns.data.data.map((campaign) => (
-                <CampaignRow key={campaign.id} campaign={campaign} />
+                <CampaignRow
+                  key={campaign.id}
+                  campaign={campaign}
+                  confirm={(c) =>
+                    setConfirmation({
+                      ...c,
+                      run: async () => {
+                        setBusy(true)
+                        try {
+                          await c.run()
+                        } finally {
+                          setBusy(false)
+                        }
+                      },
+                    })
+                  }
+                />
               ))}
             </Table.Tbody>
           </Table>
         </ScrollTable>
       )}
+      <ConfirmDialog
+        confirmation={confirmation}
+        busy={busy}
+        onClose={() => setConfirmation(null)}
+      />
       <CampaignModal
         title="New campaign"
         opened={creating}

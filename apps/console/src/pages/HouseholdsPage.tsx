@@ -80,7 +80,8 @@ export function HouseholdsPage() {
             </Text>
             <Dropzone
               onDrop={(files) => files[0] && void send(files[0])}
-              accept={['text/csv', 'application/vnd.ms-excel', '.csv']}
+              // Types with their extension: a bare ".csv" is no MIME type, and the browser says so.
+              accept={{ 'text/csv': ['.csv'], 'application/vnd.ms-excel': ['.csv'] }}
               multiple={false}
               loading={upload.state === 'sending'}
               inputProps={{ 'aria-label': 'Household CSV' }}

@@ -1,14 +1,11 @@
 import {
-  Alert,
   Badge,
   Button,
-  Group,
   Modal,
   Paper,
   SimpleGrid,
   Stack,
   Table,
-  Text,
   Textarea,
   TextInput,
   Title,
@@ -20,13 +17,17 @@ import { keys, type Schemas, useLocations } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage, useChange } from '../layout/campaignPage'
+import { type Confirmation, ConfirmDialog } from '../layout/ConfirmDialog'
+import { RowActions } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
+import { TableState } from '../layout/TableState'
 import { parseNameList } from '../lib/names'
 
 function LocationRow(props: {
   campaignId: number
   location: Schemas['ConsoleLocation']
   isOwner: boolean
+  confirm: (confirmation: Confirmation) => void
 }) {
   const { api } = useSession()
   const { location, campaignId } = props
@@ -47,59 +48,82 @@ function LocationRow(props: {
         : body.closed === false
           ? `${location.name} is open again.`
           : 'Collection point renamed.',
-    invalidate: [keys.locations(campaignId), keys.campaigns],
+    invalidate: [keys.campaign(campaignId), keys.campaigns],
   })
+  const today = location.verifiers_today
   return (
     <Table.Tr>
       <Table.Td>
         {location.name} {closed && <Badge color="gray">Closed</Badge>}
       </Table.Td>
       <Table.Td ta="right">{location.redemptions}</Table.Td>
-      <Table.Td>
-        {props.isOwner && (
-          <Group gap="xs" wrap="nowrap">
-            <Button
-              size="xs"
-              variant="default"
-              onClick={() => setRenaming(true)}
-              aria-label={`Rename ${location.name}`}
-            >
-              Rename
-            </Button>
-            <Button
-              size="xs"
-              variant={closed ? 'light' : 'outline'}
-              color={closed ? 'blue' : 'red'}
-              loading={change.isPending}
-              onClick={() => change.mutate({ closed: !closed })}
-              aria-label={`${closed ? 'Reopen' : 'Close'} ${location.name}`}
-            >
-              {closed ? 'Reopen' : 'Close'}
-            </Button>
-          </Group>
-        )}
-        <Modal opened={renaming} onClose={() => setRenaming(false)} title="Rename collection point">
-          <form
-            onSubmit={async (event) => {
-              event.preventDefault()
-              await change.mutateAsync({ name: name.trim() })
-              setRenaming(false)
-            }}
+      {props.isOwner && (
+        <Table.Td>
+          <RowActions
+            row={location.name}
+            actions={[
+              {
+                label: 'Rename',
+                name: `Rename ${location.name}`,
+                onClick: () => {
+                  setName(location.name)
+                  setRenaming(true)
+                },
+              },
+              closed
+                ? {
+                    label: 'Reopen',
+                    name: `Reopen ${location.name}`,
+                    loading: change.isPending,
+                    onClick: () => change.mutate({ closed: false }),
+                  }
+                : {
+                    label: 'Close',
+                    name: `Close ${location.name}`,
+                    danger: true,
+                    loading: change.isPending,
+                    onClick: () =>
+                      props.confirm({
+                        title: `Close ${location.name}`,
+                        effect: `${
+                          today === 0
+                            ? 'No verifier handed out here today.'
+                            : `${today} ${today === 1 ? 'verifier' : 'verifiers'} handed out here today; they will be asked to choose another point.`
+                        } The app no longer offers ${location.name} and refuses hand-outs here; the redemptions made here stay.`,
+                        undo: 'Reopen, on this page, offers it again; verifiers who chose another point meanwhile stay where they are.',
+                        confirm: 'Close collection point',
+                        run: () => change.mutateAsync({ closed: true }),
+                      }),
+                  },
+            ]}
+          />
+          <Modal
+            opened={renaming}
+            onClose={() => setRenaming(false)}
+            title="Rename collection point"
           >
-            <Stack>
-              <TextInput
-                label="Name"
-                value={name}
-                onChange={(event) => setName(event.currentTarget.value)}
-                data-autofocus
-              />
-              <Button type="submit" loading={change.isPending} disabled={name.trim() === ''}>
-                Save
-              </Button>
-            </Stack>
-          </form>
-        </Modal>
-      </Table.Td>
+            <form
+              onSubmit={async (event) => {
+                event.preventDefault()
+                await change.mutateAsync({ name: name.trim() })
+                setRenaming(false)
+              }}
+            >
+              <Stack>
+                <TextInput
+                  label="Name"
+                  value={name}
+                  onChange={(event) => setName(event.currentTarget.value)}
+                  data-autofocus
+                />
+                <Button type="submit" loading={change.isPending} disabled={name.trim() === ''}>
+                  Save
+                </Button>
+              </Stack>
+            </form>
+          </Modal>
+        </Table.Td>
+      )}
     </Table.Tr>
   )
 }
@@ -120,14 +144,15 @@ export function LocationsPage() {
       ),
     done: (_result, names) =>
       names.length === 1 ? `Added ${names[0]}.` : `Added ${names.length} collection points.`,
-    invalidate: [keys.locations(campaignId), keys.campaigns],
+    invalidate: [keys.campaign(campaignId), keys.campaigns],
   })
   const pasted = parseNameList(many)
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null)
+  const [closing, setClosing] = useState(false)
 
   return (
     <Stack>
       <PageTitle>Collection points</PageTitle>
-      {locations.error && <Alert color="red">{locations.error.message}</Alert>}
       {isOwner && (
         <SimpleGrid cols={{ base: 1, md: 2 }}>
           <Paper withBorder p="md">
@@ -183,17 +208,19 @@ export function LocationsPage() {
           </Paper>
         </SimpleGrid>
       )}
-      {locations.data && locations.data.data.length === 0 && (
-        <Text c="dimmed">This campaign has no collection point yet.</Text>
-      )}
+      <TableState
+        query={locations}
+        empty={locations.data?.data.length === 0}
+        emptyText="This campaign has no collection point yet."
+      />
       {locations.data && locations.data.data.length > 0 && (
-        <ScrollTable label="Collection points table" minWidth={500}>
+        <ScrollTable label="Collection points table" minWidth={0}>
           <Table striped>
             <Table.Thead>
               <Table.Tr>
                 <Table.Th>Collection point</Table.Th>
                 <Table.Th ta="right">Redemptions</Table.Th>
-                <Table.Th>Actions</Table.Th>
+                {isOwner && <Table.Th>Actions</Table.Th>}
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
@@ -203,12 +230,30 @@ export function LocationsPage() {
                   campaignId={campaignId}
                   location={location}
                   isOwner={isOwner}
+                  confirm={(c) =>
+                    setConfirmation({
+                      ...c,
+                      run: async () => {
+                        setClosing(true)
+                        try {
+                          await c.run()
+                        } finally {
+                          setClosing(false)
+                        }
+                      },
+                    })
+                  }
                 />
               ))}
             </Table.Tbody>
           </Table>
         </ScrollTable>
       )}
+      <ConfirmDialog
+        confirmation={confirmation}
+        busy={closing}
+        onClose={() => setConfirmation(null)}
+      />
     </Stack>
   )
 }

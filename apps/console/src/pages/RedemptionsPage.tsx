@@ -1,25 +1,15 @@
 import '@mantine/dates/styles.css'
 
-import {
-  Alert,
-  Badge,
-  Button,
-  Group,
-  Select,
-  SimpleGrid,
-  Stack,
-  Table,
-  Text,
-  TextInput,
-} from '@mantine/core'
+import { Alert, Badge, Button, Group, Select, SimpleGrid, Stack, Table, Text } from '@mantine/core'
 import { DatePickerInput } from '@mantine/dates'
+import { useMediaQuery } from '@mantine/hooks'
 import {
   createColumnHelper,
   flexRender,
   getCoreRowModel,
   useReactTable,
 } from '@tanstack/react-table'
-import { useReducer, useState } from 'react'
+import { useEffect, useState } from 'react'
 
 import { ApiError, followDownload, unwrap } from '../api/client'
 import {
@@ -32,9 +22,19 @@ import {
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
+import { KeysetPager } from '../layout/KeysetPager'
 import { ScrollTable } from '../layout/ScrollTable'
-import { pageCursors } from '../lib/choose'
-import { formatLocalDateTime } from '../lib/time'
+import { TableState } from '../layout/TableState'
+import { TypedFilter } from '../layout/TypedFilter'
+import { useAddressSearch } from '../layout/useAddressSearch'
+import { distinctNumbers } from '../lib/numbers'
+import {
+  parseRedemptionSearch,
+  readFindText,
+  readObjectText,
+  type RedemptionSearch,
+} from '../lib/search'
+import { formatLocalDateTime, ZONE_NOTE } from '../lib/time'
 
 type Row = Schemas['ConsoleRedemption']
 const column = createColumnHelper<Row>()
@@ -47,14 +47,41 @@ export function addressText(
 }
 
 export function reviewBadge(state: string | null) {
-  if (state === 'accepted') return <Badge color="blue">Accepted</Badge>
-  if (state === 'flagged') return <Badge color="red">Flagged</Badge>
-  return <Badge color="gray">Pending</Badge>
+  // A badge's width follows its word: "Pending" is never cut to "PEND…".
+  const style = { overflow: 'visible', flexShrink: 0 } as const
+  if (state === 'accepted')
+    return (
+      <Badge color="blue" style={style} miw="fit-content">
+        Accepted
+      </Badge>
+    )
+  if (state === 'flagged')
+    return (
+      <Badge color="red" style={style} miw="fit-content">
+        Flagged
+      </Badge>
+    )
+  return (
+    <Badge color="gray" style={style} miw="fit-content">
+      Pending
+    </Badge>
+  )
 }
+
+/** Verifiers to choose from by number; the same masked number twice is told apart. */
+export function verifierChoices(rows: Schemas['Verifier'][]) {
+  const labels = distinctNumbers(
+    rows.map((v) => ({ masked: v.contact_number, since: v.joined_at })),
+  )
+  return rows.map((v, i) => ({ value: String(v.user_id), label: labels[i] }))
+}
+
+/** On a tablet these ride under the NRIC rather than in columns of their own. */
+const NARROW_HIDDEN = { address: false, verifier: false, version: false, source: false }
 
 const COLUMNS = [
   column.accessor('created_at', {
-    header: 'Time (UTC+08:00)',
+    header: `Time (${ZONE_NOTE})`,
     cell: (c) => formatLocalDateTime(c.getValue()),
   }),
   column.accessor('nric', { header: 'NRIC' }),
@@ -76,15 +103,19 @@ const COLUMNS = [
   }),
 ]
 
-/** The keyset pages seen so far, so that "Previous page" can go back. */
-function usePages() {
-  const [cursors, dispatch] = useReducer(pageCursors, [undefined])
+/** The filters of the address as the server's query. */
+export function redemptionFilters(search: RedemptionSearch): RedemptionFilters {
+  const find = readFindText(search.find ?? '')
   return {
-    before: cursors[cursors.length - 1],
-    page: cursors.length,
-    next: (before: number) => dispatch({ type: 'next', before }),
-    previous: () => dispatch({ type: 'previous' }),
-    reset: () => dispatch({ type: 'reset' }),
+    from: search.from,
+    to: search.to,
+    location_id: search.point,
+    verifier_id: search.verifier,
+    repeat: search.repeat,
+    source: search.source,
+    item_id: search.object,
+    nric: 'nric' in find ? find.nric : undefined,
+    postal_code: 'postal_code' in find ? find.postal_code : undefined,
   }
 }
 
@@ -93,25 +124,30 @@ export function RedemptionsPage() {
   const { campaignId } = useCampaignPage()
   const locations = useLocations(campaignId)
   const verifiers = useVerifiers(campaignId)
-  const [filters, setFilters] = useState<RedemptionFilters>({})
-  const [range, setRange] = useState<[string | null, string | null]>([null, null])
-  const [itemId, setItemId] = useState('')
-  const pages = usePages()
-  const redemptions = useRedemptions(campaignId, filters, pages.before)
+  const [search, setSearch] = useAddressSearch(parseRedemptionSearch)
+  const filters = redemptionFilters(search)
+  const before = search.pages[search.pages.length - 1]
+  const redemptions = useRedemptions(campaignId, filters, before)
   const [exporting, setExporting] = useState<'csv' | 'xlsx' | null>(null)
   const [exportError, setExportError] = useState<string | null>(null)
+  const wide = useMediaQuery('(min-width: 75em)', true)
+  const [range, setRange] = useState<[string | null, string | null]>([
+    search.from ?? null,
+    search.to ?? null,
+  ])
+  useEffect(() => setRange([search.from ?? null, search.to ?? null]), [search.from, search.to])
 
   const table = useReactTable({
     data: redemptions.data?.data ?? [],
     columns: COLUMNS,
     getCoreRowModel: getCoreRowModel(),
     manualPagination: true,
+    state: { columnVisibility: wide ? {} : NARROW_HIDDEN },
   })
 
-  const apply = (next: RedemptionFilters) => {
-    setFilters(next)
-    pages.reset()
-  }
+  /** A changed filter starts again at the first page. */
+  const apply = (next: Partial<RedemptionSearch>, replace = false) =>
+    setSearch({ ...search, ...next, pages: [] }, { replace })
 
   return (
     <Stack>
@@ -147,17 +183,18 @@ export function RedemptionsPage() {
         </Group>
       </Group>
       {exportError && <Alert color="red">{exportError}</Alert>}
-      <SimpleGrid cols={{ base: 2, md: 3, lg: 6 }}>
+      <SimpleGrid cols={{ base: 2, sm: 3, lg: 7 }}>
         <DatePickerInput
           type="range"
           label="Dates"
           placeholder="Any day"
           clearable
           value={range}
+          valueFormat="DD/MM/YYYY"
           onChange={(value) => {
             setRange(value)
             if ((value[0] && value[1]) || (!value[0] && !value[1])) {
-              apply({ ...filters, from: value[0] ?? undefined, to: value[1] ?? undefined })
+              apply({ from: value[0] ?? undefined, to: value[1] ?? undefined })
             }
           }}
         />
@@ -166,23 +203,17 @@ export function RedemptionsPage() {
           placeholder="Any"
           clearable
           data={(locations.data?.data ?? []).map((l) => ({ value: String(l.id), label: l.name }))}
-          value={filters.location_id ? String(filters.location_id) : null}
-          onChange={(value) =>
-            apply({ ...filters, location_id: value ? Number(value) : undefined })
-          }
+          value={search.point ? String(search.point) : null}
+          onChange={(value) => apply({ point: value ? Number(value) : undefined })}
         />
         <Select
           label="Verifier"
           placeholder="Any"
           clearable
-          data={(verifiers.data?.data ?? []).map((v) => ({
-            value: String(v.user_id),
-            label: v.contact_number,
-          }))}
-          value={filters.verifier_id ? String(filters.verifier_id) : null}
-          onChange={(value) =>
-            apply({ ...filters, verifier_id: value ? Number(value) : undefined })
-          }
+          searchable
+          data={verifierChoices(verifiers.data?.data ?? [])}
+          value={search.verifier ? String(search.verifier) : null}
+          onChange={(value) => apply({ verifier: value ? Number(value) : undefined })}
         />
         <Select
           label="First or repeat"
@@ -192,9 +223,9 @@ export function RedemptionsPage() {
             { value: 'first', label: 'First' },
             { value: 'repeat', label: 'Repeat' },
           ]}
-          value={filters.repeat ?? null}
+          value={search.repeat ?? null}
           onChange={(value) =>
-            apply({ ...filters, repeat: (value as RedemptionFilters['repeat']) ?? undefined })
+            apply({ repeat: (value as RedemptionSearch['repeat']) ?? undefined })
           }
         />
         <Select
@@ -205,28 +236,29 @@ export function RedemptionsPage() {
             { value: 'registry', label: 'Registry' },
             { value: 'manual', label: 'Hand-entered' },
           ]}
-          value={filters.source ?? null}
+          value={search.source ?? null}
           onChange={(value) =>
-            apply({ ...filters, source: (value as RedemptionFilters['source']) ?? undefined })
+            apply({ source: (value as RedemptionSearch['source']) ?? undefined })
           }
         />
-        <form
-          onSubmit={(event) => {
-            event.preventDefault()
-            apply({ ...filters, item_id: itemId.trim() || undefined })
-          }}
-        >
-          <TextInput
-            label="Object ID"
-            placeholder="Any"
-            value={itemId}
-            onChange={(event) => setItemId(event.currentTarget.value)}
-            onBlur={() => apply({ ...filters, item_id: itemId.trim() || undefined })}
-          />
-        </form>
+        <TypedFilter
+          label="Object ID"
+          placeholder="Any"
+          value={search.object ?? ''}
+          read={readObjectText}
+          onApply={(reading) =>
+            apply({ object: 'item_id' in reading ? reading.item_id : undefined }, true)
+          }
+        />
+        <TypedFilter
+          label="NRIC or postal code"
+          placeholder="Any"
+          value={search.find ?? ''}
+          read={readFindText}
+          onApply={(_reading, typed) => apply({ find: typed || undefined }, true)}
+        />
       </SimpleGrid>
-      {redemptions.error && <Alert color="red">{redemptions.error.message}</Alert>}
-      <ScrollTable label="Redemptions table" minWidth={900}>
+      <ScrollTable label="Redemptions table" minWidth={wide ? 1000 : 0}>
         <Table striped aria-label="Redemptions" aria-busy={redemptions.isFetching}>
           <Table.Thead>
             {table.getHeaderGroups().map((group) => (
@@ -245,6 +277,13 @@ export function RedemptionsPage() {
                 {row.getVisibleCells().map((cell) => (
                   <Table.Td key={cell.id}>
                     {flexRender(cell.column.columnDef.cell, cell.getContext())}
+                    {!wide && cell.column.id === 'nric' && (
+                      <Text size="xs" c="dimmed">
+                        {addressText(row.original)} · {row.original.verifier} ·{' '}
+                        {row.original.version === 0 ? 'First' : `Repeat (${row.original.version})`}
+                        {row.original.source === 'manual' ? ' · Hand-entered' : ''}
+                      </Text>
+                    )}
                   </Table.Td>
                 ))}
               </Table.Tr>
@@ -252,23 +291,16 @@ export function RedemptionsPage() {
           </Table.Tbody>
         </Table>
       </ScrollTable>
-      {redemptions.data && redemptions.data.data.length === 0 && (
-        <Text c="dimmed">No redemption matches these filters.</Text>
-      )}
-      <Group justify="flex-end">
-        <Text size="sm">Page {pages.page}</Text>
-        <Button variant="default" size="xs" disabled={pages.page === 1} onClick={pages.previous}>
-          Previous page
-        </Button>
-        <Button
-          variant="default"
-          size="xs"
-          disabled={!redemptions.data?.next_before}
-          onClick={() => redemptions.data?.next_before && pages.next(redemptions.data.next_before)}
-        >
-          Next page
-        </Button>
-      </Group>
+      <TableState
+        query={redemptions}
+        empty={redemptions.data?.data.length === 0}
+        emptyText="No redemption matches these filters."
+      />
+      <KeysetPager
+        pages={search.pages}
+        nextBefore={redemptions.data?.next_before}
+        onChange={(pages) => setSearch({ ...search, pages })}
+      />
     </Stack>
   )
 }

@@ -1,5 +1,4 @@
 import {
-  Alert,
   Badge,
   Button,
   Group,
@@ -15,21 +14,47 @@ import {
 import { useState } from 'react'
 
 import { unwrap } from '../api/client'
-import { keys, useJoinQr, useOperators, useVerifiers } from '../api/queries'
+import { keys, type Schemas, useJoinQr, useOperators, useVerifiers } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
-import { useCampaignPage, useChange } from '../layout/campaignPage'
+import { roleText, useCampaignPage, useChange } from '../layout/campaignPage'
+import { type Confirmation, ConfirmDialog } from '../layout/ConfirmDialog'
+import { RowActions } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
+import { type Sort, SortHeader, sortRows } from '../layout/SortHeader'
+import { TableState } from '../layout/TableState'
+import { TypedFilter } from '../layout/TypedFilter'
+import { useAddressSearch } from '../layout/useAddressSearch'
 import { toContactNumber } from '../lib/contactNumber'
+import { distinctNumbers } from '../lib/numbers'
+import { parseVerifierSearch } from '../lib/search'
 import { formatAgo, formatLocalDateTime } from '../lib/time'
 
-function OperatorsPanel({ campaignId, isOwner }: { campaignId: number; isOwner: boolean }) {
+/** The verifiers' search box: a full 8-digit number asks the server, fewer digits match the end. */
+export function readNumberText(
+  typed: string,
+): { full: string } | { ending: string } | { empty: true } | { error: string } {
+  const digits = typed.replace(/\s+/g, '')
+  if (digits === '') return { empty: true }
+  if (/^[0-9]{8}$/.test(digits)) return { full: `65${digits}` }
+  if (/^[0-9]{1,4}$/.test(digits)) return { ending: digits }
+  return { error: 'Type the 8-digit number, or its last digits' }
+}
+
+function OperatorsPanel({ campaignId, givesRoles }: { campaignId: number; givesRoles: boolean }) {
+  const isOwner = givesRoles
   const { api } = useSession()
   const operators = useOperators(campaignId)
   const [mobile, setMobile] = useState('')
   const [role, setRole] = useState<'owner' | 'staff'>('staff')
   const [mobileError, setMobileError] = useState<string | null>(null)
-  const invalidate = [keys.operators(campaignId)]
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null)
+  const invalidate = [
+    keys.operators(campaignId),
+    keys.campaign(campaignId),
+    keys.me,
+    keys.campaigns,
+  ]
   const add = useChange({
     run: (body: { contact_number: string; role: 'owner' | 'staff' }) =>
       unwrap(
@@ -51,6 +76,10 @@ function OperatorsPanel({ campaignId, isOwner }: { campaignId: number; isOwner: 
     done: 'Operator removed.',
     invalidate,
   })
+  const rows = operators.data?.data ?? []
+  const labels = distinctNumbers(
+    rows.map((o) => ({ masked: o.contact_number, since: o.created_at })),
+  )
   return (
     <Paper withBorder p="md" data-print-hide>
       <Stack>
@@ -95,36 +124,50 @@ function OperatorsPanel({ campaignId, isOwner }: { campaignId: number; isOwner: 
             </Group>
           </form>
         )}
-        {operators.data && (
-          <ScrollTable label="Operators table" minWidth={480}>
+        <TableState
+          query={operators}
+          empty={operators.data?.data.length === 0}
+          emptyText="No operator holds a role here."
+        />
+        {rows.length > 0 && (
+          <ScrollTable label="Operators table" minWidth={0}>
             <Table striped>
               <Table.Thead>
                 <Table.Tr>
                   <Table.Th>Operator</Table.Th>
                   <Table.Th>Role</Table.Th>
                   <Table.Th>Since</Table.Th>
-                  <Table.Th>Actions</Table.Th>
+                  {isOwner && <Table.Th>Actions</Table.Th>}
                 </Table.Tr>
               </Table.Thead>
               <Table.Tbody>
-                {operators.data.data.map((operator) => (
+                {rows.map((operator, i) => (
                   <Table.Tr key={operator.user_id}>
-                    <Table.Td>{operator.contact_number}</Table.Td>
-                    <Table.Td>{operator.role}</Table.Td>
+                    <Table.Td>{labels[i]}</Table.Td>
+                    <Table.Td>{roleText(operator.role)}</Table.Td>
                     <Table.Td>{formatLocalDateTime(operator.created_at)}</Table.Td>
-                    <Table.Td>
-                      {isOwner && (
-                        <Button
-                          size="xs"
-                          color="red"
-                          variant="outline"
-                          onClick={() => remove.mutate(operator.user_id)}
-                          aria-label={`Remove operator ${operator.contact_number}`}
-                        >
-                          Remove
-                        </Button>
-                      )}
-                    </Table.Td>
+                    {isOwner && (
+                      <Table.Td>
+                        <RowActions
+                          row={labels[i]}
+                          actions={[
+                            {
+                              label: 'Remove',
+                              name: `Remove operator ${labels[i]}`,
+                              danger: true,
+                              onClick: () =>
+                                setConfirmation({
+                                  title: 'Remove operator',
+                                  effect: `${labels[i]} loses the ${operator.role} role in this campaign at once: the console refuses them its pages from their next step.`,
+                                  undo: 'To give the role back, add the number again under “Add operator”. Nothing they did is undone or lost.',
+                                  confirm: 'Remove operator',
+                                  run: () => remove.mutateAsync(operator.user_id),
+                                }),
+                            },
+                          ]}
+                        />
+                      </Table.Td>
+                    )}
                   </Table.Tr>
                 ))}
               </Table.Tbody>
@@ -132,19 +175,113 @@ function OperatorsPanel({ campaignId, isOwner }: { campaignId: number; isOwner: 
           </ScrollTable>
         )}
       </Stack>
+      <ConfirmDialog
+        confirmation={confirmation}
+        busy={remove.isPending}
+        onClose={() => setConfirmation(null)}
+      />
+    </Paper>
+  )
+}
+
+type VerifierSort = 'number' | 'joined' | 'ends' | 'activity' | 'redemptions'
+
+function sortValue(row: Schemas['Verifier'], by: VerifierSort) {
+  switch (by) {
+    case 'number':
+      return row.contact_number
+    case 'joined':
+      return row.joined_at
+    case 'ends':
+      return row.expires_at
+    case 'activity':
+      return row.last_activity_at
+    case 'redemptions':
+      return row.redemptions
+  }
+}
+
+/** The join QR as it is printed for a collection point: what it joins, until when, and how. */
+function JoinQrPanel({ campaignId, name }: { campaignId: number; name: string }) {
+  const { api } = useSession()
+  const joinQr = useJoinQr(campaignId, true)
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null)
+  const rotate = useChange({
+    run: () =>
+      unwrap(
+        api.POST('/v1/console/campaigns/{campaignId}/join-qr/rotate', {
+          params: { path: { campaignId } },
+        }),
+      ),
+    done: 'New join QR: the earlier ones are refused from now on.',
+    invalidate: [keys.joinQr(campaignId)],
+  })
+  return (
+    <Paper withBorder p="md" className="printable-qr">
+      <Stack align="center" gap="xs">
+        <Title order={2} size="h4" data-print-hide>
+          Join QR
+        </Title>
+        <Text fw={700} size="xl" ta="center" className="print-campaign">
+          {name}
+        </Text>
+        {joinQr.error && <Text c="red">{joinQr.error.message}</Text>}
+        {joinQr.data && (
+          <>
+            <QRCode value={joinQr.data.token} size={200} aria-label="Join QR of this campaign" />
+            <Text fw={700} size="lg" className="print-expiry">
+              Valid until {formatLocalDateTime(joinQr.data.expires_at)}
+            </Text>
+            <Text size="sm" ta="center" maw={260}>
+              In the Kavelle app, choose “Add Campaign” and scan this code to join.
+            </Text>
+          </>
+        )}
+        <Group gap="xs" data-print-hide>
+          <Button size="xs" variant="default" onClick={() => window.print()}>
+            Print
+          </Button>
+          <Button
+            size="xs"
+            color="red"
+            variant="outline"
+            loading={rotate.isPending}
+            onClick={() =>
+              setConfirmation({
+                title: 'Rotate join QR',
+                effect:
+                  'Every join QR shown or printed before is refused from now on; verifiers who joined already stay members.',
+                undo: 'This cannot be undone: print the new QR for the collection points.',
+                confirm: 'Rotate join QR',
+                run: () => rotate.mutateAsync(undefined),
+              })
+            }
+          >
+            Rotate join QR
+          </Button>
+        </Group>
+      </Stack>
+      <ConfirmDialog
+        confirmation={confirmation}
+        busy={rotate.isPending}
+        onClose={() => setConfirmation(null)}
+      />
     </Paper>
   )
 }
 
 export function VerifiersPage() {
   const { api } = useSession()
-  const { campaignId, isOwner } = useCampaignPage()
-  const verifiers = useVerifiers(campaignId)
-  const joinQr = useJoinQr(campaignId, isOwner)
+  const { campaignId, campaign, isOwner, givesRoles } = useCampaignPage()
+  const [search, setSearch] = useAddressSearch(parseVerifierSearch)
+  const reading = readNumberText(search.find ?? '')
+  const verifiers = useVerifiers(campaignId, 'full' in reading ? reading.full : undefined)
   const [mobile, setMobile] = useState('')
   const [mobileError, setMobileError] = useState<string | null>(null)
+  const [sort, setSort] = useState<Sort<VerifierSort>>({ by: 'joined', descending: true })
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null)
   const now = new Date()
-  const invalidate = [keys.verifiers(campaignId)]
+  const invalidate = [keys.campaign(campaignId)]
 
   const add = useChange({
     run: (contactNumber: string) =>
@@ -174,24 +311,24 @@ export function VerifiersPage() {
           params: { path: { campaignId, userId } },
         }),
       ),
-    done: (result) => `Extended until ${formatLocalDateTime(result.expires_at)}.`,
+    done: (result) => `Member until ${formatLocalDateTime(result.expires_at)}.`,
     invalidate,
   })
-  const rotate = useChange({
-    run: () =>
-      unwrap(
-        api.POST('/v1/console/campaigns/{campaignId}/join-qr/rotate', {
-          params: { path: { campaignId } },
-        }),
-      ),
-    done: 'New join QR: the earlier ones are refused from now on.',
-    invalidate: [keys.joinQr(campaignId)],
-  })
+
+  const all = verifiers.data?.data ?? []
+  const distinct = distinctNumbers(
+    all.map((r) => ({ masked: r.contact_number, since: r.joined_at })),
+  )
+  const labels = new Map(all.map((v, i) => [v.user_id, distinct[i]]))
+  const shown = sortRows(
+    'ending' in reading ? all.filter((v) => v.contact_number.endsWith(reading.ending)) : all,
+    sort,
+    sortValue,
+  )
 
   return (
     <Stack>
       <PageTitle>Verifiers</PageTitle>
-      {verifiers.error && <Alert color="red">{verifiers.error.message}</Alert>}
       <Group align="flex-start" gap="lg" wrap="wrap">
         {isOwner && (
           <Paper withBorder p="md" miw={280} data-print-hide>
@@ -228,98 +365,118 @@ export function VerifiersPage() {
             </form>
           </Paper>
         )}
-        {isOwner && (
-          <Paper withBorder p="md" className="printable-qr">
-            <Stack align="center" gap="xs">
-              <Title order={2} size="h4">
-                Join QR
-              </Title>
-              {joinQr.data && (
-                <>
-                  <QRCode
-                    value={joinQr.data.token}
-                    size={200}
-                    aria-label="Join QR of this campaign"
-                  />
-                  <Text size="sm">Valid until {formatLocalDateTime(joinQr.data.expires_at)}</Text>
-                </>
-              )}
-              <Group gap="xs" data-print-hide>
-                <Button size="xs" variant="default" onClick={() => window.print()}>
-                  Print
-                </Button>
-                <Button
-                  size="xs"
-                  color="red"
-                  variant="outline"
-                  loading={rotate.isPending}
-                  onClick={() => rotate.mutate(undefined)}
-                >
-                  Rotate join QR
-                </Button>
-              </Group>
-            </Stack>
-          </Paper>
-        )}
+        {isOwner && campaign && <JoinQrPanel campaignId={campaignId} name={campaign.name} />}
       </Group>
-      {verifiers.data && (
-        <div data-print-hide>
-          <ScrollTable label="Verifiers table" minWidth={700}>
-            <Table striped>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>Verifier</Table.Th>
-                  <Table.Th>Joined</Table.Th>
-                  <Table.Th>Ends</Table.Th>
-                  <Table.Th>Last activity</Table.Th>
-                  <Table.Th ta="right">Redemptions</Table.Th>
-                  <Table.Th>Actions</Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {verifiers.data.data.map((verifier) => (
-                  <Table.Tr key={verifier.user_id}>
-                    <Table.Td>
-                      {verifier.contact_number}{' '}
-                      {!verifier.active && <Badge color="gray">Ended</Badge>}
-                    </Table.Td>
-                    <Table.Td>{formatLocalDateTime(verifier.joined_at)}</Table.Td>
-                    <Table.Td>{formatLocalDateTime(verifier.expires_at)}</Table.Td>
-                    <Table.Td>{formatAgo(verifier.last_activity_at, now)}</Table.Td>
-                    <Table.Td ta="right">{verifier.redemptions}</Table.Td>
-                    <Table.Td>
-                      {isOwner && (
-                        <Group gap="xs" wrap="nowrap">
-                          <Button
-                            size="xs"
-                            variant="default"
-                            onClick={() => extend.mutate(verifier.user_id)}
-                            aria-label={`Extend ${verifier.contact_number}`}
-                          >
-                            Extend
-                          </Button>
-                          {verifier.active && (
-                            <Button
-                              size="xs"
-                              color="red"
-                              variant="outline"
-                              onClick={() => remove.mutate(verifier.user_id)}
-                              aria-label={`Remove ${verifier.contact_number}`}
-                            >
-                              Remove
-                            </Button>
-                          )}
-                        </Group>
-                      )}
-                    </Table.Td>
+      <div data-print-hide>
+        <Stack>
+          <Group align="flex-end">
+            <TypedFilter
+              label="Find a verifier"
+              placeholder="Mobile number or its last digits"
+              value={search.find ?? ''}
+              read={readNumberText}
+              onApply={(_reading, typed) =>
+                setSearch({ find: typed || undefined }, { replace: true })
+              }
+            />
+          </Group>
+          <TableState
+            query={verifiers}
+            empty={verifiers.data !== undefined && shown.length === 0}
+            emptyText={
+              search.find
+                ? 'No verifier has this number.'
+                : 'No verifier has joined this campaign yet.'
+            }
+          />
+          {shown.length > 0 && (
+            <ScrollTable label="Verifiers table" minWidth={0}>
+              <Table striped>
+                <Table.Thead>
+                  <Table.Tr>
+                    <SortHeader column="number" label="Verifier" sort={sort} onSort={setSort} />
+                    <SortHeader column="joined" label="Joined" sort={sort} onSort={setSort} />
+                    <SortHeader column="ends" label="Ends" sort={sort} onSort={setSort} />
+                    <SortHeader
+                      column="activity"
+                      label="Last activity"
+                      sort={sort}
+                      onSort={setSort}
+                    />
+                    <SortHeader
+                      column="redemptions"
+                      label="Redemptions"
+                      align="right"
+                      sort={sort}
+                      onSort={setSort}
+                    />
+                    {isOwner && <Table.Th>Actions</Table.Th>}
                   </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
-          </ScrollTable>
-        </div>
-      )}
-      <OperatorsPanel campaignId={campaignId} isOwner={isOwner} />
+                </Table.Thead>
+                <Table.Tbody>
+                  {shown.map((verifier) => {
+                    const label = labels.get(verifier.user_id) ?? verifier.contact_number
+                    return (
+                      <Table.Tr key={verifier.user_id}>
+                        <Table.Td>
+                          {label} {!verifier.active && <Badge color="gray">Ended</Badge>}
+                        </Table.Td>
+                        <Table.Td>{formatLocalDateTime(verifier.joined_at)}</Table.Td>
+                        <Table.Td>{formatLocalDateTime(verifier.expires_at)}</Table.Td>
+                        <Table.Td>{formatAgo(verifier.last_activity_at, now)}</Table.Td>
+                        <Table.Td ta="right">{verifier.redemptions}</Table.Td>
+                        {isOwner && (
+                          <Table.Td>
+                            <RowActions
+                              row={label}
+                              actions={
+                                verifier.active
+                                  ? [
+                                      {
+                                        label: 'Extend',
+                                        name: `Extend ${label}`,
+                                        onClick: () => extend.mutate(verifier.user_id),
+                                      },
+                                      {
+                                        label: 'Remove',
+                                        name: `Remove ${label}`,
+                                        danger: true,
+                                        onClick: () =>
+                                          setConfirmation({
+                                            title: 'Remove verifier',
+                                            effect: `${label} is refused by the app for this campaign at once, and any hand-out they have open is refused.`,
+                                            undo: 'Reinstate, on this page, makes them a member again until the end of next week; hand-outs opened before the removal stay refused.',
+                                            confirm: 'Remove verifier',
+                                            run: () => remove.mutateAsync(verifier.user_id),
+                                          }),
+                                      },
+                                    ]
+                                  : [
+                                      {
+                                        label: 'Reinstate',
+                                        name: `Reinstate ${label}`,
+                                        onClick: () => extend.mutate(verifier.user_id),
+                                      },
+                                    ]
+                              }
+                            />
+                          </Table.Td>
+                        )}
+                      </Table.Tr>
+                    )
+                  })}
+                </Table.Tbody>
+              </Table>
+            </ScrollTable>
+          )}
+        </Stack>
+      </div>
+      <OperatorsPanel campaignId={campaignId} givesRoles={givesRoles} />
+      <ConfirmDialog
+        confirmation={confirmation}
+        busy={remove.isPending}
+        onClose={() => setConfirmation(null)}
+      />
     </Stack>
   )
 }
