@@ -352,7 +352,7 @@ test('an operator runs a campaign from the console while a verifier hands out in
       /^Reviewed appeal case/,
       'Closed collection point Yishun Hall',
       'Reopened collection point Yishun Hall',
-      /^Removed verifier: 65\*{4}[0-9]{4}$/,
+      /^Removed verifier: 65\*{4}[0-9]{4}\b/,
       'Closed campaign',
     ]) {
       await expect(log.getByRole('cell', { name: words }).first()).toBeVisible()
@@ -360,9 +360,12 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await expect(log.getByText(/user [0-9]/)).toHaveCount(0)
     await checkScreen(page, 'Audit log')
     await page.getByText('Every event (sign-ins included)').click()
-    await expect(
-      log.getByRole('cell', { name: 'Signed in to the console', exact: true }).first(),
-    ).toBeVisible()
+    await page.getByRole('combobox', { name: 'What' }).fill('Signed in')
+    await page.getByRole('option', { name: 'Signed in to the console' }).click()
+    await expect(page).toHaveURL(/kind=console.sign_in/)
+    await expect(log.getByRole('cell', { name: /^Signed in to the console/ }).first()).toBeVisible()
+    await page.getByRole('combobox', { name: 'What' }).fill('Closed coll')
+    await page.getByRole('option', { name: 'Closed collection point' }).click()
     await expect(log.getByRole('cell', { name: campaignName, exact: true }).first()).toBeVisible()
     await page.getByText('This campaign', { exact: true }).click()
     await page.getByRole('combobox', { name: 'Operator' }).click()
@@ -408,6 +411,7 @@ export function expectQuietConsole(lines: string[]) {
  */
 async function pressAction(page: Page, row: string, name: string) {
   const menu = page.getByRole('button', { name: `Actions for ${row}`, exact: true })
+  await expect(menu.or(page.getByRole('button', { name, exact: true }))).toBeVisible()
   if (await menu.isVisible()) {
     await menu.click()
     await page.getByRole('menuitem', { name, exact: true }).click()

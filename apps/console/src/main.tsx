@@ -2,7 +2,7 @@ import '@mantine/core/styles.css'
 import '@mantine/notifications/styles.css'
 import './print.css'
 
-import { createTheme, type CSSVariablesResolver, MantineProvider } from '@mantine/core'
+import { createTheme, type CSSVariablesResolver, MantineProvider, Modal } from '@mantine/core'
 import { Notifications } from '@mantine/notifications'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { RouterProvider } from '@tanstack/react-router'
@@ -21,6 +21,10 @@ const theme = createTheme({
   primaryShade: 9,
   defaultRadius: 'md',
   respectReducedMotion: true,
+  // Every dialog's × is named for a screen reader.
+  components: {
+    Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Close' } } }),
+  },
 })
 const cssVariablesResolver: CSSVariablesResolver = () => ({
   variables: {},

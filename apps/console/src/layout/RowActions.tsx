@@ -19,7 +19,7 @@ export const WIDE_ROWS = '(min-width: 75em)'
  * behind a sideways scroll.
  */
 export function RowActions(props: { row: string; actions: RowAction[] }) {
-  const wide = useMediaQuery(WIDE_ROWS, true)
+  const wide = useMediaQuery(WIDE_ROWS, true, { getInitialValueInEffect: false })
   if (props.actions.length === 0) return null
   if (wide) {
     return (

@@ -30,7 +30,7 @@ export function AppealsPage() {
     search.pages[search.pages.length - 1],
   )
   const [review, setReview] = useState<Review | null>(null)
-  const wide = useMediaQuery(WIDE_ROWS, true)
+  const wide = useMediaQuery(WIDE_ROWS, true, { getInitialValueInEffect: false })
   const [note, setNote] = useState('')
   const send = useChange({
     run: (input: Review & { note: string }) =>

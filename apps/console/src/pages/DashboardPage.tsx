@@ -1,12 +1,10 @@
-import '@mantine/charts/styles.css'
-
-import { BarChart, LineChart } from '@mantine/charts'
 import { Alert, Group, Paper, SimpleGrid, Stack, Text, Title } from '@mantine/core'
 
 import { useDashboard } from '../api/queries'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
-import { formatDay, formatLocalTime } from '../lib/time'
+import { BarChart, LineChart } from '../layout/Charts'
+import { formatDay, formatLocalTime, formatLongDay, ZONE_NOTE } from '../lib/time'
 
 function Figure({ label, value }: { label: string; value: number | undefined }) {
   return (
@@ -33,7 +31,7 @@ export function DashboardPage() {
         <PageTitle>Dashboard</PageTitle>
         <Text size="sm" c="dimmed">
           {campaign?.name}
-          {d && `, ${formatDay(d.date)} (UTC+08:00)`}
+          {d && `, ${formatLongDay(d.date)} (${ZONE_NOTE})`}
           {dashboard.dataUpdatedAt > 0 &&
             ` · updated ${formatLocalTime(new Date(dashboard.dataUpdatedAt))}`}
         </Text>
@@ -52,13 +50,8 @@ export function DashboardPage() {
               Today per collection point
             </Title>
             <BarChart
-              h={240}
-              data={d.per_location}
-              dataKey="name"
-              yAxisProps={{ allowDecimals: false }}
-              series={[{ name: 'count', label: 'Redemptions', color: 'blue.7' }]}
-              role="img"
-              aria-label={`Redemptions today per collection point: ${d.per_location.map((p) => `${p.name} ${p.count}`).join(', ')}`}
+              data={d.per_location.map((p) => ({ label: p.name, value: p.count }))}
+              label={`Redemptions today per collection point: ${d.per_location.map((p) => `${p.name} ${p.count}`).join(', ')}`}
             />
           </Paper>
           <Paper withBorder p="md">
@@ -66,16 +59,11 @@ export function DashboardPage() {
               Today per hour
             </Title>
             <BarChart
-              h={240}
               data={d.per_hour.map((h) => ({
-                hour: `${String(h.hour).padStart(2, '0')}:00`,
-                count: h.count,
+                label: `${String(h.hour).padStart(2, '0')}:00`,
+                value: h.count,
               }))}
-              dataKey="hour"
-              yAxisProps={{ allowDecimals: false }}
-              series={[{ name: 'count', label: 'Redemptions', color: 'blue.6' }]}
-              role="img"
-              aria-label={`Redemptions today per hour: ${
+              label={`Redemptions today per hour: ${
                 d.per_hour
                   .filter((h) => h.count > 0)
                   .map((h) => `${h.hour}:00 ${h.count}`)
@@ -88,14 +76,8 @@ export function DashboardPage() {
               Per day over the campaign
             </Title>
             <LineChart
-              h={240}
-              data={d.per_day.map((day) => ({ day: formatDay(day.date), count: day.count }))}
-              dataKey="day"
-              yAxisProps={{ allowDecimals: false }}
-              series={[{ name: 'count', label: 'Redemptions', color: 'grape.6' }]}
-              role="img"
-              curveType="linear"
-              aria-label={`Redemptions per day over the campaign: ${
+              data={d.per_day.map((day) => ({ label: formatDay(day.date), value: day.count }))}
+              label={`Redemptions per day over the campaign: ${
                 d.per_day
                   .filter((day) => day.count > 0)
                   .map((day) => `${formatDay(day.date)} ${day.count}`)

@@ -23,6 +23,7 @@ import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
 import { KeysetPager } from '../layout/KeysetPager'
+import { WIDE_ROWS } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
 import { TableState } from '../layout/TableState'
 import { TypedFilter } from '../layout/TypedFilter'
@@ -130,7 +131,7 @@ export function RedemptionsPage() {
   const redemptions = useRedemptions(campaignId, filters, before)
   const [exporting, setExporting] = useState<'csv' | 'xlsx' | null>(null)
   const [exportError, setExportError] = useState<string | null>(null)
-  const wide = useMediaQuery('(min-width: 75em)', true)
+  const wide = useMediaQuery(WIDE_ROWS, true, { getInitialValueInEffect: false })
   const [range, setRange] = useState<[string | null, string | null]>([
     search.from ?? null,
     search.to ?? null,
