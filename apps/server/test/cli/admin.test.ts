@@ -314,7 +314,11 @@ describe('operator:add', () => {
         .where('contact_number', 'in', ['6587654321', '6587654322'])
         .orderBy('contact_number')
         .execute()
-      expect(await describeOperator(ctx, ids[0].id)).toMatchObject({ admin: true, campaigns: [] })
+      // An administrator holds no role, and sees every campaign as one.
+      const described = await describeOperator(ctx, ids[0].id)
+      expect(described.admin).toBe(true)
+      expect(described.campaigns.length).toBeGreaterThan(0)
+      expect(described.campaigns.every((c) => c.role === 'admin')).toBe(true)
       expect(await describeOperator(ctx, ids[1].id)).toMatchObject({
         admin: false,
         campaigns: [{ id: Number(campaign), role: 'staff' }],
