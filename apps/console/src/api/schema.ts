@@ -3151,6 +3151,9 @@ export const pathsV1ConsoleCampaignsCampaignIdGetResponses200ContentApplicationJ
 export const pathsV1ConsoleCampaignsCampaignIdGetResponses200ContentApplicationJsonRoleAnyOf1Values: ReadonlyArray<
   FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}']['get']['responses']['200']['content']['application/json']['role']
 > = ['staff']
+export const pathsV1ConsoleCampaignsCampaignIdGetResponses200ContentApplicationJsonRoleAnyOf2Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}']['get']['responses']['200']['content']['application/json']['role']
+> = ['admin']
 export const pathsV1ConsoleCampaignsCampaignIdRedemptionsGetParametersQueryRepeatAnyOf0Values: ReadonlyArray<
   FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions']['get']['parameters']['query']['repeat']
 > = ['first']
@@ -3299,12 +3302,18 @@ export const operatorCampaignRoleAnyOf0Values: ReadonlyArray<
 export const operatorCampaignRoleAnyOf1Values: ReadonlyArray<
   FlattenedDeepRequired<components>['schemas']['OperatorCampaign']['role']
 > = ['staff']
+export const operatorCampaignRoleAnyOf2Values: ReadonlyArray<
+  FlattenedDeepRequired<components>['schemas']['OperatorCampaign']['role']
+> = ['admin']
 export const campaignListItemRoleAnyOf0Values: ReadonlyArray<
   FlattenedDeepRequired<components>['schemas']['CampaignListItem']['role']
 > = ['owner']
 export const campaignListItemRoleAnyOf1Values: ReadonlyArray<
   FlattenedDeepRequired<components>['schemas']['CampaignListItem']['role']
 > = ['staff']
+export const campaignListItemRoleAnyOf2Values: ReadonlyArray<
+  FlattenedDeepRequired<components>['schemas']['CampaignListItem']['role']
+> = ['admin']
 export const roleAnyOf0Values: ReadonlyArray<FlattenedDeepRequired<components>['schemas']['Role']> =
   ['owner']
 export const roleAnyOf1Values: ReadonlyArray<FlattenedDeepRequired<components>['schemas']['Role']> =
