@@ -335,7 +335,7 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await expect(page.getByRole('cell', { name: /Closed/ }).first()).toBeVisible()
     await pressAction(page, campaignName, `Reopen campaign ${campaignName}`)
     const reopen = page.getByRole('dialog')
-    await expect(reopen.getByText(/join QR works again/)).toBeVisible()
+    await expect(reopen.getByText(/join QR takes new verifiers again/)).toBeVisible()
     await reopen.getByRole('button', { name: 'Reopen campaign' }).click()
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await expect(page.getByText('Closed', { exact: true })).toHaveCount(0)

@@ -10,6 +10,7 @@ type Reading = { error: string } | { partial: true } | object
  */
 export function TypedFilter<R extends Reading>(props: {
   label: string
+  width?: number
   placeholder?: string
   description?: string
   value: string
@@ -48,6 +49,7 @@ export function TypedFilter<R extends Reading>(props: {
       }}
     >
       <TextInput
+        w={props.width}
         label={props.label}
         placeholder={props.placeholder}
         description={props.description}

@@ -131,7 +131,7 @@ function CampaignRow({
                         title: `Reopen ${campaign.name}`,
                         effect:
                           'Verifiers can hand out for it again at its open collection points.',
-                        undo: 'Its join QR works again as printed (rotate it on the Verifiers page to refuse the old one); memberships are as they were, each ending on its own date, and those that ended while it was closed stay ended.',
+                        undo: 'Its join QR takes new verifiers again, as printed (rotate it on the Verifiers page to refuse the old one); memberships are as they were, each ending on its own date, and those that ended while it was closed stay ended.',
                         confirm: 'Reopen campaign',
                         danger: false,
                         run: () => change.mutateAsync({ closed: false }),
@@ -150,7 +150,7 @@ function CampaignRow({
                             ? `; ${campaign.redemptions_today} ${campaign.redemptions_today === 1 ? 'hand-out was' : 'hand-outs were'} made today`
                             : ''
                         }. Nothing recorded is deleted.`,
-                        undo: 'Reopen campaign, on this page, lets verifiers hand out again: memberships and the join QR are kept while it is closed.',
+                        undo: 'While it is closed its join QR takes no new verifier. Reopen campaign, on this page, lets verifiers hand out again: memberships are kept, each ending on its own date.',
                         confirm: 'Close campaign',
                         run: () => change.mutateAsync({ closed: true }),
                       }),

@@ -371,6 +371,7 @@ export function VerifiersPage() {
         <Stack>
           <Group align="flex-end">
             <TypedFilter
+              width={300}
               label="Find a verifier"
               placeholder="Mobile number or its last digits"
               value={search.find ?? ''}
