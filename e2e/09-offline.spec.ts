@@ -4,10 +4,9 @@ import { Admin } from './fixtures/admin'
 import {
   button,
   chooseCollectionPoint,
-  expectAlert,
   expectApart,
+  expectText,
   flowSheet,
-  pressAlertButton,
   searchTypedNric,
   signIn,
 } from './fixtures/app'
@@ -53,25 +52,18 @@ test('offline: the banner shows and a lookup fails; after a restart the app reco
       await page.evaluate(() => Object.assign(window, { e2eOriginalPage: true }))
     })
 
-    await test.step('with the server stopped a lookup fails with an alert, and the banner shows at once', async () => {
+    await test.step('with the server stopped a lookup opens the offline hand-out, and the banner shows at once', async () => {
       await server.stop()
       // The connectivity check runs once a minute while the server answers: the failed request,
       // not the next round, brings the banner.
       await searchTypedNric(page, nric)
-      await expectAlert(page, {
-        title: 'Sorry',
-        body: "No connection to the server. Check the phone's internet and try again.",
-      })
+      await expectText(page, 'Offline hand-out', 'the hand-out is kept on the phone instead')
       await checkScreen(page, 'Lookup failed offline')
-      await pressAlertButton(page, 'OK')
-      await expect(
-        page.getByTestId('flow-sheet-card'),
-        'no flow opens after a failed lookup',
-      ).toHaveCount(0)
-      await expect(
-        page.getByPlaceholder('eg. S9912345A'),
-        'the typed NRIC stays for another try',
-      ).toHaveValue(nric)
+      await page.getByTestId('close-button').click()
+      await expectText(
+        page,
+        'Offline: hand-outs are kept on this phone and sent when the connection is back.',
+      )
       await expect(banner, 'the banner should appear after the failed request').toBeVisible({
         timeout: 10_000,
       })
@@ -88,12 +80,15 @@ test('offline: the banner shows and a lookup fails; after a restart the app reco
       await expect(banner, 'the banner should go once the server answers again').toHaveCount(0, {
         timeout: 20_000,
       })
+      await expect(page.getByTestId('offline-status'), 'online again').toHaveCount(0, {
+        timeout: 20_000,
+      })
       // A slow network: the look-up's answer takes 1.5 s, and SEARCH shows it is busy meanwhile.
       await page.route('**/v1/prefill/search**', async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 1500))
         await route.continue()
       })
-      await button(page, 'SEARCH').click()
+      await searchTypedNric(page, nric)
       await expect(
         page.getByTestId('entry-submit').filter({ visible: true }),
         'SEARCH is busy while the look-up runs',

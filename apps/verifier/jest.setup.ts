@@ -35,3 +35,18 @@ jest.mock('expo-keep-awake', () => ({
   activateKeepAwakeAsync: jest.fn(async () => undefined),
   deactivateKeepAwake: jest.fn(async () => undefined),
 }))
+
+// The offline store's native parts (files, keychain) cannot run under Jest: its own tests use an
+// in-memory backend, and screens meet a store that failed to open. Random bytes come from Node.
+jest.mock('@/offline/platformOfflineStore', () => ({
+  openPlatformStore: jest.fn(async () => {
+    throw new Error('The offline store does not run under Jest')
+  }),
+}))
+jest.mock('expo-crypto', () => {
+  const { webcrypto } = jest.requireActual<typeof import('node:crypto')>('node:crypto')
+  return {
+    getRandomValues: <T extends Uint8Array>(bytes: T) => webcrypto.getRandomValues(bytes),
+    getRandomBytes: (count: number) => webcrypto.getRandomValues(new Uint8Array(count)),
+  }
+})

@@ -1,4 +1,5 @@
 import { LIMIT } from '@/config/config'
+import type { KeptHandOut, OfflineAllowance, OfflineAnswer } from '@/offline/keptHandOuts'
 import { pickAddress } from '@/utils/householdAddress'
 import { percentEncode } from '@/utils/queryString'
 
@@ -172,6 +173,42 @@ export async function requestRedemptionWithOffer(request: RedeemRequest): Promis
   const headers = await getAuthorizationHeader()
   const body = { offer: request.offer, ...presentFields([['itemId', request.itemId]]) }
   return ApiClient.post<RedemptionBody>('/redemptions/redeem', body, { headers })
+}
+
+/** The signed budget for offline hand-outs in the campaign, issued now (none when turned off). */
+export async function fetchOfflineAllowance(
+  campaignId: Id,
+): Promise<{ enabled: boolean; allowance: OfflineAllowance | null }> {
+  logOperation('fetchOfflineAllowance')
+  const headers = await getAuthorizationHeader()
+  return ApiClient.get(`${campaignPath(campaignId)}/offline-allowance`, { headers })
+}
+
+/** Sends kept hand-outs; the server answers for each, once, whatever it decided. */
+export async function requestOfflineRedemptions(
+  handOuts: readonly KeptHandOut[],
+): Promise<{ results: OfflineAnswer[] }> {
+  logOperation('requestOfflineRedemptions')
+  const headers = await getAuthorizationHeader()
+  const body = {
+    handOuts: handOuts.map((handOut) => ({
+      clientId: handOut.clientId,
+      campaignId: handOut.campaignId,
+      locationId: handOut.locationId,
+      nric: handOut.nric,
+      ...presentFields([
+        ['postalCode', handOut.postalCode],
+        ['blockNumber', handOut.blockNumber],
+        ['floorNumber', handOut.floorNumber],
+        ['unitNumber', handOut.unitNumber],
+        ['nonce', handOut.nonce],
+      ]),
+      itemId: handOut.itemId,
+      handedOutAt: handOut.handedOutAt,
+      ...(handOut.allowance ? { allowance: handOut.allowance } : {}),
+    })),
+  }
+  return ApiClient.post('/redemptions/offline', body, { headers })
 }
 
 export const Api = {

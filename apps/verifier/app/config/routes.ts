@@ -10,6 +10,7 @@ export const ROUTES = {
   SHOW_QR_SCREEN: 'Show QR Screen',
   SELECT_LOCATION_SCREEN: 'Select Location Screen',
   STATISTICS_SCREEN: 'Statistics Screen',
+  OFFLINE_HAND_OUT_SCREEN: 'Offline Hand-out Screen',
 } as const
 
 export const {
@@ -24,4 +25,5 @@ export const {
   SHOW_QR_SCREEN,
   SELECT_LOCATION_SCREEN,
   STATISTICS_SCREEN,
+  OFFLINE_HAND_OUT_SCREEN,
 } = ROUTES

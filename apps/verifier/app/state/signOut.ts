@@ -1,11 +1,21 @@
 import { requestLogout } from '@/api/Api'
 import { showAlert } from '@/components/alert/showAlert'
+import { logoutRefusedText } from '@/offline/keptHandOuts'
+import { waitingToSend } from '@/offline/offlineSignals'
 import { reportError } from '@/utils/errorReporting'
 
 import { LocalStore } from './LocalStore'
 
-/** The app's one logout confirmation, shared by the logout button and the drawer. */
+/**
+ * The app's one logout confirmation, shared by the logout button and the drawer. Refused while
+ * hand-outs kept offline wait to be sent: they belong to this sign-in and must reach the server.
+ */
 export function confirmLogout(onLogout: () => void): void {
+  const waiting = waitingToSend()
+  if (waiting > 0) {
+    showAlert({ title: 'Cannot log out', body: logoutRefusedText(waiting), positiveText: 'OK' })
+    return
+  }
   showAlert({
     title: 'Confirm',
     body: 'Are you sure you want to logout?',

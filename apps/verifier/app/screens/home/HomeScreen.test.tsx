@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 import * as Api from '@/api/Api'
 import type { CampaignLocation, HouseholdAddress } from '@/api/types'
 import { HOME_SCREEN, SCANNER_RESULT_MODAL, SELECT_LOCATION_SCREEN } from '@/config/routes'
+import { OfflineHandOutsProvider } from '@/offline/OfflineHandOutsProvider'
 import type { DrawerParamList, SignedInStackParamList } from '@/screens/navigation/types'
 import { CampaignsStateProvider } from '@/state/CampaignsStateProvider'
 import { LocalStore } from '@/state/LocalStore'
@@ -66,13 +67,15 @@ function renderHome() {
         <ToastProvider>
           <CampaignsStateProvider>
             <LocationsStateProvider selectedCampaignId={CAMPAIGN.id}>
-              <NavigationContainer>
-                <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
-                  <Stack.Screen name={HOME_SCREEN} component={HomeScreen} />
-                  <Stack.Screen name={SCANNER_RESULT_MODAL} component={ResultModal} />
-                  <Stack.Screen name={SELECT_LOCATION_SCREEN} component={SelectLocation} />
-                </Stack.Navigator>
-              </NavigationContainer>
+              <OfflineHandOutsProvider campaignId={null}>
+                <NavigationContainer>
+                  <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
+                    <Stack.Screen name={HOME_SCREEN} component={HomeScreen} />
+                    <Stack.Screen name={SCANNER_RESULT_MODAL} component={ResultModal} />
+                    <Stack.Screen name={SELECT_LOCATION_SCREEN} component={SelectLocation} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </OfflineHandOutsProvider>
             </LocationsStateProvider>
           </CampaignsStateProvider>
         </ToastProvider>

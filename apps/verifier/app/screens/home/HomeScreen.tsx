@@ -6,6 +6,7 @@ import { HeaderBar } from '@/components/controls/HeaderBar'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
 import { VERSION_LABEL_INLINE, VersionLabel } from '@/components/controls/VersionLabel'
 import { MODE } from '@/components/scanner/modes'
+import { OfflineStatus } from '@/offline/OfflineStatus'
 import type { HomeScreenProps } from '@/screens/navigation/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { useLocationsState } from '@/state/LocationsStateProvider'
@@ -40,6 +41,7 @@ export function HomeScreen({ navigation }: HomeScreenProps) {
         leftIconOnPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
       />
       {locationText !== null ? <LocationHeader locationText={locationText} /> : null}
+      <OfflineStatus />
       <SearchRecipientCard
         onSearchPress={lookUpRecipient}
         // A spinner on SEARCH while the look-up runs: on a slow network it can take seconds.

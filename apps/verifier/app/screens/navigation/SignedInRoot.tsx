@@ -1,7 +1,14 @@
 import { createStackNavigator } from '@react-navigation/stack'
 import { GestureHandlerRootView } from 'react-native-gesture-handler'
 
-import { MAIN_STACK, SCAN_POC_SCREEN, SCANNER_RESULT_MODAL } from '@/config/routes'
+import {
+  MAIN_STACK,
+  OFFLINE_HAND_OUT_SCREEN,
+  SCAN_POC_SCREEN,
+  SCANNER_RESULT_MODAL,
+} from '@/config/routes'
+import { OfflineHandOutsForSelectedCampaign } from '@/offline/OfflineHandOutsForSelectedCampaign'
+import { OfflineHandOutScreen } from '@/screens/offlineHandOut/OfflineHandOutScreen'
 import { RedemptionFlow } from '@/screens/redemptionFlow/RedemptionFlow'
 import { ScanPocScreen } from '@/screens/scanPoc/ScanPocScreen'
 import { CampaignsStateProvider } from '@/state/CampaignsStateProvider'
@@ -24,21 +31,24 @@ export function SignedInRoot() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <CampaignsStateProvider>
-        <Stack.Navigator
-          screenOptions={{ headerShown: false, cardStyle: transparentCard, animation: 'none' }}
-        >
-          <Stack.Screen name={MAIN_STACK} component={MainStack} />
-          <Stack.Screen name={SCAN_POC_SCREEN} component={ScanPocScreen} />
-          <Stack.Screen
-            name={SCANNER_RESULT_MODAL}
-            component={RedemptionFlow}
-            options={{
-              presentation: 'transparentModal',
-              cardStyle: transparentCard,
-              animation: 'none',
-            }}
-          />
-        </Stack.Navigator>
+        <OfflineHandOutsForSelectedCampaign>
+          <Stack.Navigator
+            screenOptions={{ headerShown: false, cardStyle: transparentCard, animation: 'none' }}
+          >
+            <Stack.Screen name={MAIN_STACK} component={MainStack} />
+            <Stack.Screen name={SCAN_POC_SCREEN} component={ScanPocScreen} />
+            <Stack.Screen
+              name={SCANNER_RESULT_MODAL}
+              component={RedemptionFlow}
+              options={{
+                presentation: 'transparentModal',
+                cardStyle: transparentCard,
+                animation: 'none',
+              }}
+            />
+            <Stack.Screen name={OFFLINE_HAND_OUT_SCREEN} component={OfflineHandOutScreen} />
+          </Stack.Navigator>
+        </OfflineHandOutsForSelectedCampaign>
       </CampaignsStateProvider>
     </GestureHandlerRootView>
   )

@@ -8,6 +8,7 @@ import type {
   INITIAL_SELECT_LOCATION_SCREEN,
   MAIN_STACK,
   NO_CAMPAIGN_SCREEN,
+  OFFLINE_HAND_OUT_SCREEN,
   ROOT_STACK,
   SCAN_POC_SCREEN,
   SCANNER_RESULT_MODAL,
@@ -46,6 +47,15 @@ export type SignedInStackParamList = {
     | undefined
   [SCAN_POC_SCREEN]: ScanPocParams | undefined
   [SCANNER_RESULT_MODAL]: RedemptionFlowParams
+  [OFFLINE_HAND_OUT_SCREEN]: OfflineHandOutParams
+}
+
+/** A hand-out kept on the phone: the NRIC accepted on home, the campaign and point then. */
+export type OfflineHandOutParams = {
+  nric: string
+  campaignId: number
+  locationId: number
+  locationName: string
 }
 
 export type RootStackParamList = {
@@ -86,3 +96,5 @@ export type NoCampaignScreenProps = CompositeScreenProps<
   StackScreenProps<NoCampaignStackParamList, typeof NO_CAMPAIGN_SCREEN>,
   SignedInScreenProps<typeof MAIN_STACK>
 >
+
+export type OfflineHandOutScreenProps = SignedInScreenProps<typeof OFFLINE_HAND_OUT_SCREEN>

@@ -4,6 +4,7 @@ import { CloseButton } from '@/components/controls/CloseButton'
 import { HeaderBar } from '@/components/controls/HeaderBar'
 import { SecondaryButton } from '@/components/controls/SecondaryButton'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
+import { WaitingToSendLine } from '@/offline/WaitingToSendLine'
 import type { StatisticsScreenProps } from '@/screens/navigation/types'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
@@ -102,6 +103,7 @@ export function StatisticsScreen({ navigation }: StatisticsScreenProps) {
           testID="stats-location-picker"
         />
         <CountCard bars={bars} total={total} productName="item" failed={failed} retry={retry} />
+        <WaitingToSendLine />
       </ScrollView>
     </View>
   )

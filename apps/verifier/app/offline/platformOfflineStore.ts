@@ -1,0 +1,88 @@
+import { gcm } from '@noble/ciphers/aes'
+import { getRandomBytes } from 'expo-crypto'
+import { Directory, File, Paths } from 'expo-file-system'
+import * as SecureStore from 'expo-secure-store'
+
+import { encryptedOfflineStore, type OfflineStore, type RecordBackend } from './offlineStore'
+
+const KEY_NAME = 'kavelle.offline.key'
+const RECORD = '.rec'
+
+function toBase64(bytes: Uint8Array): string {
+  let text = ''
+  for (const byte of bytes) text += String.fromCharCode(byte)
+  return btoa(text)
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0))
+}
+
+/**
+ * The AES-256 key, made once and kept in the keychain (iOS) or the keystore-backed secure store
+ * (Android), apart from the records: a copy of the app's files alone opens nothing.
+ */
+async function recordKey(): Promise<Uint8Array> {
+  const stored = await SecureStore.getItemAsync(KEY_NAME)
+  if (stored) return fromBase64(stored)
+  const key = getRandomBytes(32)
+  await SecureStore.setItemAsync(KEY_NAME, toBase64(key), {
+    keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+  })
+  return key
+}
+
+/**
+ * One file per record in the app's document directory (never cleared by the system), under
+ * kind/owner/. A record is written beside its place and then renamed into it, so that a crash in
+ * the middle leaves the old record or the new one, never half of one. The app's own files already
+ * ship expo-file-system: a database library would add to every start's bundle.
+ */
+function fileBackend(root: Directory): RecordBackend {
+  const folder = (kind: string, owner: string) => {
+    const dir = new Directory(root, kind, owner)
+    dir.create({ intermediates: true, idempotent: true })
+    return dir
+  }
+  return {
+    async put(kind, owner, id, sealed) {
+      const dir = folder(kind, owner)
+      const draft = new File(dir, `${id}.tmp`)
+      draft.write(sealed)
+      draft.moveSync(new File(dir, `${id}${RECORD}`), { overwrite: true })
+    },
+    async list(kind, owner) {
+      const entries = folder(kind, owner)
+        .list()
+        .filter((entry): entry is File => entry instanceof File && entry.name.endsWith(RECORD))
+        .map((file) => ({ id: file.name.slice(0, -RECORD.length), file }))
+        .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+      return Promise.all(entries.map(async ({ id, file }) => ({ id, sealed: await file.bytes() })))
+    },
+    async remove(kind, owner, ids) {
+      const dir = folder(kind, owner)
+      for (const id of ids) {
+        const file = new File(dir, `${id}${RECORD}`)
+        if (file.exists) file.delete()
+      }
+    },
+  }
+}
+
+/** Files in the document directory, sealed with AES-GCM under a key in the secure store. */
+export async function openPlatformStore(): Promise<OfflineStore> {
+  const key = await recordKey()
+  return encryptedOfflineStore(fileBackend(new Directory(Paths.document, 'kavelle-offline')), {
+    async seal(plain, context) {
+      const nonce = getRandomBytes(12)
+      const sealed = gcm(key, nonce, context).encrypt(plain)
+      const out = new Uint8Array(nonce.length + sealed.length)
+      out.set(nonce)
+      out.set(sealed, nonce.length)
+      return out
+    },
+    async open(sealed, context) {
+      return gcm(key, sealed.slice(0, 12), context).decrypt(sealed.slice(12))
+    },
+  })
+}
