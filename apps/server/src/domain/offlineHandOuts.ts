@@ -30,7 +30,7 @@ import {
   NOT_A_MEMBER,
 } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
-import { AppError } from './errors.js'
+import { AppError, type RefusalReason } from './errors.js'
 import { hashNric, maskNric } from './nric.js'
 import {
   type OfflineAllowance,
@@ -65,7 +65,7 @@ export type OfflineAnswer = {
   clientId: string
   outcome: OfflineOutcome
   /** Why it was refused (`error.reason`'s words); null when recorded. */
-  reason: string | null
+  reason: RefusalReason | null
   message: string
   redemption: {
     id: number
@@ -104,7 +104,7 @@ function answerOf(stored: StoredOfflineAnswer): OfflineAnswer {
   return {
     clientId: stored.client_id,
     outcome: stored.outcome as OfflineOutcome,
-    reason: stored.reason,
+    reason: stored.reason as RefusalReason | null,
     message: stored.message,
     redemption:
       stored.redemption_id !== null &&
@@ -127,7 +127,7 @@ function answerOf(stored: StoredOfflineAnswer): OfflineAnswer {
   }
 }
 
-type Refusal = { reason: string; message: string }
+type Refusal = { reason: RefusalReason; message: string }
 
 /** The hand-out's NRIC, address and object as the rules read them, or why they do not pass. */
 function readHandOut(
