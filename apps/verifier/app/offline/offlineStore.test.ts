@@ -1,4 +1,4 @@
-import { gcm } from '@noble/ciphers/aes'
+import { webcrypto } from 'node:crypto'
 
 import type { KeptHandOut } from './keptHandOuts'
 import { encryptedOfflineStore, type RecordBackend, type RecordCipher } from './offlineStore'
@@ -23,17 +23,29 @@ function memoryBackend() {
   return { backend, rows }
 }
 
-const KEY = new Uint8Array(32).fill(7)
-let counter = 0
+// The platforms' AES-GCM (WebCrypto on the web, expo-crypto on iOS and Android), here Node's.
+const key = webcrypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+  'encrypt',
+  'decrypt',
+])
 const cipher: RecordCipher = {
   async seal(plain, context) {
-    counter += 1
-    const nonce = new Uint8Array(12).fill(counter % 256)
-    const sealed = gcm(KEY, nonce, context).encrypt(plain)
-    return new Uint8Array([...nonce, ...sealed])
+    const iv = webcrypto.getRandomValues(new Uint8Array(12))
+    const sealed = await webcrypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: context },
+      await key,
+      plain,
+    )
+    return new Uint8Array([...iv, ...new Uint8Array(sealed)])
   },
   async open(sealed, context) {
-    return gcm(KEY, sealed.slice(0, 12), context).decrypt(sealed.slice(12))
+    return new Uint8Array(
+      await webcrypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.slice(0, 12), additionalData: context },
+        await key,
+        sealed.slice(12),
+      ),
+    )
   },
 }
 

@@ -1,5 +1,10 @@
-import { gcm } from '@noble/ciphers/aes'
-import { getRandomBytes } from 'expo-crypto'
+import {
+  aesDecryptAsync,
+  aesEncryptAsync,
+  AESEncryptionKey,
+  AESSealedData,
+  getRandomBytes,
+} from 'expo-crypto'
 import { Directory, File, Paths } from 'expo-file-system'
 import * as SecureStore from 'expo-secure-store'
 
@@ -22,14 +27,14 @@ function fromBase64(text: string): Uint8Array {
  * The AES-256 key, made once and kept in the keychain (iOS) or the keystore-backed secure store
  * (Android), apart from the records: a copy of the app's files alone opens nothing.
  */
-async function recordKey(): Promise<Uint8Array> {
+async function recordKey(): Promise<AESEncryptionKey> {
   const stored = await SecureStore.getItemAsync(KEY_NAME)
-  if (stored) return fromBase64(stored)
-  const key = getRandomBytes(32)
-  await SecureStore.setItemAsync(KEY_NAME, toBase64(key), {
+  if (stored) return AESEncryptionKey.import(fromBase64(stored))
+  const bytes = getRandomBytes(32)
+  await SecureStore.setItemAsync(KEY_NAME, toBase64(bytes), {
     keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
   })
-  return key
+  return AESEncryptionKey.import(bytes)
 }
 
 /**
@@ -73,16 +78,14 @@ function fileBackend(root: Directory): RecordBackend {
 export async function openPlatformStore(): Promise<OfflineStore> {
   const key = await recordKey()
   return encryptedOfflineStore(fileBackend(new Directory(Paths.document, 'kavelle-offline')), {
+    // AES-GCM of the platform (expo-crypto): a fresh 12-byte nonce each time, kept with the
+    // ciphertext and its tag.
     async seal(plain, context) {
-      const nonce = getRandomBytes(12)
-      const sealed = gcm(key, nonce, context).encrypt(plain)
-      const out = new Uint8Array(nonce.length + sealed.length)
-      out.set(nonce)
-      out.set(sealed, nonce.length)
-      return out
+      const sealed = await aesEncryptAsync(plain, key, { additionalData: context })
+      return sealed.combined()
     },
     async open(sealed, context) {
-      return gcm(key, sealed.slice(0, 12), context).decrypt(sealed.slice(12))
+      return aesDecryptAsync(AESSealedData.fromCombined(sealed), key, { additionalData: context })
     },
   })
 }
