@@ -27,6 +27,7 @@ try {
   await app.close()
   if (response.statusCode !== 200)
     throw new Error(`GET /v1/openapi.json answered ${response.statusCode}`)
+  fs.mkdirSync(path.dirname(out), { recursive: true })
   fs.writeFileSync(out, `${JSON.stringify(response.json(), null, 2)}\n`)
 } finally {
   fs.rmSync(dir, { recursive: true, force: true })

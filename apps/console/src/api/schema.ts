@@ -2490,6 +2490,9 @@ export interface paths {
           repeat?: 'first' | 'repeat'
           source?: 'registry' | 'manual'
           item_id?: string
+          /** @description A full NRIC: matched through its keyed hash, never stored or logged */
+          nric?: string
+          postal_code?: string
           review?: 'pending' | 'accepted' | 'flagged'
           before?: number
           limit?: number

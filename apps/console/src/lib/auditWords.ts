@@ -25,6 +25,7 @@ export const AUDIT_KINDS: Record<AuditKind, string> = {
   'console.sign_in': 'Signed in to the console',
   'console.sign_in_refused': 'Console sign-in refused',
   'console.sign_out': 'Signed out of the console',
+  'console.forbidden': 'Console action refused',
   'verifier.sign_in': 'Verifier signed in',
   'verifier.otp_wrong': 'Verifier typed a wrong OTP',
   'verifier.sign_out': 'Verifier signed out',
@@ -34,6 +35,7 @@ export const AUDIT_KINDS: Record<AuditKind, string> = {
   'redemption.refused': 'Redemption refused',
   'redemption.offline_upload': 'Uploaded offline hand-outs',
   'offline.review': 'Reviewed offline hand-out',
+  'request.rate_limited': 'Requests refused as too many',
 }
 
 /** Details that only repeat the kind's words. */
