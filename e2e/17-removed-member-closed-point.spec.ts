@@ -162,6 +162,19 @@ test('fast hands: a reader types the NRIC and Enter after SUCCESS, and the objec
     await readWithUsbReader(first)
     await expect(sheet.getByText('Address Found', { exact: true })).toBeVisible()
     await button(sheet, 'USE THIS ADDRESS').click()
+    await expect(button(sheet, 'TAG OBJECT')).toBeVisible()
+    // While one sheet gives way to the next, neither may carry aria-modal without a dialog role.
+    for (let look = 0; look < 10; look += 1) {
+      const strays = await page.evaluate(
+        () =>
+          [...document.querySelectorAll('[aria-modal="true"]')].filter(
+            (element) => !['dialog', 'alertdialog'].includes(element.getAttribute('role') ?? ''),
+          ).length,
+      )
+      expect(strays, 'aria-modal only on dialogs').toBe(0)
+      await page.waitForTimeout(50)
+    }
+    await checkScreen(page, 'Offer view')
     await button(sheet, 'TAG OBJECT').click()
     await expectText(page, 'Tag Booklet')
     await page.getByTestId('tab-TYPE').last().click()
