@@ -43,6 +43,8 @@ export const REFUSAL_REASONS = {
   name_taken: 'The name is in use already',
   export_link_invalid: 'The download link is not one this server signed',
   export_link_expired: 'The download link has expired',
+  export_link_used: 'The download link was followed already: each is good for one download',
+  export_link_session_ended: 'The console session that asked for the download link has ended',
   // Any request
   invalid_input: 'The request, its address, query or body is not valid',
   not_found: 'Nothing of that kind has this id or address',

@@ -2862,6 +2862,8 @@ export interface components {
          *     - `name_taken`: The name is in use already
          *     - `export_link_invalid`: The download link is not one this server signed
          *     - `export_link_expired`: The download link has expired
+         *     - `export_link_used`: The download link was followed already: each is good for one download
+         *     - `export_link_session_ended`: The console session that asked for the download link has ended
          *     - `invalid_input`: The request, its address, query or body is not valid
          *     - `not_found`: Nothing of that kind has this id or address
          *     - `too_large`: The request, its address or its headers are too large
@@ -2907,6 +2909,8 @@ export interface components {
           | 'name_taken'
           | 'export_link_invalid'
           | 'export_link_expired'
+          | 'export_link_used'
+          | 'export_link_session_ended'
           | 'invalid_input'
           | 'not_found'
           | 'too_large'
@@ -3288,6 +3292,8 @@ export const errorErrorReasonValues: ReadonlyArray<
   'name_taken',
   'export_link_invalid',
   'export_link_expired',
+  'export_link_used',
+  'export_link_session_ended',
   'invalid_input',
   'not_found',
   'too_large',

@@ -662,6 +662,22 @@ function consoleCounters(): Migration {
   }
 }
 
+/**
+ * Export download links already followed: a link is good for one download. Rows live as long as
+ * the link would (a minute) and are deleted after.
+ */
+function exportTicketUses(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('export_ticket_uses')
+        .addColumn('ticket_hash', 'text', (col) => col.primaryKey())
+        .addColumn('expires_at', 'text', (col) => col.notNull())
+        .execute()
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -675,6 +691,7 @@ class CodeMigrationProvider implements MigrationProvider {
       '0007_rate_limit_counters': rateLimitCounters(),
       '0008_offline_hand_outs': offlineHandOuts(this.dialect),
       '0009_console_counters': consoleCounters(),
+      '0010_export_ticket_uses': exportTicketUses(),
     }
   }
 }

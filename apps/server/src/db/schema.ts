@@ -21,7 +21,14 @@ export type DB = {
   audit_events: AuditEventTable
   offers: OfferTable
   rate_limit_counters: RateLimitCounterTable
+  export_ticket_uses: ExportTicketUseTable
   offline_hand_outs: OfflineHandOutTable
+}
+
+/** An export download link already followed, until it would have expired anyway. */
+export type ExportTicketUseTable = {
+  ticket_hash: string
+  expires_at: string
 }
 
 /** A request budget's count in its current window (PostgreSQL, shared by every process). */

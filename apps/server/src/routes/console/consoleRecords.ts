@@ -19,10 +19,12 @@ import {
   storeHouseholdBatch,
 } from '../../domain/console.js'
 import type { DomainContext } from '../../domain/context.js'
+import { sha256Hex } from '../../domain/crypto.js'
 import { AppError } from '../../domain/errors.js'
-import { issueExportTicket, readExportTicket } from '../../domain/exportTickets.js'
+import { issueExportTicket, useExportTicket } from '../../domain/exportTickets.js'
 import { refreshStatisticsAfterImport } from '../../domain/households.js'
 import { requireAdmin, requireRole } from '../../domain/operators.js'
+import { bearerToken } from '../../domain/sessions.js'
 import { ERROR_RESPONSES } from '../schemas.js'
 import { actorOf } from './consoleAuth.js'
 import { reviewText, streamRedemptionsXlsx } from './redemptionsXlsx.js'
@@ -285,8 +287,10 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
       delete filters.limit
       // A bad filter is a 400 now, not a broken download later.
       await pageConsoleRedemptions(ctx, campaignId, { ...domainQuery(filters), limit: 1 })
+      const token = bearerToken(request.headers.authorization) ?? ''
       const issued = issueExportTicket(ctx, {
         userId: request.userId,
+        sessionHash: sha256Hex(token),
         campaignId,
         query: format === 'xlsx' ? { ...filters, format } : filters,
       })
@@ -408,7 +412,7 @@ export function registerConsoleExportLink(fastify: FastifyInstance, ctx: DomainC
       },
     },
     async (request, reply) => {
-      const ticket = readExportTicket(ctx, request.query.ticket)
+      const ticket = await useExportTicket(ctx, request.query.ticket)
       await requireRole(ctx, ticket.userId, ticket.campaignId, 'read')
       const { format, ...filters } = ticket.query
       return sendRedemptions(

@@ -713,6 +713,34 @@ describe('households, redemptions and the audit log', () => {
 })
 
 describe('the export link', () => {
+  it('gives one download to two browsers that follow it at once', async () => {
+    const s = await twoCampaigns()
+    await handOut(s, 23, '70000003', { ...ADDRESS, unit_number: '23' })
+    const { url } = (
+      await request('POST', `/v1/console/campaigns/${s.a}/redemptions/export`, s.staffAToken)
+    ).json()
+    const answers = await Promise.all([1, 2].map(() => t.app.inject({ method: 'GET', url })))
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 410])
+    expect(answers.find((a) => a.statusCode === 200)!.body).toContain('70000003')
+  })
+
+  it('ends with the console session that asked for it', async () => {
+    const s = await twoCampaigns()
+    const ask = async (token: string) =>
+      (await request('POST', `/v1/console/campaigns/${s.a}/redemptions/export`, token)).json()
+        .url as string
+    const signedOut = await ask(s.staffAToken)
+    const other = await ask(s.adminToken)
+    expect((await request('POST', '/v1/console/logout', s.staffAToken)).statusCode).toBe(204)
+    const refused = await t.app.inject({ method: 'GET', url: signedOut })
+    expect([refused.statusCode, refused.json().error.reason]).toEqual([
+      410,
+      'export_link_session_ended',
+    ])
+    // Another operator's link, from a session that lasts, still works.
+    expect((await t.app.inject({ method: 'GET', url: other })).statusCode).toBe(200)
+  })
+
   it('streams the filtered CSV to a browser that follows it, for a minute, while the role lasts', async () => {
     const s = await twoCampaigns()
     await handOut(s, 21, '70000001', { ...ADDRESS, unit_number: '21' })
@@ -731,6 +759,8 @@ describe('the export link', () => {
     const lines = csv.body.trim().split('\r\n')
     expect(lines).toHaveLength(2)
     expect(lines[1]).toContain('70000002')
+    const twice = await t.app.inject({ method: 'GET', url })
+    expect([twice.statusCode, twice.json().error.reason]).toEqual([410, 'export_link_used'])
 
     const forged = url.replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A'))
     expect((await t.app.inject({ method: 'GET', url: forged })).statusCode).toBe(400)
