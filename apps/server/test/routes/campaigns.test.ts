@@ -168,12 +168,13 @@ describe('join tokens', () => {
     t = await createTestApp()
     const { campaignId } = await t.seedCampaign()
     await setCampaignClosed(t.db, campaignId, t.clock.now().toISOString())
+    // One at a time: each refusal is awaited as it happens, none left unhandled meanwhile.
     for (const attempt of [
-      addMember(t.ctx, campaignId, nextContactNumber()),
-      addLocation(t.ctx, { campaignId, name: 'Late Hall' }),
-      issueJoinToken(t.ctx, campaignId),
+      () => addMember(t.ctx, campaignId, nextContactNumber()),
+      () => addLocation(t.ctx, { campaignId, name: 'Late Hall' }),
+      () => issueJoinToken(t.ctx, campaignId),
     ]) {
-      await expect(attempt).rejects.toMatchObject({ statusCode: 409, reason: 'campaign_closed' })
+      await expect(attempt()).rejects.toMatchObject({ statusCode: 409, reason: 'campaign_closed' })
     }
     expect(await t.db.selectFrom('memberships').selectAll().execute()).toHaveLength(1)
     expect(await t.db.selectFrom('locations').selectAll().execute()).toHaveLength(1)
