@@ -41,14 +41,38 @@ export function normaliseAddress(input: AddressInput): Address {
   }
 }
 
-/** The key under which redemptions of one household address are counted: #05-0123 is #5-123. */
+/**
+ * A floor or unit as compared: as `comparable`, and one of zeros ("0", "00", "#00") is the same as
+ * none, since forms and people write either for a house without floors or units.
+ */
+function comparableLevel(value: string): string {
+  const part = comparable(value)
+  return part === '0' ? '' : part
+}
+
+/**
+ * The key under which redemptions of one household address are counted: #05-0123 is #5-123, and
+ * #00-00 is no floor and no unit.
+ */
 export function addressKey(address: Address): string {
   return [
     address.postalCode,
     comparable(address.blockNumber),
-    comparable(address.floorNumber),
-    comparable(address.unitNumber),
+    comparableLevel(address.floorNumber),
+    comparableLevel(address.unitNumber),
   ].join('|')
+}
+
+/**
+ * A key `addressKey` wrote before floors and units of zeros counted as none, as it writes it now:
+ * the key's parts are compared forms already, so only a floor or unit of "0" changes.
+ */
+export function currentAddressKey(key: string): string {
+  const parts = key.split('|')
+  if (parts.length < 4) return key
+  const unit = parts.pop()!
+  const floor = parts.pop()!
+  return [...parts, floor === '0' ? '' : floor, unit === '0' ? '' : unit].join('|')
 }
 
 /** True when both are the same household address under `addressKey`. */

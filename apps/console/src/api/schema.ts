@@ -3113,6 +3113,7 @@ export interface components {
       | 'verifier.extend'
       | 'join_token.rotate'
       | 'households.import'
+      | 'households.join'
       | 'redemptions.export'
       | 'appeal.review'
       | 'operator.add'
@@ -3347,6 +3348,7 @@ export const auditKindValues: ReadonlyArray<
   'verifier.extend',
   'join_token.rotate',
   'households.import',
+  'households.join',
   'redemptions.export',
   'appeal.review',
   'operator.add',

@@ -22,6 +22,7 @@ export const AUDIT_KINDS: Record<AuditKind, string> = {
   'operator.add': 'Added operator',
   'operator.remove': 'Removed operator',
   'households.import': 'Imported households',
+  'households.join': 'Joined two spellings of one household',
   'console.sign_in': 'Signed in to the console',
   'console.sign_in_refused': 'Console sign-in refused',
   'console.sign_out': 'Signed out of the console',

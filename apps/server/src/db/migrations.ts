@@ -1,4 +1,4 @@
-import { addressKey } from '@kavelle/rules/address'
+import { addressKey, currentAddressKey } from '@kavelle/rules/address'
 import {
   type ColumnDefinitionBuilder,
   type CreateTableBuilder,
@@ -10,6 +10,7 @@ import {
 } from 'kysely'
 
 import { localDay } from '../domain/time.js'
+import { localHourOf } from './repositories/redemptions.js'
 import type { DialectName } from './dialect.js'
 
 // Migrations deal in a schema that is still being built, so they take an untyped Kysely.
@@ -678,6 +679,132 @@ function exportTicketUses(): Migration {
   }
 }
 
+/**
+ * A floor or unit of zeros is no floor or unit now: stored keys written with one are rewritten.
+ * Two addresses that were two households and are one now keep every redemption: the household's
+ * redemptions are numbered again by time, so the later first hand-out becomes a repeat (as a
+ * hand-out there today would be), the repeat counters follow, and the campaign's audit trail says
+ * which household was joined. Offers in flight take the new key too: one prepared as a first
+ * hand-out at a household that has redeemed under the other spelling is refused when redeemed.
+ */
+function zeroFloorsAndUnits(): Migration {
+  return {
+    async up(db: AnyDb) {
+      const changed = (key: string) => currentAddressKey(key) !== key
+      // Only keys with a part of "0" can change; the filter below keeps those whose floor or unit is.
+      const candidates: { campaign_id: number; address_key: string }[] = await db
+        .selectFrom('redemptions')
+        .select(['campaign_id', 'address_key'])
+        .distinct()
+        .where((eb) =>
+          eb.or([eb('address_key', 'like', '%|0|%'), eb('address_key', 'like', '%|0')]),
+        )
+        .execute()
+      const households = new Map<string, { campaignId: number; key: string; keys: Set<string> }>()
+      for (const row of candidates.filter((row) => changed(row.address_key))) {
+        const key = currentAddressKey(row.address_key)
+        const id = `${row.campaign_id}|${key}`
+        const household = households.get(id) ?? {
+          campaignId: Number(row.campaign_id),
+          key,
+          keys: new Set([key]),
+        }
+        household.keys.add(row.address_key)
+        households.set(id, household)
+      }
+      const now = new Date().toISOString()
+      for (const household of households.values()) {
+        const rows: {
+          id: number
+          address_key: string
+          version: number
+          created_at: string
+          location_id: number
+          address_source: string
+          channel: string
+        }[] = await db
+          .selectFrom('redemptions')
+          .select([
+            'id',
+            'address_key',
+            'version',
+            'created_at',
+            'location_id',
+            'address_source',
+            'channel',
+          ])
+          .where('campaign_id', '=', household.campaignId)
+          .where('address_key', 'in', [...household.keys])
+          .orderBy('created_at')
+          .orderBy('id')
+          .execute()
+        const moves = rows
+          .map((row, version) => ({ row, version }))
+          .filter(
+            ({ row, version }) => row.address_key !== household.key || row.version !== version,
+          )
+        // Versions step aside first (each row's own negative id is unique), so that no step meets
+        // the unique (campaign, address, version) constraint.
+        for (const { row } of moves) {
+          await db
+            .updateTable('redemptions')
+            .set({ version: -row.id })
+            .where('id', '=', row.id)
+            .execute()
+        }
+        for (const { row, version } of moves) {
+          await db
+            .updateTable('redemptions')
+            .set({ address_key: household.key, version })
+            .where('id', '=', row.id)
+            .execute()
+          const repeats = (version > 0 ? 1 : 0) - (row.version > 0 ? 1 : 0)
+          if (repeats === 0) continue
+          const { day, hour } = localHourOf(row.created_at)
+          await db
+            .updateTable('redemption_counts')
+            .set((eb) => ({ repeats: eb('repeats', '+', repeats) }))
+            .where('campaign_id', '=', household.campaignId)
+            .where('day', '=', day)
+            .where('hour', '=', hour)
+            .where('location_id', '=', row.location_id)
+            .where('source', '=', row.address_source)
+            .where('channel', '=', row.channel)
+            .execute()
+        }
+        const spellings = new Set(rows.map((row) => row.address_key))
+        if (spellings.size > 1) {
+          await db
+            .insertInto('audit_events')
+            .values({
+              created_at: now,
+              user_id: null,
+              kind: 'households.join',
+              campaign_id: household.campaignId,
+              client_address: null,
+              detail: `Counted as one household, since a floor or unit of 0 is none: ${rows.length} redemptions at address keys ${[...spellings].sort().join(' and ')}`,
+            })
+            .execute()
+        }
+      }
+      const offers: { nonce: string; address_key: string }[] = await db
+        .selectFrom('offers')
+        .select(['nonce', 'address_key'])
+        .where((eb) =>
+          eb.or([eb('address_key', 'like', '%|0|%'), eb('address_key', 'like', '%|0')]),
+        )
+        .execute()
+      for (const offer of offers.filter((row) => changed(row.address_key))) {
+        await db
+          .updateTable('offers')
+          .set({ address_key: currentAddressKey(offer.address_key) })
+          .where('nonce', '=', offer.nonce)
+          .execute()
+      }
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -692,6 +819,7 @@ class CodeMigrationProvider implements MigrationProvider {
       '0008_offline_hand_outs': offlineHandOuts(this.dialect),
       '0009_console_counters': consoleCounters(),
       '0010_export_ticket_uses': exportTicketUses(),
+      '0011_zero_floors_and_units': zeroFloorsAndUnits(),
     }
   }
 }

@@ -24,6 +24,8 @@ export const AUDIT_KINDS = [
   'verifier.extend',
   'join_token.rotate',
   'households.import',
+  // A migration's: two spellings of one address counted as one household from then on.
+  'households.join',
   'redemptions.export',
   'appeal.review',
   'operator.add',

@@ -304,3 +304,133 @@ describe('0009_console_counters', () => {
     expect((await verifiers())[0]).toMatchObject({ total: 6, last_at: '2026-12-23T15:00:00.000Z' })
   })
 })
+
+describe('0011_zero_floors_and_units', () => {
+  it('counts a floor or unit of 0 as none, joining two stored households and keeping every redemption', async () => {
+    database = await freshDatabaseUrl()
+    const dialect: DialectName = database.url.startsWith('sqlite:') ? 'sqlite' : 'postgres'
+    db = await createDatabase(database.url, { migrate: false })
+    await migrateToLatest(db, dialect, '0010_export_ticket_uses')
+    const at = '2026-12-01T00:00:00.000Z'
+    const campaigns: number[] = []
+    const points: number[] = []
+    for (const name of ['Winter', 'Spring']) {
+      const campaign = await db
+        .insertInto('campaigns')
+        .values({ name, faq_url: null, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      campaigns.push(campaign.id)
+      const point = await db
+        .insertInto('locations')
+        .values({ campaign_id: campaign.id, name: 'Hall', created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      points.push(point.id)
+    }
+    const user = await db
+      .insertInto('users')
+      .values({ contact_number: '6590000001', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // [campaign, block, floor, unit, key as written then, version then, created at]
+    const rows = [
+      [0, '12', '', '5', '520123|12||5', 0, '2026-12-02T02:00:00.000Z'],
+      [0, '12', '00', '5', '520123|12|0|5', 0, '2026-12-03T02:00:00.000Z'],
+      [0, '12', '', '5', '520123|12||5', 1, '2026-12-04T02:00:00.000Z'],
+      [0, '13', '0', '00', '520123|13|0|0', 0, '2026-12-02T03:00:00.000Z'],
+      [0, '0', '10', '20', '520123|0|10|20', 0, '2026-12-02T04:00:00.000Z'],
+      [1, '12', '0', '5', '520123|12|0|5', 0, '2026-12-03T02:00:00.000Z'],
+    ] as const
+    for (const [i, [c, block, floor, unit, key, version, createdAt]] of rows.entries()) {
+      await db.transaction().execute((trx) =>
+        insertRedemption(trx, {
+          campaign_id: campaigns[c],
+          location_id: points[c],
+          user_id: user.id,
+          nric_hash: `hash-${i}`,
+          nric_masked: 'S****123A',
+          address_key: key,
+          postal_code: '520123',
+          block_number: block,
+          floor_number: floor,
+          unit_number: unit,
+          address_source: 'manual',
+          item_id: String(10000000 + i),
+          offer_nonce: `nonce-${i}`,
+          version,
+          created_at: createdAt,
+        }),
+      )
+    }
+    await db
+      .insertInto('offers')
+      .values({
+        nonce: 'in-flight',
+        campaign_id: campaigns[0],
+        user_id: user.id,
+        nric_hash: 'hash-9',
+        nric_masked: 'S****123A',
+        address_key: '520123|12|0|5',
+        redeemed_count: 0,
+        created_at: at,
+        expires_at: at,
+      })
+      .execute()
+
+    await migrateToLatest(db, dialect)
+
+    const after = await db
+      .selectFrom('redemptions')
+      .select(['campaign_id', 'floor_number', 'address_key', 'version'])
+      .orderBy('id')
+      .execute()
+    expect(after).toEqual([
+      { campaign_id: campaigns[0], floor_number: '', address_key: '520123|12||5', version: 0 },
+      // The later first hand-out is a repeat now; what was written stays as written.
+      { campaign_id: campaigns[0], floor_number: '00', address_key: '520123|12||5', version: 1 },
+      { campaign_id: campaigns[0], floor_number: '', address_key: '520123|12||5', version: 2 },
+      { campaign_id: campaigns[0], floor_number: '0', address_key: '520123|13||', version: 0 },
+      { campaign_id: campaigns[0], floor_number: '10', address_key: '520123|0|10|20', version: 0 },
+      // Another campaign's household is its own.
+      { campaign_id: campaigns[1], floor_number: '0', address_key: '520123|12||5', version: 0 },
+    ])
+    const hours = await db
+      .selectFrom('redemption_counts')
+      .select(['campaign_id', 'day', 'total', 'repeats'])
+      .orderBy('campaign_id')
+      .orderBy('day')
+      .execute()
+    const days = new Map<
+      string,
+      { campaign_id: number; day: string; total: number; repeats: number }
+    >()
+    for (const hour of hours) {
+      const day = days.get(`${hour.campaign_id}|${hour.day}`) ?? { ...hour, total: 0, repeats: 0 }
+      day.total += hour.total
+      day.repeats += hour.repeats
+      days.set(`${hour.campaign_id}|${hour.day}`, day)
+    }
+    expect([...days.values()]).toEqual([
+      { campaign_id: campaigns[0], day: '2026-12-02', total: 3, repeats: 0 },
+      { campaign_id: campaigns[0], day: '2026-12-03', total: 1, repeats: 1 },
+      { campaign_id: campaigns[0], day: '2026-12-04', total: 1, repeats: 1 },
+      { campaign_id: campaigns[1], day: '2026-12-03', total: 1, repeats: 0 },
+    ])
+    const audit = await db
+      .selectFrom('audit_events')
+      .select(['kind', 'campaign_id', 'user_id', 'detail'])
+      .execute()
+    expect(audit).toEqual([
+      {
+        kind: 'households.join',
+        campaign_id: campaigns[0],
+        user_id: null,
+        detail:
+          'Counted as one household, since a floor or unit of 0 is none: 3 redemptions at address keys 520123|12|0|5 and 520123|12||5',
+      },
+    ])
+    const offer = await db.selectFrom('offers').select('address_key').executeTakeFirstOrThrow()
+    expect(offer.address_key).toBe('520123|12||5')
+  })
+})
