@@ -10,8 +10,8 @@ import {
 } from 'kysely'
 
 import { localDay } from '../domain/time.js'
-import { localHourOf } from './repositories/redemptions.js'
 import type { DialectName } from './dialect.js'
+import { localHourOf } from './repositories/redemptions.js'
 
 // Migrations deal in a schema that is still being built, so they take an untyped Kysely.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
