@@ -284,6 +284,11 @@ test('an operator runs a campaign from the console while a verifier hands out in
     // And it opens again from the same page.
     await pressAction(page, 'Yishun Hall', 'Reopen Yishun Hall')
     await expect(page.getByRole('cell', { name: 'Yishun Hall', exact: true })).toBeVisible()
+    // Rename, from the same row: a name is kept as it was when the dialog is left.
+    await pressAction(page, 'Yishun Hall', 'Rename Yishun Hall')
+    await expect(page.getByRole('dialog').getByLabel('Name')).toHaveValue('Yishun Hall')
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
   })
 
   await test.step('the verifier is removed and the app is refused', async () => {
@@ -309,6 +314,14 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await pressAction(page, masked, `Reinstate ${masked}`)
     await expect(page.getByText('Ended', { exact: true })).toHaveCount(0)
     expect((await appApi.request('GET', `/campaigns/${campaignId}/locations`)).status).toBe(200)
+    await pressAction(page, masked, `Extend ${masked}`)
+    await expect(
+      page.getByText(/^Member until [0-3][0-9]\/[01][0-9]\/20[0-9]{2}/).first(),
+    ).toBeVisible()
+    // Rotating the join QR asks first and says it cannot be undone.
+    await page.getByRole('button', { name: 'Rotate join QR' }).click()
+    await expect(page.getByRole('dialog').getByText(/cannot be undone/)).toBeVisible()
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click()
   })
 
   await test.step('the operator is removed after a warning and can be added again', async () => {
@@ -339,6 +352,12 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await reopen.getByRole('button', { name: 'Reopen campaign' }).click()
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await expect(page.getByText('Closed', { exact: true })).toHaveCount(0)
+    // Edit, from the same row: saved as it is, the campaign keeps its name.
+    await pressAction(page, campaignName, `Edit ${campaignName}`)
+    await expect(page.getByRole('dialog').getByLabel('Name')).toHaveValue(campaignName)
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page.getByRole('link', { name: campaignName })).toBeVisible()
   })
 
   await test.step('the audit log says each step in words', async () => {

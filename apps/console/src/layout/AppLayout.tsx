@@ -145,7 +145,8 @@ export function AppLayout() {
           />
         </nav>
       </AppShell.Navbar>
-      <AppShell.Main>
+      {/* Room below the last row, so that it can be scrolled above the notices (bottom right). */}
+      <AppShell.Main pb={180}>
         <Outlet />
       </AppShell.Main>
     </AppShell>
