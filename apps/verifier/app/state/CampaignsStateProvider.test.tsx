@@ -2,9 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { act, renderHook, waitFor } from '@testing-library/react-native'
 import type { ReactNode } from 'react'
+import { Alert, type AlertButton } from 'react-native'
 
 import { fetchAllCampaigns } from '@/api/Api'
 import type { Campaign } from '@/api/types'
+import { reportError } from '@/utils/errorReporting'
 
 import { CampaignsStateProvider, useCampaignsState } from './CampaignsStateProvider'
 import { LocalStore } from './LocalStore'
@@ -181,6 +183,36 @@ describe('CampaignsStateProvider', () => {
     })
     await waitFor(() => expect(fetchAllCampaignsMock).toHaveBeenCalledTimes(calls + 1))
   })
+
+  it.each([
+    ['another campaign', [lastWeek], lastWeek],
+    ['none', [], undefined],
+  ])(
+    'once a removed verifier read why, fetches the list again and leads to %s',
+    async (_case, remaining, leadsTo) => {
+      const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined)
+      fetchAllCampaignsMock.mockResolvedValue({ data: [lastWeek, today] })
+      const { result } = renderCampaignsState()
+      await waitFor(() => expect(result.current.selectedCampaign).toEqual(today))
+
+      fetchAllCampaignsMock.mockResolvedValue({ data: remaining })
+      act(() =>
+        reportError({
+          response: {
+            status: 403,
+            data: { error: { code: 403, message: 'Not a member.', reason: 'not_a_member' } },
+          },
+        }),
+      )
+      expect(alertSpy.mock.calls.at(-1)?.[1]).toBe('You are no longer a verifier of this campaign.')
+      const ok = (alertSpy.mock.calls.at(-1)?.[2] as AlertButton[]).find((b) => b.text === 'OK')
+      act(() => ok?.onPress?.())
+
+      await waitFor(() => expect(result.current.campaigns).toEqual(remaining))
+      await waitFor(() => expect(result.current.selectedCampaign).toEqual(leadsTo))
+      expect(result.current.fetchCampaignsStatus).toBe('success')
+    },
+  )
 
   it('fails outside its provider with the accessor name', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined)

@@ -2,8 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { act, renderHook, waitFor } from '@testing-library/react-native'
 import type { ReactNode } from 'react'
+import { Alert, type AlertButton } from 'react-native'
 
 import { fetchAllCampaignLocations } from '@/api/Api'
+import { reportError } from '@/utils/errorReporting'
 
 import { LocalStore } from './LocalStore'
 import { LocationsStateProvider, useLocationsState } from './LocationsStateProvider'
@@ -129,5 +131,34 @@ describe('LocationsStateProvider', () => {
     act(() => result.current.fetchAllCampaignLocations())
     await waitFor(() => expect(result.current.isChosenLocationGone).toBe(true))
     expect(result.current.selectedLocation).toBeUndefined()
+  })
+
+  it("fetches the points again once a closed point's refusal was read, and chooses nothing", async () => {
+    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined)
+    fetchLocationsMock.mockResolvedValue({ data: [delta, alpha, zulu] })
+    const { result } = renderLocationsState()
+    await waitFor(() => expect(result.current.selectedLocation).toEqual(alpha))
+    const asked = fetchLocationsMock.mock.calls.length
+
+    // A hand-out at Alpha is refused: the point closed meanwhile.
+    fetchLocationsMock.mockResolvedValue({ data: [delta, zulu] })
+    act(() =>
+      reportError({
+        response: {
+          status: 409,
+          data: { error: { code: 409, message: 'Closed.', reason: 'point_closed' } },
+        },
+      }),
+    )
+    expect(alertSpy.mock.calls.at(-1)?.[1]).toBe('This collection point is closed.')
+    // Nothing is fetched before the alert is read.
+    expect(fetchLocationsMock).toHaveBeenCalledTimes(asked)
+    const ok = (alertSpy.mock.calls.at(-1)?.[2] as AlertButton[]).find((b) => b.text === 'OK')
+    act(() => ok?.onPress?.())
+
+    await waitFor(() => expect(result.current.isChosenLocationGone).toBe(true))
+    expect(fetchLocationsMock.mock.calls.length).toBeGreaterThan(asked)
+    expect(result.current.selectedLocation).toBeUndefined()
+    expect(result.current.campaignLocations).toEqual([zulu, delta])
   })
 })

@@ -1,4 +1,6 @@
+import { NavigationContext } from '@react-navigation/native'
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import type { ComponentProps } from 'react'
 import { TextInput } from 'react-native'
 
 import { type EntryMode, ManualEntryForm, MODE } from './ManualEntryForm'
@@ -136,6 +138,37 @@ describe('ManualEntryForm', () => {
     const focus = jest.spyOn(TextInput.prototype, 'focus')
     renderForm()
     expect(focus).toHaveBeenCalled()
+    focus.mockRestore()
+  })
+
+  it('takes the focus again each time its screen is shown, as when a hand-out closes over it', () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus')
+    const listeners: (() => void)[] = []
+    let isFocused = false
+    // A screen of a navigator, covered by the hand-out's screen when the form first renders.
+    const navigation = {
+      isFocused: () => isFocused,
+      addListener: (event: string, listener: () => void) => {
+        if (event === 'focus') listeners.push(listener)
+        return () => listeners.splice(listeners.indexOf(listener), 1)
+      },
+    } as unknown as ComponentProps<typeof NavigationContext.Provider>['value']
+    const { unmount } = render(
+      <NavigationContext.Provider value={navigation}>
+        <ManualEntryForm mode={MODE.NRIC} onSearchPress={jest.fn()} />
+      </NavigationContext.Provider>,
+    )
+    // No focus into a screen that is covered.
+    expect(focus).not.toHaveBeenCalled()
+
+    isFocused = true
+    for (const shown of [1, 2]) {
+      act(() => listeners.forEach((listener) => listener()))
+      expect(focus).toHaveBeenCalledTimes(shown)
+    }
+    unmount()
+    // The listener goes with the form.
+    expect(listeners).toHaveLength(0)
     focus.mockRestore()
   })
 })

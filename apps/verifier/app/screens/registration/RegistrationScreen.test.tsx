@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
+import { AxiosError, type InternalAxiosRequestConfig } from 'axios'
 import { Alert, type AlertButton } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { requestOtpByContactNumber, verifyOtpAndContactNumberForCredentials } from '@/api/Api'
+import { NO_CONNECTION_MESSAGE, REQUEST_TIMEOUT_MS } from '@/config/config'
 import { RootNavigator } from '@/screens/navigation/RootNavigator'
 import { AuthenticationStateProvider } from '@/state/AuthenticationStateProvider'
 import { LocalStore } from '@/state/LocalStore'
@@ -205,5 +207,34 @@ describe('RegistrationScreen', () => {
     expect(alerts().at(-1)?.body).toBe('Network Error')
     expect(screen.getByText('Enter Mobile Number')).toBeOnTheScreen()
     expect(input().props.value).toBe('91234567')
+  })
+
+  it('after an OTP request that timed out says so, and LOGIN sends again', async () => {
+    await renderSignedOut()
+    // What the client ends an unanswered request with once the time-out passes.
+    const config = { headers: {} } as InternalAxiosRequestConfig
+    requestOtp.mockRejectedValueOnce(
+      new AxiosError(
+        `timeout of ${REQUEST_TIMEOUT_MS}ms exceeded`,
+        AxiosError.ETIMEDOUT,
+        config,
+        {},
+      ),
+    )
+    await typeAndSubmit('91234567')
+    expect(alerts().at(-1)).toEqual({
+      title: 'Sorry',
+      body: NO_CONNECTION_MESSAGE,
+      buttons: ['OK'],
+    })
+    pressAlertButton('OK')
+    expect(isDisabled('registration-submit')).toBe(false)
+    expect(input().props.value).toBe('91234567')
+
+    await act(async () => {
+      fireEvent.press(submitButton())
+    })
+    expect(requestOtp).toHaveBeenCalledTimes(2)
+    expect(await screen.findByPlaceholderText('Enter 6 Digit OTP')).toBeOnTheScreen()
   })
 })
