@@ -1,4 +1,5 @@
 import { useNetInfo } from '@react-native-community/netinfo'
+import { getRandomValues } from 'expo-crypto'
 import {
   createContext,
   type ReactNode,
@@ -12,6 +13,7 @@ import {
 import { fetchOfflineAllowance, requestOfflineRedemptions } from '@/api/Api'
 import { readRequestError } from '@/api/requestError'
 import { LocalStore } from '@/state/LocalStore'
+import { reportSessionEnded } from '@/utils/errorReporting'
 
 import {
   type HeldAllowance,
@@ -21,6 +23,8 @@ import {
   offlineRefusal,
   sendBackOffMs,
   sentSummary,
+  sessionEndedText,
+  uuidv7,
 } from './keptHandOuts'
 import {
   isServerUnreachable,
@@ -49,10 +53,16 @@ type OfflineHandOutsValue = {
   /** Why one more offline hand-out may not be kept in this campaign now, or null. */
   refusalFor: (campaignId: number) => string | null
   allowanceFor: (campaignId: number) => HeldAllowance | null
-  keep: (handOut: KeptHandOut) => Promise<void>
+  /**
+   * Keeps a hand-out made now: its client id (a UUIDv7), its time on the server's clock as far as
+   * the phone knows it, and the campaign's allowance are added here.
+   */
+  keep: (handOut: NewKeptHandOut) => Promise<void>
   /** The server was found unreachable by a request of the app. */
   reportUnreachable: () => void
 }
+
+export type NewKeptHandOut = Omit<KeptHandOut, 'clientId' | 'handedOutAt' | 'allowance'>
 
 const OfflineHandOutsContext = createContext<OfflineHandOutsValue | null>(null)
 
@@ -177,8 +187,15 @@ export function OfflineHandOutsProvider({
         }
         setKept(left)
       } catch (error) {
+        const request = readRequestError(error)
+        if (request.status === 401) {
+          // The session expired or was ended: nothing is sent again under it. The hand-outs stay
+          // kept under this number, and are sent once the same number has signed in again.
+          reportSessionEnded(sessionEndedText(owner.number, kept.length))
+          return
+        }
         failures.current += 1
-        if (meansUnreachable(readRequestError(error).kind)) setServerUnreachable(true)
+        if (meansUnreachable(request.kind)) setServerUnreachable(true)
         timer = setTimeout(() => setTick((n) => n + 1), sendBackOffMs(failures.current))
       } finally {
         sending.current = false
@@ -206,7 +223,14 @@ export function OfflineHandOutsProvider({
     },
     keep: async (handOut) => {
       if (!owner) throw new Error('The offline store is not open yet.')
-      await owner.store.add(owner.number, handOut)
+      const held = allowances[handOut.campaignId] ?? null
+      const now = Date.now()
+      await owner.store.add(owner.number, {
+        ...handOut,
+        clientId: uuidv7(now, (bytes) => getRandomValues(bytes)),
+        handedOutAt: new Date(now + (held?.clockOffsetMs ?? 0)).toISOString(),
+        allowance: held?.allowance ?? null,
+      })
       setSummary(null)
       setKept(await owner.store.list(owner.number))
     },

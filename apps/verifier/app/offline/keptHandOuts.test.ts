@@ -9,7 +9,9 @@ import {
   repeatWarnings,
   sendBackOffMs,
   sentSummary,
+  sessionEndedText,
   uuidv7,
+  waitingForSignInText,
 } from './keptHandOuts'
 
 const ISSUED = '2026-12-22T02:00:00.000Z'
@@ -82,6 +84,15 @@ describe('texts', () => {
     ).toBe('4 sent; 1 needs review by the organisers.')
     expect(logoutRefusedText(3)).toBe(
       '3 hand-outs are waiting to be sent. Connect to send them before you log out.',
+    )
+  })
+
+  it('names a signed-out number by its last four digits only', () => {
+    expect(sessionEndedText('6581234567', 1)).toBe(
+      'Your session has ended. Sign in again with the number ending 4567 to send the 1 hand-out kept on this phone.',
+    )
+    expect(waitingForSignInText(['6581234567', '6589990001'])).toBe(
+      'Hand-outs kept on this phone wait to be sent for the number ending 4567, 0001. Sign in with that number to send them.',
     )
   })
 

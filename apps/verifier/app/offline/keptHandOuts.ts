@@ -55,6 +55,24 @@ export const OFFLINE_OFF =
 export const NO_ALLOWANCE_YET =
   'This phone has not reached the server for this campaign yet, so it cannot hand out offline. Please connect once first.'
 
+export const KEPT_AFTER_NO_ANSWER =
+  'The server did not answer. This hand-out is saved on this phone and will be sent when the connection is back.'
+
+function lastDigits(number: string): string {
+  return number.slice(-4)
+}
+
+/** A session that ended while hand-outs were kept: only the same number may send them. */
+export function sessionEndedText(number: string, count: number): string {
+  return `Your session has ended. Sign in again with the number ending ${lastDigits(number)} to send the ${count} hand-out${count === 1 ? '' : 's'} kept on this phone.`
+}
+
+/** Shown at sign-in while another sign-in's hand-outs wait on this phone. */
+export function waitingForSignInText(numbers: readonly string[]): string {
+  const endings = numbers.map(lastDigits).join(', ')
+  return `Hand-outs kept on this phone wait to be sent for the number ending ${endings}. Sign in with that number to send them.`
+}
+
 /** "Waiting to send: 3" */
 export function waitingText(count: number): string {
   return `Waiting to send: ${count}`

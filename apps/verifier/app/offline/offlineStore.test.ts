@@ -19,6 +19,10 @@ function memoryBackend() {
     async remove(kind, owner, ids) {
       for (const id of ids) rows.delete(key(kind, owner, id))
     },
+    async owners(kind) {
+      const found = [...rows.values()].filter((row) => row.kind === kind).map((row) => row.owner)
+      return [...new Set(found)].sort()
+    },
   }
   return { backend, rows }
 }
@@ -77,6 +81,18 @@ describe('encryptedOfflineStore', () => {
     expect((await store.list('6589999999')).map((kept) => kept.clientId)).toEqual(['0003'])
     await store.remove('6581234567', ['0001'])
     expect((await store.list('6581234567')).map((kept) => kept.clientId)).toEqual(['0002'])
+  })
+
+  it('names the numbers that have hand-outs waiting, and no number with only an allowance', async () => {
+    const { backend } = memoryBackend()
+    const store = encryptedOfflineStore(backend, cipher)
+    expect(await store.waitingOwners()).toEqual([])
+    await store.add('6589999999', handOut('0003'))
+    await store.add('6581234567', handOut('0001'))
+    await store.setAllowance('6587777777', 1, { enabled: true, allowance: null, clockOffsetMs: 0 })
+    expect(await store.waitingOwners()).toEqual(['6581234567', '6589999999'])
+    await store.remove('6589999999', ['0003'])
+    expect(await store.waitingOwners()).toEqual(['6581234567'])
   })
 
   it('stores nothing readable, and a record moved to another number does not open', async () => {

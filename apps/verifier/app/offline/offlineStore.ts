@@ -13,6 +13,11 @@ export type OfflineStore = {
   remove(owner: string, clientIds: readonly string[]): Promise<void>
   allowance(owner: string, campaignId: number): Promise<HeldAllowance | null>
   setAllowance(owner: string, campaignId: number, held: HeldAllowance): Promise<void>
+  /**
+   * The numbers with hand-outs kept, readable while nobody is signed in: a session that ended
+   * with hand-outs kept asks for a new sign-in of that number.
+   */
+  waitingOwners(): Promise<string[]>
 }
 
 /** Sealed records by kind, owner and id, as the platform keeps them. */
@@ -21,6 +26,8 @@ export type RecordBackend = {
   /** Sorted by id. */
   list(kind: string, owner: string): Promise<{ id: string; sealed: Uint8Array }[]>
   remove(kind: string, owner: string, ids: readonly string[]): Promise<void>
+  /** The owners with at least one record of the kind, sorted. */
+  owners(kind: string): Promise<string[]>
 }
 
 /**
@@ -67,6 +74,7 @@ export function encryptedOfflineStore(backend: RecordBackend, cipher: RecordCiph
       return row ? open<HeldAllowance>(ALLOWANCE, owner, id, row.sealed) : null
     },
     setAllowance: (owner, campaignId, held) => put(ALLOWANCE, owner, String(campaignId), held),
+    waitingOwners: () => backend.owners(HAND_OUT),
   }
 }
 

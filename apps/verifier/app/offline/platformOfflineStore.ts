@@ -71,6 +71,19 @@ function fileBackend(root: Directory): RecordBackend {
         if (file.exists) file.delete()
       }
     },
+    async owners(kind) {
+      const dir = new Directory(root, kind)
+      if (!dir.exists) return []
+      return dir
+        .list()
+        .filter(
+          (entry): entry is Directory =>
+            entry instanceof Directory &&
+            entry.list().some((file) => file instanceof File && file.name.endsWith(RECORD)),
+        )
+        .map((entry) => entry.name)
+        .sort()
+    },
   }
 }
 

@@ -82,6 +82,15 @@ function indexedDbBackend(db: IDBDatabase): RecordBackend {
       for (const id of ids) tx.objectStore(RECORDS).delete([kind, owner, id])
       await done(tx)
     },
+    async owners(kind) {
+      // Keys alone: no record is read, let alone opened.
+      const range = IDBKeyRange.bound([kind, '', ''], [kind, '\uffff', '\uffff'])
+      const keys = await request<IDBValidKey[]>(
+        db.transaction(RECORDS, 'readonly').objectStore(RECORDS).getAllKeys(range),
+      )
+      const found = keys.map((key) => String((key as string[])[1]))
+      return [...new Set(found)].sort()
+    },
   }
 }
 

@@ -139,6 +139,20 @@ export function reportError(error: unknown, options?: { callback?: () => void })
   if (!showing) showNextAlert()
 }
 
+/**
+ * Queues an alert for a session found ended with words of the caller's own (hand-outs kept on the
+ * phone need the same number signed in again); signs out after its OK, as a 401's alert does.
+ */
+export function reportSessionEnded(message: string): void {
+  const waiting = queue.find((entry) => entry.errorMessage === message)
+  if (waiting) {
+    waiting.endsSession = true
+    return
+  }
+  queue.push({ errorMessage: message, callbacks: [], endsSession: true, staleLists: new Set() })
+  if (!showing) showNextAlert()
+}
+
 /** True when the server's error code (`response.data.error.code`) is present, non-zero and 400-499. */
 export function isClientError(error: unknown): boolean {
   const { serverCode } = readRequestError(error)

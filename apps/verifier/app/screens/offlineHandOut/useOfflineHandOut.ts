@@ -1,9 +1,8 @@
 import { validateItemId } from '@kavelle/rules/itemId'
 import { validatePostalCode } from '@kavelle/rules/postalCode'
-import { getRandomValues } from 'expo-crypto'
 import { useState } from 'react'
 
-import { repeatWarnings, uuidv7 } from '@/offline/keptHandOuts'
+import { repeatWarnings } from '@/offline/keptHandOuts'
 import { useOfflineHandOuts } from '@/offline/OfflineHandOutsProvider'
 
 export type OfflineHandOutInput = {
@@ -58,10 +57,7 @@ export function useOfflineHandOut(input: OfflineHandOutInput) {
     setSaving(true)
     setSaveError(null)
     try {
-      const held = offline.allowanceFor(input.campaignId)
-      const now = Date.now()
       await offline.keep({
-        clientId: uuidv7(now, (bytes) => getRandomValues(bytes)),
         campaignId: input.campaignId,
         locationId: input.locationId,
         locationName: input.locationName,
@@ -71,8 +67,6 @@ export function useOfflineHandOut(input: OfflineHandOutInput) {
         floorNumber: address.floorNumber.trim(),
         unitNumber: address.unitNumber.trim(),
         itemId: item.itemId,
-        handedOutAt: new Date(now + (held?.clockOffsetMs ?? 0)).toISOString(),
-        allowance: held?.allowance ?? null,
       })
       setSaved(true)
     } catch (error) {

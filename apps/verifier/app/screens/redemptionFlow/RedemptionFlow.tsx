@@ -1,5 +1,6 @@
 import { useCallback } from 'react'
 
+import { useOfflineHandOuts } from '@/offline/OfflineHandOutsProvider'
 import type { RedemptionFlowProps } from '@/screens/navigation/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 
@@ -9,7 +10,7 @@ import { ObjectTagging } from './ObjectTagging'
 import { OfferRedemptionView } from './OfferRedemptionView'
 import { PostalCodeSearch } from './PostalCodeSearch'
 import { VIEWS } from './redemptionFlowReducer'
-import { useRedemptionFlow } from './useRedemptionFlow'
+import { type NoAnswerHandOut, useRedemptionFlow } from './useRedemptionFlow'
 
 /**
  * One hand-out, from the household address to a recorded redemption. Draws no background of its
@@ -20,7 +21,25 @@ export function RedemptionFlow({ navigation, route }: RedemptionFlowProps) {
   const { selectedCampaign } = useCampaignsState()
   const onClose = useCallback(() => navigation.goBack(), [navigation])
 
-  const flow = useRedemptionFlow({ nric, selectedCampaign, selectedLocation, onClose })
+  const offline = useOfflineHandOuts()
+  const keepAfterNoAnswer = async (handOut: NoAnswerHandOut) => {
+    try {
+      await offline.keep(handOut)
+    } catch {
+      // Not kept (no store on this browser): the request's own alert says what happened.
+      return false
+    }
+    offline.reportUnreachable()
+    return true
+  }
+
+  const flow = useRedemptionFlow({
+    nric,
+    selectedCampaign,
+    selectedLocation,
+    onClose,
+    keepAfterNoAnswer,
+  })
   const { state } = flow
 
   if (!selectedCampaign || !selectedLocation) return null

@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native'
+import { AxiosError, AxiosHeaders } from 'axios'
 import { Alert, type AlertButton } from 'react-native'
 
 import {
@@ -7,6 +8,7 @@ import {
   requestRedemptionWithOffer,
 } from '@/api/Api'
 import type { Redemption } from '@/api/types'
+import { KEPT_AFTER_NO_ANSWER } from '@/offline/keptHandOuts'
 
 import { VIEWS } from './redemptionFlowReducer'
 import { MISSING_SELECTION_MESSAGE, useRedemptionFlow } from './useRedemptionFlow'
@@ -46,6 +48,15 @@ function serverError(code: number, message: string, reason?: string) {
   return Object.assign(new Error(`Request failed with status code ${code}`), {
     response: { status: code, data: { error: { code, message, reason } } },
   })
+}
+
+function lostAnswer() {
+  return new AxiosError(
+    'timeout of 15000ms exceeded',
+    AxiosError.ETIMEDOUT,
+    { headers: new AxiosHeaders() },
+    {},
+  )
 }
 
 // The real alert queue runs; only the platform alert is stubbed, so "OK" can be pressed.
@@ -323,6 +334,45 @@ describe('useRedemptionFlow tagging and redeem step', () => {
     redeem.mockResolvedValueOnce({ redemption: record(9, '2026-12-22T06:05:00Z') })
     await act(() => result.current.handleRedeem())
     expect(redeem).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps a hand-out whose redeem got no answer on the phone, with its offer’s nonce', async () => {
+    const offer = { nonce: 'n-1', signed: 'offer-1' }
+    prepare.mockResolvedValueOnce({ offer, redeemedBefore: false })
+    const keepAfterNoAnswer = jest.fn().mockResolvedValue(true)
+    const { result, onClose } = renderFlow({ keepAfterNoAnswer })
+    await act(() => result.current.handleHouseholdPrepare(TYPED))
+    act(() => result.current.setItemId('10001234'))
+    redeem.mockRejectedValueOnce(lostAnswer())
+    await act(() => result.current.handleRedeem())
+
+    expect(keepAfterNoAnswer).toHaveBeenCalledWith({
+      nric: NRIC,
+      campaignId: 7,
+      locationId: 3,
+      locationName: 'Bedok Community Centre',
+      ...TYPED,
+      itemId: '10001234',
+      nonce: 'n-1',
+    })
+    expect(alertBodies()).toEqual([KEPT_AFTER_NO_ANSWER])
+    pressOk()
+    expect(onClose).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a refusal', serverError(409, 'This offer has already been used.', 'offer_used'), true],
+    ['no answer, and the store could not keep it', lostAnswer(), false],
+  ])('keeps nothing on the phone for %s', async (_, error, keeps) => {
+    const keepAfterNoAnswer = jest.fn().mockResolvedValue(keeps)
+    prepare.mockResolvedValueOnce({ offer: { nonce: 'n-2' }, redeemedBefore: false })
+    const { result } = renderFlow({ keepAfterNoAnswer })
+    await act(() => result.current.handleHouseholdPrepare(FOUND))
+    act(() => result.current.setItemId('10001234'))
+    redeem.mockRejectedValueOnce(error)
+    await act(() => result.current.handleRedeem())
+    expect(alertBodies()).not.toContain(KEPT_AFTER_NO_ANSWER)
+    expect(keepAfterNoAnswer).toHaveBeenCalledTimes(keeps ? 0 : 1)
   })
 
   it('sends one redeem however often CONFIRM is pressed while it runs', async () => {

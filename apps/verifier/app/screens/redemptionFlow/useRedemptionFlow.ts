@@ -9,6 +9,8 @@ import { staleListOf } from '@/api/refusals'
 import { readRequestError } from '@/api/requestError'
 import type { Campaign, CampaignLocation, HouseholdAddress, Redemption } from '@/api/types'
 import { giveScanFeedback } from '@/components/scanner/scanFeedback'
+import { KEPT_AFTER_NO_ANSWER } from '@/offline/keptHandOuts'
+import { meansUnreachable } from '@/offline/offlineSignals'
 import { useSingleFlight } from '@/state/useSingleFlight'
 import { reportError } from '@/utils/errorReporting'
 import { pickAddress } from '@/utils/householdAddress'
@@ -43,6 +45,29 @@ export type UseRedemptionFlowOptions = {
   selectedLocation: CampaignLocation | null | undefined
   /** Leaves the flow (goes back one screen); called at most once. */
   onClose: () => void
+  /**
+   * Keeps on the phone a hand-out whose redeem got no answer, with its offer's nonce (the server
+   * may have recorded it: the nonce finds that redemption). Resolves false when it could not.
+   */
+  keepAfterNoAnswer?: (handOut: NoAnswerHandOut) => Promise<boolean>
+}
+
+/** A confirmed hand-out whose redeem the server did not answer. */
+export type NoAnswerHandOut = {
+  nric: string
+  campaignId: number
+  locationId: number
+  locationName: string
+  postalCode: string
+  blockNumber: string
+  floorNumber: string
+  unitNumber: string
+  itemId: string
+  nonce: string
+}
+
+function part(value: string | false | null | undefined): string {
+  return typeof value === 'string' ? value : ''
 }
 
 /**
@@ -53,6 +78,7 @@ export function useRedemptionFlow({
   selectedCampaign,
   selectedLocation,
   onClose,
+  keepAfterNoAnswer,
 }: UseRedemptionFlowOptions) {
   const [state, dispatch] = useReducer(redemptionFlowReducer, INITIAL_FLOW_STATE)
   // Prepare and redeem share one flight: while either runs, neither starts again.
@@ -127,7 +153,7 @@ export function useRedemptionFlow({
     [close, nric, run, selectedCampaign, selectedLocation, send],
   )
 
-  const { itemId, offer } = state
+  const { itemId, offer, address } = state
   const handleRedeem = useCallback(async () => {
     if (!itemId) {
       send({ type: 'taggingOpened' })
@@ -140,6 +166,32 @@ export function useRedemptionFlow({
         const body = await requestRedemptionWithOffer({ offer, itemId })
         send({ type: 'redeemAnswered', redemption: body.redemption })
       } catch (error) {
+        const nonce = offer.nonce
+        if (
+          meansUnreachable(readRequestError(error).kind) &&
+          keepAfterNoAnswer &&
+          typeof nonce === 'string' &&
+          selectedCampaign &&
+          selectedLocation
+        ) {
+          const kept = await keepAfterNoAnswer({
+            nric,
+            campaignId: Number(selectedCampaign.id),
+            locationId: Number(selectedLocation.id),
+            locationName: selectedLocation.name,
+            postalCode: part(address.postalCode),
+            blockNumber: part(address.blockNumber),
+            floorNumber: part(address.floorNumber),
+            unitNumber: part(address.unitNumber),
+            itemId,
+            nonce,
+          })
+          if (kept) {
+            reportError(new Error(KEPT_AFTER_NO_ANSWER), { callback: close })
+            send({ type: 'redeemFailed' })
+            return
+          }
+        }
         // A refusal the verifier should notice even while looking at the booklet.
         if (isConflict(error)) void giveScanFeedback('refused')
         if (isObjectAlreadyUsed(error)) {
@@ -150,7 +202,18 @@ export function useRedemptionFlow({
         send({ type: 'redeemFailed' })
       }
     })
-  }, [close, itemId, offer, run, send])
+  }, [
+    address,
+    close,
+    itemId,
+    keepAfterNoAnswer,
+    nric,
+    offer,
+    run,
+    selectedCampaign,
+    selectedLocation,
+    send,
+  ])
 
   const enterManually = useCallback(() => send({ type: 'enterManuallyPressed' }), [send])
   const onPostalCodeFocus = useCallback(

@@ -8,6 +8,7 @@ import { StatusBarArea } from '@/components/controls/StatusBarArea'
 import { TextButton } from '@/components/controls/TextButton'
 import { TextField } from '@/components/controls/TextField'
 import { VersionLabel } from '@/components/controls/VersionLabel'
+import { WaitingForSignIn } from '@/offline/WaitingForSignIn'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -86,6 +87,7 @@ export function RegistrationScreen() {
               testID="registration-resend"
             />
           ) : null}
+          <WaitingForSignIn />
         </View>
       </KeyboardAvoidingContainer>
     </View>
