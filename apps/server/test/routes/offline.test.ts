@@ -220,6 +220,27 @@ describe('POST /v1/redemptions/offline', () => {
           handed_out_at: new Date(t.clock.now().getTime() + 10 * 60 * 1000).toISOString(),
         }),
     ],
+    [
+      'offline_budget',
+      async (s: Setup, held: Allowance) =>
+        // Before the phone's last contact: the window opens at the allowance's issue.
+        s.handOut(held, {
+          handed_out_at: new Date(t.clock.now().getTime() - 10 * 60 * 1000).toISOString(),
+        }),
+    ],
+    [
+      'offline_budget',
+      async (s: Setup, held: Allowance) =>
+        s.handOut({ ...held, signature: `${String(held.signature).slice(1)}A` }),
+    ],
+    [
+      'offline_budget',
+      async (s: Setup, held: Allowance) => {
+        const handOut: Partial<ReturnType<Setup['handOut']>> = s.handOut(held)
+        delete handOut.allowance
+        return handOut as ReturnType<Setup['handOut']>
+      },
+    ],
     ['invalid_input', async (s: Setup, held: Allowance) => s.handOut(held, { nric: 'S1234567A' })],
     ['invalid_input', async (s: Setup, held: Allowance) => s.handOut(held, { item_id: 'x' })],
   ])(
@@ -311,6 +332,28 @@ describe('POST /v1/redemptions/offline', () => {
     // A nonce of an offer nobody redeemed leaves the hand-out to be judged as any other.
     const unredeemed = s.handOut(held, { nonce: 'no-such-offer' })
     expect((await s.upload([unredeemed])).json().results[0].outcome).toBe('recorded')
+  })
+
+  it('answers a replayed client id as the first time, whatever else the copy says, and records nothing more', async () => {
+    const s = await setUp()
+    const held = await s.allowance()
+    const original = s.handOut(held)
+    const first = (await s.upload([original])).json().results[0]
+    const altered = s.handOut(held, {
+      client_id: original.client_id,
+      location_id: s.locationIds[1],
+      nric: makeNric(4_700_001),
+      item_id: '88888888',
+    })
+    const replayed = (await s.upload([altered])).json().results[0]
+    expect(replayed).toEqual(first)
+    expect(await s.stats()).toEqual({ total_redemptions: 1, repeat_redemptions: 0 })
+    const items = await t.db
+      .selectFrom('redemptions')
+      .select('item_id')
+      .where('campaign_id', '=', s.campaignId)
+      .execute()
+    expect(items).toEqual([{ item_id: original.item_id }])
   })
 
   it('never sees another verifier’s hand-out under the same client id', async () => {
