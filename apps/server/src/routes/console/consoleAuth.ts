@@ -36,6 +36,7 @@ export function registerConsoleSignIn(fastify: FastifyInstance, ctx: DomainConte
     '/v1/console/sign-in',
     {
       onRequest: signInBudget,
+      config: { access: 'open' },
       schema: {
         summary: 'Exchanges the OTP for a console session (12 hours)',
         tags: ['console'],
@@ -65,6 +66,7 @@ export function registerConsoleSession(fastify: FastifyInstance, ctx: DomainCont
   app.get(
     '/v1/console/me',
     {
+      config: { access: 'signed-in' },
       schema: {
         summary: 'The operator and the campaigns they hold a role in',
         tags: ['console'],
@@ -92,6 +94,7 @@ export function registerConsoleSession(fastify: FastifyInstance, ctx: DomainCont
   app.post(
     '/v1/console/logout',
     {
+      config: { access: 'signed-in' },
       schema: {
         summary: 'Ends this console session now; its token is refused from then on',
         tags: ['console'],

@@ -19,14 +19,9 @@ import {
 } from '../../domain/console.js'
 import type { DomainContext } from '../../domain/context.js'
 import { issueJoinToken } from '../../domain/joinTokens.js'
-import {
-  addOperator,
-  listOperators,
-  removeOperator,
-  requireAdmin,
-  requireRole,
-} from '../../domain/operators.js'
+import { addOperator, listOperators, removeOperator } from '../../domain/operators.js'
 import { ERROR_RESPONSES } from '../schemas.js'
+import { standingOf } from './consoleAccess.js'
 import { actorOf } from './consoleAuth.js'
 import {
   CampaignListItem,
@@ -60,6 +55,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.get(
     '/v1/console/campaigns',
     {
+      config: { access: 'signed-in' },
       schema: {
         summary: 'The operator’s campaigns with their counts',
         tags,
@@ -88,6 +84,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.post(
     '/v1/console/campaigns',
     {
+      config: { access: 'admin' },
       schema: {
         summary: 'Creates a campaign (administrators); its creator becomes its owner',
         tags,
@@ -96,7 +93,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
       },
     },
     async (request) => {
-      await requireAdmin(ctx, request.userId)
       const id = await createConsoleCampaign(ctx, actorOf(request), {
         name: request.body.name,
         faqUrl: request.body.faq_url,
@@ -108,6 +104,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.get(
     '/v1/console/campaigns/:campaignId',
     {
+      config: { access: { campaign: 'read' } },
       schema: {
         summary: 'One campaign',
         tags,
@@ -116,7 +113,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
       },
     },
     async (request) => {
-      const role = await requireRole(ctx, request.userId, request.params.campaignId, 'read')
+      const role = standingOf(request)
       const campaign = await consoleCampaign(ctx, request.params.campaignId)
       return {
         id: campaign.id,
@@ -132,6 +129,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.patch(
     '/v1/console/campaigns/:campaignId',
     {
+      config: { access: { campaign: 'owner' } },
       schema: {
         summary: 'Edits, closes or reopens a campaign (owners)',
         tags,
@@ -142,7 +140,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
     },
     async (request, reply) => {
       const { campaignId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'owner')
       await editCampaign(ctx, actorOf(request), campaignId, {
         name: request.body.name,
         faqUrl: request.body.faq_url,
@@ -155,6 +152,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.get(
     '/v1/console/campaigns/:campaignId/locations',
     {
+      config: { access: { campaign: 'read' } },
       schema: {
         summary: 'Every collection point of the campaign, open and closed',
         tags,
@@ -163,7 +161,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
       },
     },
     async (request) => {
-      await requireRole(ctx, request.userId, request.params.campaignId, 'read')
       const rows = await listConsoleLocations(ctx, request.params.campaignId)
       return {
         data: rows.map((row) => ({
@@ -181,6 +178,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.post(
     '/v1/console/campaigns/:campaignId/locations',
     {
+      config: { access: { campaign: 'owner' } },
       schema: {
         summary: 'Adds one or many collection points (owners): all or none',
         tags,
@@ -191,7 +189,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
     },
     async (request) => {
       const { campaignId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'owner')
       return {
         ids: await addConsoleLocations(ctx, actorOf(request), campaignId, request.body.names),
       }
@@ -201,6 +198,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.patch(
     '/v1/console/campaigns/:campaignId/locations/:locationId',
     {
+      config: { access: { campaign: 'owner' } },
       schema: {
         summary: 'Renames, closes or reopens a collection point (owners)',
         tags,
@@ -211,7 +209,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
     },
     async (request, reply) => {
       const { campaignId, locationId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'owner')
       await editConsoleLocation(ctx, actorOf(request), campaignId, locationId, request.body)
       return reply.code(204).send(null)
     },
@@ -220,6 +217,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.get(
     '/v1/console/campaigns/:campaignId/dashboard',
     {
+      config: { access: { campaign: 'read' } },
       schema: {
         summary: 'Today’s figures and the campaign’s days',
         tags,
@@ -228,7 +226,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
       },
     },
     async (request, reply) => {
-      await requireRole(ctx, request.userId, request.params.campaignId, 'read')
       const d = await campaignDashboard(ctx, request.params.campaignId)
       reply.header('cache-control', 'no-store')
       return {
@@ -251,6 +248,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.get(
     '/v1/console/campaigns/:campaignId/verifiers',
     {
+      config: { access: { campaign: 'read' } },
       schema: {
         summary: 'The campaign’s verifiers with their activity',
         tags,
@@ -260,7 +258,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
       },
     },
     async (request) => {
-      await requireRole(ctx, request.userId, request.params.campaignId, 'read')
       const rows = await listVerifiers(ctx, request.params.campaignId, request.query.contact_number)
       return {
         data: rows.map((row) => ({
@@ -279,6 +276,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.post(
     '/v1/console/campaigns/:campaignId/verifiers',
     {
+      config: { access: { campaign: 'owner' } },
       schema: {
         summary: 'Adds a verifier by mobile number until the end of this week (owners)',
         tags,
@@ -292,7 +290,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
     },
     async (request) => {
       const { campaignId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'owner')
       const member = await addVerifier(
         ctx,
         actorOf(request),
@@ -306,6 +303,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.delete(
     '/v1/console/campaigns/:campaignId/verifiers/:userId',
     {
+      config: { access: { campaign: 'owner' } },
       schema: {
         summary: 'Ends the verifier’s membership now (owners)',
         tags,
@@ -315,7 +313,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
     },
     async (request, reply) => {
       const { campaignId, userId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'owner')
       await removeVerifier(ctx, actorOf(request), campaignId, userId)
       return reply.code(204).send(null)
     },
@@ -324,6 +321,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.post(
     '/v1/console/campaigns/:campaignId/verifiers/:userId/extend',
     {
+      config: { access: { campaign: 'owner' } },
       schema: {
         summary: 'Extends the membership to the end of next week (owners)',
         tags,
@@ -333,7 +331,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
     },
     async (request) => {
       const { campaignId, userId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'owner')
       return { expires_at: await extendVerifier(ctx, actorOf(request), campaignId, userId) }
     },
   )
@@ -341,6 +338,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.get(
     '/v1/console/campaigns/:campaignId/join-qr',
     {
+      config: { access: { campaign: 'owner' } },
       schema: {
         summary: 'The campaign’s join QR and its expiry (owners: it enrols whoever scans it)',
         tags,
@@ -349,7 +347,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
       },
     },
     async (request, reply) => {
-      await requireRole(ctx, request.userId, request.params.campaignId, 'owner')
       const issued = await issueJoinToken(ctx, request.params.campaignId)
       reply.header('cache-control', 'no-store')
       return { token: issued.token, expires_at: issued.expiresAt }
@@ -359,6 +356,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.post(
     '/v1/console/campaigns/:campaignId/join-qr/rotate',
     {
+      config: { access: { campaign: 'owner' } },
       schema: {
         summary: 'Refuses every join QR issued before and answers a new one (owners)',
         tags,
@@ -368,7 +366,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
     },
     async (request, reply) => {
       const { campaignId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'owner')
       const issued = await rotateJoinToken(ctx, actorOf(request), campaignId)
       reply.header('cache-control', 'no-store')
       return { token: issued.token, expires_at: issued.expiresAt }
@@ -378,6 +375,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.get(
     '/v1/console/campaigns/:campaignId/operators',
     {
+      config: { access: { campaign: 'read' } },
       schema: {
         summary: 'The campaign’s operators',
         tags,
@@ -386,7 +384,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
       },
     },
     async (request) => {
-      await requireRole(ctx, request.userId, request.params.campaignId, 'read')
       const rows = await listOperators(ctx, request.params.campaignId)
       return {
         data: rows.map((row) => ({
@@ -402,6 +399,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.post(
     '/v1/console/campaigns/:campaignId/operators',
     {
+      config: { access: { campaign: 'roles' } },
       schema: {
         summary: 'Gives a number a role in the campaign (owners)',
         tags,
@@ -412,7 +410,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
     },
     async (request) => {
       const { campaignId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'roles')
       const added = await addOperator(ctx, actorOf(request), {
         contactNumber: request.body.contact_number,
         campaignId,
@@ -425,6 +422,7 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
   app.delete(
     '/v1/console/campaigns/:campaignId/operators/:userId',
     {
+      config: { access: { campaign: 'roles' } },
       schema: {
         summary: 'Removes an operator’s role in the campaign (owners)',
         tags,
@@ -434,7 +432,6 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
     },
     async (request, reply) => {
       const { campaignId, userId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'roles')
       await removeOperator(ctx, actorOf(request), campaignId, userId)
       return reply.code(204).send(null)
     },

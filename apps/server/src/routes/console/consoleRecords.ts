@@ -21,11 +21,11 @@ import {
 import type { DomainContext } from '../../domain/context.js'
 import { sha256Hex } from '../../domain/crypto.js'
 import { AppError } from '../../domain/errors.js'
-import { issueExportTicket, useExportTicket } from '../../domain/exportTickets.js'
+import { issueExportTicket } from '../../domain/exportTickets.js'
 import { refreshStatisticsAfterImport } from '../../domain/households.js'
-import { requireAdmin, requireRole } from '../../domain/operators.js'
 import { bearerToken } from '../../domain/sessions.js'
 import { ERROR_RESPONSES } from '../schemas.js'
+import { exportTicketOf } from './consoleAccess.js'
 import { actorOf } from './consoleAuth.js'
 import { reviewText, streamRedemptionsXlsx } from './redemptionsXlsx.js'
 import {
@@ -135,6 +135,7 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
   app.get(
     '/v1/console/households',
     {
+      config: { access: 'signed-in' },
       schema: {
         summary: 'The size of the household registry',
         tags,
@@ -147,6 +148,7 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
   app.post(
     '/v1/console/households/import',
     {
+      config: { access: 'admin' },
       schema: {
         summary:
           'Imports a household CSV streamed as text/csv (administrators): good rows are stored, bad rows listed by line and reason',
@@ -155,7 +157,6 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
       },
     },
     async (request) => {
-      await requireAdmin(ctx, request.userId)
       if (!request.headers['content-type']?.startsWith('text/csv')) {
         throw new AppError(415, 'unsupported_media_type', 'Send the household CSV as text/csv.')
       }
@@ -197,6 +198,7 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
   app.get(
     '/v1/console/campaigns/:campaignId/redemptions',
     {
+      config: { access: { campaign: 'read' } },
       schema: {
         summary: 'One page of the campaign’s redemptions, newest first (keyset: pass next_before)',
         tags,
@@ -206,7 +208,6 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
       },
     },
     async (request, reply) => {
-      await requireRole(ctx, request.userId, request.params.campaignId, 'read')
       const page = await pageConsoleRedemptions(
         ctx,
         request.params.campaignId,
@@ -220,6 +221,7 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
   app.get(
     '/v1/console/campaigns/:campaignId/redemptions.csv',
     {
+      config: { access: { campaign: 'read' } },
       schema: {
         summary: 'The filtered redemptions as CSV, streamed (masked NRIC, times in UTC+08:00)',
         tags,
@@ -236,7 +238,6 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
     },
     async (request, reply) => {
       const { campaignId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'read')
       return sendRedemptions(ctx, reply, actorOf(request), campaignId, request.query, 'csv')
     },
   )
@@ -244,6 +245,7 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
   app.get(
     '/v1/console/campaigns/:campaignId/redemptions.xlsx',
     {
+      config: { access: { campaign: 'read' } },
       schema: {
         summary:
           'The filtered redemptions as an Excel workbook, streamed (codes as text, times as UTC+08:00 dates)',
@@ -261,7 +263,6 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
     },
     async (request, reply) => {
       const { campaignId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'read')
       return sendRedemptions(ctx, reply, actorOf(request), campaignId, request.query, 'xlsx')
     },
   )
@@ -269,6 +270,7 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
   app.post(
     '/v1/console/campaigns/:campaignId/redemptions/export',
     {
+      config: { access: { campaign: 'read' } },
       schema: {
         summary:
           'A download link for the filtered CSV (or Excel workbook: format=xlsx), valid for a minute: the browser follows it and the file streams to disk',
@@ -280,7 +282,6 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
     },
     async (request) => {
       const { campaignId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'read')
       // The whole filtered set: the table's page and its size are not part of an export.
       const { format, ...filters } = request.query
       delete filters.before
@@ -304,6 +305,7 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
   app.post(
     '/v1/console/campaigns/:campaignId/redemptions/:redemptionId/review',
     {
+      config: { access: { campaign: 'read' } },
       schema: {
         summary: 'Accepts or flags an appeal case, with a note (owners and staff)',
         tags,
@@ -314,7 +316,6 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
     },
     async (request, reply) => {
       const { campaignId, redemptionId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'read')
       await reviewAppealCase(ctx, actorOf(request), campaignId, redemptionId, request.body)
       return reply.code(204).send(null)
     },
@@ -350,6 +351,7 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
   app.get(
     '/v1/console/campaigns/:campaignId/audit',
     {
+      config: { access: { campaign: 'read' } },
       schema: {
         summary: 'The campaign’s audit log, newest first (keyset: pass next_before)',
         tags,
@@ -360,7 +362,6 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
     },
     async (request) => {
       const { campaignId } = request.params
-      await requireRole(ctx, request.userId, campaignId, 'read')
       return auditPage(campaignId, request.query)
     },
   )
@@ -368,6 +369,7 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
   app.get(
     '/v1/console/audit',
     {
+      config: { access: 'admin' },
       schema: {
         summary:
           'The whole audit trail, sign-ins and refusals included, newest first (administrators)',
@@ -377,7 +379,6 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
       },
     },
     async (request) => {
-      await requireAdmin(ctx, request.userId)
       return auditPage(undefined, request.query)
     },
   )
@@ -392,6 +393,7 @@ export function registerConsoleExportLink(fastify: FastifyInstance, ctx: DomainC
   app.get(
     '/v1/console/export',
     {
+      config: { access: { exportTicket: 'read' } },
       schema: {
         summary: 'The file of an export link (see POST …/redemptions/export)',
         tags: ['console'],
@@ -412,8 +414,7 @@ export function registerConsoleExportLink(fastify: FastifyInstance, ctx: DomainC
       },
     },
     async (request, reply) => {
-      const ticket = await useExportTicket(ctx, request.query.ticket)
-      await requireRole(ctx, ticket.userId, ticket.campaignId, 'read')
+      const ticket = exportTicketOf(request)
       const { format, ...filters } = ticket.query
       return sendRedemptions(
         ctx,

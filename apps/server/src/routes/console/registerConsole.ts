@@ -4,14 +4,15 @@ import { recordAudit } from '../../domain/audit.js'
 import type { DomainContext } from '../../domain/context.js'
 import { authenticate } from '../../domain/sessions.js'
 import { BEARER_SECURITY } from '../../http/openapi.js'
+import { registerConsoleAccess } from './consoleAccess.js'
 import { actorOf, registerConsoleSession, registerConsoleSignIn } from './consoleAuth.js'
 import { registerConsoleCampaignRoutes } from './consoleCampaigns.js'
 import { registerConsoleExportLink, registerConsoleRecordRoutes } from './consoleRecords.js'
 
 /**
  * The operator console's API under /v1/console: sign-in is open, every other route takes a
- * console session only (a verifier's token is a 401 here) and checks the caller's role in the
- * campaign it names.
+ * console session only (a verifier's token is a 401 here). Each route declares who may call it in
+ * its `config.access` (consoleAccess.ts), checked by one hook.
  */
 export async function registerConsoleRoutes(app: FastifyInstance, ctx: DomainContext) {
   await app.register(async (consoleApi) => {
@@ -20,6 +21,7 @@ export async function registerConsoleRoutes(app: FastifyInstance, ctx: DomainCon
     consoleApi.addHook('onRequest', async (_request, reply) => {
       reply.header('cache-control', 'no-store')
     })
+    registerConsoleAccess(consoleApi, ctx)
     registerConsoleSignIn(consoleApi, ctx)
     registerConsoleExportLink(consoleApi, ctx)
     await consoleApi.register(async (scope) => {
