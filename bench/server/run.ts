@@ -20,6 +20,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import { localDay } from '@kavelle/rules/localTime'
 import { withCheckLetter } from '@kavelle/server/tooling'
 
 import { admin, freePort } from '../lib/serverProcess'
@@ -239,10 +240,6 @@ function nrics(count: number): string[] {
   return Array.from({ length: count }, (_, i) =>
     withCheckLetter(`S${String(7000000 + i).padStart(7, '0')}`),
   )
-}
-
-function dayInSingapore(date: Date): string {
-  return new Date(date.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
 }
 
 /** Campaign sizes the read scenarios run on; each household read has the same five redemptions. */
@@ -498,8 +495,8 @@ async function runOn(label: string, databaseUrl: string): Promise<Row[]> {
         'redeem',
       )
     }
-    const today = dayInSingapore(new Date())
-    const weekAgo = dayInSingapore(new Date(Date.now() - 7 * 86400_000))
+    const today = localDay(new Date())
+    const weekAgo = localDay(new Date(Date.now() - 7 * 86400_000))
     const history = (read: (typeof reads)[number]) => async (i: number) => {
       // Spread over the campaign's households: a read of the same few would only measure a cache.
       const home = read.homes[(i * 7919) % read.homes.length]

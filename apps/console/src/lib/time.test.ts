@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import {
-  formatAgo,
-  formatDay,
-  formatLocalDateTime,
-  formatLocalTime,
-  formatLongDay,
-  localDay,
-} from './time'
+import { formatAgo, formatDay, formatLocalDateTime, formatLocalTime, formatLongDay } from './time'
 
 describe('times in UTC+08:00', () => {
   it.each([
@@ -19,9 +12,7 @@ describe('times in UTC+08:00', () => {
     expect(formatLocalDateTime(iso)).toBe(text)
   })
 
-  it('counts the local day from 16:00 UTC', () => {
-    expect(localDay(new Date('2026-12-23T15:59:59.999Z'))).toBe('2026-12-23')
-    expect(localDay(new Date('2026-12-23T16:00:00.000Z'))).toBe('2026-12-24')
+  it('writes a day and a time of day', () => {
     expect(formatDay('2026-02-05')).toBe('5 Feb')
     expect(formatLocalTime(new Date('2026-12-24T09:07:42.500Z'))).toBe('5:07:42 PM')
     expect(formatLongDay('2026-02-05')).toBe('05/02/2026')

@@ -1,10 +1,7 @@
-// Campaign days are counted in UTC+08:00 (no daylight saving), whatever the browser's zone.
-const ZONE_OFFSET_MS = 8 * 3600 * 1000
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+import { wallClock } from '@kavelle/rules/localTime'
 
-function local(iso: string): Date {
-  return new Date(new Date(iso).getTime() + ZONE_OFFSET_MS)
-}
+// Every time on screen is in UTC+08:00, the campaign's clock, whatever the browser's zone.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 
 /** The zone every time on screen is in, said once in a column heading or beside a figure. */
 export const ZONE_NOTE = 'UTC+08:00'
@@ -24,29 +21,24 @@ function dayMonthYear(d: Date): string {
 
 /** "24/12/2026, 2:47 PM" in UTC+08:00, as organisers in Singapore write a time. */
 export function formatLocalDateTime(iso: string): string {
-  const d = local(iso)
+  const d = wallClock(iso)
   return `${dayMonthYear(d)}, ${twelveHour(d, false)}`
 }
 
 /** "24/12/2026" in UTC+08:00. */
 export function formatLocalDate(iso: string): string {
-  return dayMonthYear(local(iso))
+  return dayMonthYear(wallClock(iso))
 }
 
 /** "5:07:42 PM" in UTC+08:00. */
 export function formatLocalTime(date: Date): string {
-  return twelveHour(local(date.toISOString()), true)
+  return twelveHour(wallClock(date), true)
 }
 
 /** "24/12/2026" for a YYYY-MM-DD day. */
 export function formatLongDay(day: string): string {
   const [year, month, date] = day.split('-')
   return `${date}/${month}/${year}`
-}
-
-/** The UTC+08:00 day (YYYY-MM-DD) holding the instant. */
-export function localDay(date: Date): string {
-  return new Date(date.getTime() + ZONE_OFFSET_MS).toISOString().slice(0, 10)
 }
 
 /** "24 Dec" for a YYYY-MM-DD day. */

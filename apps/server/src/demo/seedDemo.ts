@@ -8,7 +8,7 @@ import { importHouseholds } from '../domain/households.js'
 import { addMember } from '../domain/members.js'
 import { hashNric, maskNric } from '../domain/nric.js'
 import { addOperator } from '../domain/operators.js'
-import { iso, startOfDay, ZONE_OFFSET_MS } from '../domain/time.js'
+import { iso, localDay, startOfDay } from '../domain/time.js'
 import { withCheckLetter } from './nric.js'
 
 export const DEMO_CAMPAIGN_NAME = 'Mask Pack'
@@ -68,7 +68,7 @@ function unregistered(): { nric: string; description: string }[] {
 
 /** `days` days before `now`'s day in UTC+08:00, at hh:mm there. */
 function localTime(now: Date, days: number, hours: number, minutes: number): Date {
-  const day = new Date(now.getTime() + ZONE_OFFSET_MS - days * DAY_MS).toISOString().slice(0, 10)
+  const day = localDay(now.getTime() - days * DAY_MS)
   return new Date(startOfDay(day).getTime() + (hours * 60 + minutes) * 60_000)
 }
 

@@ -1,10 +1,10 @@
+import { ZONE_OFFSET_MINUTES } from '@kavelle/rules/localTime'
 import dayjs, { type Dayjs } from 'dayjs'
 import utc from 'dayjs/plugin/utc'
 
 dayjs.extend(utc)
 
-/** Every date in the app is computed and shown in UTC+08:00, which has no daylight saving. */
-export const ZONE_OFFSET_MINUTES = 480
+// Every date in the app is computed and shown in UTC+08:00: the campaign's clock (@kavelle/rules).
 
 /** The given instant (or now) seen in UTC+08:00. */
 export function inZone(value?: string | number | Date | Dayjs): Dayjs {

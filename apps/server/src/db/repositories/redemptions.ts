@@ -1,6 +1,6 @@
+import { wallClock } from '@kavelle/rules/localTime'
 import type { Insertable } from 'kysely'
 
-import { ZONE_OFFSET_MS } from '../../domain/time.js'
 import { dialectOf } from '../dialect.js'
 import type {
   NewRedemption,
@@ -289,7 +289,7 @@ type VerifierCount = Insertable<RedemptionVerifierCountTable>
 
 /** The UTC+08:00 day and hour of a stored time: the counters' time keys. */
 export function localHourOf(createdAt: string): { day: string; hour: number } {
-  const local = new Date(new Date(createdAt).getTime() + ZONE_OFFSET_MS)
+  const local = wallClock(createdAt)
   return { day: local.toISOString().slice(0, 10), hour: local.getUTCHours() }
 }
 

@@ -2,6 +2,7 @@ import { Readable } from 'node:stream'
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { csvRow } from '@kavelle/rules/csv'
+import { wallClock } from '@kavelle/rules/localTime'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { type Static, Type } from 'typebox'
 
@@ -85,7 +86,7 @@ function redemptionBody(row: ConsoleRedemption) {
 
 /** A time in UTC+08:00 as the export writes it: 2026-12-24 14:47:05 +08:00. */
 export function localTimeText(isoTime: string): string {
-  const local = new Date(new Date(isoTime).getTime() + 8 * 3600 * 1000).toISOString()
+  const local = wallClock(isoTime).toISOString()
   return `${local.slice(0, 10)} ${local.slice(11, 19)} +08:00`
 }
 

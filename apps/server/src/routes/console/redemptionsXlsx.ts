@@ -1,9 +1,9 @@
 import { PassThrough } from 'node:stream'
 
+import { wallClock } from '@kavelle/rules/localTime'
 import ExcelJS from 'exceljs'
 
 import type { ConsoleRedemption } from '../../domain/console.js'
-import { ZONE_OFFSET_MS } from '../../domain/time.js'
 
 /** The columns of the Excel export: the CSV's, with times as date cells. */
 const COLUMNS: { header: string; key: string; width: number }[] = [
@@ -24,7 +24,7 @@ const COLUMNS: { header: string; key: string; width: number }[] = [
 
 // A spreadsheet's date has no zone: the cell holds the wall-clock time in UTC+08:00.
 function localDate(isoTime: string): Date {
-  return new Date(new Date(isoTime).getTime() + ZONE_OFFSET_MS)
+  return wallClock(isoTime)
 }
 
 /** The review of an appeal case; a registry redemption has none. */
