@@ -63,3 +63,9 @@ export function validateNric(value: unknown, finNotAllowed = false): NricResult 
   }
   return { valid: true, nric }
 }
+
+/** "S1234345A" → "S****345A": the series letter, the last three digits and the check letter. */
+export function maskNric(nric: string): string {
+  const upper = nric.toUpperCase()
+  return `${upper[0]}****${upper.slice(5)}`
+}

@@ -1,10 +1,10 @@
+import { toContactNumber } from '@kavelle/rules/contactNumber'
 import { Alert, Button, Center, Paper, Stack, Text, TextInput, Title } from '@mantine/core'
 import { useNavigate } from '@tanstack/react-router'
 import { useEffect, useState } from 'react'
 
 import { ApiError, unwrap } from '../api/client'
 import { useSession } from '../auth/SessionProvider'
-import { toContactNumber } from '../lib/contactNumber'
 
 /** "Mobile number" (8 digits; 65 is added), "Send OTP", then "OTP" and "Sign in". */
 export function SignInPage() {

@@ -1,3 +1,4 @@
+import { toContactNumber } from '@kavelle/rules/contactNumber'
 import {
   Badge,
   Button,
@@ -25,7 +26,6 @@ import { type Sort, SortHeader, sortRows } from '../layout/SortHeader'
 import { TableState } from '../layout/TableState'
 import { TypedFilter } from '../layout/TypedFilter'
 import { useAddressSearch } from '../layout/useAddressSearch'
-import { toContactNumber } from '../lib/contactNumber'
 import { distinctNumbers } from '../lib/numbers'
 import { parseVerifierSearch } from '../lib/search'
 import { formatAgo, formatLocalDateTime } from '../lib/time'

@@ -76,9 +76,4 @@ export async function recordAudit(
   })
 }
 
-/** A mobile number as the console shows it: 65****4567. */
-export function maskContactNumber(contactNumber: string): string {
-  return contactNumber.length > 6
-    ? `${contactNumber.slice(0, 2)}****${contactNumber.slice(-4)}`
-    : '****'
-}
+export { maskContactNumber } from '@kavelle/rules/contactNumber'

@@ -1,3 +1,5 @@
+import { CONTACT_NUMBER_PATTERN } from '@kavelle/rules/contactNumber'
+
 import { upsertMembership } from '../db/repositories/memberships.js'
 import { findOrCreateUser } from '../db/repositories/users.js'
 import { requireOpenCampaign } from './campaigns.js'
@@ -5,7 +7,7 @@ import type { DomainContext } from './context.js'
 import { AppError } from './errors.js'
 import { endOfWeek, iso } from './time.js'
 
-export const CONTACT_NUMBER_PATTERN = /^65[0-9]{8}$/
+export { CONTACT_NUMBER_PATTERN }
 
 /** The number, or a 400 when it is not 65 followed by 8 digits. */
 export function requireContactNumber(value: string): string {

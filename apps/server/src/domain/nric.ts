@@ -11,11 +11,7 @@ export function hashNric(key: string, nric: string): string {
   return hmacHex(key, nric.toUpperCase())
 }
 
-/** "S1234345A" → "S****345A": the series letter, the last three digits and the check letter. */
-export function maskNric(nric: string): string {
-  const upper = nric.toUpperCase()
-  return `${upper[0]}****${upper.slice(5)}`
-}
+export { maskNric } from '@kavelle/rules/nric'
 
 /** The upper-case NRIC, or a 400 naming the rule it breaks. */
 export function requireValidNric(value: unknown): string {

@@ -1,3 +1,4 @@
+import { COUNTRY_CODE } from '@kavelle/rules/contactNumber'
 import { Platform } from 'react-native'
 
 import { SETTINGS } from './settings'
@@ -18,7 +19,7 @@ export const REQUEST_TIMEOUT_MS = SETTINGS.REQUEST_TIMEOUT_MS
 export const BUSY_RETRY = { MAX_RETRIES: 3, MAX_WAIT_MS: 30_000 } as const
 
 export const IS_IOS = Platform.OS === 'ios'
-export const CONTACT_NUMBER_PREFIX = '65'
+export const CONTACT_NUMBER_PREFIX = COUNTRY_CODE
 export const MAX_FONT_SIZE_MULTIPLIER = 1.7
 export const VERSION_DISPLAY = 'v1.2.0'
 /** Said for a request that got no answer at all (no signal, a timeout, the server down). */

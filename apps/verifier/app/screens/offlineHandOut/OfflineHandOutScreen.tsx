@@ -1,3 +1,4 @@
+import { maskNric } from '@kavelle/rules/nric'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { CloseButton } from '@/components/controls/CloseButton'
@@ -13,10 +14,6 @@ import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
 
 import { useOfflineHandOut } from './useOfflineHandOut'
-
-function maskNric(nric: string): string {
-  return `${nric.slice(0, 1)}****${nric.slice(5)}`
-}
 
 const ADDRESS_PARTS = [
   ['postalCode', 'Postal code', 'number-pad', 6],

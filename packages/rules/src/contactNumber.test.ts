@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 
-import { toContactNumber } from './contactNumber'
+import { maskContactNumber, toContactNumber } from './contactNumber'
 
 describe('toContactNumber', () => {
   it.each([
@@ -19,4 +19,13 @@ describe('toContactNumber', () => {
       })
     },
   )
+})
+
+describe('maskContactNumber', () => {
+  it.each([
+    ['6591234567', '65****4567'],
+    ['123456', '****'],
+  ])('shows %j as %j', (number, masked) => {
+    expect(maskContactNumber(number)).toBe(masked)
+  })
 })
