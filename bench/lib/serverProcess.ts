@@ -1,23 +1,11 @@
 import { spawnSync } from 'node:child_process'
-import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx')
 
-/** A port that was free on `host` a moment ago (the benchmarks start their servers on it). */
-export function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, host, () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
+export { freePort } from '@kavelle/server/ports'
 
 /** Runs one admin command on `databaseUrl` and returns what it printed; throws when it fails. */
 export function admin(databaseUrl: string, args: string[]): string {

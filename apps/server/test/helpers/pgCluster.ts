@@ -1,10 +1,11 @@
 import { execFile, execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
+
+import { freePort } from '../../src/ports.js'
 
 const run = promisify(execFile)
 
@@ -28,17 +29,6 @@ function postgresBin(): string | undefined {
 
 /** True when this machine can start a PostgreSQL cluster of a test's own. */
 export const CAN_START_POSTGRES = postgresBin() !== undefined
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 export type OwnCluster = {
   url: string
