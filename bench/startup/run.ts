@@ -2,7 +2,8 @@
  * Start-up of the verifier app beside a blank Expo app of the same SDK, both exported the same way
  * and served by the same campaign server: the JavaScript and the bytes that reach the browser
  * before the first text input shows, first contentful paint at a 4× CPU slow-down (median of 7
- * cold loads), and the Android (Hermes) bundle beside the blank's. Writes bench/startup/RESULTS.md.
+ * cold loads), and the Android (Hermes) bundle beside the blank's; then Lighthouse's mobile
+ * performance audit of both pages (median of 5 runs each). Writes bench/startup/RESULTS.md.
  *
  *   npx tsx bench/startup/run.ts      (or: npm run bench -- startup)
  *
@@ -28,18 +29,27 @@ import { ServerProcess } from '../../e2e/fixtures/server'
 import { precompressExport } from '../../scripts/precompress'
 import { androidHermesBundle } from '../../scripts/startupBudget'
 import { ensureWebExport, REPO_ROOT, VERIFIER_DIR } from '../../scripts/webExport'
+import { type LighthouseRun, runLighthouse } from './lighthouse'
 
 const OUT_DIR = path.join(REPO_ROOT, 'bench', '.out', 'startup')
+const LIGHTHOUSE_VERSION = (
+  JSON.parse(
+    fs.readFileSync(path.join(REPO_ROOT, 'node_modules', 'lighthouse', 'package.json'), 'utf8'),
+  ) as { version: string }
+).version
 const BLANK_SOURCE = path.join(__dirname, 'blank-app')
 const RESULTS_FILE = path.join(__dirname, 'RESULTS.md')
 const RUNS = 7
+const LIGHTHOUSE_RUNS = 5
 const CPU_SLOWDOWN = 4
 const WAIT_MS = 60_000
 const BUILD_LIMIT_MS = 10 * 60_000
 const RUN_LIMIT_MS = 25 * 60_000
 
 /** The goals this benchmark checks, as ratios to the blank app. */
-export const GOALS = { jsGzip: 3, wireBytes: 3, fcp: 2, android: 3 }
+export const GOALS = { jsGzip: 2, wireBytes: 3, fcp: 1.5, android: 2.5 }
+/** Lighthouse's mobile audit of the sign-in page: its own figures, not ratios. */
+export const LIGHTHOUSE_GOALS = { score: 90, lcpMs: 2500 }
 
 const INPUT_APP = `import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
@@ -292,6 +302,35 @@ async function measurePage(browser: Browser, url: string, dist: string): Promise
   }
 }
 
+type LighthouseFigures = {
+  score: number
+  lcpMs: number
+  fcpMs: number
+  tbtMs: number
+  speedIndexMs: number
+  scores: number[]
+  lcpAll: number[]
+  last: LighthouseRun
+}
+
+/** Lighthouse runs of one page in a row, as many as LIGHTHOUSE_RUNS; the medians of each figure. */
+async function lighthousePage(name: string, url: string): Promise<LighthouseFigures> {
+  const runs: LighthouseRun[] = []
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
+    runs.push(await runLighthouse(url, path.join(OUT_DIR, `lighthouse-${name}-${i + 1}.json`)))
+  }
+  return {
+    score: median(runs.map((r) => r.score)),
+    lcpMs: median(runs.map((r) => r.lcpMs)),
+    fcpMs: median(runs.map((r) => r.fcpMs)),
+    tbtMs: median(runs.map((r) => r.tbtMs)),
+    speedIndexMs: median(runs.map((r) => r.speedIndexMs)),
+    scores: runs.map((r) => r.score),
+    lcpAll: runs.map((r) => Math.round(r.lcpMs)),
+    last: runs[runs.length - 1],
+  }
+}
+
 async function servePage(name: string, dist: string): Promise<ServerProcess> {
   const port = await freePort()
   const server = new ServerProcess({
@@ -358,6 +397,13 @@ async function main(): Promise<void> {
     const blank = await measurePage(browser, `${blankServer.url}/`, blankDist)
     log('measuring the verifier app')
     const app = await measurePage(browser, `${appServer.url}/`, appDist)
+    // Lighthouse starts a Chromium of its own: the one measured above is closed first.
+    await browser.close()
+    browser = undefined
+    log('Lighthouse on the blank app')
+    const blankLighthouse = await lighthousePage('blank', `${blankServer.url}/`)
+    log('Lighthouse on the verifier app')
+    const appLighthouse = await lighthousePage('app', `${appServer.url}/`)
     const appHermes = androidHermesBundle(appAndroid)
     const blankHermes = androidHermesBundle(blankAndroid)
     const appPostalAsset = postalAsset(appAndroid)
@@ -412,6 +458,48 @@ async function main(): Promise<void> {
         verdict(appHermes.bytes, blankHermes.bytes, GOALS.android),
       ],
     ]
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+    const lighthouseRows = [
+      [
+        `Lighthouse mobile performance score, median of ${LIGHTHOUSE_RUNS}`,
+        String(appLighthouse.score),
+        String(blankLighthouse.score),
+        `≥ ${LIGHTHOUSE_GOALS.score}`,
+        appLighthouse.score >= LIGHTHOUSE_GOALS.score ? 'holds' : 'not yet',
+      ],
+      [
+        'largest contentful paint',
+        seconds(appLighthouse.lcpMs),
+        seconds(blankLighthouse.lcpMs),
+        `≤ ${seconds(LIGHTHOUSE_GOALS.lcpMs)}`,
+        appLighthouse.lcpMs <= LIGHTHOUSE_GOALS.lcpMs ? 'holds' : 'not yet',
+      ],
+      [
+        'first contentful paint',
+        seconds(appLighthouse.fcpMs),
+        seconds(blankLighthouse.fcpMs),
+        '',
+        '',
+      ],
+      [
+        'total blocking time',
+        `${Math.round(appLighthouse.tbtMs)} ms`,
+        `${Math.round(blankLighthouse.tbtMs)} ms`,
+        '',
+        '',
+      ],
+      [
+        'speed index',
+        seconds(appLighthouse.speedIndexMs),
+        seconds(blankLighthouse.speedIndexMs),
+        '',
+        '',
+      ],
+    ]
+    const largest = (figures: LighthouseFigures) =>
+      figures.last.largest
+        .map((download) => `${new URL(download.url).pathname} (${kb(download.bytes)})`)
+        .join(', ')
     const cpu = os.cpus()[0]?.model ?? 'unknown CPU'
     const report = [
       '# Start-up beside a blank Expo app',
@@ -441,6 +529,20 @@ async function main(): Promise<void> {
       `Scripts before the input: ${app.scripts.join(', ')} (Kavelle); ${blank.scripts.join(', ')} (blank).`,
       `Requests before the input: ${app.requests} (Kavelle), ${blank.requests} (blank). The last run's, with their wire bytes: ${app.listing.join(', ')} (Kavelle); ${blank.listing.join(', ')} (blank).`,
       `Hermes bundles: ${appHermes.file}, ${blankHermes.file}. Beside the app's, the postal-code table as an asset read on first use: ${mb(appPostalAsset)}.`,
+      '',
+      `Lighthouse ${LIGHTHOUSE_VERSION}, mobile (its default configuration: simulated slow 4G and 4× CPU on a`,
+      `412×823 phone screen), performance only, on the same servers, each page ${LIGHTHOUSE_RUNS} times in a row.`,
+      '',
+      '| Lighthouse | Kavelle | blank app | goal | |',
+      '| --- | ---: | ---: | ---: | --- |',
+      ...lighthouseRows.map((row) => `| ${row.join(' | ')} |`),
+      '',
+      `Single runs, score: ${appLighthouse.scores.join(', ')} (Kavelle), ${blankLighthouse.scores.join(', ')} (blank); largest contentful paint (ms): ${appLighthouse.lcpAll.join(', ')} (Kavelle), ${blankLighthouse.lcpAll.join(', ')} (blank).`,
+      `Largest contentful paint element (last run): ${appLighthouse.last.lcpElement} (Kavelle); ${blankLighthouse.last.lcpElement} (blank).`,
+      `Largest downloads (last run): ${largest(appLighthouse)} (Kavelle); ${largest(blankLighthouse)} (blank).`,
+      ...[...new Set([...appLighthouse.last.warnings, ...blankLighthouse.last.warnings])].map(
+        (warning) => `Lighthouse warned: ${warning}`,
+      ),
       '',
     ].join('\n')
     console.log(`\n${report}`)
