@@ -13,7 +13,7 @@ import {
 import { fetchOfflineAllowance, requestOfflineRedemptions } from '@/api/Api'
 import { readRequestError } from '@/api/requestError'
 import { LocalStore } from '@/state/LocalStore'
-import { reportSessionEnded } from '@/utils/errorReporting'
+import { reportSessionEnded } from '@/components/alert/errorAlerts'
 
 import {
   type HeldAllowance,

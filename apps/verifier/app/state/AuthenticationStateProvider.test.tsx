@@ -3,7 +3,7 @@ import { act, render, renderHook, screen, waitFor } from '@testing-library/react
 import { Alert, type AlertButton, Text } from 'react-native'
 
 import { requestLogout } from '@/api/Api'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 import {
   AuthenticationStateProvider,

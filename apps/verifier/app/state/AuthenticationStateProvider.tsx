@@ -2,7 +2,7 @@ import { QueryClientContext } from '@tanstack/react-query'
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react'
 
 import type { User } from '@/api/types'
-import { setSessionEndedHandler } from '@/utils/errorReporting'
+import { setSessionEndedHandler } from '@/components/alert/errorAlerts'
 
 import { LocalStore } from './LocalStore'
 import { signOutAfterClearingStore } from './signOut'

@@ -6,7 +6,7 @@ import { Alert, type AlertButton } from 'react-native'
 
 import { fetchAllCampaigns } from '@/api/Api'
 import type { Campaign } from '@/api/types'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 import { CampaignsStateProvider, useCampaignsState } from './CampaignsStateProvider'
 import { LocalStore } from './LocalStore'

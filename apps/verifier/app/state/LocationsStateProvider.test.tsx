@@ -5,7 +5,7 @@ import type { ReactNode } from 'react'
 import { Alert, type AlertButton } from 'react-native'
 
 import { fetchAllCampaignLocations } from '@/api/Api'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 import { LocalStore } from './LocalStore'
 import { LocationsStateProvider, useLocationsState } from './LocationsStateProvider'

@@ -4,7 +4,7 @@ import { deriveSelectionStatus, useCampaignLocations } from '@/api/queries'
 import { staleListOf } from '@/api/refusals'
 import type { CampaignLocation, Id } from '@/api/types'
 import { REQUEST, type RequestStatus } from '@/config/config'
-import { reportError, subscribeStaleLists } from '@/utils/errorReporting'
+import { reportError, subscribeStaleLists } from '@/components/alert/errorAlerts'
 
 import { FocusRefresher } from './FocusRefresher'
 import { LocalStore } from './LocalStore'

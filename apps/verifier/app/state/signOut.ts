@@ -2,7 +2,7 @@ import { requestLogout } from '@/api/Api'
 import { showAlert } from '@/components/alert/showAlert'
 import { logoutRefusedText } from '@/offline/keptHandOuts'
 import { waitingToSend } from '@/offline/offlineSignals'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 import { LocalStore } from './LocalStore'
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 
 import type { Id } from '@/api/types'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 import { useSingleFlight } from './useSingleFlight'
 

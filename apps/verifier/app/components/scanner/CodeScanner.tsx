@@ -8,7 +8,7 @@ import { IS_IOS } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 import { MODE } from './modes'
 import { StopScanButton } from './StopScanButton'

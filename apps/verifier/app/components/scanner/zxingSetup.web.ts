@@ -1,4 +1,4 @@
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 /** Where the build serves the reader (copied into public/ by scripts/prepare-web.mjs). */
 export const ZXING_READER_PATH = '/zxing_reader.wasm'

@@ -17,7 +17,7 @@ import { useLocationsState } from '@/state/LocationsStateProvider'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 import { faqTarget, LINKS, openLink } from './drawerLinks'
 import { useDrawerSignOut } from './useDrawerSignOut'

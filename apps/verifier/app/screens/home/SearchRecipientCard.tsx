@@ -8,7 +8,7 @@ import { LocalStore } from '@/state/LocalStore'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 export type SearchRecipientCardProps = {
   /** As ManualEntryForm's: a promise keeps the typed NRIC until the look-up has opened the flow. */

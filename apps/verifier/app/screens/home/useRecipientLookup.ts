@@ -9,7 +9,7 @@ import { meansUnreachable } from '@/offline/offlineSignals'
 import type { HomeScreenProps } from '@/screens/navigation/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { useSingleFlight } from '@/state/useSingleFlight'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 /**
  * Looks up the household of an accepted NRIC and opens the redemption flow with it. One lookup at

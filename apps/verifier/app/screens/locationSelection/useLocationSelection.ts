@@ -8,7 +8,7 @@ import { useLocationSelectionState } from '@/state/LocationSelectionStateProvide
 import { useLocationsState } from '@/state/LocationsStateProvider'
 import { TYPE, useToast } from '@/state/ToastProvider'
 import { useSingleFlight } from '@/state/useSingleFlight'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 /** A point with its full name lower-cased once, so a search compares without converting again. */
 export type SearchableLocation = { location: CampaignLocation; key: string }

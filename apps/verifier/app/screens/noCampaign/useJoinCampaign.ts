@@ -4,7 +4,7 @@ import { requestJoinCampaignByToken } from '@/api/Api'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { TYPE, useToast } from '@/state/ToastProvider'
 import { useSingleFlight } from '@/state/useSingleFlight'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 export const JOIN_SUCCESS_MESSAGE =
   'Successfully added. You can now perform redemptions till Sunday, 11:59pm.'

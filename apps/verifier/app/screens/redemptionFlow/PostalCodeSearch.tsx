@@ -12,7 +12,7 @@ import { POSTAL_CODE_FINDER_URL } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 import { AddressRow } from './AddressRow'
 import { usePostalCodeSearch } from './usePostalCodeSearch'

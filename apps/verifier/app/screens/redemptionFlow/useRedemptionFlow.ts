@@ -12,7 +12,7 @@ import { giveScanFeedback } from '@/components/scanner/scanFeedback'
 import { KEPT_AFTER_NO_ANSWER } from '@/offline/keptHandOuts'
 import { meansUnreachable } from '@/offline/offlineSignals'
 import { useSingleFlight } from '@/state/useSingleFlight'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 import { pickAddress } from '@/utils/householdAddress'
 
 import {

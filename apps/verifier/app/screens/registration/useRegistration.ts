@@ -7,7 +7,7 @@ import { useClockTicker } from '@/components/controls/useClockTicker'
 import { CONTACT_NUMBER_PREFIX, TEST_MODE_CODE } from '@/config/config'
 import { useAuthenticationState } from '@/state/AuthenticationStateProvider'
 import { useSingleFlight } from '@/state/useSingleFlight'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 export const PHASE = {
   ENTER_MOBILE: 'Enter mobile',

@@ -6,7 +6,7 @@ import type { Id } from '@/api/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { useLocationsState } from '@/state/LocationsStateProvider'
 import { COLORS } from '@/theme/colors'
-import { reportError } from '@/utils/errorReporting'
+import { reportError } from '@/components/alert/errorAlerts'
 
 import { buildDateChoices, locationChoices } from './statisticsChoices'
 

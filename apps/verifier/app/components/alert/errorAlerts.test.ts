@@ -3,7 +3,7 @@ import type { AlertButton } from 'react-native'
 
 import { GENERIC_ERROR_MESSAGE, NO_CONNECTION_MESSAGE as NO_CONNECTION } from '@/config/config'
 
-import { getErrorMessage, isClientError } from './errorReporting'
+import { getErrorMessage, isClientError } from './errorAlerts'
 
 /** An error of the HTTP client for a request that was sent and never answered. */
 const lostAnswer = (message: string, code: string = AxiosError.ERR_NETWORK) =>
@@ -16,9 +16,9 @@ const serverError = (message: unknown, code: unknown = 400) => ({
 
 describe('reportError', () => {
   // The queue lives for the whole process, so each test loads a fresh copy of the unit.
-  let reportError: typeof import('./errorReporting').reportError
-  let setSessionEndedHandler: typeof import('./errorReporting').setSessionEndedHandler
-  let subscribeStaleLists: typeof import('./errorReporting').subscribeStaleLists
+  let reportError: typeof import('./errorAlerts').reportError
+  let setSessionEndedHandler: typeof import('./errorAlerts').setSessionEndedHandler
+  let subscribeStaleLists: typeof import('./errorAlerts').subscribeStaleLists
   let alertSpy: jest.SpyInstance
   let pressed: Set<number>
 
@@ -27,7 +27,7 @@ describe('reportError', () => {
     const { Alert: FreshAlert } = require('react-native') as typeof import('react-native')
     alertSpy = jest.spyOn(FreshAlert, 'alert').mockImplementation(() => undefined)
     ;({ reportError, setSessionEndedHandler, subscribeStaleLists } =
-      require('./errorReporting') as typeof import('./errorReporting'))
+      require('./errorAlerts') as typeof import('./errorAlerts'))
     pressed = new Set()
   })
 
