@@ -2,7 +2,7 @@ import { type QueryStatus, useQuery } from '@tanstack/react-query'
 import { useMemo } from 'react'
 
 import { REQUEST, type RequestStatus } from '@/config/config'
-import { isClientError } from '@/components/alert/errorAlerts'
+import { isClientError } from '@/utils/errorReporting'
 
 import { fetchAllCampaignLocations, fetchAllCampaigns, fetchCampaignJoinTokenById } from './Api'
 import { readRequestError } from './requestError'

@@ -1,7 +1,7 @@
+import { reportError } from '@/components/alert/errorAlerts'
 import { showAlert } from '@/components/alert/showAlert'
 import { configureReachability } from '@/components/configureReachability'
 import { LocalStore } from '@/state/LocalStore'
-import { reportError } from '@/components/alert/errorAlerts'
 
 /**
  * Asks whether to switch the hidden test mode; the answer is stored and applies from the next

@@ -12,8 +12,8 @@ import {
 
 import { fetchOfflineAllowance, requestOfflineRedemptions } from '@/api/Api'
 import { readRequestError } from '@/api/requestError'
-import { LocalStore } from '@/state/LocalStore'
 import { reportSessionEnded } from '@/components/alert/errorAlerts'
+import { LocalStore } from '@/state/LocalStore'
 
 import {
   type HeldAllowance,

@@ -2,8 +2,8 @@ import { createContext, type ReactNode, useContext, useEffect, useRef } from 're
 
 import { deriveSelectionStatus, useCampaigns } from '@/api/queries'
 import type { Campaign } from '@/api/types'
-import type { RequestStatus } from '@/config/config'
 import { subscribeStaleLists } from '@/components/alert/errorAlerts'
+import type { RequestStatus } from '@/config/config'
 
 import { FocusRefresher } from './FocusRefresher'
 import { LocalStore } from './LocalStore'

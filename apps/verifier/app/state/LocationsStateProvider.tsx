@@ -3,8 +3,8 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useR
 import { deriveSelectionStatus, useCampaignLocations } from '@/api/queries'
 import { staleListOf } from '@/api/refusals'
 import type { CampaignLocation, Id } from '@/api/types'
-import { REQUEST, type RequestStatus } from '@/config/config'
 import { reportError, subscribeStaleLists } from '@/components/alert/errorAlerts'
+import { REQUEST, type RequestStatus } from '@/config/config'
 
 import { FocusRefresher } from './FocusRefresher'
 import { LocalStore } from './LocalStore'

@@ -1,8 +1,8 @@
 import { requestLogout } from '@/api/Api'
+import { reportError } from '@/components/alert/errorAlerts'
 import { showAlert } from '@/components/alert/showAlert'
 import { logoutRefusedText } from '@/offline/keptHandOuts'
 import { waitingToSend } from '@/offline/offlineSignals'
-import { reportError } from '@/components/alert/errorAlerts'
 
 import { LocalStore } from './LocalStore'
 

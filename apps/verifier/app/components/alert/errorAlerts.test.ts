@@ -3,8 +3,6 @@ import type { AlertButton } from 'react-native'
 
 import { GENERIC_ERROR_MESSAGE, NO_CONNECTION_MESSAGE as NO_CONNECTION } from '@/config/config'
 
-import { getErrorMessage, isClientError } from './errorAlerts'
-
 /** An error of the HTTP client for a request that was sent and never answered. */
 const lostAnswer = (message: string, code: string = AxiosError.ERR_NETWORK) =>
   new AxiosError(message, code, { headers: {} } as InternalAxiosRequestConfig, {})
@@ -181,32 +179,5 @@ describe('reportError', () => {
     reportError({})
     reportError(new Error(''))
     expect(shownBodies()).toEqual([GENERIC_ERROR_MESSAGE])
-  })
-})
-
-describe('isClientError and getErrorMessage', () => {
-  it.each([
-    [400, true],
-    [409, true],
-    [499, true],
-    [500, false],
-    [399, false],
-    [0, false],
-    ['409', false],
-  ])('code %j is a client error: %s', (code, expected) => {
-    expect(isClientError(serverError('x', code))).toBe(expected)
-  })
-
-  it('is false without an error body or code', () => {
-    expect(isClientError({ response: { status: 400, data: { error: { message: 'x' } } } })).toBe(
-      false,
-    )
-    expect(isClientError(new Error('Network Error'))).toBe(false)
-    expect(isClientError({ response: { status: 404, data: 'Not Found' } })).toBe(false)
-  })
-
-  it('reads only the server message', () => {
-    expect(getErrorMessage(serverError('Offer expired'))).toBe('Offer expired')
-    expect(getErrorMessage(new Error('Network Error'))).toBeUndefined()
   })
 })

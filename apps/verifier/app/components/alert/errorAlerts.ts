@@ -1,7 +1,8 @@
-import { refusalMessage, type StaleList, staleListOf } from '@/api/refusals'
+import { type StaleList, staleListOf } from '@/api/refusals'
 import { readRequestError } from '@/api/requestError'
 import { showAlert } from '@/components/alert/showAlert'
-import { GENERIC_ERROR_MESSAGE, NO_CONNECTION_MESSAGE, SERVER_BUSY_MESSAGE } from '@/config/config'
+import { GENERIC_ERROR_MESSAGE } from '@/config/config'
+import { errorMessageOf } from '@/utils/errorReporting'
 
 type QueueEntry = {
   errorMessage?: string
@@ -40,32 +41,6 @@ export function subscribeStaleLists(listener: (list: StaleList) => void): () => 
   return () => {
     staleListListeners.delete(listener)
   }
-}
-
-function field(value: unknown, key: string): unknown {
-  return value !== null && typeof value === 'object'
-    ? (value as Record<string, unknown>)[key]
-    : undefined
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.length > 0 ? value : undefined
-}
-
-function chooseMessage(error: unknown): string | undefined {
-  const request = readRequestError(error)
-  // The HTTP client's own words for a lost answer ("Network Error", "timeout of … exceeded")
-  // mean nothing to a verifier.
-  if (request.isNetworkFailure) return NO_CONNECTION_MESSAGE
-  const ownWords = refusalMessage(error)
-  if (ownWords !== undefined) return ownWords
-  // A proxy's bare 503 page says nothing a verifier can use; the server's own 503 says "busy".
-  if (request.kind === 'busy') return request.serverMessage ?? SERVER_BUSY_MESSAGE
-  return (
-    request.serverMessage ??
-    nonEmptyText(field(field(error, 'error'), 'message')) ??
-    nonEmptyText(field(error, 'message'))
-  )
 }
 
 /** Runs every callback even when one throws; the first failure is thrown afterwards. */
@@ -117,7 +92,7 @@ function showNextAlert(): void {
  * (subscribeStaleLists). A refusal the app has words of its own for (refusalMessage) shows those.
  */
 export function reportError(error: unknown, options?: { callback?: () => void }): void {
-  const errorMessage = chooseMessage(error)
+  const errorMessage = errorMessageOf(error)
   const endsSession = readRequestError(error).status === 401
   const staleList = staleListOf(error)
   const waiting = queue.find((entry) => entry.errorMessage === errorMessage)
@@ -151,15 +126,4 @@ export function reportSessionEnded(message: string): void {
   }
   queue.push({ errorMessage: message, callbacks: [], endsSession: true, staleLists: new Set() })
   if (!showing) showNextAlert()
-}
-
-/** True when the server's error code (`response.data.error.code`) is present, non-zero and 400-499. */
-export function isClientError(error: unknown): boolean {
-  const { serverCode } = readRequestError(error)
-  return serverCode !== undefined && serverCode >= 400 && serverCode <= 499
-}
-
-/** The server's message (`response.data.error.message`), or undefined. */
-export function getErrorMessage(error: unknown): string | undefined {
-  return readRequestError(error).serverMessage
 }

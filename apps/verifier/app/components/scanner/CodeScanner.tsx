@@ -3,12 +3,12 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake'
 import { useEffect, useRef } from 'react'
 import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 'react-native'
 
+import { reportError } from '@/components/alert/errorAlerts'
 import { SecondaryButton } from '@/components/controls/SecondaryButton'
 import { IS_IOS } from '@/config/config'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
-import { reportError } from '@/components/alert/errorAlerts'
 
 import { MODE } from './modes'
 import { StopScanButton } from './StopScanButton'

@@ -7,6 +7,7 @@ import {
 import { type ComponentProps, useEffect, useState } from 'react'
 import { Image, StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native'
 
+import { reportError } from '@/components/alert/errorAlerts'
 import { MaterialCommunityIcons } from '@/components/controls/icons'
 import { MAKER_URL, VERSION_DISPLAY } from '@/config/config'
 import { SELECT_LOCATION_SCREEN, SHOW_QR_SCREEN, STATISTICS_SCREEN } from '@/config/routes'
@@ -17,7 +18,6 @@ import { useLocationsState } from '@/state/LocationsStateProvider'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
-import { reportError } from '@/components/alert/errorAlerts'
 
 import { faqTarget, LINKS, openLink } from './drawerLinks'
 import { useDrawerSignOut } from './useDrawerSignOut'

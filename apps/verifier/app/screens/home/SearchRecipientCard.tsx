@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
+import { reportError } from '@/components/alert/errorAlerts'
 import { EntryModeTabs, TAB_MODES, type TabMode } from '@/components/entry/EntryModeTabs'
 import { ManualEntryForm, MODE as ENTRY_MODE } from '@/components/entry/ManualEntryForm'
 import { ScanPanel } from '@/components/scanner/ScanPanel'
@@ -8,7 +9,6 @@ import { LocalStore } from '@/state/LocalStore'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
-import { reportError } from '@/components/alert/errorAlerts'
 
 export type SearchRecipientCardProps = {
   /** As ManualEntryForm's: a promise keeps the typed NRIC until the look-up has opened the flow. */

@@ -3,13 +3,13 @@ import { useNavigation } from '@react-navigation/native'
 import { fetchHouseholdAddressFromNric } from '@/api/Api'
 import { readRequestError } from '@/api/requestError'
 import type { CampaignLocation } from '@/api/types'
+import { reportError } from '@/components/alert/errorAlerts'
 import { OFFLINE_HAND_OUT_SCREEN, SCANNER_RESULT_MODAL } from '@/config/routes'
 import { useOfflineHandOuts } from '@/offline/OfflineHandOutsProvider'
 import { meansUnreachable } from '@/offline/offlineSignals'
 import type { HomeScreenProps } from '@/screens/navigation/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { useSingleFlight } from '@/state/useSingleFlight'
-import { reportError } from '@/components/alert/errorAlerts'
 
 /**
  * Looks up the household of an accepted NRIC and opens the redemption flow with it. One lookup at

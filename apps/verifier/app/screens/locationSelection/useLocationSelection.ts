@@ -3,12 +3,12 @@ import { startTransition, useCallback, useMemo, useState } from 'react'
 
 import { POINT_CLOSED_MESSAGE } from '@/api/refusals'
 import type { CampaignLocation } from '@/api/types'
+import { reportError } from '@/components/alert/errorAlerts'
 import type { LocationSelectionScreenProps } from '@/screens/navigation/types'
 import { useLocationSelectionState } from '@/state/LocationSelectionStateProvider'
 import { useLocationsState } from '@/state/LocationsStateProvider'
 import { TYPE, useToast } from '@/state/ToastProvider'
 import { useSingleFlight } from '@/state/useSingleFlight'
-import { reportError } from '@/components/alert/errorAlerts'
 
 /** A point with its full name lower-cased once, so a search compares without converting again. */
 export type SearchableLocation = { location: CampaignLocation; key: string }

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react'
 
 import { requestJoinCampaignByToken } from '@/api/Api'
+import { reportError } from '@/components/alert/errorAlerts'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { TYPE, useToast } from '@/state/ToastProvider'
 import { useSingleFlight } from '@/state/useSingleFlight'
-import { reportError } from '@/components/alert/errorAlerts'
 
 export const JOIN_SUCCESS_MESSAGE =
   'Successfully added. You can now perform redemptions till Sunday, 11:59pm.'

@@ -8,11 +8,11 @@ import {
 import { staleListOf } from '@/api/refusals'
 import { readRequestError } from '@/api/requestError'
 import type { Campaign, CampaignLocation, HouseholdAddress, Redemption } from '@/api/types'
+import { reportError } from '@/components/alert/errorAlerts'
 import { giveScanFeedback } from '@/components/scanner/scanFeedback'
 import { KEPT_AFTER_NO_ANSWER } from '@/offline/keptHandOuts'
 import { meansUnreachable } from '@/offline/offlineSignals'
 import { useSingleFlight } from '@/state/useSingleFlight'
-import { reportError } from '@/components/alert/errorAlerts'
 import { pickAddress } from '@/utils/householdAddress'
 
 import {

@@ -3,11 +3,11 @@ import { useState } from 'react'
 
 import { requestOtpByContactNumber, verifyOtpAndContactNumberForCredentials } from '@/api/Api'
 import { toggleTestMode } from '@/api/testMode'
+import { reportError } from '@/components/alert/errorAlerts'
 import { useClockTicker } from '@/components/controls/useClockTicker'
 import { CONTACT_NUMBER_PREFIX, TEST_MODE_CODE } from '@/config/config'
 import { useAuthenticationState } from '@/state/AuthenticationStateProvider'
 import { useSingleFlight } from '@/state/useSingleFlight'
-import { reportError } from '@/components/alert/errorAlerts'
 
 export const PHASE = {
   ENTER_MOBILE: 'Enter mobile',

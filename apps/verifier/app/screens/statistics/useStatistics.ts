@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react'
 
 import { fetchSingleDayCampaignLocationStatistics } from '@/api/Api'
 import type { Id } from '@/api/types'
+import { reportError } from '@/components/alert/errorAlerts'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { useLocationsState } from '@/state/LocationsStateProvider'
 import { COLORS } from '@/theme/colors'
-import { reportError } from '@/components/alert/errorAlerts'
 
 import { buildDateChoices, locationChoices } from './statisticsChoices'
 
