@@ -74,6 +74,14 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await page.getByRole('button', { name: 'Add 2 collection points' }).click()
     await expect(page.getByRole('cell', { name: 'Yishun Hall', exact: true })).toBeVisible()
     await checkScreen(page, 'Collection points')
+    // A refused change says why and keeps what was typed (and leaves no unhandled rejection).
+    await page.getByLabel('Collection point name').fill('bedok hall')
+    await page.getByRole('button', { name: 'Add collection point' }).click()
+    await expect(
+      page.getByText('A collection point named "bedok hall" already exists.'),
+    ).toBeVisible()
+    await expect(page.getByLabel('Collection point name')).toHaveValue('bedok hall')
+    await page.getByLabel('Collection point name').fill('')
   })
 
   await test.step('imports a household CSV with a bad row and downloads the rejection', async () => {
@@ -338,6 +346,24 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await expect(operators.getByRole('cell', { name: masked, exact: true })).toBeVisible()
   })
 
+  await test.step('an operator whose masked number reads as the verifier’s is told apart', async () => {
+    // The same last four digits as the verifier's number, another first digit.
+    const twin = `${me.mobile[0] === '8' ? '9' : '8'}${me.mobile.slice(1)}`
+    const masked = `65****${me.mobile.slice(-4)}`
+    await page.getByLabel('Operator’s mobile number').fill(twin)
+    await page.getByRole('button', { name: 'Add operator' }).click()
+    const joined = new RegExp(`^65\\*{4}${me.mobile.slice(-4)} \\(joined [0-3][0-9]/[01][0-9]/20`)
+    const operators = page.getByRole('region', { name: 'Operators table' })
+    const verifiers = page.getByRole('region', { name: 'Verifiers table' })
+    await expect(operators.getByRole('cell', { name: joined })).toBeVisible()
+    await expect(verifiers.getByRole('cell', { name: joined })).toBeVisible()
+    await expect(page.getByRole('cell', { name: masked, exact: true })).toHaveCount(0)
+    const operatorLabel = await operators.getByRole('cell', { name: joined }).textContent()
+    const verifierLabel = await verifiers.getByRole('cell', { name: joined }).textContent()
+    expect(operatorLabel).not.toEqual(verifierLabel)
+    await checkScreen(page, 'Verifiers: masked numbers told apart')
+  })
+
   await test.step('the campaign is closed after a warning and reopened', async () => {
     await openPage(page, 'Campaigns')
     await pressAction(page, campaignName, `Close campaign ${campaignName}`)
@@ -413,15 +439,23 @@ test('an operator runs a campaign from the console while a verifier hands out in
     expect(after.status).toBe(401)
   })
   await app.context().close()
-  expectQuietConsole(consoleLines)
+  // The browser logs the refused request of the collection point named twice, nothing else.
+  expectQuietConsole(consoleLines, [/status of 400 \(Bad Request\)/])
 })
 
 /**
  * The console said nothing alarming in the browser's console: no error, no unhandled rejection,
- * no warning (a wrong MIME type shows as one).
+ * no warning (a wrong MIME type shows as one), besides one line for each `expected` (the
+ * browser's own note of a refusal the journey asked for).
  */
-export function expectQuietConsole(lines: string[]) {
-  expect(lines, 'the browser console stays quiet').toEqual([])
+export function expectQuietConsole(lines: string[], expected: RegExp[] = []) {
+  const rest = [...lines]
+  for (const pattern of expected) {
+    const at = rest.findIndex((line) => pattern.test(line))
+    expect(at, `the browser console said ${pattern}`).toBeGreaterThanOrEqual(0)
+    rest.splice(at, 1)
+  }
+  expect(rest, 'the browser console stays quiet').toEqual([])
 }
 
 /**

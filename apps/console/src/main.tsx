@@ -2,7 +2,13 @@ import '@mantine/core/styles.css'
 import '@mantine/notifications/styles.css'
 import './print.css'
 
-import { createTheme, type CSSVariablesResolver, MantineProvider, Modal } from '@mantine/core'
+import {
+  createTheme,
+  type CSSVariablesResolver,
+  MantineProvider,
+  Modal,
+  Notification,
+} from '@mantine/core'
 import { Notifications } from '@mantine/notifications'
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
 import { RouterProvider } from '@tanstack/react-router'
@@ -24,6 +30,10 @@ const theme = createTheme({
   // Every dialog's × is named for a screen reader.
   components: {
     Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Close' } } }),
+    // A notice's text under its title is grey 6 by default (3.3:1 on white): the darker dimmed.
+    Notification: Notification.extend({
+      styles: { description: { color: 'var(--mantine-color-dimmed)' } },
+    }),
   },
 })
 const cssVariablesResolver: CSSVariablesResolver = () => ({

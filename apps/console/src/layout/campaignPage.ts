@@ -30,6 +30,19 @@ export function roleText(role: string): string {
 }
 
 /**
+ * Runs a change from a form's submit: true once it is done, false when it was refused (the
+ * change's own notice says why), so that the form stays as typed and nothing is left rejected.
+ */
+export async function attempt(run: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await run()
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
  * A change sent to the server: on success it says so and refreshes what it touched; on a refusal
  * it shows the server's message. One request at a time: `isPending` disables the control.
  */

@@ -6,7 +6,7 @@ import { unwrap } from '../api/client'
 import { keys, type Schemas, useRedemptions } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
-import { useCampaignPage, useChange } from '../layout/campaignPage'
+import { attempt, useCampaignPage, useChange } from '../layout/campaignPage'
 import { KeysetPager } from '../layout/KeysetPager'
 import { RowActions, WIDE_ROWS } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
@@ -145,8 +145,7 @@ export function AppealsPage() {
           onSubmit={async (event) => {
             event.preventDefault()
             if (!review) return
-            await send.mutateAsync({ ...review, note })
-            setReview(null)
+            if (await attempt(() => send.mutateAsync({ ...review, note }))) setReview(null)
           }}
         >
           <Stack>

@@ -4,7 +4,7 @@ import { SegmentedControl, Select, SimpleGrid, Stack, Table, Text } from '@manti
 import { DatePickerInput } from '@mantine/dates'
 import { useEffect, useState } from 'react'
 
-import { type AuditFilters, useAudit, useMe, useOperators } from '../api/queries'
+import { type AuditFilters, useAudit, useMe } from '../api/queries'
 import { auditKindValues } from '../api/schema'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
@@ -12,8 +12,8 @@ import { KeysetPager } from '../layout/KeysetPager'
 import { ScrollTable } from '../layout/ScrollTable'
 import { TableState } from '../layout/TableState'
 import { useAddressSearch } from '../layout/useAddressSearch'
+import { usePeople } from '../layout/usePeople'
 import { AUDIT_KINDS, auditSentence } from '../lib/auditWords'
-import { distinctNumbers } from '../lib/numbers'
 import { type AuditSearch, parseAuditSearch } from '../lib/search'
 import { formatLocalDateTime, ZONE_NOTE } from '../lib/time'
 
@@ -22,7 +22,7 @@ export function AuditPage() {
   const { campaignId } = useCampaignPage()
   const [search, setSearch] = useAddressSearch(parseAuditSearch)
   const me = useMe()
-  const operators = useOperators(campaignId)
+  const { operators, label: person } = usePeople(campaignId)
   const everything = Boolean(me.data?.admin && search.all)
   const filters: AuditFilters = {
     from: search.from,
@@ -39,9 +39,6 @@ export function AuditPage() {
   useEffect(() => setRange([search.from ?? null, search.to ?? null]), [search.from, search.to])
 
   const operatorRows = operators.data?.data ?? []
-  const operatorLabels = distinctNumbers(
-    operatorRows.map((o) => ({ masked: o.contact_number, since: o.created_at })),
-  )
   const rows = audit.data?.data ?? []
 
   return (
@@ -79,9 +76,9 @@ export function AuditPage() {
           placeholder="Anyone"
           clearable
           searchable
-          data={operatorRows.map((o, i) => ({
+          data={operatorRows.map((o) => ({
             value: String(o.user_id),
-            label: operatorLabels[i],
+            label: person(o.user_id, o.contact_number),
           }))}
           value={search.operator ? String(search.operator) : null}
           onChange={(value) => apply({ operator: value ? Number(value) : undefined })}
@@ -118,7 +115,9 @@ export function AuditPage() {
                   <Table.Td style={{ whiteSpace: 'nowrap' }}>
                     {formatLocalDateTime(event.created_at)}
                   </Table.Td>
-                  <Table.Td style={{ whiteSpace: 'nowrap' }}>{event.operator ?? 'System'}</Table.Td>
+                  <Table.Td style={{ whiteSpace: 'nowrap' }}>
+                    {event.operator === null ? 'System' : person(event.user_id, event.operator)}
+                  </Table.Td>
                   <Table.Td>
                     {auditSentence(event.kind, event.detail)}
                     {event.client_address && (

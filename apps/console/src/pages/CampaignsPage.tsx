@@ -18,7 +18,7 @@ import { unwrap } from '../api/client'
 import { keys, type Schemas, useCampaigns, useMe } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
-import { roleText, useChange } from '../layout/campaignPage'
+import { attempt, roleText, useChange } from '../layout/campaignPage'
 import { type Confirmation, ConfirmDialog } from '../layout/ConfirmDialog'
 import { RowActions } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
@@ -58,7 +58,7 @@ function CampaignModal(props: {
     <Modal opened={props.opened} onClose={props.onClose} title={props.title}>
       <form
         onSubmit={form.onSubmit(async (values) => {
-          await props.onSubmit(values)
+          if (!(await attempt(() => props.onSubmit(values)))) return
           form.reset()
           props.onClose()
         })}

@@ -16,7 +16,7 @@ import { unwrap } from '../api/client'
 import { keys, type Schemas, useLocations } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
-import { useCampaignPage, useChange } from '../layout/campaignPage'
+import { attempt, useCampaignPage, useChange } from '../layout/campaignPage'
 import { type Confirmation, ConfirmDialog } from '../layout/ConfirmDialog'
 import { RowActions } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
@@ -105,8 +105,9 @@ function LocationRow(props: {
             <form
               onSubmit={async (event) => {
                 event.preventDefault()
-                await change.mutateAsync({ name: name.trim() })
-                setRenaming(false)
+                if (await attempt(() => change.mutateAsync({ name: name.trim() }))) {
+                  setRenaming(false)
+                }
               }}
             >
               <Stack>
@@ -160,8 +161,7 @@ export function LocationsPage() {
               onSubmit={async (event) => {
                 event.preventDefault()
                 if (single.trim() === '') return
-                await add.mutateAsync([single.trim()])
-                setSingle('')
+                if (await attempt(() => add.mutateAsync([single.trim()]))) setSingle('')
               }}
             >
               <Stack>
@@ -184,8 +184,7 @@ export function LocationsPage() {
               onSubmit={async (event) => {
                 event.preventDefault()
                 if (pasted.length === 0) return
-                await add.mutateAsync(pasted)
-                setMany('')
+                if (await attempt(() => add.mutateAsync(pasted))) setMany('')
               }}
             >
               <Stack>

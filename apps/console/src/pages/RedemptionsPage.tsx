@@ -12,13 +12,7 @@ import {
 import { useEffect, useState } from 'react'
 
 import { ApiError, followDownload, unwrap } from '../api/client'
-import {
-  type RedemptionFilters,
-  type Schemas,
-  useLocations,
-  useRedemptions,
-  useVerifiers,
-} from '../api/queries'
+import { type RedemptionFilters, type Schemas, useLocations, useRedemptions } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
@@ -28,7 +22,7 @@ import { ScrollTable } from '../layout/ScrollTable'
 import { TableState } from '../layout/TableState'
 import { TypedFilter } from '../layout/TypedFilter'
 import { useAddressSearch } from '../layout/useAddressSearch'
-import { distinctNumbers } from '../lib/numbers'
+import { usePeople } from '../layout/usePeople'
 import {
   parseRedemptionSearch,
   readFindText,
@@ -69,13 +63,8 @@ export function reviewBadge(state: string | null) {
   )
 }
 
-/** Verifiers to choose from by number; the same masked number twice is told apart. */
-export function verifierChoices(rows: Schemas['Verifier'][]) {
-  const labels = distinctNumbers(
-    rows.map((v) => ({ masked: v.contact_number, since: v.joined_at })),
-  )
-  return rows.map((v, i) => ({ value: String(v.user_id), label: labels[i] }))
-}
+/** How the table names a verifier: the page's label of them (masks that collide told apart). */
+type TableMeta = { person: (userId: number, masked: string) => string }
 
 /** On a tablet these ride under the NRIC rather than in columns of their own. */
 const NARROW_HIDDEN = { address: false, verifier: false, version: false, source: false }
@@ -89,7 +78,11 @@ const COLUMNS = [
   column.accessor((row) => addressText(row), { id: 'address', header: 'Address' }),
   column.accessor('item_id', { header: 'Object ID' }),
   column.accessor('location_name', { header: 'Collection point' }),
-  column.accessor('verifier', { header: 'Verifier' }),
+  column.accessor('verifier', {
+    header: 'Verifier',
+    cell: (c) =>
+      (c.table.options.meta as TableMeta).person(c.row.original.verifier_id, c.getValue()),
+  }),
   column.accessor('version', {
     header: 'First/repeat',
     cell: (c) => (c.getValue() === 0 ? 'First' : `Repeat (${c.getValue()})`),
@@ -124,7 +117,7 @@ export function RedemptionsPage() {
   const { api } = useSession()
   const { campaignId } = useCampaignPage()
   const locations = useLocations(campaignId)
-  const verifiers = useVerifiers(campaignId)
+  const { verifiers, label: person } = usePeople(campaignId)
   const [search, setSearch] = useAddressSearch(parseRedemptionSearch)
   const filters = redemptionFilters(search)
   const before = search.pages[search.pages.length - 1]
@@ -143,6 +136,7 @@ export function RedemptionsPage() {
     columns: COLUMNS,
     getCoreRowModel: getCoreRowModel(),
     manualPagination: true,
+    meta: { person } satisfies TableMeta,
     state: { columnVisibility: wide ? {} : NARROW_HIDDEN },
   })
 
@@ -212,7 +206,10 @@ export function RedemptionsPage() {
           placeholder="Any"
           clearable
           searchable
-          data={verifierChoices(verifiers.data?.data ?? [])}
+          data={(verifiers.data?.data ?? []).map((v) => ({
+            value: String(v.user_id),
+            label: person(v.user_id, v.contact_number),
+          }))}
           value={search.verifier ? String(search.verifier) : null}
           onChange={(value) => apply({ verifier: value ? Number(value) : undefined })}
         />
@@ -280,7 +277,8 @@ export function RedemptionsPage() {
                     {flexRender(cell.column.columnDef.cell, cell.getContext())}
                     {!wide && cell.column.id === 'nric' && (
                       <Text size="xs" c="dimmed">
-                        {addressText(row.original)} · {row.original.verifier} ·{' '}
+                        {addressText(row.original)} ·{' '}
+                        {person(row.original.verifier_id, row.original.verifier)} ·{' '}
                         {row.original.version === 0 ? 'First' : `Repeat (${row.original.version})`}
                         {row.original.source === 'manual' ? ' · Hand-entered' : ''}
                       </Text>

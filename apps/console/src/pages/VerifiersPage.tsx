@@ -15,10 +15,10 @@ import {
 import { useState } from 'react'
 
 import { unwrap } from '../api/client'
-import { keys, type Schemas, useJoinQr, useOperators, useVerifiers } from '../api/queries'
+import { keys, type Schemas, useJoinQr, useVerifiers } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
-import { roleText, useCampaignPage, useChange } from '../layout/campaignPage'
+import { attempt, roleText, useCampaignPage, useChange } from '../layout/campaignPage'
 import { type Confirmation, ConfirmDialog } from '../layout/ConfirmDialog'
 import { RowActions } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
@@ -26,7 +26,7 @@ import { type Sort, SortHeader, sortRows } from '../layout/SortHeader'
 import { TableState } from '../layout/TableState'
 import { TypedFilter } from '../layout/TypedFilter'
 import { useAddressSearch } from '../layout/useAddressSearch'
-import { distinctNumbers } from '../lib/numbers'
+import { usePeople } from '../layout/usePeople'
 import { parseVerifierSearch } from '../lib/search'
 import { formatAgo, formatLocalDateTime } from '../lib/time'
 
@@ -44,7 +44,7 @@ export function readNumberText(
 function OperatorsPanel({ campaignId, givesRoles }: { campaignId: number; givesRoles: boolean }) {
   const isOwner = givesRoles
   const { api } = useSession()
-  const operators = useOperators(campaignId)
+  const { operators, label } = usePeople(campaignId)
   const [mobile, setMobile] = useState('')
   const [role, setRole] = useState<'owner' | 'staff'>('staff')
   const [mobileError, setMobileError] = useState<string | null>(null)
@@ -77,9 +77,7 @@ function OperatorsPanel({ campaignId, givesRoles }: { campaignId: number; givesR
     invalidate,
   })
   const rows = operators.data?.data ?? []
-  const labels = distinctNumbers(
-    rows.map((o) => ({ masked: o.contact_number, since: o.created_at })),
-  )
+  const labels = rows.map((o) => label(o.user_id, o.contact_number))
   return (
     <Paper withBorder p="md" data-print-hide>
       <Stack>
@@ -97,8 +95,9 @@ function OperatorsPanel({ campaignId, givesRoles }: { campaignId: number; givesR
                 return
               }
               setMobileError(null)
-              await add.mutateAsync({ contact_number: number.value, role })
-              setMobile('')
+              if (await attempt(() => add.mutateAsync({ contact_number: number.value, role }))) {
+                setMobile('')
+              }
             }}
           >
             <Group align="flex-end">
@@ -276,6 +275,7 @@ export function VerifiersPage() {
   const [search, setSearch] = useAddressSearch(parseVerifierSearch)
   const reading = readNumberText(search.find ?? '')
   const verifiers = useVerifiers(campaignId, 'full' in reading ? reading.full : undefined)
+  const people = usePeople(campaignId)
   const [mobile, setMobile] = useState('')
   const [mobileError, setMobileError] = useState<string | null>(null)
   const [sort, setSort] = useState<Sort<VerifierSort>>({ by: 'joined', descending: true })
@@ -316,10 +316,6 @@ export function VerifiersPage() {
   })
 
   const all = verifiers.data?.data ?? []
-  const distinct = distinctNumbers(
-    all.map((r) => ({ masked: r.contact_number, since: r.joined_at })),
-  )
-  const labels = new Map(all.map((v, i) => [v.user_id, distinct[i]]))
   const shown = sortRows(
     'ending' in reading ? all.filter((v) => v.contact_number.endsWith(reading.ending)) : all,
     sort,
@@ -342,8 +338,7 @@ export function VerifiersPage() {
                   return
                 }
                 setMobileError(null)
-                await add.mutateAsync(number.value)
-                setMobile('')
+                if (await attempt(() => add.mutateAsync(number.value))) setMobile('')
               }}
             >
               <Stack>
@@ -416,7 +411,7 @@ export function VerifiersPage() {
                 </Table.Thead>
                 <Table.Tbody>
                   {shown.map((verifier) => {
-                    const label = labels.get(verifier.user_id) ?? verifier.contact_number
+                    const label = people.label(verifier.user_id, verifier.contact_number)
                     return (
                       <Table.Tr key={verifier.user_id}>
                         <Table.Td>
