@@ -32,7 +32,7 @@ export async function openContext(
  * saved. Called with a context that is already a transaction, it joins that one.
  *
  * On SQLite, units that arrive while one runs share its transaction, each in a savepoint of its
- * own, and one COMMIT (db/groupCommit.ts): a unit that throws undoes only its own changes, and
+ * own, and one COMMIT (db/sqlite/groupCommit.ts): a unit that throws undoes only its own changes, and
  * when the shared COMMIT fails every unit in it fails.
  *
  * Inside `work`, use only the context it was given: on SQLite the unit holds the single writing

@@ -1,5 +1,5 @@
+import { reusableQuery } from '../sqlite/reusableQuery.js'
 import type { Executor } from '../transaction.js'
-import { reusableQuery } from './reusableQuery.js'
 
 export async function insertCampaign(
   db: Executor,

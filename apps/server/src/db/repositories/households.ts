@@ -1,7 +1,7 @@
 import { dialectOf } from '../dialect.js'
 import type { NewHousehold } from '../schema.js'
+import { reusableQuery, reusableQueryBySize } from '../sqlite/reusableQuery.js'
 import type { Executor } from '../transaction.js'
-import { reusableQuery, reusableQueryBySize } from './reusableQuery.js'
 
 // SQLite allows at most 32766 bound values per statement (PostgreSQL 65535); 7 columns a row.
 const CHUNK = 500

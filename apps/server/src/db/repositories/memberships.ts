@@ -1,5 +1,5 @@
+import { reusableQuery } from '../sqlite/reusableQuery.js'
 import type { Executor } from '../transaction.js'
-import { reusableQuery } from './reusableQuery.js'
 
 /** Adds the membership, or moves its end later; an end already later stays. */
 export async function upsertMembership(

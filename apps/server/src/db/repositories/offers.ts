@@ -1,8 +1,8 @@
 import type { Insertable } from 'kysely'
 
 import type { OfferTable } from '../schema.js'
+import { reusableQuery } from '../sqlite/reusableQuery.js'
 import type { Executor } from '../transaction.js'
-import { reusableQuery } from './reusableQuery.js'
 
 const insertOne = reusableQuery((db, row: Insertable<OfferTable>) =>
   db.insertInto('offers').values({

@@ -7,8 +7,8 @@ import type {
   RedemptionCountTable,
   RedemptionVerifierCountTable,
 } from '../schema.js'
+import { reusableQuery } from '../sqlite/reusableQuery.js'
 import type { Executor } from '../transaction.js'
-import { reusableQuery } from './reusableQuery.js'
 
 const RECORD = [
   'redemptions.id',

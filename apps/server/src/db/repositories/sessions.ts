@@ -1,5 +1,5 @@
+import { reusableQuery } from '../sqlite/reusableQuery.js'
 import type { Executor } from '../transaction.js'
-import { reusableQuery } from './reusableQuery.js'
 
 /** A verifier's session opens the app's routes; an operator's, the console's. */
 export type SessionKind = 'verifier' | 'console'

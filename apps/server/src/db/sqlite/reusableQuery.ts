@@ -6,8 +6,8 @@ import {
   type QueryResult,
 } from 'kysely'
 
-import { RepeatedParameters } from '../repeatedParameters.js'
 import type { Executor } from '../transaction.js'
+import { RepeatedParameters } from './repeatedParameters.js'
 
 // Placeholders no caller's value can equal: the build sees one wherever it reads an argument, and
 // the compiled parameters then say which argument fills each of them.

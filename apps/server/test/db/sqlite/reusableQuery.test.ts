@@ -1,10 +1,10 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { createDatabase, type Database } from '../../src/db/database.js'
-import { reusableQuery, reusableQueryBySize } from '../../src/db/repositories/reusableQuery.js'
-import type { Executor } from '../../src/db/transaction.js'
-import { freshDatabaseUrl, POSTGRES_URL, type TestDatabase } from '../helpers/testApp.js'
+import { createDatabase, type Database } from '../../../src/db/database.js'
+import { reusableQuery, reusableQueryBySize } from '../../../src/db/sqlite/reusableQuery.js'
+import type { Executor } from '../../../src/db/transaction.js'
+import { freshDatabaseUrl, POSTGRES_URL, type TestDatabase } from '../../helpers/testApp.js'
 
 // On the configured engine (SQLite, or PostgreSQL with DATABASE_URL): the SQL text is the
 // dialect's, and the parameters are bound by the engine's own driver.

@@ -2,23 +2,23 @@ import SqliteDatabase from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { createDatabase, type Database } from '../../src/db/database.js'
-import type { GroupCommitLimits } from '../../src/db/groupCommit.js'
-import { BatchNotCommittedError } from '../../src/db/groupCommit.js'
-import { insertCampaign } from '../../src/db/repositories/campaigns.js'
-import { addLocation, createCampaign } from '../../src/domain/campaigns.js'
-import { fixedClock } from '../../src/domain/clock.js'
-import { type DomainContext, withTransaction } from '../../src/domain/context.js'
-import { AppError } from '../../src/domain/errors.js'
-import { addMember } from '../../src/domain/members.js'
-import { prepareRedemption, redeemOffer } from '../../src/domain/redemptions.js'
-import { makeNric } from '../helpers/nric.js'
+import { createDatabase, type Database } from '../../../src/db/database.js'
+import { insertCampaign } from '../../../src/db/repositories/campaigns.js'
+import type { GroupCommitLimits } from '../../../src/db/sqlite/groupCommit.js'
+import { BatchNotCommittedError } from '../../../src/db/sqlite/groupCommit.js'
+import { addLocation, createCampaign } from '../../../src/domain/campaigns.js'
+import { fixedClock } from '../../../src/domain/clock.js'
+import { type DomainContext, withTransaction } from '../../../src/domain/context.js'
+import { AppError } from '../../../src/domain/errors.js'
+import { addMember } from '../../../src/domain/members.js'
+import { prepareRedemption, redeemOffer } from '../../../src/domain/redemptions.js'
+import { makeNric } from '../../helpers/nric.js'
 import {
   freshDatabaseUrl,
   POSTGRES_URL,
   testConfig,
   type TestDatabase,
-} from '../helpers/testApp.js'
+} from '../../helpers/testApp.js'
 
 const at = '2026-12-22T02:00:00.000Z'
 
