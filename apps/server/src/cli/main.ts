@@ -24,7 +24,7 @@ import { latestOutboxOtp } from '../domain/otp.js'
 import { recordSecurityEvent } from '../domain/securityEvents.js'
 import { isCalendarDate } from '../domain/time.js'
 import { type CommandName, helpText, parseCommand, UsageError } from './args.js'
-import { ImportError, importHouseholds } from './householdImport.js'
+import { ImportError, importHouseholds } from '../domain/householdImport.js'
 import { terminalQr } from './terminalQr.js'
 
 /** Where a command writes; the real process streams, or collectors in tests. */

@@ -6,7 +6,7 @@ import { wallClock } from '@kavelle/rules/localTime'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { type Static, Type } from 'typebox'
 
-import { ImportError, importHouseholds } from '../../cli/householdImport.js'
+import { ImportError, importHouseholds } from '../../domain/householdImport.js'
 import { listAuditEvents } from '../../db/repositories/audit.js'
 import { type Actor, maskContactNumber, recordAudit } from '../../domain/audit.js'
 import {

@@ -1,7 +1,7 @@
 import { validateNric } from '@kavelle/rules/nric'
 
-import { requireValidAddress } from '../domain/address.js'
-import { AppError } from '../domain/errors.js'
+import { requireValidAddress } from './address.js'
+import { AppError } from './errors.js'
 
 /** One registry row as the import stores it: upper case, without spaces. */
 export interface HouseholdRow {
