@@ -5,17 +5,15 @@ import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 
 import { type Config, ConfigError, loadConfig } from '../config.js'
-import { createDatabase } from '../db/database.js'
-import { dialectOf } from '../db/dialect.js'
-import { migrateToLatest } from '../db/migrations.js'
 import { removeMember, revokeSessions } from '../domain/access.js'
 import { ADMIN_COMMAND, recordAudit } from '../domain/audit.js'
 import { AUDIT_CSV_HEADER, auditCsvLines } from '../domain/auditTrail.js'
 import { addLocation, createCampaign } from '../domain/campaigns.js'
 import { type Clock } from '../domain/clock.js'
 import { addVerifier } from '../domain/console.js'
-import { type DomainContext, openContext } from '../domain/context.js'
+import { type DomainContext, migrateDatabase, openContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
+import { ImportError, importHouseholds } from '../domain/householdImport.js'
 import { refreshStatisticsAfterImport, storeCheckedHouseholds } from '../domain/households.js'
 import { issueJoinToken } from '../domain/joinTokens.js'
 import { requireContactNumber } from '../domain/members.js'
@@ -24,7 +22,6 @@ import { latestOutboxOtp } from '../domain/otp.js'
 import { recordSecurityEvent } from '../domain/securityEvents.js'
 import { isCalendarDate } from '../domain/time.js'
 import { type CommandName, helpText, parseCommand, UsageError } from './args.js'
-import { ImportError, importHouseholds } from '../domain/householdImport.js'
 import { terminalQr } from './terminalQr.js'
 
 /** Where a command writes; the real process streams, or collectors in tests. */
@@ -242,21 +239,13 @@ async function runCommand(
 }
 
 async function migrateCommand(config: Config, io: AdminIo): Promise<number> {
-  const db = await createDatabase(config.databaseUrl, {
-    migrate: false,
-    busyTimeoutMs: config.sqliteBusyTimeoutMs,
-  })
-  try {
-    const applied = await migrateToLatest(db, dialectOf(db))
-    io.out(
-      applied.length === 0
-        ? 'The database schema is up to date; nothing to apply.\n'
-        : `Applied ${applied.length} migration${applied.length === 1 ? '' : 's'}: ${applied.join(', ')}\n`,
-    )
-    return 0
-  } finally {
-    await db.destroy()
-  }
+  const applied = await migrateDatabase(config)
+  io.out(
+    applied.length === 0
+      ? 'The database schema is up to date; nothing to apply.\n'
+      : `Applied ${applied.length} migration${applied.length === 1 ? '' : 's'}: ${applied.join(', ')}\n`,
+  )
+  return 0
 }
 
 /**

@@ -1,4 +1,5 @@
 import { addressKey, currentAddressKey } from '@kavelle/rules/address'
+import { localDay } from '@kavelle/rules/localTime'
 import {
   type ColumnDefinitionBuilder,
   type CreateTableBuilder,
@@ -9,7 +10,6 @@ import {
   sql,
 } from 'kysely'
 
-import { localDay } from '../domain/time.js'
 import type { DialectName } from './dialect.js'
 import { localHourOf } from './repositories/redemptions.js'
 

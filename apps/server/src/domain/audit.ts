@@ -1,6 +1,8 @@
-import { insertAuditEvent } from '../db/repositories/audit.js'
+import { maskContactNumber } from '@kavelle/rules/contactNumber'
+
+import { insertAuditEvent, listAuditEvents } from '../db/repositories/audit.js'
 import type { DomainContext } from './context.js'
-import { iso } from './time.js'
+import { dayRange, iso } from './time.js'
 
 /**
  * What the trail records. Operator actions are `console.*`; the security events of the server
@@ -76,4 +78,59 @@ export async function recordAudit(
   })
 }
 
-export { maskContactNumber } from '@kavelle/rules/contactNumber'
+/** One audit line as the console reads it: the operator by masked number, the campaign by name. */
+export type AuditLine = {
+  id: number
+  createdAt: string
+  userId: number | null
+  operator: string | null
+  kind: string
+  campaignId: number | null
+  campaignName: string | null
+  clientAddress: string | null
+  detail: string
+}
+
+/**
+ * One page of the audit trail, newest first: a campaign's events, or every event (sign-ins and
+ * refusals included) when `campaignId` is absent. `nextBefore` is the id to pass as `beforeId`
+ * for the next page, null on the last; 400 on a bad day or an inverted range.
+ */
+export async function pageAuditEvents(
+  ctx: DomainContext,
+  query: {
+    campaignId?: number
+    fromDay?: string
+    toDay?: string
+    userId?: number
+    kind?: string
+    beforeId?: number
+    limit: number
+  },
+): Promise<{ rows: AuditLine[]; nextBefore: number | null }> {
+  const rows = await listAuditEvents(ctx.db, {
+    campaignId: query.campaignId,
+    ...dayRange(query.fromDay, query.toDay),
+    userId: query.userId,
+    kind: query.kind,
+    beforeId: query.beforeId,
+    limit: query.limit + 1,
+  })
+  const page = rows.slice(0, query.limit)
+  return {
+    rows: page.map((row) => ({
+      id: row.id,
+      createdAt: row.created_at,
+      userId: row.user_id,
+      operator: row.contact_number ? maskContactNumber(row.contact_number) : null,
+      kind: row.kind,
+      campaignId: row.campaign_id,
+      campaignName: row.campaign_name,
+      clientAddress: row.client_address,
+      detail: row.detail,
+    })),
+    nextBefore: rows.length > query.limit ? (page[page.length - 1]?.id ?? null) : null,
+  }
+}
+
+export { maskContactNumber }

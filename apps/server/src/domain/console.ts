@@ -38,7 +38,7 @@ import { issueJoinToken } from './joinTokens.js'
 import { addMember, requireContactNumber } from './members.js'
 import { hashNric, requireValidNric } from './nric.js'
 import { describeOperator } from './operators.js'
-import { endOfDayExclusive, endOfWeek, isCalendarDate, iso, localDay, startOfDay } from './time.js'
+import { dayRange, endOfWeek, iso, localDay, startOfDay } from './time.js'
 
 const DAY_MS = 24 * 3600 * 1000
 const MAX_NAME = 200
@@ -61,23 +61,6 @@ function requireFaqUrl(value: string | null | undefined): string | null {
     throw new AppError(400, 'invalid_input', 'The FAQ link must start with http:// or https://')
   }
   return url
-}
-
-/** A date range of UTC+08:00 days as UTC bounds; 400 on a bad day or an inverted range. */
-export function dayRange(from?: string, to?: string): { from?: string; to?: string } {
-  for (const [name, value] of [
-    ['from', from],
-    ['to', to],
-  ] as const) {
-    if (value !== undefined && !isCalendarDate(value)) {
-      throw new AppError(400, 'invalid_input', `${name} must be a date written YYYY-MM-DD`)
-    }
-  }
-  if (from && to && from > to) throw new AppError(400, 'invalid_input', 'from must not be after to')
-  return {
-    from: from ? iso(startOfDay(from)) : undefined,
-    to: to ? iso(endOfDayExclusive(to)) : undefined,
-  }
 }
 
 /** The operator's campaigns with the counts of the Campaigns page. */

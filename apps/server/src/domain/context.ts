@@ -1,5 +1,7 @@
 import { type Config, loadConfig } from '../config.js'
 import { createDatabase, type Database } from '../db/database.js'
+import { dialectOf } from '../db/dialect.js'
+import { migrateToLatest } from '../db/migrations.js'
 import { type Clock, systemClock } from './clock.js'
 
 /** What every service function needs: the database, the settings and the time. */
@@ -23,6 +25,22 @@ export async function openContext(
     busyTimeoutMs: config.sqliteBusyTimeoutMs,
   })
   return { db, config, clock }
+}
+
+/**
+ * Applies the migrations the configured database lacks, without opening it for use first;
+ * answers their names, none when it was up to date.
+ */
+export async function migrateDatabase(config: Config): Promise<string[]> {
+  const db = await createDatabase(config.databaseUrl, {
+    migrate: false,
+    busyTimeoutMs: config.sqliteBusyTimeoutMs,
+  })
+  try {
+    return await migrateToLatest(db, dialectOf(db))
+  } finally {
+    await db.destroy()
+  }
 }
 
 /**

@@ -6,12 +6,9 @@ import { wallClock } from '@kavelle/rules/localTime'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { type Static, Type } from 'typebox'
 
-import { ImportError, importHouseholds } from '../../domain/householdImport.js'
-import { listAuditEvents } from '../../db/repositories/audit.js'
-import { type Actor, maskContactNumber, recordAudit } from '../../domain/audit.js'
+import { type Actor, pageAuditEvents, recordAudit } from '../../domain/audit.js'
 import {
   type ConsoleRedemption,
-  dayRange,
   exportConsoleRedemptions,
   pageConsoleRedemptions,
   type RedemptionQuery as DomainRedemptionQuery,
@@ -23,6 +20,7 @@ import type { DomainContext } from '../../domain/context.js'
 import { sha256Hex } from '../../domain/crypto.js'
 import { AppError } from '../../domain/errors.js'
 import { issueExportTicket } from '../../domain/exportTickets.js'
+import { ImportError, importHouseholds } from '../../domain/householdImport.js'
 import { refreshStatisticsAfterImport } from '../../domain/households.js'
 import { bearerToken } from '../../domain/sessions.js'
 import { ERROR_RESPONSES } from '../schemas.js'
@@ -323,29 +321,28 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
   )
 
   async function auditPage(campaignId: number | undefined, query: Static<typeof AuditQuery>) {
-    const limit = query.limit ?? 100
-    const rows = await listAuditEvents(ctx.db, {
+    const page = await pageAuditEvents(ctx, {
       campaignId,
-      ...dayRange(query.from, query.to),
+      fromDay: query.from,
+      toDay: query.to,
       userId: query.user_id,
       kind: query.kind,
       beforeId: query.before,
-      limit: limit + 1,
+      limit: query.limit ?? 100,
     })
-    const page = rows.slice(0, limit)
     return {
-      data: page.map((row) => ({
+      data: page.rows.map((row) => ({
         id: row.id,
-        created_at: row.created_at,
-        user_id: row.user_id,
-        operator: row.contact_number ? maskContactNumber(row.contact_number) : null,
+        created_at: row.createdAt,
+        user_id: row.userId,
+        operator: row.operator,
         kind: row.kind,
-        campaign_id: row.campaign_id,
-        campaign_name: row.campaign_name,
-        client_address: row.client_address,
+        campaign_id: row.campaignId,
+        campaign_name: row.campaignName,
+        client_address: row.clientAddress,
         detail: row.detail,
       })),
-      next_before: rows.length > limit ? (page[page.length - 1]?.id ?? null) : null,
+      next_before: page.nextBefore,
     }
   }
 
