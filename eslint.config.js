@@ -1,6 +1,6 @@
 // One lint configuration for the whole house. Besides each side's usual rules it guards the seams:
-// what each workspace may import, no relative imports across workspaces, and no personal data in
-// log calls.
+// what each workspace may import, no relative imports across workspaces, the server's layers, and
+// no personal data in log calls.
 const { defineConfig } = require('eslint/config')
 const js = require('@eslint/js')
 const expoConfig = require('eslint-config-expo/flat')
@@ -122,6 +122,9 @@ module.exports = defineConfig([
       'kavelle/no-cross-workspace-relative-import': 'error',
     },
   },
+  // The server's layers (scripts/eslint/kavellePlugin.cjs): routes and cli call the domain, the
+  // domain calls db, and no layer is skipped.
+  { files: ['apps/server/src/**'], rules: { 'kavelle/server-layers': 'error' } },
   { files: ['apps/verifier/**'], rules: { 'react-hooks/exhaustive-deps': 'error' } },
   {
     files: ['apps/verifier/app/**', 'apps/verifier/index.ts'],

@@ -60,7 +60,84 @@ const noCrossWorkspaceRelativeImport = {
   },
 }
 
+const SERVER_SOURCE = path.join(REPO_ROOT, 'apps', 'server', 'src')
+
+// The server's layers, top-down: routes/ (HTTP) and cli/ (the admin commands) call domain/, and
+// only domain/ calls db/. Each layer names the folders it may import from; the settings module
+// (src/config.ts) is below them all. Folders not named here (http/, demo/, the entry files) are
+// not held by this rule.
+const SERVER_LAYERS = {
+  routes: {
+    allowed: ['routes', 'domain', 'http'],
+    why: 'a route calls the domain, and only the domain reaches the database',
+  },
+  cli: {
+    allowed: ['cli', 'domain'],
+    why: 'an admin command calls the domain, as a route does, and only the domain reaches the database',
+  },
+  domain: {
+    allowed: ['domain', 'db'],
+    why: 'the domain is called by routes and commands, never the other way round',
+  },
+  db: { allowed: ['db'], why: 'the data layer knows nothing of the layers that call it' },
+}
+
+/** The layer of a file under apps/server/src: its first folder, "" for the entry files. */
+function serverLayerOf(file) {
+  const relative = path.relative(SERVER_SOURCE, file)
+  if (relative.startsWith('..') || path.isAbsolute(relative)) return null
+  const parts = relative.split(path.sep)
+  return parts.length > 1 ? parts[0] : ''
+}
+
+const serverLayers = {
+  meta: {
+    type: 'problem',
+    docs: {
+      description:
+        'The server reads top-down: routes and cli call the domain, the domain calls db, no layer skipped',
+    },
+    schema: [],
+    messages: {
+      skipped: '{{layer}}/ may not import from {{target}} ("{{source}}"): {{why}}',
+    },
+  },
+  create(context) {
+    const layer = serverLayerOf(context.filename)
+    const rule = layer ? SERVER_LAYERS[layer] : undefined
+    if (!rule) return {}
+    const check = (node, source) => {
+      if (typeof source !== 'string' || !source.startsWith('.')) return
+      const resolved = path.resolve(path.dirname(context.filename), source)
+      const target = serverLayerOf(resolved)
+      if (target === null || rule.allowed.includes(target)) return
+      if (target === '' && /^config(\.[jt]s)?$/.test(path.basename(resolved))) return
+      context.report({
+        node,
+        messageId: 'skipped',
+        data: {
+          layer,
+          target: target ? `${target}/` : path.basename(resolved),
+          source,
+          why: rule.why,
+        },
+      })
+    }
+    const fromSource = (node) => node.source && check(node.source, node.source.value)
+    return {
+      ImportDeclaration: fromSource,
+      ExportNamedDeclaration: fromSource,
+      ExportAllDeclaration: fromSource,
+      ImportExpression: (node) =>
+        node.source.type === 'Literal' && check(node.source, node.source.value),
+    }
+  },
+}
+
 module.exports = {
   meta: { name: 'eslint-plugin-kavelle' },
-  rules: { 'no-cross-workspace-relative-import': noCrossWorkspaceRelativeImport },
+  rules: {
+    'no-cross-workspace-relative-import': noCrossWorkspaceRelativeImport,
+    'server-layers': serverLayers,
+  },
 }

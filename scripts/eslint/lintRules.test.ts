@@ -87,6 +87,84 @@ describe('the lint rules that guard the seams', () => {
   })
 
   it.each([
+    // A route or a command that skips the domain for the data layer.
+    [
+      'apps/server/src/routes/leak.ts',
+      "import { x } from '../db/repositories/audit.js'\nexport const y = x\n",
+    ],
+    [
+      'apps/server/src/routes/console/leak.ts',
+      "import type { Database } from '../../db/database.js'\nexport type D = Database\n",
+    ],
+    [
+      'apps/server/src/cli/leak.ts',
+      "import { migrateToLatest } from '../db/migrations.js'\nexport const m = migrateToLatest\n",
+    ],
+    // A route that calls a command, or a command that calls a route.
+    [
+      'apps/server/src/routes/console/leak.ts',
+      "import { importHouseholds } from '../../cli/householdImport.js'\nexport const i = importHouseholds\n",
+    ],
+    ['apps/server/src/cli/leak.ts', "export { ERROR_RESPONSES } from '../routes/schemas.js'\n"],
+    // The domain reaching up to its callers or to HTTP.
+    [
+      'apps/server/src/domain/leak.ts',
+      "import { actorOf } from '../routes/console/consoleAuth.js'\nexport const a = actorOf\n",
+    ],
+    [
+      'apps/server/src/domain/leak.ts',
+      "import { runAdmin } from '../cli/main.js'\nexport const r = runAdmin\n",
+    ],
+    [
+      'apps/server/src/domain/leak.ts',
+      "import { BEARER_SECURITY } from '../http/openapi.js'\nexport const b = BEARER_SECURITY\n",
+    ],
+    ['apps/server/src/domain/leak.ts', "export const load = () => import('../app.js')\n"],
+    // The data layer reaching up to the domain.
+    [
+      'apps/server/src/db/repositories/leak.ts',
+      "import { iso } from '../../domain/time.js'\nexport const i = iso\n",
+    ],
+    ['apps/server/src/db/leak.ts', "export * from '../domain/errors.js'\n"],
+  ])('refuses a skipped or inverted server layer in %s: %j', async (file, code) => {
+    expect(await ruleIds(file, code)).toContain('kavelle/server-layers')
+  })
+
+  it.each([
+    [
+      'apps/server/src/routes/leak.ts',
+      "import { recordAudit } from '../domain/audit.js'\nimport { ERROR_RESPONSES } from './schemas.js'\nexport const r = [recordAudit, ERROR_RESPONSES]\n",
+    ],
+    [
+      'apps/server/src/routes/console/leak.ts',
+      "import { BEARER_SECURITY } from '../../http/openapi.js'\nexport const b = BEARER_SECURITY\n",
+    ],
+    [
+      'apps/server/src/cli/leak.ts',
+      "import { openContext } from '../domain/context.js'\nimport { parseCommand } from './args.js'\nexport const o = [openContext, parseCommand]\n",
+    ],
+    [
+      'apps/server/src/domain/leak.ts',
+      "import type { Config } from '../config.js'\nimport { findCampaign } from '../db/repositories/campaigns.js'\nexport const f = findCampaign\nexport type C = Config\n",
+    ],
+    [
+      'apps/server/src/db/repositories/leak.ts',
+      "import { localDay } from '@kavelle/rules/localTime'\nimport type { Executor } from '../transaction.js'\nexport const l = localDay\nexport type E = Executor\n",
+    ],
+    // The entry files put the layers together, and the tests reach every layer.
+    [
+      'apps/server/src/app.ts',
+      "import { createDatabase } from './db/database.js'\nexport const c = createDatabase\n",
+    ],
+    [
+      'apps/server/test/leak.test.ts',
+      "import { insertAuditEvent } from '../src/db/repositories/audit.js'\nexport const i = insertAuditEvent\n",
+    ],
+  ])('allows a call down the server layers in %s: %j', async (file, code) => {
+    expect(await ruleIds(file, code)).not.toContain('kavelle/server-layers')
+  })
+
+  it.each([
     [
       'apps/server/src/domain/leak.ts',
       'export const f = (log: any, nric: string) => log.info({ nric })\n',
