@@ -145,7 +145,10 @@ function registerReadiness(app: FastifyInstance, db: Database) {
   )
 }
 
-/** Builds the whole HTTP app (no listen): the twelve operations under /v1, health, the web app. */
+/**
+ * Builds the whole HTTP app (no listen): the verifier app's operations under /v1, the console's
+ * under /v1/console, health and readiness, the OpenAPI document and the web app.
+ */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options
   const app = Fastify({
