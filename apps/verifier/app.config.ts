@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config'
 
+import { version } from './package.json'
+
 // Every setting comes from the environment; the defaults point at the local development stack.
 // On the web an empty base URL means "the page's own origin" (see app/config/config.ts).
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback
@@ -53,7 +55,8 @@ function appConfig(
     ...config,
     name: 'KavelleNative',
     slug: 'kavelle',
-    version: '1.2.0',
+    // The app's one version number is package.json's: the drawer, the headers and the stores read it here.
+    version,
     orientation: 'portrait',
     icon: './assets/icon.png',
     userInterfaceStyle: 'light',

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 
 import { LocalStore } from '@/state/LocalStore'
 
+import packageJson from '../../package.json'
 import * as Api from './Api'
 import { resolveBaseUrl } from './ApiClient'
 import { readRequestError } from './requestError'
@@ -252,7 +253,7 @@ describe('Api on the wire', () => {
     ]) {
       expect(headers[name]).toEqual(expect.stringMatching(/\S/))
     }
-    expect(headers['x-kavelle-app-display-version']).toBe('v1.2.0')
+    expect(headers['x-kavelle-app-display-version']).toBe(`v${packageJson.version}`)
     expect(headers.authorization).toBeUndefined()
   })
 

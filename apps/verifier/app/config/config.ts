@@ -1,6 +1,7 @@
 import { COUNTRY_CODE } from '@kavelle/rules/contactNumber'
 import { Platform } from 'react-native'
 
+import { version } from '../../package.json'
 import { SETTINGS } from './settings'
 
 export const KAVELLE_URL = SETTINGS.KAVELLE_URL
@@ -21,7 +22,8 @@ export const BUSY_RETRY = { MAX_RETRIES: 3, MAX_WAIT_MS: 30_000 } as const
 export const IS_IOS = Platform.OS === 'ios'
 export const CONTACT_NUMBER_PREFIX = COUNTRY_CODE
 export const MAX_FONT_SIZE_MULTIPLIER = 1.7
-export const VERSION_DISPLAY = 'v1.2.0'
+/** The version shown in the drawer and sent in a header: package.json's, the app's one version. */
+export const VERSION_DISPLAY = `v${version}`
 /** Said for a request that got no answer at all (no signal, a timeout, the server down). */
 export const NO_CONNECTION_MESSAGE =
   "No connection to the server. Check the phone's internet and try again."
