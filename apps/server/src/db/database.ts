@@ -114,8 +114,8 @@ export function postgresPoolOf(db: Database): pg.Pool | undefined {
  * Only the row counts per index (sqlite_stat1) are kept. better-sqlite3's SQLite is built with
  * STAT4, whose samples of key values (sqlite_stat4) make SQLite compile a statement again every
  * time a parameter compared with an indexed column gets a new value, to weigh that value: every
- * look-up by nonce, token or campaign was parsed and planned anew at each call, which cost a
- * redeem more than its own reads. They are dropped in the transaction that wrote them, so no
+ * look-up by nonce, token or campaign would be parsed and planned anew at each call (the figures
+ * are in bench/server/RESULTS.md). They are dropped in the transaction that wrote them, so no
  * other connection ever loads them, and the change of schema makes the other connections read the
  * statistics again.
  */

@@ -9,9 +9,8 @@ import type { Config } from '../config.js'
  * ('wasm-unsafe-eval', not 'unsafe-eval') and blob: workers, the camera stream, and API calls to
  * the configured other origins (the staging instance).
  *
- * The headers are the same for every answer, so helmet's middleware is built once here: building
- * it (parsing the directives) at every request, as the Fastify plugin does, showed on the profile
- * of the busiest routes.
+ * The headers are the same for every answer, so helmet's middleware is built once here, where the
+ * Fastify plugin builds it (parsing the directives) again at every request.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config) {
   const setHeaders = helmet({

@@ -38,7 +38,7 @@ const rowOf = (valueOf: (column: (typeof COLUMNS)[number], c: number) => string)
   Object.fromEntries(COLUMNS.map((column, c) => [column, valueOf(column, c)])) as NewHousehold
 
 // An import sends thousands of chunks of the same size: building and compiling a 500-row upsert
-// for each one cost more than running it. The SQL text depends only on the dialect and the row
+// for each one would cost more than running it. The SQL text depends only on the dialect and the row
 // count, so it is compiled once per pair and the engine's prepared statement is reused with it.
 // Its arguments are laid out row by row in COLUMNS order.
 const upsert = reusableQueryBySize((db, count, args: readonly string[]) =>
@@ -49,7 +49,7 @@ const upsert = reusableQueryBySize((db, count, args: readonly string[]) =>
 )
 
 // On SQLite one row a statement, the prepared statement run for each row in one query: SQLite
-// runs a multi-row VALUES upsert about twice as slowly per row.
+// runs a multi-row VALUES upsert more slowly per row (bench/import/RESULTS.md).
 const upsertOne = reusableQuery((db, row: NewHousehold) =>
   upsertOf(
     db,
