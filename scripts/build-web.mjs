@@ -1,10 +1,12 @@
 #!/usr/bin/env node
 // `npm run build:web -w @kavelle/verifier [-- --output-dir DIR]`: the web export of the verifier
-// app, then its service worker. Arguments go to `expo export` as they are.
+// app, the sign-in icon's preload in its page, then its service worker. Arguments go to
+// `expo export` as they are.
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import { addFirstScreenPreload } from './first-screen-preload.mjs'
 import { writeServiceWorker } from './service-worker.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -21,5 +23,6 @@ run('npx', ['expo', 'export', '--platform', 'web', ...args])
 
 const at = args.findIndex((arg) => arg === '--output-dir' || arg === '-o')
 const outDir = path.resolve(VERIFIER_DIR, at >= 0 ? args[at + 1] : 'dist')
+addFirstScreenPreload(outDir)
 const { count, size } = await writeServiceWorker(outDir)
 process.stdout.write(`service worker: ${count} files (${Math.round(size / 1024)} KiB) precached\n`)

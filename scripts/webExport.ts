@@ -41,6 +41,7 @@ const SOURCES = [
   'package-lock.json',
   'scripts/prepare-web.mjs',
   'scripts/build-web.mjs',
+  'scripts/first-screen-preload.mjs',
   'scripts/service-worker.mjs',
   'scripts/precompress.ts',
   'scripts/webExport.ts',

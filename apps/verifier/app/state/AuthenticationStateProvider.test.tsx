@@ -11,6 +11,7 @@ import {
   useAuthenticationState,
 } from './AuthenticationStateProvider'
 import { LocalStore } from './LocalStore'
+import { registerSessionCache } from './sessionCache'
 
 function StateProbe() {
   const { authenticationState } = useAuthenticationState()
@@ -154,6 +155,8 @@ describe('AuthenticationStateProvider', () => {
 
     it('signs the verifier out after the alert (401), onto the signed-out state', async () => {
       const alert = await signedIn()
+      const clearCache = jest.fn()
+      const unregister = registerSessionCache(clearCache)
       act(() => reportError(answered(401, 'Your session has expired. Please sign in again.')))
       expect(alert.mock.calls.at(-1)?.[1]).toBe('Your session has expired. Please sign in again.')
       // Not before the verifier has read it.
@@ -164,6 +167,8 @@ describe('AuthenticationStateProvider', () => {
       )
       expect(await LocalStore.loadUser()).toBeNull()
       expect(requestLogout).toHaveBeenCalled()
+      expect(clearCache).toHaveBeenCalledTimes(1)
+      unregister()
     })
 
     it.each([403, 409, 500])('stays signed in after the alert of a %i', async (status) => {

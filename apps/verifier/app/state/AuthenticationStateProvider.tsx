@@ -1,10 +1,10 @@
-import { QueryClientContext } from '@tanstack/react-query'
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react'
 
 import type { User } from '@/api/types'
 import { setSessionEndedHandler } from '@/components/alert/errorAlerts'
 
 import { LocalStore } from './LocalStore'
+import { clearSessionCache } from './sessionCache'
 import { signOutAfterClearingStore } from './signOut'
 
 export const STATES = {
@@ -51,19 +51,17 @@ export function AuthenticationStateProvider({ children }: { children: ReactNode 
     setAuthenticationState(await storeUser(user))
   }
 
-  // Read without requiring a cache: the holder also works where no query cache is provided.
-  const queryClient = useContext(QueryClientContext)
   // A request answered 401 (the session expired, or was ended on the server) signs the verifier
   // out once its alert is closed: every later request would be refused the same way.
   useEffect(
     () =>
       setSessionEndedHandler(() => {
         void signOutAfterClearingStore(async () => {
-          queryClient?.clear()
+          clearSessionCache()
           setAuthenticationState(await storeUser(null))
         })
       }),
-    [queryClient],
+    [],
   )
 
   const [restoreAttempt, setRestoreAttempt] = useState(0)

@@ -1,6 +1,5 @@
-import { useQueryClient } from '@tanstack/react-query'
-
 import { useAuthenticationState } from './AuthenticationStateProvider'
+import { clearSessionCache } from './sessionCache'
 import { signOutAfterClearingStore } from './signOut'
 
 /**
@@ -9,11 +8,10 @@ import { signOutAfterClearingStore } from './signOut'
  * this one's lists, not even for a moment), then the signed-out state.
  */
 export function useSignOut(): () => Promise<void> {
-  const queryClient = useQueryClient()
   const { setAuthStateWithUser } = useAuthenticationState()
   return () =>
     signOutAfterClearingStore(async () => {
-      queryClient.clear()
+      clearSessionCache()
       await setAuthStateWithUser()
     })
 }

@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
+import { QueryClient } from '@tanstack/react-query'
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native'
 import { Alert, type AlertButton, Text } from 'react-native'
 
@@ -9,6 +9,7 @@ import {
   useAuthenticationState,
 } from '@/state/AuthenticationStateProvider'
 import { LocalStore } from '@/state/LocalStore'
+import { SessionQueryCache } from '@/state/SessionQueryCache'
 
 import { LogoutButton } from './LogoutButton'
 
@@ -33,12 +34,12 @@ async function renderSignedIn() {
   // What the verifier's screens had loaded: the next verifier must never see it.
   queryClient.setQueryData(['campaigns'], [{ id: 4, name: 'Earlier drive' }])
   render(
-    <QueryClientProvider client={queryClient}>
+    <SessionQueryCache client={queryClient}>
       <AuthenticationStateProvider>
         <StateProbe />
         <LogoutButton />
       </AuthenticationStateProvider>
-    </QueryClientProvider>,
+    </SessionQueryCache>,
   )
   await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent(STATES.USER_SIGNED_IN))
 }

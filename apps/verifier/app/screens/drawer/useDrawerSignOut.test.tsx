@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage'
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query'
+import { QueryClient } from '@tanstack/react-query'
 import { act, renderHook, waitFor } from '@testing-library/react-native'
 import type { ReactNode } from 'react'
 import { Alert, type AlertButton } from 'react-native'
@@ -12,6 +12,7 @@ import {
   useAuthenticationState,
 } from '@/state/AuthenticationStateProvider'
 import { LocalStore } from '@/state/LocalStore'
+import { SessionQueryCache } from '@/state/SessionQueryCache'
 
 import { faqTarget } from './drawerLinks'
 import { useDrawerSignOut } from './useDrawerSignOut'
@@ -40,9 +41,9 @@ async function renderSignedIn() {
   const queryClient = new QueryClient()
   queryClient.setQueryData(['allCampaigns'], { data: [{ id: 7, name: 'Earlier' }] })
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <QueryClientProvider client={queryClient}>
+    <SessionQueryCache client={queryClient}>
       <AuthenticationStateProvider>{children}</AuthenticationStateProvider>
-    </QueryClientProvider>
+    </SessionQueryCache>
   )
   const rendered = renderHook(() => ({ ...useDrawerSignOut(), ...useAuthenticationState() }), {
     wrapper,
