@@ -1,7 +1,7 @@
 // What the repository's own tooling (benchmarks, browser journeys) may use of the server in
 // process, beside starting it: the package exports this module as @kavelle/server/tooling.
 export { loadConfig } from './config.js'
-export { insertLocation } from './db/repositories/campaigns.js'
+export { insertLocation } from './db/repositories/points.js'
 export { insertRedemptions } from './db/repositories/redemptions.js'
 export { withCheckLetter } from './demo/nric.js'
 export { createCampaign } from './domain/campaigns.js'

@@ -1,13 +1,11 @@
 import {
   findCampaign,
   findCampaignWithLocation,
-  findLocationInCampaign,
   insertCampaign,
-  insertLocation,
   listCampaignsOfMember,
-  listLocations,
 } from '../db/repositories/campaigns.js'
 import { findCurrentMembership, findMembershipRecord } from '../db/repositories/memberships.js'
+import { findLocationInCampaign, insertLocation, listLocations } from '../db/repositories/points.js'
 import type { DomainContext } from './context.js'
 import { AppError } from './errors.js'
 import { iso } from './time.js'

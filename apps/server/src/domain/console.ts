@@ -1,32 +1,38 @@
 import { validateItemId } from '@kavelle/rules/itemId'
 
-import { findCampaign, insertCampaign, insertLocation } from '../db/repositories/campaigns.js'
+import { findCampaign, insertCampaign } from '../db/repositories/campaigns.js'
 import {
   bumpJoinTokenEpoch,
   campaignCounts,
-  countHouseholds,
-  countKnownHouseholds,
-  countsOfDay,
-  findCampaignRedemption,
+  setCampaignClosed,
+  updateCampaignFields,
+} from '../db/repositories/campaigns.js'
+import { countHouseholds, countKnownHouseholds } from '../db/repositories/households.js'
+import { upsertHouseholds } from '../db/repositories/households.js'
+import {
   findMembership,
-  findPageCursor,
-  listAllLocations,
-  listLocationNames,
   listMembers,
   memberActivity,
-  pageRedemptions,
-  type RedemptionFilter,
-  redemptionsPerDay,
-  setCampaignClosed,
-  setLocationFields,
   setMembershipEnd,
-  updateCampaignFields,
-  verifiersPerLocationSince,
-} from '../db/repositories/consoleQueries.js'
-import { upsertHouseholds } from '../db/repositories/households.js'
+} from '../db/repositories/memberships.js'
 import { endMembershipByRemoval, findCurrentMembership } from '../db/repositories/memberships.js'
 import { deleteOffersOf } from '../db/repositories/offers.js'
 import { upsertOperatorRole } from '../db/repositories/operators.js'
+import { insertLocation } from '../db/repositories/points.js'
+import {
+  listAllLocations,
+  listLocationNames,
+  setLocationFields,
+  verifiersPerLocationSince,
+} from '../db/repositories/points.js'
+import {
+  countsOfDay,
+  findCampaignRedemption,
+  findPageCursor,
+  pageRedemptions,
+  type RedemptionFilter,
+  redemptionsPerDay,
+} from '../db/repositories/redemptions.js'
 import { reviewRedemption } from '../db/repositories/redemptions.js'
 import { findUser } from '../db/repositories/users.js'
 import { type Actor, maskContactNumber, recordAudit } from './audit.js'

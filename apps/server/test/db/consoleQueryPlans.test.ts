@@ -3,15 +3,15 @@ import { CompiledQuery, Kysely, sql, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { optimizeSqlite } from '../../src/db/database.js'
+import { campaignCounts } from '../../src/db/repositories/campaigns.js'
+import { memberActivity } from '../../src/db/repositories/memberships.js'
+import { listAllLocations } from '../../src/db/repositories/points.js'
 import {
-  campaignCounts,
   countsOfDay,
-  listAllLocations,
-  memberActivity,
   pageRedemptionsQuery,
   type RedemptionFilter,
   redemptionsPerDay,
-} from '../../src/db/repositories/consoleQueries.js'
+} from '../../src/db/repositories/redemptions.js'
 import { insertRedemption } from '../../src/db/repositories/redemptions.js'
 import type { DB } from '../../src/db/schema.js'
 import { withTransaction } from '../../src/domain/context.js'

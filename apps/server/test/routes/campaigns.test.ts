@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { setCampaignClosed } from '../../src/db/repositories/consoleQueries.js'
+import { setCampaignClosed } from '../../src/db/repositories/campaigns.js'
 import { addLocation, createCampaign } from '../../src/domain/campaigns.js'
 import { issueJoinToken } from '../../src/domain/joinTokens.js'
 import { addMember } from '../../src/domain/members.js'

@@ -31,27 +31,6 @@ export function listCampaignsOfMember(db: Executor, userId: number, now: string)
     .execute()
 }
 
-export async function insertLocation(
-  db: Executor,
-  values: { campaignId: number; name: string; createdAt: string },
-): Promise<number> {
-  const row = await db
-    .insertInto('locations')
-    .values({ campaign_id: values.campaignId, name: values.name, created_at: values.createdAt })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
-
-export function findLocationInCampaign(db: Executor, campaignId: number, locationId: number) {
-  return db
-    .selectFrom('locations')
-    .select(['id', 'name', 'campaign_id', 'closed_at'])
-    .where('id', '=', locationId)
-    .where('campaign_id', '=', campaignId)
-    .executeTakeFirst()
-}
-
 const campaignWithLocation = reusableQuery((db, args: { campaignId: number; locationId: number }) =>
   db
     .selectFrom('campaigns')
@@ -77,14 +56,66 @@ export function findCampaignWithLocation(db: Executor, campaignId: number, locat
   return campaignWithLocation.first(db, { campaignId, locationId })
 }
 
-export function listLocations(db: Executor, campaignId: number, limit: number) {
-  return db
+/**
+ * Counts per campaign for the console's list: points, households served (a household's first
+ * redemption is its only one of version 0), redemptions in all and on `today` (UTC+08:00).
+ */
+export async function campaignCounts(db: Executor, campaignId: number, today: string) {
+  const points = await db
     .selectFrom('locations')
-    .select(['id', 'name'])
+    .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('campaign_id', '=', campaignId)
-    .where('closed_at', 'is', null)
-    .orderBy('name')
-    .orderBy('id')
-    .limit(limit)
+    .executeTakeFirstOrThrow()
+  const totals = await db
+    .selectFrom('redemption_counts')
+    .select((eb) => [
+      eb.fn.sum<number | null>('total').as('total'),
+      eb.fn.sum<number | null>('repeats').as('repeats'),
+      eb.fn
+        .sum<number | null>(eb.case().when('day', '=', today).then(eb.ref('total')).else(0).end())
+        .as('today'),
+    ])
+    .where('campaign_id', '=', campaignId)
+    .executeTakeFirstOrThrow()
+  const total = Number(totals.total ?? 0)
+  return {
+    points: Number(points.count),
+    households: total - Number(totals.repeats ?? 0),
+    redemptionsTotal: total,
+    redemptionsToday: Number(totals.today ?? 0),
+  }
+}
+
+/**
+ * Sets or clears `closed_at` only when it is not already in that state, so that two owners
+ * closing and reopening at once leave one state, the last one written, and neither gets an error.
+ */
+export async function setCampaignClosed(
+  db: Executor,
+  campaignId: number,
+  closedAt: string | null,
+): Promise<void> {
+  await db
+    .updateTable('campaigns')
+    .set({ closed_at: closedAt })
+    .where('id', '=', campaignId)
+    .where('closed_at', closedAt === null ? 'is not' : 'is', null)
+    .execute()
+}
+
+export async function updateCampaignFields(
+  db: Executor,
+  campaignId: number,
+  fields: { name?: string; faq_url?: string | null },
+): Promise<void> {
+  if (Object.keys(fields).length === 0) return
+  await db.updateTable('campaigns').set(fields).where('id', '=', campaignId).execute()
+}
+
+export async function bumpJoinTokenEpoch(db: Executor, campaignId: number): Promise<void> {
+  await db
+    .updateTable('campaigns')
+    .set((eb) => ({ join_token_epoch: eb('join_token_epoch', '+', 1) }))
+    .where('id', '=', campaignId)
     .execute()
 }

@@ -88,3 +88,21 @@ const household = reusableQuery((db, args: { nricHash: string }) =>
 export function findHousehold(db: Executor, nricHash: string) {
   return household.first(db, { nricHash })
 }
+
+export async function countHouseholds(db: Executor): Promise<number> {
+  const row = await db
+    .selectFrom('households')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+export async function countKnownHouseholds(db: Executor, hashes: string[]): Promise<number> {
+  if (hashes.length === 0) return 0
+  const row = await db
+    .selectFrom('households')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('nric_hash', 'in', hashes)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}

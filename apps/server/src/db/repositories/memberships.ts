@@ -82,3 +82,50 @@ export function findMembershipRecord(db: Executor, campaignId: number, userId: n
     .where('user_id', '=', userId)
     .executeTakeFirst()
 }
+
+export function listMembers(db: Executor, campaignId: number, contactNumber?: string) {
+  let query = db
+    .selectFrom('memberships')
+    .innerJoin('users', 'users.id', 'memberships.user_id')
+    .select([
+      'memberships.user_id',
+      'users.contact_number',
+      'memberships.created_at',
+      'memberships.expires_at',
+    ])
+    .where('memberships.campaign_id', '=', campaignId)
+  if (contactNumber !== undefined) query = query.where('users.contact_number', '=', contactNumber)
+  return query.orderBy('memberships.created_at', 'desc').execute()
+}
+
+export function memberActivity(db: Executor, campaignId: number) {
+  return db
+    .selectFrom('redemption_verifier_counts')
+    .select(['user_id', 'total as count', 'last_at'])
+    .where('campaign_id', '=', campaignId)
+    .execute()
+}
+
+export async function setMembershipEnd(
+  db: Executor,
+  campaignId: number,
+  userId: number,
+  expiresAt: string,
+): Promise<number> {
+  const result = await db
+    .updateTable('memberships')
+    .set({ expires_at: expiresAt })
+    .where('campaign_id', '=', campaignId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+export function findMembership(db: Executor, campaignId: number, userId: number) {
+  return db
+    .selectFrom('memberships')
+    .select(['created_at', 'expires_at'])
+    .where('campaign_id', '=', campaignId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}

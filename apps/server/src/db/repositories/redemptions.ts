@@ -1,5 +1,5 @@
 import { wallClock } from '@kavelle/rules/localTime'
-import type { Insertable } from 'kysely'
+import { type Insertable, sql } from 'kysely'
 
 import { dialectOf } from '../dialect.js'
 import type {
@@ -515,4 +515,137 @@ export async function sumDayCounts(
   if (filter.toDay !== undefined) query = query.where('day', '<=', filter.toDay)
   const row = await query.executeTakeFirstOrThrow()
   return { total: Number(row.total ?? 0), repeats: Number(row.repeats ?? 0) }
+}
+
+/** One UTC+08:00 day's counts of the campaign by point, hour and source (the dashboard). */
+export function countsOfDay(db: Executor, campaignId: number, day: string) {
+  return db
+    .selectFrom('redemption_counts')
+    .select((eb) => [
+      'location_id',
+      'hour',
+      'source',
+      eb.fn.sum<number>('total').as('total'),
+      eb.fn.sum<number>('repeats').as('repeats'),
+    ])
+    .where('campaign_id', '=', campaignId)
+    .where('day', '=', day)
+    .groupBy(['location_id', 'hour', 'source'])
+    .execute()
+}
+
+/** Redemptions per UTC+08:00 day over the whole campaign, from the counters. */
+export function redemptionsPerDay(db: Executor, campaignId: number) {
+  return db
+    .selectFrom('redemption_counts')
+    .select((eb) => ['day', eb.fn.sum<number>('total').as('count')])
+    .where('campaign_id', '=', campaignId)
+    .groupBy('day')
+    .execute()
+}
+
+export type RedemptionFilter = {
+  campaignId: number
+  from?: string
+  to?: string
+  locationId?: number
+  userId?: number
+  repeat?: boolean
+  source?: 'registry' | 'manual'
+  itemId?: string
+  nricHash?: string
+  postalCode?: string
+  reviewState?: 'pending' | 'accepted' | 'flagged'
+  /** The page after this row: newest first by time, then by id. */
+  before?: { createdAt: string; id: number }
+  limit: number
+}
+
+/** One keyset page of the campaign's redemptions, newest first (by time, then id). */
+export function pageRedemptions(db: Executor, filter: RedemptionFilter) {
+  return pageRedemptionsQuery(db, filter).execute()
+}
+
+/**
+ * The page's query, unexecuted: its plan is checked against the indexes in the tests. Every
+ * filter has an index in page order (campaign, the filter's columns, time, id), so a page reads
+ * its own rows and no more, wherever it is in the campaign. A review filter is about appeal
+ * cases, the hand-entered addresses: a registry redemption has no review.
+ */
+export function pageRedemptionsQuery(db: Executor, filter: RedemptionFilter) {
+  let query = db
+    .selectFrom('redemptions')
+    .innerJoin('locations', 'locations.id', 'redemptions.location_id')
+    .innerJoin('users', 'users.id', 'redemptions.user_id')
+    .select([
+      'redemptions.id',
+      'redemptions.created_at',
+      'redemptions.nric_masked',
+      'redemptions.postal_code',
+      'redemptions.block_number',
+      'redemptions.floor_number',
+      'redemptions.unit_number',
+      'redemptions.item_id',
+      'redemptions.location_id',
+      'locations.name as location_name',
+      'redemptions.user_id',
+      'users.contact_number',
+      'redemptions.version',
+      'redemptions.address_source',
+      'redemptions.channel',
+      'redemptions.review_state',
+      'redemptions.review_note',
+    ])
+    .where('redemptions.campaign_id', '=', filter.campaignId)
+  if (filter.from) query = query.where('redemptions.created_at', '>=', filter.from)
+  if (filter.to) query = query.where('redemptions.created_at', '<', filter.to)
+  if (filter.locationId !== undefined) {
+    query = query.where('redemptions.location_id', '=', filter.locationId)
+  }
+  if (filter.userId !== undefined) query = query.where('redemptions.user_id', '=', filter.userId)
+  // Literal, so that the engine sees the repeats' partial index serves it.
+  if (filter.repeat === true) query = query.where('redemptions.version', '>', sql.lit(0))
+  if (filter.repeat === false) query = query.where('redemptions.version', '=', sql.lit(0))
+  const source = filter.reviewState ? 'manual' : filter.source
+  if (source) query = query.where('redemptions.address_source', '=', source)
+  if (filter.itemId) query = query.where('redemptions.item_id', '=', filter.itemId)
+  if (filter.nricHash) query = query.where('redemptions.nric_hash', '=', filter.nricHash)
+  if (filter.postalCode) query = query.where('redemptions.postal_code', '=', filter.postalCode)
+  if (filter.reviewState === 'pending') query = query.where('redemptions.review_state', 'is', null)
+  else if (filter.reviewState) {
+    query = query.where('redemptions.review_state', '=', filter.reviewState)
+  }
+  const before = filter.before
+  if (before) {
+    query = query.where((eb) =>
+      eb(
+        eb.refTuple('redemptions.created_at', 'redemptions.id'),
+        '<',
+        eb.tuple(before.createdAt, before.id),
+      ),
+    )
+  }
+  return query
+    .orderBy('redemptions.created_at', 'desc')
+    .orderBy('redemptions.id', 'desc')
+    .limit(filter.limit)
+}
+
+/** Where a page cursor (a redemption of the campaign) is in page order. */
+export function findPageCursor(db: Executor, campaignId: number, redemptionId: number) {
+  return db
+    .selectFrom('redemptions')
+    .select(['id', 'created_at'])
+    .where('id', '=', redemptionId)
+    .where('campaign_id', '=', campaignId)
+    .executeTakeFirst()
+}
+
+export function findCampaignRedemption(db: Executor, campaignId: number, redemptionId: number) {
+  return db
+    .selectFrom('redemptions')
+    .select(['id', 'address_source'])
+    .where('id', '=', redemptionId)
+    .where('campaign_id', '=', campaignId)
+    .executeTakeFirst()
 }
