@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { createDatabase } from '../src/db/database.js'
 import { addLocation, createCampaign } from '../src/domain/campaigns.js'
 import { systemClock } from '../src/domain/clock.js'
-import { addMember } from '../src/domain/members.js'
+import { addMember } from '../src/domain/memberships.js'
 import { latestOutboxOtp } from '../src/domain/otp.js'
 import { makeNric } from './helpers/nric.js'
 import {

@@ -5,7 +5,7 @@ import { findRedemptionByItem, insertRedemption } from '../db/repositories/redem
 import { addLocation } from '../domain/campaigns.js'
 import { type DomainContext, withTransaction } from '../domain/context.js'
 import { importHouseholds } from '../domain/households.js'
-import { addMember } from '../domain/members.js'
+import { addMember } from '../domain/memberships.js'
 import { hashNric, maskNric } from '../domain/nric.js'
 import { addOperator } from '../domain/operators.js'
 import { iso, localDay, startOfDay } from '../domain/time.js'

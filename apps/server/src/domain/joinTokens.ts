@@ -3,7 +3,7 @@ import { CAMPAIGN_NOT_FOUND, requireMembership } from './campaigns.js'
 import type { DomainContext } from './context.js'
 import { hmacBase64Url, safeEqual } from './crypto.js'
 import { AppError } from './errors.js'
-import { joinAsMember } from './members.js'
+import { joinAsMember } from './memberships.js'
 import { addSeconds, iso } from './time.js'
 
 // A short prefix marks our QR codes: "KVJ1.<campaign id>.<expiry, Unix seconds>.<signature>".

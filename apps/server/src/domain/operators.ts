@@ -20,7 +20,7 @@ import { CAMPAIGN_NOT_FOUND } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { sha256Hex } from './crypto.js'
 import { AppError } from './errors.js'
-import { CONTACT_NUMBER_PATTERN, requireContactNumber } from './members.js'
+import { CONTACT_NUMBER_PATTERN, requireContactNumber } from './memberships.js'
 import { checkOtp, openSession } from './otp.js'
 import { iso } from './time.js'
 

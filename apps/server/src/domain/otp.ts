@@ -15,7 +15,7 @@ import { findOrCreateUser } from '../db/repositories/users.js'
 import type { DomainContext } from './context.js'
 import { hmacHex, randomDigits, randomToken, safeEqual, sha256Hex } from './crypto.js'
 import { AppError } from './errors.js'
-import { requireContactNumber } from './members.js'
+import { requireContactNumber } from './memberships.js'
 import type { SmsProvider } from './sms.js'
 import { addSeconds, iso } from './time.js'
 

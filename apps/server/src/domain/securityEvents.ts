@@ -2,7 +2,7 @@ import { insertAuditEvent } from '../db/repositories/audit.js'
 import { findUserIdByContact } from '../db/repositories/users.js'
 import type { AuditKind } from './audit.js'
 import type { DomainContext } from './context.js'
-import { CONTACT_NUMBER_PATTERN } from './members.js'
+import { CONTACT_NUMBER_PATTERN } from './memberships.js'
 import { iso } from './time.js'
 
 /**

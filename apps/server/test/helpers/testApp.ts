@@ -12,7 +12,7 @@ import { createDatabase, type Database } from '../../src/db/database.js'
 import { addLocation, createCampaign } from '../../src/domain/campaigns.js'
 import { type Clock, fixedClock } from '../../src/domain/clock.js'
 import type { DomainContext } from '../../src/domain/context.js'
-import { addMember } from '../../src/domain/members.js'
+import { addMember } from '../../src/domain/memberships.js'
 import { latestOutboxOtp } from '../../src/domain/otp.js'
 import type { SmsProvider } from '../../src/domain/sms.js'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { removeMember, revokeSessions } from '../../src/domain/access.js'
 import { importHouseholds } from '../../src/domain/households.js'
-import { addMember } from '../../src/domain/members.js'
+import { addMember } from '../../src/domain/memberships.js'
 import { hashNric } from '../../src/domain/nric.js'
 import { makeNric } from '../helpers/nric.js'
 import { createTestApp, nextContactNumber, type TestApp } from '../helpers/testApp.js'

@@ -7,7 +7,7 @@ import {
   storeHouseholdBatch,
 } from '../../src/domain/console.js'
 import { withTransaction } from '../../src/domain/context.js'
-import { addMember } from '../../src/domain/members.js'
+import { addMember } from '../../src/domain/memberships.js'
 import { makeNric } from '../helpers/nric.js'
 import { createTestApp, type TestApp } from '../helpers/testApp.js'
 

@@ -10,7 +10,7 @@ import { addLocation, createCampaign } from '../../../src/domain/campaigns.js'
 import { fixedClock } from '../../../src/domain/clock.js'
 import { type DomainContext, withTransaction } from '../../../src/domain/context.js'
 import { AppError } from '../../../src/domain/errors.js'
-import { addMember } from '../../../src/domain/members.js'
+import { addMember } from '../../../src/domain/memberships.js'
 import { prepareRedemption, redeemOffer } from '../../../src/domain/redemptions.js'
 import { makeNric } from '../../helpers/nric.js'
 import {

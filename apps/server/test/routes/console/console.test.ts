@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { ADMIN_COMMAND } from '../../../src/domain/audit.js'
-import { addMember } from '../../../src/domain/members.js'
+import { addMember } from '../../../src/domain/memberships.js'
 import { addOperator, revokeOperator } from '../../../src/domain/operators.js'
 import { latestOutboxOtp } from '../../../src/domain/otp.js'
 import { makeNric } from '../../helpers/nric.js'
