@@ -4,17 +4,15 @@ import {
   insertCampaign,
   listCampaignsOfMember,
 } from '../db/repositories/campaigns.js'
-import { findCurrentMembership, findMembershipRecord } from '../db/repositories/memberships.js'
 import { findLocationInCampaign, insertLocation, listLocations } from '../db/repositories/points.js'
 import type { DomainContext } from './context.js'
 import { AppError } from './errors.js'
+import { requireMembership } from './memberships.js'
 import { iso } from './time.js'
 
 export const MAX_LOCATIONS_PAGE = 10_000
 
 export const CAMPAIGN_NOT_FOUND = 'Campaign not found'
-export const NOT_A_MEMBER = 'You are not a member of this campaign.'
-
 function requireName(name: string, what: string): string {
   const trimmed = name.trim()
   if (trimmed === '' || trimmed.length > 200) {
@@ -77,40 +75,6 @@ export async function listCampaignsForUser(
     createdAt: row.created_at,
     faqUrl: row.faq_url,
   }))
-}
-
-/** 403 unless the user is a current member of the campaign (404 when there is no such campaign). */
-export async function requireMembership(
-  ctx: DomainContext,
-  userId: number,
-  campaignId: number,
-): Promise<void> {
-  const membership = await findCurrentMembership(ctx.db, campaignId, userId, iso(ctx.clock.now()))
-  if (membership) return
-  if (!(await findCampaign(ctx.db, campaignId))) {
-    throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
-  }
-  throw await membershipRefusal(ctx, campaignId, userId)
-}
-
-export const MEMBERSHIP_ENDED =
-  'Your membership of this campaign has ended. To join again, scan the campaign QR.'
-
-/**
- * The refusal for a user who is no current member of an existing campaign: a membership that ran
- * out with its week says so (joining again is a scan of the campaign QR); a removed verifier, or
- * one who never joined, is no member.
- */
-export async function membershipRefusal(
-  ctx: DomainContext,
-  campaignId: number,
-  userId: number,
-): Promise<AppError> {
-  const record = await findMembershipRecord(ctx.db, campaignId, userId)
-  if (record && record.removed_at === null && record.expires_at <= iso(ctx.clock.now())) {
-    return new AppError(403, 'membership_ended', MEMBERSHIP_ENDED)
-  }
-  return new AppError(403, 'not_a_member', NOT_A_MEMBER)
 }
 
 /** The collection point, when it belongs to the campaign; 404 otherwise. */

@@ -1,25 +1,21 @@
 import { validateItemId } from '@kavelle/rules/itemId'
 
-import { findCampaign, insertCampaign } from '../db/repositories/campaigns.js'
 import {
   bumpJoinTokenEpoch,
   campaignCounts,
+  findCampaign,
+  insertCampaign,
   setCampaignClosed,
   updateCampaignFields,
 } from '../db/repositories/campaigns.js'
-import { countHouseholds, countKnownHouseholds } from '../db/repositories/households.js'
-import { upsertHouseholds } from '../db/repositories/households.js'
 import {
-  findMembership,
-  listMembers,
-  memberActivity,
-  setMembershipEnd,
-} from '../db/repositories/memberships.js'
-import { endMembershipByRemoval, findCurrentMembership } from '../db/repositories/memberships.js'
-import { deleteOffersOf } from '../db/repositories/offers.js'
+  countHouseholds,
+  countKnownHouseholds,
+  upsertHouseholds,
+} from '../db/repositories/households.js'
 import { upsertOperatorRole } from '../db/repositories/operators.js'
-import { insertLocation } from '../db/repositories/points.js'
 import {
+  insertLocation,
   listAllLocations,
   listLocationNames,
   setLocationFields,
@@ -32,21 +28,18 @@ import {
   pageRedemptions,
   type RedemptionFilter,
   redemptionsPerDay,
+  reviewRedemption,
 } from '../db/repositories/redemptions.js'
-import { reviewRedemption } from '../db/repositories/redemptions.js'
-import { findUser } from '../db/repositories/users.js'
 import { type Actor, maskContactNumber, recordAudit } from './audit.js'
 import { CAMPAIGN_NOT_FOUND, requireLocation, requireOpenCampaign } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
 import { householdRow } from './households.js'
 import { issueJoinToken } from './joinTokens.js'
-import { addMember, requireContactNumber } from './memberships.js'
 import { hashNric, requireValidNric } from './nric.js'
 import { describeOperator } from './operators.js'
-import { dayRange, endOfWeek, iso, localDay, startOfDay } from './time.js'
+import { DAY_MS, dayRange, iso, localDay, startOfDay } from './time.js'
 
-const DAY_MS = 24 * 3600 * 1000
 const MAX_NAME = 200
 
 function requireName(name: string, what: string): string {
@@ -297,104 +290,6 @@ export async function campaignDashboard(ctx: DomainContext, campaignId: number) 
     perHour: perHour.map((count, hour) => ({ hour, count })),
     perDay: perDay.slice(-366),
   }
-}
-
-/** The campaign's verifiers with their activity. */
-/** The campaign's verifiers, or the one with this full number (a search by number). */
-export async function listVerifiers(
-  ctx: DomainContext,
-  campaignId: number,
-  contactNumber?: string,
-) {
-  const now = iso(ctx.clock.now())
-  const only = contactNumber === undefined ? undefined : requireContactNumber(contactNumber)
-  const activity = new Map(
-    (await memberActivity(ctx.db, campaignId)).map((row) => [row.user_id, row]),
-  )
-  return (await listMembers(ctx.db, campaignId, only)).map((row) => ({
-    userId: row.user_id,
-    contactNumber: maskContactNumber(row.contact_number),
-    joinedAt: row.created_at,
-    expiresAt: row.expires_at,
-    active: row.expires_at > now,
-    lastActivityAt: (activity.get(row.user_id)?.last_at as string | null | undefined) ?? null,
-    redemptions: Number(activity.get(row.user_id)?.count ?? 0),
-  }))
-}
-
-export async function addVerifier(
-  ctx: DomainContext,
-  actor: Actor,
-  campaignId: number,
-  contactNumber: string,
-): Promise<{ userId: number; expiresAt: string }> {
-  return withTransaction(ctx, async (tx) => {
-    const member = await addMember(tx, campaignId, contactNumber)
-    await recordAudit(
-      tx,
-      actor,
-      'verifier.add',
-      campaignId,
-      `${maskContactNumber(contactNumber.trim())} until ${member.expiresAt}`,
-    )
-    return member
-  })
-}
-
-/** The masked number an audit line names a user by: the log is read by people, not by ids. */
-export async function numberOf(ctx: DomainContext, userId: number): Promise<string> {
-  const user = await findUser(ctx.db, userId)
-  return user ? maskContactNumber(user.contact_number) : `user ${userId}`
-}
-
-/** Ends the membership now: the app's next call for this campaign is refused. */
-export async function removeVerifier(
-  ctx: DomainContext,
-  actor: Actor,
-  campaignId: number,
-  userId: number,
-): Promise<void> {
-  await withTransaction(ctx, async (tx) => {
-    const now = iso(tx.clock.now())
-    const membership = await findCurrentMembership(tx.db, campaignId, userId, now)
-    if (!membership) {
-      if (!(await findMembership(tx.db, campaignId, userId))) {
-        throw new AppError(404, 'not_a_member', 'This verifier is not a member of this campaign.')
-      }
-      return
-    }
-    await endMembershipByRemoval(tx.db, campaignId, userId, now)
-    // Offers prepared before stay refused, even if the verifier is added again within their life.
-    await deleteOffersOf(tx.db, campaignId, userId)
-    await recordAudit(tx, actor, 'verifier.remove', campaignId, await numberOf(tx, userId))
-  })
-}
-
-/** Extends the membership to the end of next week (UTC+08:00), from now or from its end. */
-export async function extendVerifier(
-  ctx: DomainContext,
-  actor: Actor,
-  campaignId: number,
-  userId: number,
-): Promise<string> {
-  return withTransaction(ctx, async (tx) => {
-    const membership = await findMembership(tx.db, campaignId, userId)
-    if (!membership) {
-      throw new AppError(404, 'not_a_member', 'This verifier is not a member of this campaign.')
-    }
-    const now = tx.clock.now()
-    const from = Math.max(now.getTime(), new Date(membership.expires_at).getTime() + 1)
-    const expiresAt = iso(endOfWeek(new Date(from + 7 * DAY_MS)))
-    await setMembershipEnd(tx.db, campaignId, userId, expiresAt)
-    await recordAudit(
-      tx,
-      actor,
-      'verifier.extend',
-      campaignId,
-      `${await numberOf(tx, userId)} until ${expiresAt}`,
-    )
-    return expiresAt
-  })
 }
 
 /** A fresh join token after refusing every one issued before. */

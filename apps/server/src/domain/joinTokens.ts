@@ -1,8 +1,9 @@
 import { findCampaign } from '../db/repositories/campaigns.js'
-import { CAMPAIGN_NOT_FOUND, requireMembership } from './campaigns.js'
+import { CAMPAIGN_NOT_FOUND } from './campaigns.js'
 import type { DomainContext } from './context.js'
 import { hmacBase64Url, safeEqual } from './crypto.js'
 import { AppError } from './errors.js'
+import { requireMembership } from './memberships.js'
 import { joinAsMember } from './memberships.js'
 import { addSeconds, iso } from './time.js'
 

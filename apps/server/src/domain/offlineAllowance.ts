@@ -1,7 +1,7 @@
 import { findCampaign } from '../db/repositories/campaigns.js'
-import { requireMembership } from './campaigns.js'
 import type { DomainContext } from './context.js'
 import { hmacBase64Url, safeEqual } from './crypto.js'
+import { requireMembership } from './memberships.js'
 import { iso } from './time.js'
 
 /**

@@ -27,10 +27,10 @@ import {
   CAMPAIGN_NOT_FOUND,
   LOCATION_CLOSED,
   LOCATION_NOT_FOUND,
-  NOT_A_MEMBER,
 } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError, type RefusalReason } from './errors.js'
+import { NOT_A_MEMBER } from './memberships.js'
 import { hashNric, maskNric } from './nric.js'
 import {
   type OfflineAllowance,

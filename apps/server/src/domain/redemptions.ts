@@ -23,14 +23,13 @@ import { retryOnUniqueViolation } from '../db/transaction.js'
 import { requireValidAddress } from './address.js'
 import {
   CAMPAIGN_NOT_FOUND,
-  membershipRefusal,
   openForHandOut,
   requireLocation,
-  requireMembership,
   requireOpenForHandOut,
 } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
+import { membershipRefusal, requireMembership } from './memberships.js'
 import { hashNric, maskNric, requireValidNric } from './nric.js'
 import { INVALID_OFFER, type Offer, readOffer, signOffer, type UncheckedOffer } from './offers.js'
 import { addSeconds, formatLocalDateTime, isCalendarDate, iso } from './time.js'

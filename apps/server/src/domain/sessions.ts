@@ -1,7 +1,16 @@
-import { findSessionUser, type SessionKind } from '../db/repositories/sessions.js'
-import type { DomainContext } from './context.js'
+import {
+  deleteSession,
+  deleteUserSessions,
+  findSessionUser,
+  type SessionKind,
+} from '../db/repositories/sessions.js'
+import { findUserIdByContact } from '../db/repositories/users.js'
+import { type Actor, ADMIN_COMMAND } from './audit.js'
+import { type DomainContext, withTransaction } from './context.js'
 import { sha256Hex } from './crypto.js'
 import { AppError } from './errors.js'
+import { requireContactNumber } from './memberships.js'
+import { recordSecurityEvent } from './securityEvents.js'
 import { iso } from './time.js'
 
 /** The token of an `Authorization: Bearer …` header, or undefined when there is none. */
@@ -25,4 +34,45 @@ export async function authenticate(
     throw new AppError(401, 'session_expired', 'Your session has expired. Please sign in again.')
   }
   return session.user_id
+}
+
+/** Ends the session of this bearer header on the server: its token is refused from now on. */
+export async function signOut(
+  ctx: DomainContext,
+  userId: number,
+  authorization: string | undefined,
+  clientAddress: string | null,
+): Promise<void> {
+  const token = bearerToken(authorization)
+  if (!token) throw new AppError(401, 'sign_in_required', 'Please sign in again.')
+  await withTransaction(ctx, async (tx) => {
+    await deleteSession(tx.db, sha256Hex(token), 'verifier')
+    await recordSecurityEvent(tx, { kind: 'verifier.sign_out', userId, clientAddress })
+  })
+}
+
+export async function requireUser(ctx: DomainContext, contactNumber: string): Promise<number> {
+  const userId = await findUserIdByContact(ctx.db, requireContactNumber(contactNumber))
+  if (userId === undefined) throw new AppError(404, 'not_found', 'No verifier has this number.')
+  return userId
+}
+
+/** Ends every session of the number at once (a lost phone); returns how many there were. */
+export async function revokeSessions(
+  ctx: DomainContext,
+  contactNumber: string,
+  actor: Actor = ADMIN_COMMAND,
+): Promise<number> {
+  const userId = await requireUser(ctx, contactNumber)
+  return withTransaction(ctx, async (tx) => {
+    const ended = await deleteUserSessions(tx.db, userId)
+    // The trail names who acted; the number signed out is named in the detail.
+    await recordSecurityEvent(tx, {
+      kind: 'verifier.session_revoke',
+      userId: actor.userId,
+      clientAddress: actor.clientAddress,
+      detail: `user ${userId}: ${ended} session(s) ended`,
+    })
+    return ended
+  })
 }

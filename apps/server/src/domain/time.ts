@@ -13,6 +13,8 @@ export {
   ZONE_OFFSET_MS,
 } from '@kavelle/rules/localTime'
 
+export const DAY_MS = 24 * 3600 * 1000
+
 /** Time stored and sent: ISO 8601 in UTC with milliseconds and Z. */
 export function iso(date: Date): string {
   return date.toISOString()

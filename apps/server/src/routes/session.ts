@@ -2,8 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 
-import { signOut } from '../domain/access.js'
 import type { DomainContext } from '../domain/context.js'
+import { signOut } from '../domain/sessions.js'
 import { ERROR_RESPONSES, Query } from './schemas.js'
 
 /** POST /v1/logout: the app's sign-out ends the session on the server too. */

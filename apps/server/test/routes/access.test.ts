@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { removeMember, revokeSessions } from '../../src/domain/access.js'
 import { importHouseholds } from '../../src/domain/households.js'
+import { removeMember } from '../../src/domain/memberships.js'
 import { addMember } from '../../src/domain/memberships.js'
 import { hashNric } from '../../src/domain/nric.js'
+import { revokeSessions } from '../../src/domain/sessions.js'
 import { makeNric } from '../helpers/nric.js'
 import { createTestApp, nextContactNumber, type TestApp } from '../helpers/testApp.js'
 

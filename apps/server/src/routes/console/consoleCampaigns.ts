@@ -4,21 +4,23 @@ import { Type } from 'typebox'
 
 import {
   addConsoleLocations,
-  addVerifier,
   campaignDashboard,
   consoleCampaign,
   createConsoleCampaign,
   editCampaign,
   editConsoleLocation,
-  extendVerifier,
   listConsoleCampaigns,
   listConsoleLocations,
-  listVerifiers,
-  removeVerifier,
   rotateJoinToken,
 } from '../../domain/console.js'
 import type { DomainContext } from '../../domain/context.js'
 import { issueJoinToken } from '../../domain/joinTokens.js'
+import {
+  addVerifier,
+  extendVerifier,
+  listVerifiers,
+  removeVerifier,
+} from '../../domain/memberships.js'
 import { addOperator, listOperators, removeOperator } from '../../domain/operators.js'
 import { ERROR_RESPONSES } from '../schemas.js'
 import { standingOf } from './consoleAccess.js'
