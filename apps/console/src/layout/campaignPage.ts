@@ -46,7 +46,7 @@ export async function attempt(run: () => Promise<unknown>): Promise<boolean> {
  * A change sent to the server: on success it says so and refreshes what it touched; on a refusal
  * it shows the server's message. One request at a time: `isPending` disables the control.
  */
-export function useChange<TInput, TResult>(options: {
+export function useServerChange<TInput, TResult>(options: {
   run: (input: TInput) => Promise<TResult>
   done?: string | ((result: TResult, input: TInput) => string)
   invalidate: QueryKey[]

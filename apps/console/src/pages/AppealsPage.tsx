@@ -6,7 +6,7 @@ import { unwrap } from '../api/client'
 import { keys, type Schemas, useRedemptions } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
-import { attempt, useCampaignPage, useChange } from '../layout/campaignPage'
+import { attempt, useCampaignPage, useServerChange } from '../layout/campaignPage'
 import { KeysetPager } from '../layout/KeysetPager'
 import { RowActions, WIDE_ROWS } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
@@ -32,7 +32,7 @@ export function AppealsPage() {
   const [review, setReview] = useState<Review | null>(null)
   const wide = useMediaQuery(WIDE_ROWS, true, { getInitialValueInEffect: false })
   const [note, setNote] = useState('')
-  const send = useChange({
+  const send = useServerChange({
     run: (input: Review & { note: string }) =>
       unwrap(
         api.POST('/v1/console/campaigns/{campaignId}/redemptions/{redemptionId}/review', {

@@ -18,7 +18,7 @@ import { unwrap } from '../api/client'
 import { keys, type Schemas, useCampaigns, useMe } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
-import { attempt, roleText, useChange } from '../layout/campaignPage'
+import { attempt, roleText, useServerChange } from '../layout/campaignPage'
 import { type Confirmation, ConfirmDialog } from '../layout/ConfirmDialog'
 import { RowActions } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
@@ -86,7 +86,7 @@ function CampaignRow({
   const [editing, edit] = useDisclosure()
   const isOwner = campaign.role === 'owner'
   const closed = campaign.closed_at !== null
-  const change = useChange({
+  const change = useServerChange({
     run: (body: { name?: string; faq_url?: string | null; closed?: boolean }) =>
       unwrap(
         api.PATCH('/v1/console/campaigns/{campaignId}', {
@@ -186,7 +186,7 @@ export function CampaignsPage() {
   const [creating, create] = useDisclosure()
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null)
   const [busy, setBusy] = useState(false)
-  const newCampaign = useChange({
+  const newCampaign = useServerChange({
     run: (values: CampaignForm) =>
       unwrap(
         api.POST('/v1/console/campaigns', {

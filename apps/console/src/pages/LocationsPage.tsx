@@ -16,7 +16,7 @@ import { unwrap } from '../api/client'
 import { keys, type Schemas, useLocations } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
-import { attempt, useCampaignPage, useChange } from '../layout/campaignPage'
+import { attempt, useCampaignPage, useServerChange } from '../layout/campaignPage'
 import { type Confirmation, ConfirmDialog } from '../layout/ConfirmDialog'
 import { RowActions } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
@@ -34,7 +34,7 @@ function LocationRow(props: {
   const [renaming, setRenaming] = useState(false)
   const [name, setName] = useState(location.name)
   const closed = location.closed_at !== null
-  const change = useChange({
+  const change = useServerChange({
     run: (body: { name?: string; closed?: boolean }) =>
       unwrap(
         api.PATCH('/v1/console/campaigns/{campaignId}/locations/{locationId}', {
@@ -135,7 +135,7 @@ export function LocationsPage() {
   const locations = useLocations(campaignId)
   const [single, setSingle] = useState('')
   const [many, setMany] = useState('')
-  const add = useChange({
+  const add = useServerChange({
     run: (names: string[]) =>
       unwrap(
         api.POST('/v1/console/campaigns/{campaignId}/locations', {

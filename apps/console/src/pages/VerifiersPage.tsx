@@ -18,7 +18,7 @@ import { unwrap } from '../api/client'
 import { keys, type Schemas, useJoinQr, useVerifiers } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
-import { attempt, roleText, useCampaignPage, useChange } from '../layout/campaignPage'
+import { attempt, roleText, useCampaignPage, useServerChange } from '../layout/campaignPage'
 import { type Confirmation, ConfirmDialog } from '../layout/ConfirmDialog'
 import { RowActions } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
@@ -55,7 +55,7 @@ function OperatorsPanel({ campaignId, givesRoles }: { campaignId: number; givesR
     keys.me,
     keys.campaigns,
   ]
-  const add = useChange({
+  const add = useServerChange({
     run: (body: { contact_number: string; role: 'owner' | 'staff' }) =>
       unwrap(
         api.POST('/v1/console/campaigns/{campaignId}/operators', {
@@ -66,7 +66,7 @@ function OperatorsPanel({ campaignId, givesRoles }: { campaignId: number; givesR
     done: (_r, body) => `Operator added as ${body.role}.`,
     invalidate,
   })
-  const remove = useChange({
+  const remove = useServerChange({
     run: (userId: number) =>
       unwrap(
         api.DELETE('/v1/console/campaigns/{campaignId}/operators/{userId}', {
@@ -205,7 +205,7 @@ function JoinQrPanel({ campaignId, name }: { campaignId: number; name: string })
   const { api } = useSession()
   const joinQr = useJoinQr(campaignId, true)
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null)
-  const rotate = useChange({
+  const rotate = useServerChange({
     run: () =>
       unwrap(
         api.POST('/v1/console/campaigns/{campaignId}/join-qr/rotate', {
@@ -283,7 +283,7 @@ export function VerifiersPage() {
   const now = new Date()
   const invalidate = [keys.campaign(campaignId)]
 
-  const add = useChange({
+  const add = useServerChange({
     run: (contactNumber: string) =>
       unwrap(
         api.POST('/v1/console/campaigns/{campaignId}/verifiers', {
@@ -294,7 +294,7 @@ export function VerifiersPage() {
     done: 'Verifier added.',
     invalidate,
   })
-  const remove = useChange({
+  const remove = useServerChange({
     run: (userId: number) =>
       unwrap(
         api.DELETE('/v1/console/campaigns/{campaignId}/verifiers/{userId}', {
@@ -304,7 +304,7 @@ export function VerifiersPage() {
     done: 'Verifier removed: the app is refused from now on.',
     invalidate,
   })
-  const extend = useChange({
+  const extend = useServerChange({
     run: (userId: number) =>
       unwrap(
         api.POST('/v1/console/campaigns/{campaignId}/verifiers/{userId}/extend', {
