@@ -16,7 +16,7 @@ test('join a campaign by scanning its QR through the camera; select a collection
 }) => {
   const me = verifier()
   const campaign = await createCampaign({
-    name: `Booklet drive ${me.mobile}`,
+    name: `Hand-out drive ${me.mobile}`,
     locations: ['Tampines East Community Club', 'North Community Centre', 'Bedok Hall'],
   })
   const token = await admin.joinToken(campaign.id)

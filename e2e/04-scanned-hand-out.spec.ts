@@ -9,7 +9,7 @@ import {
   signIn,
 } from './fixtures/app'
 import { makeCameraFeed } from './fixtures/camera'
-import { nricFor, objectIdFor, redemptionTimeText } from './fixtures/data'
+import { itemIdFor, nricFor, redemptionTimeText } from './fixtures/data'
 import { storedRedemptions } from './fixtures/db'
 import { expect, test } from './fixtures/test'
 
@@ -25,7 +25,7 @@ test('first-time hand-out: scanned NRIC, registry address, scanned object QR', a
 }, testInfo) => {
   const me = verifier()
   const nric = nricFor(`${testInfo.testId}:recipient`)
-  const itemId = objectIdFor(`${testInfo.testId}:booklet`)
+  const itemId = itemIdFor(`${testInfo.testId}:object`)
   const address = {
     postalCode: '640123',
     blockNumber: '123A',
@@ -38,8 +38,8 @@ test('first-time hand-out: scanned NRIC, registry address, scanned object QR', a
   })
   await admin.addMember(campaign.id, me.contact)
   await admin.importHouseholds(path.join(scratchDir, 'households.csv'), [{ nric, ...address }])
-  // The card's barcode and then the booklet's QR code, in turn, in front of the one camera.
-  const feed = await makeCameraFeed(path.join(scratchDir, 'nric-then-booklet.y4m'), [
+  // The card's barcode and then the object's QR code, in turn, in front of the one camera.
+  const feed = await makeCameraFeed(path.join(scratchDir, 'nric-then-object.y4m'), [
     { code39: nric },
     { qr: itemId },
   ])
@@ -142,7 +142,7 @@ test('first-time hand-out: scanned NRIC, registry address, scanned object QR', a
     await checkScreen(page, 'Offer for a new household')
   })
 
-  await test.step('TAG OBJECT opens the camera at once; the booklet QR tags the object', async () => {
+  await test.step('TAG OBJECT opens the camera at once; its QR code tags the object', async () => {
     await button(sheet, 'TAG OBJECT').click()
     await expectText(page, 'Tag Booklet')
     await expect(

@@ -7,7 +7,7 @@ import {
   openApp,
   signIn,
 } from './fixtures/app'
-import { nricFor, objectIdFor } from './fixtures/data'
+import { itemIdFor, nricFor } from './fixtures/data'
 import { storedRedemptions } from './fixtures/db'
 import { postalCodeWithAddresses } from './fixtures/postal'
 import { expect, test } from './fixtures/test'
@@ -23,7 +23,7 @@ test('hand-out by typed NRIC, an address entered through the postal code search,
   const me = verifier()
   // Not in the registry: the address is entered by hand, an appeal case.
   const nric = nricFor(`${testInfo.testId}:unregistered`)
-  const itemId = objectIdFor(`${testInfo.testId}:booklet`)
+  const itemId = itemIdFor(`${testInfo.testId}:object`)
   const postal = postalCodeWithAddresses(2)
   const campaign = await createCampaign({
     name: `Rice ${me.mobile}`,

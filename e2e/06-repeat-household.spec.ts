@@ -10,7 +10,7 @@ import {
   swipeToEnd,
   tagTypedObject,
 } from './fixtures/app'
-import { nricFor, objectIdFor, redemptionTimeText } from './fixtures/data'
+import { itemIdFor, nricFor, redemptionTimeText } from './fixtures/data'
 import { storedRedemptions } from './fixtures/db'
 import { expect, test } from './fixtures/test'
 
@@ -31,7 +31,7 @@ test('a household that redeemed before: history newest first, swipe to redeem an
   const second = nricFor(`${seed}:second`)
   const recipient = nricFor(`${seed}:third`)
   const address = { postalCode: '560410', blockNumber: '410', floorNumber: '3', unitNumber: '21' }
-  const [idOne, idTwo, idThree] = ['one', 'two', 'three'].map((n) => objectIdFor(`${seed}:${n}`))
+  const [idOne, idTwo, idThree] = ['one', 'two', 'three'].map((n) => itemIdFor(`${seed}:${n}`))
   const campaign = await createCampaign({
     name: `Vouchers ${me.mobile}`,
     locations: ['Ang Mo Kio Community Centre', 'Yishun Library'],

@@ -12,7 +12,7 @@ import {
   signIn,
   tagTypedObject,
 } from './fixtures/app'
-import { nricFor, objectIdFor } from './fixtures/data'
+import { itemIdFor, nricFor } from './fixtures/data'
 import { storedRedemptions } from './fixtures/db'
 import { expect, test } from './fixtures/test'
 
@@ -29,7 +29,7 @@ test('a reused object ID: the server refuses it with 409 and the flow goes back 
   const me = verifier()
   const earlier = nricFor(`${testInfo.testId}:earlier`)
   const recipient = nricFor(`${testInfo.testId}:recipient`)
-  const usedId = objectIdFor(`${testInfo.testId}:used`)
+  const usedId = itemIdFor(`${testInfo.testId}:used`)
   const campaign = await createCampaign({
     name: `Kits ${me.mobile}`,
     locations: ['Clementi Community Club'],
@@ -84,9 +84,9 @@ test('a reused object ID: the server refuses it with 409 and the flow goes back 
   await test.step('OK keeps the flow open on tagging; nothing was recorded', async () => {
     await pressAlertButton(page, 'OK')
     await expect(page.getByTestId('alert-dialog')).toHaveCount(0)
-    await expectText(page, 'Tag Booklet', 'tagging opens again for another booklet')
+    await expectText(page, 'Tag Booklet', 'tagging opens again for another object')
     await expect(page.getByText('SUCCESS!', { exact: true })).toHaveCount(0)
-    await checkScreen(page, 'Tagging another booklet')
+    await checkScreen(page, 'Tagging another object')
     const stored = storedRedemptions(run.main.databaseFile, campaign.id)
     expect(
       stored.map((row) => row.postal_code),
@@ -94,8 +94,8 @@ test('a reused object ID: the server refuses it with 409 and the flow goes back 
     ).toEqual(['120301'])
   })
 
-  await test.step('another booklet completes the same hand-out, without the NRIC again', async () => {
-    const anotherId = objectIdFor(`${testInfo.testId}:another`)
+  await test.step('another object completes the same hand-out, without the NRIC again', async () => {
+    const anotherId = itemIdFor(`${testInfo.testId}:another`)
     await tagTypedObject(page, anotherId)
     await expect(sheet.getByText(`${campaign.name}: ${anotherId}`, { exact: true })).toBeVisible()
     await button(sheet, 'CONFIRM REDEEM').click()

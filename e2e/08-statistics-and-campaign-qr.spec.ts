@@ -10,7 +10,7 @@ import {
   storedToken,
 } from './fixtures/app'
 import { feedFromScreenshot } from './fixtures/camera'
-import { dayLabelText, nricFor, objectIdFor } from './fixtures/data'
+import { dayLabelText, itemIdFor, nricFor } from './fixtures/data'
 import { expect, test } from './fixtures/test'
 
 test('statistics count the hand-outs; the campaign QR on screen joins a second verifier', async ({
@@ -44,7 +44,7 @@ test('statistics count the hand-outs; the campaign QR on screen joins a second v
       locationId: tampines.id,
       nric,
       ...address,
-      itemId: objectIdFor(`${seed}:${n}`),
+      itemId: itemIdFor(`${seed}:${n}`),
     })
   await handOut(nricFor(`${seed}:a1`), a, 1)
   await handOut(nricFor(`${seed}:a2`), a, 2)

@@ -3,7 +3,7 @@ import path from 'node:path'
 import type { Page } from '@playwright/test'
 
 import { button, chooseCollectionPoint, expectText, flowSheet, openApp } from './fixtures/app'
-import { nricFor, objectIdFor } from './fixtures/data'
+import { itemIdFor, nricFor } from './fixtures/data'
 import { expect, test } from './fixtures/test'
 
 /** Tab (or Shift+Tab) until the element has the keyboard's focus, as a keyboard user would. */
@@ -46,7 +46,7 @@ test('signing in and handing out with the keyboard alone; names and announcement
     locationId: campaign.locations[0].id,
     nric: earlier,
     ...address,
-    itemId: objectIdFor(`${seed}:first`),
+    itemId: itemIdFor(`${seed}:first`),
   })
 
   const otpField = page.getByRole('textbox', { name: 'Enter 6 Digit OTP' })

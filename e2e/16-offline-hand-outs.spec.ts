@@ -11,7 +11,7 @@ import {
   signIn,
   swipeToEnd,
 } from './fixtures/app'
-import { nricFor, objectIdFor } from './fixtures/data'
+import { itemIdFor, nricFor } from './fixtures/data'
 import { setOfflineBudget, storedRedemptions } from './fixtures/db'
 import { expect, test } from './fixtures/test'
 
@@ -68,7 +68,7 @@ test('offline hand-outs are kept on the phone through a reload, sent once back, 
     nric: nricFor(`${testInfo.testId}:recipient-${n}`),
     postalCode: `52012${n}`,
     block: `${n}0A`,
-    itemId: objectIdFor(`${testInfo.testId}:booklet-${n}`),
+    itemId: itemIdFor(`${testInfo.testId}:object-${n}`),
   }))
 
   await test.step('online: sign in; the phone gets its allowance', async () => {

@@ -17,7 +17,7 @@ import {
   storedToken,
   tagTypedObject,
 } from './fixtures/app'
-import { nricFor, objectIdFor } from './fixtures/data'
+import { itemIdFor, nricFor } from './fixtures/data'
 import { expect, test } from './fixtures/test'
 
 /** The verifier app in a browser context of its own, on the same device as the console. */
@@ -43,8 +43,8 @@ test('an operator runs a campaign from the console while a verifier hands out in
   const campaignName = `Console ${operator.mobile}`
   const registered = nricFor(`${testInfo.testId}:${testInfo.retry}:registered`)
   const appealNric = nricFor(`${testInfo.testId}:${testInfo.retry}:appeal`)
-  const itemId = objectIdFor(`${testInfo.testId}:${testInfo.retry}:first`)
-  const appealItem = objectIdFor(`${testInfo.testId}:${testInfo.retry}:appeal`)
+  const itemId = itemIdFor(`${testInfo.testId}:${testInfo.retry}:first`)
+  const appealItem = itemIdFor(`${testInfo.testId}:${testInfo.retry}:appeal`)
   await runAdmin(run.main.databaseUrl, ['operator:add', '--contact', operator.contact])
 
   await test.step('the operator signs in with the mobile number and the OTP', async () => {

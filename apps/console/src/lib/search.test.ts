@@ -5,7 +5,7 @@ import {
   parseRedemptionSearch,
   parseSearch,
   readFindText,
-  readObjectText,
+  readItemIdText,
   stringifySearch,
 } from './search'
 
@@ -69,6 +69,6 @@ describe('typed filters', () => {
     ['123456789', { error: 'Object ID should be 8 digits long' }],
     ['12a', { error: 'Object ID should contain numbers only' }],
   ])('the Object ID box reads %j as %j', (typed, reading) => {
-    expect(readObjectText(typed)).toEqual(reading)
+    expect(readItemIdText(typed)).toEqual(reading)
   })
 })

@@ -139,7 +139,7 @@ export function readFindText(
 }
 
 /** The Object ID box: applied once it holds 8 digits, or when emptied. */
-export function readObjectText(
+export function readItemIdText(
   typed: string,
 ): { item_id: string } | { empty: true } | { partial: true } | { error: string } {
   const value = typed.trim()

@@ -26,7 +26,7 @@ import { usePeople } from '../layout/usePeople'
 import {
   parseRedemptionSearch,
   readFindText,
-  readObjectText,
+  readItemIdText,
   type RedemptionSearch,
 } from '../lib/search'
 import { formatLocalDateTime, ZONE_NOTE } from '../lib/time'
@@ -243,7 +243,7 @@ export function RedemptionsPage() {
           label="Object ID"
           placeholder="Any"
           value={search.object ?? ''}
-          read={readObjectText}
+          read={readItemIdText}
           onApply={(reading) =>
             apply({ object: 'item_id' in reading ? reading.item_id : undefined }, true)
           }

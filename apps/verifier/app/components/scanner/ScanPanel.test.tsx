@@ -164,7 +164,7 @@ describe('ScanPanel and CodeScanner', () => {
     expect(onScan).toHaveBeenCalledTimes(1)
   })
 
-  it('holds back a booklet already in view when the tagging camera opens', () => {
+  it('holds back an object already in view when the tagging camera opens', () => {
     const { onScan } = renderPanel({ scanningMode: MODE.QR_ITEM_TAGGING })
     read('10001234', 'qr')
     act(() => jest.advanceTimersByTime(300))
@@ -200,7 +200,7 @@ describe('ScanPanel and CodeScanner', () => {
 
   it('covers the view and takes no read while searching', () => {
     const { onScan, rerender } = renderPanel({ scanningMode: MODE.QR_ITEM_TAGGING })
-    // Past the moment the tagging camera opened, when a booklet in view is held back.
+    // Past the moment the tagging camera opened, when an object in view is held back.
     act(() => jest.advanceTimersByTime(TAGGING_OPENING_WINDOW_MS))
     rerender({ scanningMode: MODE.QR_ITEM_TAGGING, isSearching: true })
     expect(screen.getByTestId('scan-searching')).toBeTruthy()

@@ -270,12 +270,12 @@ describe('scanner gate: handleRead', () => {
   })
 })
 
-describe('scanner gate: a booklet already in view when tagging opens', () => {
-  const booklet = (value: string) => code(value, 'qr')
+describe('scanner gate: an object already in view when tagging opens', () => {
+  const objectQr = (value: string) => code(value, 'qr')
   // Reads at the reader's pace (every 300 ms) from `from` to `to`, returning each decision.
   function hold(gate: ScannerGate, value: string, from: number, to: number): GateDecision[] {
     const decisions: GateDecision[] = []
-    for (let now = from; now <= to; now += 300) decisions.push(read(gate, booklet(value), now))
+    for (let now = from; now <= to; now += 300) decisions.push(read(gate, objectQr(value), now))
     return decisions
   }
 
@@ -289,32 +289,32 @@ describe('scanner gate: a booklet already in view when tagging opens', () => {
     const gate = openedAt(0)
     const decisions = hold(gate, '10001234', 300, 1500)
     expect(decisions.every((decision) => decision.action === 'ignore')).toBe(true)
-    expect(read(gate, booklet('10001234'), 300 + TAGGING_SETTLE_MS)).toEqual(scan('10001234'))
+    expect(read(gate, objectQr('10001234'), 300 + TAGGING_SETTLE_MS)).toEqual(scan('10001234'))
   })
 
   it('takes the same code once it has left the view and come back', () => {
     const gate = openedAt(0)
     expect(hold(gate, '10001234', 300, 600)).toEqual([IGNORE, IGNORE])
-    expect(read(gate, booklet('10001234'), 600 + TAGGING_LEFT_VIEW_MS)).toEqual(scan('10001234'))
+    expect(read(gate, objectQr('10001234'), 600 + TAGGING_LEFT_VIEW_MS)).toEqual(scan('10001234'))
   })
 
   it('takes another code at once', () => {
     const gate = openedAt(0)
-    expect(read(gate, booklet('10001234'), 300)).toEqual(IGNORE)
-    expect(read(gate, booklet('10005678'), 600)).toEqual(scan('10005678'))
+    expect(read(gate, objectQr('10001234'), 300)).toEqual(IGNORE)
+    expect(read(gate, objectQr('10005678'), 600)).toEqual(scan('10005678'))
   })
 
   it('takes a code first seen after the opening window at once', () => {
     const gate = openedAt(0)
-    expect(read(gate, booklet('10001234'), TAGGING_OPENING_WINDOW_MS)).toEqual(scan('10001234'))
+    expect(read(gate, objectQr('10001234'), TAGGING_OPENING_WINDOW_MS)).toEqual(scan('10001234'))
   })
 
   it('holds back again when tagging regains focus', () => {
     const gate = openedAt(0)
-    expect(read(gate, booklet('10001234'), TAGGING_OPENING_WINDOW_MS)).toEqual(scan('10001234'))
+    expect(read(gate, objectQr('10001234'), TAGGING_OPENING_WINDOW_MS)).toEqual(scan('10001234'))
     gate.blur()
     gate.focus(10_000)
-    expect(read(gate, booklet('10001234'), 10_300)).toEqual(IGNORE)
+    expect(read(gate, objectQr('10001234'), 10_300)).toEqual(IGNORE)
   })
 
   it('leaves NRIC scanning alone', () => {

@@ -11,11 +11,11 @@ export const SAME_NRIC_WINDOW_MS = 3000
 export const NRIC_CHARACTERS_KEPT = 9
 
 /**
- * Tagging: the first code read within this long of the camera opening may be the booklet just
+ * Tagging: the first code read within this long of the camera opening may be the object just
  * handled (or refused), still in front of the camera; it is not taken at once.
  */
 export const TAGGING_OPENING_WINDOW_MS = 2500
-/** Such a code is taken once it has been in view this long (a new booklet held still)... */
+/** Such a code is taken once it has been in view this long (a new object held still)... */
 export const TAGGING_SETTLE_MS = 1500
 /** ...or once no read has seen it for this long: it left the view and was brought back. */
 export const TAGGING_LEFT_VIEW_MS = 900
@@ -138,14 +138,14 @@ export function createScannerGate(scanningMode: string | undefined): ScannerGate
     return { action: 'scan', text: result.nric }
   }
 
-  function treatItem(text: string): GateDecision {
+  function treatItemId(text: string): GateDecision {
     const result = validateItemId(text)
     return result.valid ? { action: 'scan', text: result.itemId } : rejection(text, result.reason)
   }
 
   function treat(text: string, now: number): GateDecision {
     if (scanningMode === MODE.NRIC_BARCODE_SCANNING) return treatNric(text, now)
-    if (scanningMode === MODE.QR_ITEM_TAGGING) return treatItem(text)
+    if (scanningMode === MODE.QR_ITEM_TAGGING) return treatItemId(text)
     return { action: 'scan', text }
   }
 
@@ -157,7 +157,7 @@ export function createScannerGate(scanningMode: string | undefined): ScannerGate
     focus(now) {
       focused = true
       focusTime = now
-      // Tagging shown again over a booklet just handled: the camera opens anew.
+      // Tagging shown again over an object just handled: the camera opens anew.
       gate.opened(now)
     },
     blur() {

@@ -56,7 +56,7 @@ describe('ObjectTagging', () => {
   it('accepts a scanned object ID and leaves tagging', async () => {
     const { setItemId, handleClose } = await renderTagging()
     sheetShown()
-    // The booklet comes into view after the camera opened: a code already there is held back.
+    // The object comes into view after the camera opened: a code already there is held back.
     const later = Date.now() + TAGGING_OPENING_WINDOW_MS
     jest.spyOn(Date, 'now').mockReturnValue(later)
     act(() =>

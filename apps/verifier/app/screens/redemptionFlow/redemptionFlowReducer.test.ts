@@ -153,13 +153,13 @@ describe('redemptionFlowReducer', () => {
     [
       'BACK after tagging discards the ID and reopens tagging',
       TAGGED,
-      { type: 'taggedItemDiscarded' },
+      { type: 'itemIdDiscarded' },
       { itemId: null, isTagging: true },
     ],
     [
       'BACK while the redeem of the tagged object runs changes nothing',
       { ...TAGGED, isLoading: true },
-      { type: 'taggedItemDiscarded' },
+      { type: 'itemIdDiscarded' },
       {},
     ],
   ])('%s', (_case, from, action, changes) => {

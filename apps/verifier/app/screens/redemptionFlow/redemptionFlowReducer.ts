@@ -51,7 +51,7 @@ export type FlowAction =
   | { type: 'taggingOpened' }
   | { type: 'itemIdRead'; itemId: string }
   | { type: 'taggingClosed' }
-  | { type: 'taggedItemDiscarded' }
+  | { type: 'itemIdDiscarded' }
 
 /**
  * The flow's transitions. A failed request changes nothing but the loading flag: the verifier stays
@@ -116,7 +116,7 @@ export function redemptionFlowReducer(state: FlowState, action: FlowAction): Flo
     // one, with the address and the offer kept, instead of starting again from the NRIC.
     // Not while the redeem of the tagged object runs: it is recorded whatever the screen does, and
     // a second object tagged meanwhile would be named on SUCCESS instead of the one recorded.
-    case 'taggedItemDiscarded':
+    case 'itemIdDiscarded':
       if (state.isLoading) return state
       return { ...state, itemId: null, isTagging: true }
   }

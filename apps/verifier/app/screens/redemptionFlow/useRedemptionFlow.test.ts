@@ -289,7 +289,7 @@ describe('useRedemptionFlow tagging and redeem step', () => {
     expect(result.current.state.redemption).toBeNull()
   })
 
-  it('an object already used keeps the flow open on tagging for another booklet', async () => {
+  it('an object already used keeps the flow open on tagging for another object', async () => {
     const { result, onClose } = await preparedFlow()
     act(() => result.current.setItemId('10001234'))
     const refusal = 'This object was redeemed on 24 Dec, 2:47 PM at Kembangan CC.'

@@ -192,11 +192,11 @@ export function useRedemptionFlow({
             return
           }
         }
-        // A refusal the verifier should notice even while looking at the booklet.
+        // A refusal the verifier should notice even while looking at the object.
         if (isConflict(error)) void giveScanFeedback('refused')
         if (isObjectAlreadyUsed(error)) {
-          // Once the verifier has read why: tagging again, for another booklet.
-          reportError(error, { callback: () => send({ type: 'taggedItemDiscarded' }) })
+          // Once the verifier has read why: tagging again, for another object.
+          reportError(error, { callback: () => send({ type: 'itemIdDiscarded' }) })
         } else if (isConflict(error)) reportError(error, { callback: close })
         else reportError(error)
         send({ type: 'redeemFailed' })
@@ -225,7 +225,7 @@ export function useRedemptionFlow({
     (postalCode: string) => send({ type: 'postalCodeSelected', postalCode }),
     [send],
   )
-  const handleBack = useCallback(() => send({ type: 'taggedItemDiscarded' }), [send])
+  const handleBack = useCallback(() => send({ type: 'itemIdDiscarded' }), [send])
   const setItemId = useCallback((itemId: string) => send({ type: 'itemIdRead', itemId }), [send])
   const handleTaggingClose = useCallback(() => send({ type: 'taggingClosed' }), [send])
 
