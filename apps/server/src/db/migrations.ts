@@ -1,5 +1,5 @@
 import { addressKey, currentAddressKey } from '@kavelle/rules/address'
-import { localDay } from '@kavelle/rules/localTime'
+import { localDay, wallClock } from '@kavelle/rules/localTime'
 import {
   type ColumnDefinitionBuilder,
   type CreateTableBuilder,
@@ -578,7 +578,7 @@ function consoleCounters(): Migration {
         .groupBy(['campaign_id', 'location_id', 'address_source', 'channel', 'utc_hour'])
         .execute()
       const counts = hours.map((row) => {
-        const local = new Date(new Date(`${row.utc_hour}:00:00.000Z`).getTime() + 8 * 3600 * 1000)
+        const local = wallClock(`${row.utc_hour}:00:00.000Z`)
         return {
           campaign_id: Number(row.campaign_id),
           day: local.toISOString().slice(0, 10),
