@@ -41,6 +41,7 @@ const BLANK_SOURCE = path.join(__dirname, 'blank-app')
 const RESULTS_FILE = path.join(__dirname, 'RESULTS.md')
 const RUNS = 7
 const LIGHTHOUSE_RUNS = 5
+const LIGHTHOUSE_RETRIES = 3
 const CPU_SLOWDOWN = 4
 const WAIT_MS = 60_000
 const BUILD_LIMIT_MS = 10 * 60_000
@@ -316,8 +317,18 @@ type LighthouseFigures = {
 /** Lighthouse runs of one page in a row, as many as LIGHTHOUSE_RUNS; the medians of each figure. */
 async function lighthousePage(name: string, url: string): Promise<LighthouseFigures> {
   const runs: LighthouseRun[] = []
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) {
-    runs.push(await runLighthouse(url, path.join(OUT_DIR, `lighthouse-${name}-${i + 1}.json`)))
+  let failures = 0
+  while (runs.length < LIGHTHOUSE_RUNS) {
+    const report = path.join(OUT_DIR, `lighthouse-${name}-${runs.length + 1}.json`)
+    try {
+      runs.push(await runLighthouse(url, report))
+    } catch (error) {
+      // Lighthouse now and then loses its trace on a loaded machine (NO_NAVSTART): that run is
+      // taken again, a few times at most.
+      failures += 1
+      if (failures > LIGHTHOUSE_RETRIES) throw error
+      log(`Lighthouse run failed, once more: ${error instanceof Error ? error.message : error}`)
+    }
   }
   return {
     score: median(runs.map((r) => r.score)),
