@@ -5,6 +5,7 @@ import {
   listCampaignsOfMember,
 } from '../db/repositories/campaigns.js'
 import { findLocationInCampaign, insertLocation, listLocations } from '../db/repositories/points.js'
+import { requireFaqUrl, requireName } from './console.js'
 import type { DomainContext } from './context.js'
 import { AppError } from './errors.js'
 import { requireMembership } from './memberships.js'
@@ -13,23 +14,13 @@ import { iso } from './time.js'
 export const MAX_LOCATIONS_PAGE = 10_000
 
 export const CAMPAIGN_NOT_FOUND = 'Campaign not found'
-function requireName(name: string, what: string): string {
-  const trimmed = name.trim()
-  if (trimmed === '' || trimmed.length > 200) {
-    throw new AppError(400, 'invalid_input', `The ${what} name must be 1 to 200 characters`)
-  }
-  return trimmed
-}
 
 /** Creates a campaign and returns its id. `faqUrl` must be an http(s) address when given. */
 export async function createCampaign(
   ctx: DomainContext,
   input: { name: string; faqUrl?: string | null },
 ): Promise<number> {
-  const faqUrl = input.faqUrl?.trim() || null
-  if (faqUrl !== null && !/^https?:\/\/\S+$/.test(faqUrl)) {
-    throw new AppError(400, 'invalid_input', 'The FAQ URL must start with http:// or https://')
-  }
+  const faqUrl = requireFaqUrl(input.faqUrl)
   return insertCampaign(ctx.db, {
     name: requireName(input.name, 'campaign'),
     faqUrl,

@@ -42,7 +42,8 @@ import { DAY_MS, dayRange, iso, localDay, startOfDay } from './time.js'
 
 const MAX_NAME = 200
 
-function requireName(name: string, what: string): string {
+/** The trimmed name of a campaign or a collection point; 400 when empty or too long. */
+export function requireName(name: string, what: string): string {
   const trimmed = name.trim()
   if (trimmed === '' || trimmed.length > MAX_NAME) {
     throw new AppError(
@@ -54,7 +55,8 @@ function requireName(name: string, what: string): string {
   return trimmed
 }
 
-function requireFaqUrl(value: string | null | undefined): string | null {
+/** The trimmed FAQ link, null when blank; 400 unless it is an http(s) address. */
+export function requireFaqUrl(value: string | null | undefined): string | null {
   const url = value?.trim() || null
   if (url !== null && (!/^https?:\/\/\S+$/.test(url) || url.length > 2000)) {
     throw new AppError(400, 'invalid_input', 'The FAQ link must start with http:// or https://')
