@@ -2,10 +2,11 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { createDatabase, type Database } from '../src/db/database.js'
-import { addLocation, createCampaign } from '../src/domain/campaigns.js'
+import { createCampaign } from '../src/domain/campaigns.js'
 import { systemClock } from '../src/domain/clock.js'
 import { addMember } from '../src/domain/memberships.js'
 import { latestOutboxOtp } from '../src/domain/otp.js'
+import { addLocation } from '../src/domain/points.js'
 import { makeNric } from './helpers/nric.js'
 import {
   exited,

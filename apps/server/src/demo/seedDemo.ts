@@ -2,12 +2,12 @@ import { addressKey, normaliseAddress } from '@kavelle/rules/address'
 
 import { insertCampaign } from '../db/repositories/campaigns.js'
 import { findRedemptionByItem, insertRedemption } from '../db/repositories/redemptions.js'
-import { addLocation } from '../domain/campaigns.js'
 import { type DomainContext, withTransaction } from '../domain/context.js'
 import { importHouseholds } from '../domain/households.js'
 import { addMember } from '../domain/memberships.js'
 import { hashNric, maskNric } from '../domain/nric.js'
 import { addOperator } from '../domain/operators.js'
+import { addLocation } from '../domain/points.js'
 import { iso, localDay, startOfDay } from '../domain/time.js'
 import { withCheckLetter } from './nric.js'
 

@@ -1,17 +1,21 @@
 import {
+  campaignCounts,
   findCampaign,
   findCampaignWithLocation,
   insertCampaign,
   listCampaignsOfMember,
+  setCampaignClosed,
+  updateCampaignFields,
 } from '../db/repositories/campaigns.js'
-import { findLocationInCampaign, insertLocation, listLocations } from '../db/repositories/points.js'
-import { requireFaqUrl, requireName } from './console.js'
-import type { DomainContext } from './context.js'
+import { upsertOperatorRole } from '../db/repositories/operators.js'
+import { listLocationNames } from '../db/repositories/points.js'
+import { countsOfDay, redemptionsPerDay } from '../db/repositories/redemptions.js'
+import { type Actor, recordAudit } from './audit.js'
+import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
-import { requireMembership } from './memberships.js'
-import { iso } from './time.js'
-
-export const MAX_LOCATIONS_PAGE = 10_000
+import { describeOperator } from './operators.js'
+import { LOCATION_NOT_FOUND } from './points.js'
+import { DAY_MS, iso, localDay, startOfDay } from './time.js'
 
 export const CAMPAIGN_NOT_FOUND = 'Campaign not found'
 
@@ -38,19 +42,6 @@ export async function requireOpenCampaign(ctx: DomainContext, campaignId: number
   if (campaign.closed_at !== null) throw new AppError(409, 'campaign_closed', CAMPAIGN_CLOSED)
 }
 
-/** Adds a collection point to a campaign and returns its id. */
-export async function addLocation(
-  ctx: DomainContext,
-  input: { campaignId: number; name: string },
-): Promise<number> {
-  await requireOpenCampaign(ctx, input.campaignId)
-  return insertLocation(ctx.db, {
-    campaignId: input.campaignId,
-    name: requireName(input.name, 'collection point'),
-    createdAt: iso(ctx.clock.now()),
-  })
-}
-
 /** A campaign as a member sees it in the list. */
 export type CampaignSummary = { id: number; name: string; createdAt: string; faqUrl: string | null }
 
@@ -67,15 +58,6 @@ export async function listCampaignsForUser(
     faqUrl: row.faq_url,
   }))
 }
-
-/** The collection point, when it belongs to the campaign; 404 otherwise. */
-export async function requireLocation(ctx: DomainContext, campaignId: number, locationId: number) {
-  const location = await findLocationInCampaign(ctx.db, campaignId, locationId)
-  if (!location) throw new AppError(404, 'point_not_found', LOCATION_NOT_FOUND)
-  return location
-}
-
-export const LOCATION_NOT_FOUND = 'Collection point not found in this campaign'
 
 export const CAMPAIGN_CLOSED = 'This campaign is closed.'
 export const LOCATION_CLOSED = 'This collection point is closed.'
@@ -112,13 +94,154 @@ export function openForHandOut(
   return { id: found.location_id, name: found.location_name }
 }
 
-/** A member's view of the campaign's open collection points, by name, at most `limit` of them. */
-export async function listCampaignLocations(
+const MAX_NAME = 200
+
+/** The trimmed name of a campaign or a collection point; 400 when empty or too long. */
+export function requireName(name: string, what: string): string {
+  const trimmed = name.trim()
+  if (trimmed === '' || trimmed.length > MAX_NAME) {
+    throw new AppError(
+      400,
+      'invalid_input',
+      `The ${what} name must be 1 to ${MAX_NAME} characters.`,
+    )
+  }
+  return trimmed
+}
+
+/** The trimmed FAQ link, null when blank; 400 unless it is an http(s) address. */
+export function requireFaqUrl(value: string | null | undefined): string | null {
+  const url = value?.trim() || null
+  if (url !== null && (!/^https?:\/\/\S+$/.test(url) || url.length > 2000)) {
+    throw new AppError(400, 'invalid_input', 'The FAQ link must start with http:// or https://')
+  }
+  return url
+}
+
+/** The operator's campaigns with the counts of the Campaigns page. */
+export async function listConsoleCampaigns(ctx: DomainContext, userId: number) {
+  const { campaigns } = await describeOperator(ctx, userId)
+  const today = localDay(ctx.clock.now())
+  return Promise.all(
+    campaigns.map(async (campaign) => ({
+      ...campaign,
+      ...(await campaignCounts(ctx.db, campaign.id, today)),
+    })),
+  )
+}
+
+/** A new campaign (administrators only, checked by the caller); its creator becomes its owner. */
+export async function createConsoleCampaign(
   ctx: DomainContext,
-  userId: number,
+  actor: Actor & { userId: number },
+  input: { name: string; faqUrl?: string | null },
+): Promise<number> {
+  const name = requireName(input.name, 'campaign')
+  const faqUrl = requireFaqUrl(input.faqUrl)
+  return withTransaction(ctx, async (tx) => {
+    const now = iso(tx.clock.now())
+    const id = await insertCampaign(tx.db, { name, faqUrl, createdAt: now })
+    await upsertOperatorRole(tx.db, {
+      campaignId: id,
+      userId: actor.userId,
+      role: 'owner',
+      createdAt: now,
+    })
+    await recordAudit(tx, actor, 'campaign.create', id, `Created "${name}"`)
+    return id
+  })
+}
+
+/**
+ * Edits a campaign: its name, its FAQ link, closed or open. Closing twice, or closing while
+ * another owner reopens, is no error: the last write stands.
+ */
+export async function editCampaign(
+  ctx: DomainContext,
+  actor: Actor,
   campaignId: number,
-  limit: number = MAX_LOCATIONS_PAGE,
-): Promise<{ id: number; name: string }[]> {
-  await requireMembership(ctx, userId, campaignId)
-  return listLocations(ctx.db, campaignId, Math.min(limit, MAX_LOCATIONS_PAGE))
+  input: { name?: string; faqUrl?: string | null; closed?: boolean },
+): Promise<void> {
+  const fields: { name?: string; faq_url?: string | null } = {}
+  if (input.name !== undefined) fields.name = requireName(input.name, 'campaign')
+  if (input.faqUrl !== undefined) fields.faq_url = requireFaqUrl(input.faqUrl)
+  await withTransaction(ctx, async (tx) => {
+    if (Object.keys(fields).length > 0) {
+      await updateCampaignFields(tx.db, campaignId, fields)
+      await recordAudit(
+        tx,
+        actor,
+        'campaign.edit',
+        campaignId,
+        `Edited ${Object.keys(fields).join(', ')}`,
+      )
+    }
+    if (input.closed !== undefined) {
+      await setCampaignClosed(tx.db, campaignId, input.closed ? iso(tx.clock.now()) : null)
+      await recordAudit(
+        tx,
+        actor,
+        input.closed ? 'campaign.close' : 'campaign.reopen',
+        campaignId,
+        input.closed ? 'Closed the campaign' : 'Reopened the campaign',
+      )
+    }
+  })
+}
+
+export async function consoleCampaign(ctx: DomainContext, campaignId: number) {
+  const campaign = await findCampaign(ctx.db, campaignId)
+  if (!campaign) throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
+  return campaign
+}
+
+/**
+ * The Dashboard's figures: today's counts, today per point and per hour, every day's total, all
+ * read from the counters: the same few rows at a thousand redemptions or a million.
+ */
+export async function campaignDashboard(ctx: DomainContext, campaignId: number) {
+  const now = ctx.clock.now()
+  const today = localDay(now)
+  const campaign = await consoleCampaign(ctx, campaignId)
+  const rows = await countsOfDay(ctx.db, campaignId, today)
+  const locations = await listLocationNames(ctx.db, campaignId)
+  const perLocation = new Map<number, number>()
+  const perHour = Array.from({ length: 24 }, () => 0)
+  let total = 0
+  let repeat = 0
+  let appeals = 0
+  for (const row of rows) {
+    const count = Number(row.total)
+    total += count
+    perLocation.set(row.location_id, (perLocation.get(row.location_id) ?? 0) + count)
+    perHour[row.hour] += count
+    repeat += Number(row.repeats)
+    if (row.source === 'manual') appeals += count
+  }
+  const days = new Map<string, number>()
+  for (const row of await redemptionsPerDay(ctx.db, campaignId)) {
+    days.set(row.day, Number(row.count))
+  }
+  const perDay: { date: string; count: number }[] = []
+  const firstDay = localDay(new Date(campaign.created_at))
+  for (let t = startOfDay(firstDay).getTime(); t <= startOfDay(today).getTime(); t += DAY_MS) {
+    const day = localDay(new Date(t))
+    perDay.push({ date: day, count: days.get(day) ?? 0 })
+  }
+  return {
+    date: today,
+    total,
+    first: total - repeat,
+    repeat,
+    appealCases: appeals,
+    perLocation: [...locations]
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id))
+      .map((location) => ({
+        locationId: location.id,
+        name: location.name,
+        count: perLocation.get(location.id) ?? 0,
+      })),
+    perHour: perHour.map((count, hour) => ({ hour, count })),
+    perDay: perDay.slice(-366),
+  }
 }

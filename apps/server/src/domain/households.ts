@@ -2,7 +2,12 @@ import { type Address, normaliseAddress } from '@kavelle/rules/address'
 
 import { optimizeSqlite } from '../db/database.js'
 import { dialectOf } from '../db/dialect.js'
-import { findHousehold, upsertHouseholds } from '../db/repositories/households.js'
+import {
+  countHouseholds,
+  countKnownHouseholds,
+  findHousehold,
+  upsertHouseholds,
+} from '../db/repositories/households.js'
 import type { NewHousehold } from '../db/schema.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
@@ -129,4 +134,40 @@ export async function lookupHousehold(
  */
 export async function refreshStatisticsAfterImport(ctx: DomainContext): Promise<void> {
   if (dialectOf(ctx.db) === 'sqlite') await optimizeSqlite(ctx.db)
+}
+
+export type HouseholdBatchRow = {
+  nric: string
+  postalCode: string
+  blockNumber: string
+  floorNumber: string
+  unitNumber: string
+}
+
+/** Stores one batch of checked registry rows; says how many replaced an earlier address. */
+export async function storeHouseholdBatch(
+  ctx: DomainContext,
+  rows: HouseholdBatchRow[],
+): Promise<{ replaced: number }> {
+  const updatedAt = iso(ctx.clock.now())
+  const byHash = new Map<string, ReturnType<typeof householdRow>>()
+  for (const row of rows) {
+    const stored = householdRow(ctx.config.nricHashKey, row, updatedAt)
+    byHash.set(stored.nric_hash, stored)
+  }
+  const values = [...byHash.values()]
+  return withTransaction(ctx, async (tx) => {
+    const hashes = values.map((row) => row.nric_hash)
+    let replaced = 0
+    // SQLite binds at most 32766 values per statement; batches are far smaller.
+    for (let start = 0; start < hashes.length; start += 500) {
+      replaced += await countKnownHouseholds(tx.db, hashes.slice(start, start + 500))
+    }
+    await upsertHouseholds(tx.db, values)
+    return { replaced: replaced + (rows.length - values.length) }
+  })
+}
+
+export function registrySize(ctx: DomainContext): Promise<number> {
+  return countHouseholds(ctx.db)
 }

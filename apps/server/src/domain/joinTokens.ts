@@ -1,10 +1,10 @@
-import { findCampaign } from '../db/repositories/campaigns.js'
+import { bumpJoinTokenEpoch, findCampaign } from '../db/repositories/campaigns.js'
+import { type Actor, recordAudit } from './audit.js'
 import { CAMPAIGN_NOT_FOUND } from './campaigns.js'
-import type { DomainContext } from './context.js'
+import { type DomainContext, withTransaction } from './context.js'
 import { hmacBase64Url, safeEqual } from './crypto.js'
 import { AppError } from './errors.js'
-import { requireMembership } from './memberships.js'
-import { joinAsMember } from './memberships.js'
+import { joinAsMember, requireMembership } from './memberships.js'
 import { addSeconds, iso } from './time.js'
 
 // A short prefix marks our QR codes: "KVJ1.<campaign id>.<expiry, Unix seconds>.<signature>".
@@ -106,4 +106,13 @@ export async function joinCampaignByToken(
   await requireOpenToJoin(ctx, campaignId)
   const expiresAt = await joinAsMember(ctx, campaignId, userId)
   return { campaign: { id: campaign.id, name: campaign.name }, expiresAt: iso(expiresAt) }
+}
+
+/** A fresh join token after refusing every one issued before. */
+export async function rotateJoinToken(ctx: DomainContext, actor: Actor, campaignId: number) {
+  return withTransaction(ctx, async (tx) => {
+    await bumpJoinTokenEpoch(tx.db, campaignId)
+    await recordAudit(tx, actor, 'join_token.rotate', campaignId, 'Earlier join QRs are refused')
+    return issueJoinToken(tx, campaignId)
+  })
 }

@@ -22,12 +22,7 @@ import {
 } from '../db/repositories/redemptions.js'
 import { retryOnUniqueViolation } from '../db/transaction.js'
 import { requireValidAddress } from './address.js'
-import {
-  CAMPAIGN_CLOSED,
-  CAMPAIGN_NOT_FOUND,
-  LOCATION_CLOSED,
-  LOCATION_NOT_FOUND,
-} from './campaigns.js'
+import { CAMPAIGN_CLOSED, CAMPAIGN_NOT_FOUND, LOCATION_CLOSED } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError, type RefusalReason } from './errors.js'
 import { NOT_A_MEMBER } from './memberships.js'
@@ -37,6 +32,7 @@ import {
   readAllowance,
   type UncheckedAllowance,
 } from './offlineAllowance.js'
+import { LOCATION_NOT_FOUND } from './points.js'
 import { objectAlreadyRedeemed } from './redemptions.js'
 import { formatLocalDateTime, iso } from './time.js'
 

@@ -10,29 +10,31 @@ import { findHousehold } from '../db/repositories/households.js'
 import { deleteOffersEndedBefore, insertOffer } from '../db/repositories/offers.js'
 import {
   countAtAddress,
+  findCampaignRedemption,
+  findPageCursor,
   findRedeemContext,
   findRedemptionByNonce,
   findRedemptionsOfOfferOrItem,
   insertRedemption,
   latestAtAddress,
   listAtAddress,
+  pageRedemptions,
+  type RedemptionFilter,
   type RedemptionRecord,
+  reviewRedemption,
   sumDayCounts,
 } from '../db/repositories/redemptions.js'
 import { retryOnUniqueViolation } from '../db/transaction.js'
 import { requireValidAddress } from './address.js'
-import {
-  CAMPAIGN_NOT_FOUND,
-  openForHandOut,
-  requireLocation,
-  requireOpenForHandOut,
-} from './campaigns.js'
+import { type Actor, maskContactNumber, recordAudit } from './audit.js'
+import { CAMPAIGN_NOT_FOUND, openForHandOut, requireOpenForHandOut } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
 import { membershipRefusal, requireMembership } from './memberships.js'
 import { hashNric, maskNric, requireValidNric } from './nric.js'
 import { INVALID_OFFER, type Offer, readOffer, signOffer, type UncheckedOffer } from './offers.js'
-import { addSeconds, formatLocalDateTime, isCalendarDate, iso } from './time.js'
+import { requireLocation } from './points.js'
+import { addSeconds, dayRange, formatLocalDateTime, isCalendarDate, iso } from './time.js'
 
 /** "This object was redeemed on 24 Dec, 2:47 PM at Kembangan CC. Please use another one." */
 export function objectAlreadyRedeemed(where: { createdAt: string; locationName: string }): string {
@@ -309,4 +311,178 @@ export async function campaignStatistics(
     toDay: filter.endDate || undefined,
   })
   return { totalRedemptions: counts.total, repeatRedemptions: counts.repeats }
+}
+
+export type RedemptionQuery = Omit<
+  RedemptionFilter,
+  'from' | 'to' | 'campaignId' | 'before' | 'nricHash' | 'postalCode'
+> & {
+  fromDay?: string
+  toDay?: string
+  /** The id of the last row of the page before (its `nextBefore`). */
+  beforeId?: number
+  /** A full NRIC, looked up by its keyed hash like the registry's. */
+  nric?: string
+  postalCode?: string
+}
+
+async function redemptionFilter(
+  ctx: DomainContext,
+  campaignId: number,
+  query: RedemptionQuery,
+): Promise<RedemptionFilter> {
+  const { fromDay, toDay, beforeId, nric, postalCode, ...rest } = query
+  const typedNric = nric?.trim() || undefined
+  const nricHash =
+    typedNric === undefined
+      ? undefined
+      : hashNric(ctx.config.nricHashKey, requireValidNric(typedNric))
+  const postal = postalCode?.trim() || undefined
+  if (postal !== undefined && !/^[0-9]{6}$/.test(postal)) {
+    throw new AppError(400, 'invalid_input', 'A postal code is 6 digits.')
+  }
+  let itemId = rest.itemId?.trim() || undefined
+  if (itemId !== undefined) {
+    const checked = validateItemId(itemId)
+    if (!checked.valid) throw new AppError(400, 'invalid_input', checked.reason)
+    itemId = checked.itemId
+  }
+  let before: RedemptionFilter['before']
+  if (beforeId !== undefined) {
+    const cursor = await findPageCursor(ctx.db, campaignId, beforeId)
+    if (!cursor)
+      throw new AppError(
+        400,
+        'invalid_input',
+        'before must be the id of a redemption of this campaign',
+      )
+    before = { createdAt: cursor.created_at, id: cursor.id }
+  }
+  return {
+    ...rest,
+    itemId,
+    nricHash,
+    postalCode: postal,
+    campaignId,
+    before,
+    ...dayRange(fromDay, toDay),
+  }
+}
+
+export type ConsoleRedemption = {
+  id: number
+  createdAt: string
+  nricMasked: string
+  postalCode: string
+  blockNumber: string
+  floorNumber: string
+  unitNumber: string
+  itemId: string
+  locationId: number
+  locationName: string
+  userId: number
+  verifier: string
+  version: number
+  source: string
+  channel: string
+  reviewState: string | null
+  reviewNote: string | null
+}
+
+/** One page of the Redemptions table and the id to ask for the next one (null at the end). */
+export async function pageConsoleRedemptions(
+  ctx: DomainContext,
+  campaignId: number,
+  query: RedemptionQuery,
+): Promise<{ rows: ConsoleRedemption[]; nextBefore: number | null }> {
+  const filter = await redemptionFilter(ctx, campaignId, query)
+  return pageOf(ctx, filter)
+}
+
+async function pageOf(
+  ctx: DomainContext,
+  filter: RedemptionFilter,
+): Promise<{ rows: ConsoleRedemption[]; nextBefore: number | null; last?: ConsoleRedemption }> {
+  const rows = await pageRedemptions(ctx.db, { ...filter, limit: filter.limit + 1 })
+  const page = rows.slice(0, filter.limit).map((row): ConsoleRedemption => ({
+    id: row.id,
+    createdAt: row.created_at,
+    nricMasked: row.nric_masked,
+    postalCode: row.postal_code,
+    blockNumber: row.block_number,
+    floorNumber: row.floor_number,
+    unitNumber: row.unit_number,
+    itemId: row.item_id,
+    locationId: row.location_id,
+    locationName: row.location_name,
+    userId: row.user_id,
+    verifier: maskContactNumber(row.contact_number),
+    version: row.version,
+    source: row.address_source,
+    channel: row.channel,
+    reviewState: row.review_state,
+    reviewNote: row.review_note,
+  }))
+  const last = rows.length > filter.limit ? page[page.length - 1] : undefined
+  return { rows: page, nextBefore: last?.id ?? null, last }
+}
+
+/**
+ * Every redemption of the filter, page by page: the export holds one page in memory at a time,
+ * however many rows there are. A page is a slice of a few milliseconds.
+ */
+export async function* exportConsoleRedemptions(
+  ctx: DomainContext,
+  campaignId: number,
+  query: RedemptionQuery,
+  pageSize = 500,
+): AsyncGenerator<ConsoleRedemption[]> {
+  const filter = await redemptionFilter(ctx, campaignId, { ...query, limit: pageSize })
+  for (;;) {
+    const { rows, last } = await pageOf(ctx, filter)
+    if (rows.length > 0) yield rows
+    if (!last) return
+    filter.before = { createdAt: last.createdAt, id: last.id }
+    // On SQLite a page is read synchronously on the thread that serves the verifiers: between
+    // pages, let every waiting request have its turn, however fast the reader takes the file.
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+}
+
+/** Accepts or flags an appeal case (a redemption with a hand-entered address), with a note. */
+export async function reviewAppealCase(
+  ctx: DomainContext,
+  actor: Actor & { userId: number },
+  campaignId: number,
+  redemptionId: number,
+  input: { state: 'accepted' | 'flagged'; note: string },
+): Promise<void> {
+  const note = input.note.trim()
+  if (note.length > 1000) {
+    throw new AppError(400, 'invalid_input', 'The note must be at most 1000 characters.')
+  }
+  await withTransaction(ctx, async (tx) => {
+    const redemption = await findCampaignRedemption(tx.db, campaignId, redemptionId)
+    if (!redemption) throw new AppError(404, 'not_found', 'Redemption not found in this campaign')
+    if (redemption.address_source !== 'manual') {
+      throw new AppError(
+        400,
+        'invalid_input',
+        'Only a redemption with a hand-entered address is an appeal case.',
+      )
+    }
+    await reviewRedemption(tx.db, redemptionId, {
+      state: input.state,
+      note,
+      at: iso(tx.clock.now()),
+      by: actor.userId,
+    })
+    await recordAudit(
+      tx,
+      actor,
+      'appeal.review',
+      campaignId,
+      `Redemption ${redemptionId}: ${input.state}`,
+    )
+  })
 }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { createDatabase } from '../../src/db/database.js'
-import { addLocation, createCampaign } from '../../src/domain/campaigns.js'
+import { createCampaign } from '../../src/domain/campaigns.js'
 import { fixedClock } from '../../src/domain/clock.js'
 import { type DomainContext, withTransaction } from '../../src/domain/context.js'
+import { addLocation } from '../../src/domain/points.js'
 import { freshDatabaseUrl, testConfig, type TestDatabase } from '../helpers/testApp.js'
 
 let database: TestDatabase | undefined

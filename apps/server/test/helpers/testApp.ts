@@ -9,11 +9,12 @@ import pg from 'pg'
 import { buildApp } from '../../src/app.js'
 import { type Config, loadConfig } from '../../src/config.js'
 import { createDatabase, type Database } from '../../src/db/database.js'
-import { addLocation, createCampaign } from '../../src/domain/campaigns.js'
+import { createCampaign } from '../../src/domain/campaigns.js'
 import { type Clock, fixedClock } from '../../src/domain/clock.js'
 import type { DomainContext } from '../../src/domain/context.js'
 import { addMember } from '../../src/domain/memberships.js'
 import { latestOutboxOtp } from '../../src/domain/otp.js'
+import { addLocation } from '../../src/domain/points.js'
 import type { SmsProvider } from '../../src/domain/sms.js'
 
 /** The suite runs on SQLite unless DATABASE_URL names a PostgreSQL server. */

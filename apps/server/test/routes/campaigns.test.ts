@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { setCampaignClosed } from '../../src/db/repositories/campaigns.js'
-import { addLocation, createCampaign } from '../../src/domain/campaigns.js'
+import { createCampaign } from '../../src/domain/campaigns.js'
 import { issueJoinToken } from '../../src/domain/joinTokens.js'
 import { addMember } from '../../src/domain/memberships.js'
+import { addLocation } from '../../src/domain/points.js'
 import { createTestApp, nextContactNumber, type TestApp } from '../helpers/testApp.js'
 
 let t: TestApp

@@ -1,13 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest'
 
 import { insertRedemption, localHourOf } from '../../src/db/repositories/redemptions.js'
-import {
-  campaignDashboard,
-  reviewAppealCase,
-  storeHouseholdBatch,
-} from '../../src/domain/console.js'
+import { campaignDashboard } from '../../src/domain/campaigns.js'
 import { withTransaction } from '../../src/domain/context.js'
+import { storeHouseholdBatch } from '../../src/domain/households.js'
 import { addMember } from '../../src/domain/memberships.js'
+import { reviewAppealCase } from '../../src/domain/redemptions.js'
 import { makeNric } from '../helpers/nric.js'
 import { createTestApp, type TestApp } from '../helpers/testApp.js'
 

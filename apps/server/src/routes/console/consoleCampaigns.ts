@@ -3,17 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 
 import {
-  addConsoleLocations,
   campaignDashboard,
   consoleCampaign,
   createConsoleCampaign,
   editCampaign,
-  editConsoleLocation,
   listConsoleCampaigns,
-  listConsoleLocations,
-  rotateJoinToken,
-} from '../../domain/console.js'
+} from '../../domain/campaigns.js'
 import type { DomainContext } from '../../domain/context.js'
+import { rotateJoinToken } from '../../domain/joinTokens.js'
 import { issueJoinToken } from '../../domain/joinTokens.js'
 import {
   addVerifier,
@@ -22,6 +19,11 @@ import {
   removeVerifier,
 } from '../../domain/memberships.js'
 import { addOperator, listOperators, removeOperator } from '../../domain/operators.js'
+import {
+  addConsoleLocations,
+  editConsoleLocation,
+  listConsoleLocations,
+} from '../../domain/points.js'
 import { ERROR_RESPONSES } from '../schemas.js'
 import { standingOf } from './consoleAccess.js'
 import { actorOf } from './consoleAuth.js'

@@ -7,21 +7,20 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { type Static, Type } from 'typebox'
 
 import { type Actor, pageAuditEvents, recordAudit } from '../../domain/audit.js'
-import {
-  type ConsoleRedemption,
-  exportConsoleRedemptions,
-  pageConsoleRedemptions,
-  type RedemptionQuery as DomainRedemptionQuery,
-  registrySize,
-  reviewAppealCase,
-  storeHouseholdBatch,
-} from '../../domain/console.js'
 import type { DomainContext } from '../../domain/context.js'
 import { sha256Hex } from '../../domain/crypto.js'
 import { AppError } from '../../domain/errors.js'
 import { issueExportTicket } from '../../domain/exportTickets.js'
 import { ImportError, importHouseholds } from '../../domain/householdImport.js'
+import { registrySize, storeHouseholdBatch } from '../../domain/households.js'
 import { refreshStatisticsAfterImport } from '../../domain/households.js'
+import {
+  type ConsoleRedemption,
+  exportConsoleRedemptions,
+  pageConsoleRedemptions,
+  type RedemptionQuery as DomainRedemptionQuery,
+  reviewAppealCase,
+} from '../../domain/redemptions.js'
 import { bearerToken } from '../../domain/sessions.js'
 import { ERROR_RESPONSES } from '../schemas.js'
 import { exportTicketOf } from './consoleAccess.js'

@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream'
 import { wallClock } from '@kavelle/rules/localTime'
 import ExcelJS from 'exceljs'
 
-import type { ConsoleRedemption } from '../../domain/console.js'
+import type { ConsoleRedemption } from '../../domain/redemptions.js'
 
 /** The columns of the Excel export: the CSV's, with times as date cells. */
 const COLUMNS: { header: string; key: string; width: number }[] = [
