@@ -10,7 +10,6 @@ export {
   localDay,
   startOfDay,
   wallClock,
-  ZONE_OFFSET_MS,
 } from '@kavelle/rules/localTime'
 
 export const DAY_MS = 24 * 3600 * 1000
