@@ -34,6 +34,7 @@ test('an operator runs a campaign from the console while a verifier hands out in
   run,
   verifier,
   checkScreen,
+  shot,
   scratchDir,
   consoleLines,
 }, testInfo) => {
@@ -113,6 +114,22 @@ test('an operator runs a campaign from the console while a verifier hands out in
       page.getByRole('cell', { name: `65****${me.mobile.slice(-4)}`, exact: true }),
     ).toBeVisible()
     await expect(page.getByLabel('Join QR of this campaign')).toBeVisible()
+    // Printed, the join QR is alone on the sheet: the campaign's name, the code, its expiry in
+    // large type and one line of instructions.
+    await page.emulateMedia({ media: 'print' })
+    await expect(page.getByRole('heading', { name: 'Verifiers', level: 1 })).toBeHidden()
+    await expect(page.getByRole('button', { name: 'Add verifier' })).toBeHidden()
+    const sheet = page.getByRole('region', { name: 'Join QR' })
+    await expect(sheet.getByText(campaignName, { exact: true })).toBeVisible()
+    const expiry = sheet.getByText(/^Valid until [0-3][0-9]\/[01][0-9]\/20[0-9]{2}, /)
+    await expect(expiry).toBeVisible()
+    expect(
+      await expiry.evaluate((element) => parseFloat(getComputedStyle(element).fontSize)),
+      'the expiry in large type (px)',
+    ).toBeGreaterThanOrEqual(32)
+    await expect(sheet.getByText(/scan this code to join/)).toBeVisible()
+    await shot(page, 'Printed join QR')
+    await page.emulateMedia({ media: 'screen' })
     const colleague = verifier(2)
     await page.getByLabel('Operator’s mobile number').fill(colleague.mobile)
     await page.getByRole('button', { name: 'Add operator' }).click()
@@ -247,6 +264,7 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await dialog.getByRole('button', { name: 'Accept' }).click()
     await expect(page.getByRole('cell', { name: 'Tenancy agreement seen' })).toBeVisible()
     await expect(page.getByText('Accepted', { exact: true })).toBeVisible()
+    await expectWholeBadges(page)
     await checkScreen(page, 'Appeal cases')
   })
 
@@ -471,6 +489,23 @@ async function pressAction(page: Page, row: string, name: string) {
   } else {
     await page.getByRole('button', { name, exact: true }).click()
   }
+}
+
+/** Every review badge shows its whole word inside its cell (never "ACCE…"). */
+async function expectWholeBadges(page: Page) {
+  const clipped = await page.getByTestId('review-badge').evaluateAll((badges) =>
+    badges
+      .filter((badge) => {
+        const label = badge.querySelector('.mantine-Badge-label') ?? badge
+        const cell = badge.closest('td')?.getBoundingClientRect()
+        return (
+          label.scrollWidth > label.clientWidth + 1 ||
+          (cell !== undefined && badge.getBoundingClientRect().right > cell.right + 1)
+        )
+      })
+      .map((badge) => badge.textContent),
+  )
+  expect(clipped, 'review badges cut short').toEqual([])
 }
 
 /** The verifier's "Select Collection Point" screen, reached from the drawer's collection point. */

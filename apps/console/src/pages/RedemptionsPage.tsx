@@ -41,24 +41,24 @@ export function addressText(
   return `${row.block_number}${unit}, ${row.postal_code}`.trim()
 }
 
+// Mantine's badge clips its word with an ellipsis wherever its cell is narrower ("ACCE…" in a
+// table at 1280 px): this one keeps its whole word, and the cell makes room for it.
+const WHOLE_WORD = {
+  root: { maxWidth: 'none', overflow: 'visible', flexShrink: 0 },
+  label: { overflow: 'visible', textOverflow: 'clip' },
+} as const
+
+const REVIEW_BADGES: Record<string, { color: string; word: string }> = {
+  accepted: { color: 'blue', word: 'Accepted' },
+  flagged: { color: 'red', word: 'Flagged' },
+  pending: { color: 'gray', word: 'Pending' },
+}
+
 export function reviewBadge(state: string | null) {
-  // A badge's width follows its word: "Pending" is never cut to "PEND…".
-  const style = { overflow: 'visible', flexShrink: 0 } as const
-  if (state === 'accepted')
-    return (
-      <Badge color="blue" style={style} miw="fit-content">
-        Accepted
-      </Badge>
-    )
-  if (state === 'flagged')
-    return (
-      <Badge color="red" style={style} miw="fit-content">
-        Flagged
-      </Badge>
-    )
+  const { color, word } = REVIEW_BADGES[state ?? 'pending'] ?? REVIEW_BADGES.pending
   return (
-    <Badge color="gray" style={style} miw="fit-content">
-      Pending
+    <Badge color={color} styles={WHOLE_WORD} data-testid="review-badge">
+      {word}
     </Badge>
   )
 }

@@ -216,7 +216,7 @@ function JoinQrPanel({ campaignId, name }: { campaignId: number; name: string })
     invalidate: [keys.joinQr(campaignId)],
   })
   return (
-    <Paper withBorder p="md" className="printable-qr">
+    <Paper withBorder p="md" className="printable-qr" component="section" aria-label="Join QR">
       <Stack align="center" gap="xs">
         <Title order={2} size="h4" data-print-hide>
           Join QR
@@ -231,7 +231,7 @@ function JoinQrPanel({ campaignId, name }: { campaignId: number; name: string })
             <Text fw={700} size="lg" className="print-expiry">
               Valid until {formatLocalDateTime(joinQr.data.expires_at)}
             </Text>
-            <Text size="sm" ta="center" maw={260}>
+            <Text size="sm" ta="center" maw={260} className="print-instructions">
               In the Kavelle app, choose “Add Campaign” and scan this code to join.
             </Text>
           </>
