@@ -10,10 +10,12 @@ import {
 import { currentToken } from './auth/SessionProvider'
 import { AppLayout } from './layout/AppLayout'
 import { parseSearch, stringifySearch } from './lib/search'
+import { DashboardPage } from './pages/DashboardPage'
 import { SignInPage } from './pages/SignInPage'
 
-// Every page but sign-in is its own chunk, loaded when first opened: the start-up bundle holds
-// the shell, the router and the sign-in page only.
+// Every page but sign-in and the dashboard is its own chunk, loaded when first opened: the
+// start-up bundle holds the shell, the router, the sign-in page and the page a campaign opens on
+// (a few KB), so that the dashboard asks for its figures without waiting for a chunk first.
 
 const rootRoute = createRootRoute({ component: Outlet })
 
@@ -87,7 +89,11 @@ const routeTree = rootRoute.addChildren([
     campaignsRoute,
     householdsRoute,
     campaignRoute.addChildren([
-      campaignPage('dashboard', () => import('./pages/DashboardPage'), 'DashboardPage'),
+      createRoute({
+        getParentRoute: () => campaignRoute,
+        path: 'dashboard',
+        component: DashboardPage,
+      }),
       campaignPage('points', () => import('./pages/LocationsPage'), 'LocationsPage'),
       campaignPage('verifiers', () => import('./pages/VerifiersPage'), 'VerifiersPage'),
       campaignPage('redemptions', () => import('./pages/RedemptionsPage'), 'RedemptionsPage'),
