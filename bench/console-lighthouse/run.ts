@@ -27,7 +27,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 
-import { nricFor, objectIdFor } from '../../e2e/fixtures/data'
+import { nricFor, itemIdFor } from '../../e2e/fixtures/data'
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/paths'
 import { freePort } from '../../e2e/fixtures/ports'
 import { ServerProcess } from '../../e2e/fixtures/server'
@@ -213,7 +213,7 @@ async function seed(server: ServerProcess): Promise<{ campaignId: number; sessio
       server.url,
       'POST',
       '/redemptions/redeem',
-      { offer: prepared.offer, item_id: objectIdFor(`console-lighthouse:item:${i}`) },
+      { offer: prepared.offer, item_id: itemIdFor(`console-lighthouse:item:${i}`) },
       verifier.token,
     )
   }
