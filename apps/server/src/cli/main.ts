@@ -5,8 +5,13 @@ import path from 'node:path'
 import SqliteDatabase from 'better-sqlite3'
 
 import { type Config, ConfigError, loadConfig } from '../config.js'
-import { ADMIN_COMMAND, recordAudit } from '../domain/audit.js'
-import { AUDIT_CSV_HEADER, auditCsvLines } from '../domain/auditTrail.js'
+import {
+  ADMIN_COMMAND,
+  AUDIT_CSV_HEADER,
+  auditCsvLines,
+  recordAudit,
+  recordSecurityEvent,
+} from '../domain/audit.js'
 import { createCampaign } from '../domain/campaigns.js'
 import { type Clock } from '../domain/clock.js'
 import { type DomainContext, migrateDatabase, openContext } from '../domain/context.js'
@@ -14,13 +19,10 @@ import { AppError } from '../domain/errors.js'
 import { ImportError, importHouseholds } from '../domain/householdImport.js'
 import { refreshStatisticsAfterImport, storeCheckedHouseholds } from '../domain/households.js'
 import { issueJoinToken } from '../domain/joinTokens.js'
-import { removeMember } from '../domain/memberships.js'
-import { addVerifier } from '../domain/memberships.js'
-import { requireContactNumber } from '../domain/memberships.js'
+import { addVerifier, removeMember, requireContactNumber } from '../domain/memberships.js'
 import { addOperator, revokeOperator } from '../domain/operators.js'
 import { latestOutboxOtp } from '../domain/otp.js'
 import { addLocation } from '../domain/points.js'
-import { recordSecurityEvent } from '../domain/securityEvents.js'
 import { revokeSessions } from '../domain/sessions.js'
 import { isCalendarDate } from '../domain/time.js'
 import { type CommandName, helpText, parseCommand, UsageError } from './args.js'

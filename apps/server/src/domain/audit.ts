@@ -1,8 +1,15 @@
 import { maskContactNumber } from '@kavelle/rules/contactNumber'
+import { csvRow } from '@kavelle/rules/csv'
 
-import { insertAuditEvent, listAuditEvents } from '../db/repositories/audit.js'
+import {
+  insertAuditEvent,
+  listAuditEvents,
+  listAuditEventsAfter,
+} from '../db/repositories/audit.js'
+import { findUserIdByContact } from '../db/repositories/users.js'
 import type { DomainContext } from './context.js'
-import { dayRange, iso } from './time.js'
+import { CONTACT_NUMBER_PATTERN } from './memberships.js'
+import { dayRange, iso, startOfDay } from './time.js'
 
 /**
  * What the trail records. Operator actions are `console.*`; the security events of the server
@@ -134,3 +141,81 @@ export async function pageAuditEvents(
 }
 
 export { maskContactNumber }
+
+export const AUDIT_CSV_HEADER = 'id,created_at,user_id,kind,campaign_id,client_address,detail'
+
+const PAGE = 1000
+
+/**
+ * The audit trail from the start of `since` (a UTC+08:00 day), oldest first, one CSV line per
+ * event, read a page at a time so that a long trail never sits in memory whole.
+ */
+export async function* auditCsvLines(
+  ctx: DomainContext,
+  filter: { since: string; campaignId?: number },
+): AsyncGenerator<string> {
+  const from = iso(startOfDay(filter.since))
+  let afterId = 0
+  for (;;) {
+    const rows = await listAuditEventsAfter(ctx.db, {
+      from,
+      campaignId: filter.campaignId,
+      afterId,
+      limit: PAGE,
+    })
+    for (const row of rows) {
+      yield csvRow([
+        row.id,
+        row.created_at,
+        row.user_id,
+        row.kind,
+        row.campaign_id,
+        row.client_address,
+        row.detail,
+      ])
+    }
+    if (rows.length < PAGE) return
+    afterId = rows[rows.length - 1].id
+  }
+}
+
+/**
+ * The security events of the verifiers' side, written to the same append-only audit trail as
+ * the console's actions. Rows name people by user id; `detail` never holds an NRIC, an OTP, a
+ * token or a mobile number.
+ */
+export type SecurityEventKind = Extract<
+  AuditKind,
+  | `verifier.${string}`
+  | 'lookup.refused'
+  | 'redemption.refused'
+  | 'redemption.offline_upload'
+  | 'households.import'
+>
+
+export type SecurityEvent = {
+  kind: SecurityEventKind
+  userId: number | null
+  campaignId?: number | null
+  clientAddress?: string | null
+  detail?: string
+}
+
+/** Appends one event to the audit trail. */
+export async function recordSecurityEvent(ctx: DomainContext, event: SecurityEvent): Promise<void> {
+  await insertAuditEvent(ctx.db, {
+    createdAt: iso(ctx.clock.now()),
+    userId: event.userId,
+    kind: event.kind,
+    campaignId: event.campaignId ?? null,
+    clientAddress: event.clientAddress ?? null,
+    detail: event.detail ?? '',
+  })
+}
+
+/** The user of a well-formed number, if it has one: the trail names users, never numbers. */
+export async function userIdOf(ctx: DomainContext, contactNumber: string): Promise<number | null> {
+  const number = contactNumber.trim()
+  if (!CONTACT_NUMBER_PATTERN.test(number)) return null
+  return (await findUserIdByContact(ctx.db, number)) ?? null
+}

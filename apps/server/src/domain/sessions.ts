@@ -5,12 +5,11 @@ import {
   type SessionKind,
 } from '../db/repositories/sessions.js'
 import { findUserIdByContact } from '../db/repositories/users.js'
-import { type Actor, ADMIN_COMMAND } from './audit.js'
+import { type Actor, ADMIN_COMMAND, recordSecurityEvent } from './audit.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { sha256Hex } from './crypto.js'
 import { AppError } from './errors.js'
 import { requireContactNumber } from './memberships.js'
-import { recordSecurityEvent } from './securityEvents.js'
 import { iso } from './time.js'
 
 /** The token of an `Authorization: Bearer …` header, or undefined when there is none. */

@@ -2,11 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 
+import { recordSecurityEvent } from '../domain/audit.js'
 import { type CampaignSummary, listCampaignsForUser } from '../domain/campaigns.js'
 import type { DomainContext } from '../domain/context.js'
 import { issueJoinTokenForMember, joinCampaignByToken } from '../domain/joinTokens.js'
 import { listCampaignLocations, MAX_LOCATIONS_PAGE } from '../domain/points.js'
-import { recordSecurityEvent } from '../domain/securityEvents.js'
 import {
   Campaign,
   CampaignParams,

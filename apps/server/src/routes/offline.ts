@@ -2,10 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 
+import { recordSecurityEvent } from '../domain/audit.js'
 import type { DomainContext } from '../domain/context.js'
 import { issueOfflineAllowance, type OfflineAllowance } from '../domain/offlineAllowance.js'
 import { type OfflineAnswer, recordOfflineHandOuts } from '../domain/offlineHandOuts.js'
-import { recordSecurityEvent } from '../domain/securityEvents.js'
 import { CampaignParams, ERROR_RESPONSES, Id, Query } from './schemas.js'
 
 /** The most hand-outs one upload may carry; the phone sends what it keeps in batches of these. */

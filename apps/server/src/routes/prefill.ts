@@ -2,11 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 
+import { recordSecurityEvent } from '../domain/audit.js'
 import type { DomainContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
 import { lookupHousehold } from '../domain/households.js'
 import { requireRegistryReader } from '../domain/memberships.js'
-import { recordSecurityEvent } from '../domain/securityEvents.js'
 import { budgetHook } from '../http/rateLimits.js'
 import { Address, ERROR_RESPONSES, Query } from './schemas.js'
 

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 
+import { recordSecurityEvent } from '../domain/audit.js'
 import type { DomainContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
 import type { Offer, UncheckedOffer } from '../domain/offers.js'
@@ -12,7 +13,6 @@ import {
   redeemOffer,
   type Redemption as RedemptionRecord,
 } from '../domain/redemptions.js'
-import { recordSecurityEvent } from '../domain/securityEvents.js'
 import {
   ADDRESS_FIELDS,
   addressInput,

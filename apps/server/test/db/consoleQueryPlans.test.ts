@@ -8,11 +8,11 @@ import { memberActivity } from '../../src/db/repositories/memberships.js'
 import { listAllLocations } from '../../src/db/repositories/points.js'
 import {
   countsOfDay,
+  insertRedemption,
   pageRedemptionsQuery,
   type RedemptionFilter,
   redemptionsPerDay,
 } from '../../src/db/repositories/redemptions.js'
-import { insertRedemption } from '../../src/db/repositories/redemptions.js'
 import type { DB } from '../../src/db/schema.js'
 import { withTransaction } from '../../src/domain/context.js'
 import { createTestApp, POSTGRES_URL, type TestApp } from '../helpers/testApp.js'

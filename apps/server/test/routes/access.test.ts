@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { importHouseholds } from '../../src/domain/households.js'
-import { removeMember } from '../../src/domain/memberships.js'
-import { addMember } from '../../src/domain/memberships.js'
+import { addMember, removeMember } from '../../src/domain/memberships.js'
 import { hashNric } from '../../src/domain/nric.js'
 import { revokeSessions } from '../../src/domain/sessions.js'
 import { makeNric } from '../helpers/nric.js'

@@ -2,8 +2,7 @@ import { randomUUID } from 'node:crypto'
 
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { removeMember } from '../../src/domain/memberships.js'
-import { addMember } from '../../src/domain/memberships.js'
+import { addMember, removeMember } from '../../src/domain/memberships.js'
 import { makeNric } from '../helpers/nric.js'
 import { createTestApp, nextContactNumber, type TestApp } from '../helpers/testApp.js'
 

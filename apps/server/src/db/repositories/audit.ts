@@ -62,3 +62,17 @@ export function listAuditEvents(db: Executor, filter: AuditFilter) {
   if (filter.beforeId !== undefined) query = query.where('audit_events.id', '<', filter.beforeId)
   return query.orderBy('audit_events.id', 'desc').limit(filter.limit).execute()
 }
+
+/** Events from `from` on, in the order they were written, one keyset page after `afterId`. */
+export function listAuditEventsAfter(
+  db: Executor,
+  filter: { from: string; campaignId?: number; afterId: number; limit: number },
+) {
+  let query = db
+    .selectFrom('audit_events')
+    .select(['id', 'created_at', 'user_id', 'kind', 'campaign_id', 'client_address', 'detail'])
+    .where('created_at', '>=', filter.from)
+    .where('id', '>', filter.afterId)
+  if (filter.campaignId !== undefined) query = query.where('campaign_id', '=', filter.campaignId)
+  return query.orderBy('id').limit(filter.limit).execute()
+}

@@ -10,8 +10,7 @@ import {
   listConsoleCampaigns,
 } from '../../domain/campaigns.js'
 import type { DomainContext } from '../../domain/context.js'
-import { rotateJoinToken } from '../../domain/joinTokens.js'
-import { issueJoinToken } from '../../domain/joinTokens.js'
+import { issueJoinToken, rotateJoinToken } from '../../domain/joinTokens.js'
 import {
   addVerifier,
   extendVerifier,

@@ -12,8 +12,11 @@ import { sha256Hex } from '../../domain/crypto.js'
 import { AppError } from '../../domain/errors.js'
 import { issueExportTicket } from '../../domain/exportTickets.js'
 import { ImportError, importHouseholds } from '../../domain/householdImport.js'
-import { registrySize, storeHouseholdBatch } from '../../domain/households.js'
-import { refreshStatisticsAfterImport } from '../../domain/households.js'
+import {
+  refreshStatisticsAfterImport,
+  registrySize,
+  storeHouseholdBatch,
+} from '../../domain/households.js'
 import {
   type ConsoleRedemption,
   exportConsoleRedemptions,
