@@ -1,4 +1,5 @@
-import SqliteDatabase from 'better-sqlite3'
+import { spawn } from 'node:child_process'
+
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -6,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.js'
 import { makeNric } from '../helpers/nric.js'
 import { CAN_START_POSTGRES, type OwnCluster, startOwnCluster } from '../helpers/pgCluster.js'
+import { SERVER_DIR } from '../helpers/processes.js'
 import {
   createTestApp,
   freshDatabaseUrl,
@@ -42,6 +44,49 @@ async function seeded(app: TestApp) {
   return { prepare, read }
 }
 
+/**
+ * Another process (as the admin command or a backup would be) that takes the database's write
+ * lock and keeps it until told to let go.
+ */
+function holdWriteLock(file: string) {
+  const script = `
+    const Database = require('better-sqlite3')
+    const db = new Database(process.env.LOCK_FILE)
+    db.exec('begin immediate')
+    process.stdout.write('locked\\n')
+    process.stdin.once('data', () => {
+      db.exec('rollback')
+      db.close()
+      process.stdout.write('released\\n')
+    })
+  `
+  const child = spawn(process.execPath, ['-e', script], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, LOCK_FILE: file },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const said = (word: string) =>
+    new Promise<void>((resolve, reject) => {
+      let output = ''
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString()
+        if (output.includes(word)) resolve()
+      })
+      child.once('exit', () => reject(new Error(`the lock holder exited before saying ${word}`)))
+    })
+  const released = said('released')
+  // Killed without letting go (a failed test): nothing waits on it then.
+  released.catch(() => undefined)
+  return {
+    child,
+    locked: said('locked'),
+    release: async () => {
+      child.stdin.write('\n')
+      await released
+    },
+  }
+}
+
 const BUSY = {
   code: 503,
   message: 'The server is busy saving other work. Please try again in a few seconds.',
@@ -57,9 +102,9 @@ describe.skipIf(POSTGRES_URL !== undefined)('SQLite faults', () => {
   it('keeps reads and health answering while a write waits for another process’s lock', async () => {
     t = await createTestApp({ env: { SQLITE_BUSY_TIMEOUT_MS: '1500' } })
     const { prepare, read } = await seeded(t)
-    const other = new SqliteDatabase(t.ctx.config.databaseUrl.slice('sqlite:'.length))
+    const other = holdWriteLock(t.ctx.config.databaseUrl.slice('sqlite:'.length))
     try {
-      other.exec('begin immediate')
+      await other.locked
       let settled = false
       const waiting = prepare().finally(() => {
         settled = true
@@ -76,11 +121,10 @@ describe.skipIf(POSTGRES_URL !== undefined)('SQLite faults', () => {
       // A lock let go within the wait: the write goes through.
       const second = prepare()
       await new Promise((resolve) => setTimeout(resolve, 100))
-      other.exec('rollback')
+      await other.release()
       expect((await second).statusCode).toBe(200)
     } finally {
-      if (other.inTransaction) other.exec('rollback')
-      other.close()
+      other.child.kill('SIGKILL')
     }
   })
 
