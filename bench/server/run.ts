@@ -33,6 +33,8 @@ const HOST = '127.0.0.1'
 const COUNT = positive('BENCH_COUNT', process.env.BENCH_COUNT, 2000)
 const SECONDS = positive('BENCH_SECONDS', process.env.BENCH_SECONDS, 30)
 const CONCURRENCY = positive('BENCH_CONCURRENCY', process.env.BENCH_CONCURRENCY, 16)
+// The PostgreSQL comparison's clients: as many as a busy campaign's verifiers keep in flight.
+const PG_CONCURRENCY = positive('BENCH_PG_CONCURRENCY', process.env.BENCH_PG_CONCURRENCY, 64)
 const WARMUP = Math.min(200, COUNT)
 // A new number each run: a reused one would meet the OTP resend interval on a kept database.
 const CONTACT = `659${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
@@ -95,7 +97,10 @@ function expectStatus(reply: Reply, status: number, what: string): Json {
   return reply.body ?? {}
 }
 
-async function startServer(databaseUrl: string): Promise<{ port: number; child: ChildProcess }> {
+async function startServer(
+  databaseUrl: string,
+  env: Record<string, string> = {},
+): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort(HOST)
   // BENCH_CPU_PROFILE=DIR: the server writes a V8 CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROFILE
@@ -115,6 +120,7 @@ async function startServer(databaseUrl: string): Promise<{ port: number; child: 
         // One client address sends everything here; the per-address limit would measure itself.
         RATE_LIMIT_PER_MINUTE: '0',
         LOG_LEVEL: 'warn',
+        ...env,
       },
       stdio: ['ignore', 'ignore', 'pipe'],
     },
@@ -190,11 +196,18 @@ async function measure(
   name: string,
   op: (i: number) => Promise<void>,
   count = COUNT,
-  serverPid?: number,
+  serverPid?: number | (number | undefined)[],
+  concurrency = CONCURRENCY,
 ) {
   const latencies: number[] = []
   let next = 0
-  const cpuBefore = processCpuMicros(serverPid)
+  const pids = Array.isArray(serverPid) ? serverPid : [serverPid]
+  const cpu = () => {
+    let sum = 0
+    for (const pid of pids) sum += processCpuMicros(pid)
+    return sum
+  }
+  const cpuBefore = cpu()
   const started = performance.now()
   const deadline = started + SECONDS * 1000
   const worker = async (): Promise<void> => {
@@ -205,9 +218,9 @@ async function measure(
       latencies.push(performance.now() - t0)
     }
   }
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
+  await Promise.all(Array.from({ length: concurrency }, worker))
   const seconds = (performance.now() - started) / 1000
-  const cpuMicros = (processCpuMicros(serverPid) - cpuBefore) / latencies.length
+  const cpuMicros = (cpu() - cpuBefore) / latencies.length
   latencies.sort((a, b) => a - b)
   return {
     name,
@@ -495,6 +508,31 @@ async function runOn(label: string, databaseUrl: string): Promise<Row[]> {
         'redeem',
       )
     }
+    // A whole hand-out: prepare for a household never seen before, then redeem its offer.
+    const cycle = async (i: number): Promise<void> => {
+      const n = freshHousehold++
+      const body = {
+        ...prepareBody(i),
+        postal_code: String(600000 + (n % 100000)),
+        block_number: String(1 + Math.floor(n / 100000)),
+      }
+      const prepared = expectStatus(
+        await request(port, 'POST', '/v1/redemptions/prepare', body, token),
+        200,
+        'prepare',
+      )
+      expectStatus(
+        await request(
+          port,
+          'POST',
+          '/v1/redemptions/redeem',
+          { offer: prepared.offer, item_id: String(itemCounter++) },
+          token,
+        ),
+        200,
+        'redeem',
+      )
+    }
     const today = localDay(new Date())
     const weekAgo = localDay(new Date(Date.now() - 7 * 86400_000))
     const history = (read: (typeof reads)[number]) => async (i: number) => {
@@ -543,6 +581,7 @@ async function runOn(label: string, databaseUrl: string): Promise<Row[]> {
     const scenarios: Scenario[] = [
       { name: 'prepare', op: async (i) => void (await prepare(i)) },
       { name: 'redeem', op: redeem, before: prepareOffers },
+      { name: 'prepare + redeem', op: cycle },
       ...reads.flatMap((read) => [
         { name: `history read, ${read.size.toLocaleString('en')} redemptions`, op: history(read) },
         {
@@ -563,8 +602,8 @@ async function runOn(label: string, databaseUrl: string): Promise<Row[]> {
   }
 }
 
-/** The bare-insert ceiling: one prepared INSERT per request on the same engine, same load. */
-async function bareInsert(label: string, databaseUrl: string): Promise<Row> {
+/** The bare-insert server (bareInsert.ts) on loopback, once it answers. */
+async function startBare(databaseUrl: string): Promise<{ port: number; child: ChildProcess }> {
   const port = await freePort(HOST)
   // Node itself with tsx's loader, as the campaign server runs: the pid is the server's own.
   const child = spawn(
@@ -581,34 +620,269 @@ async function bareInsert(label: string, databaseUrl: string): Promise<Row> {
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   )
-  try {
-    const deadline = Date.now() + 30_000
-    for (;;) {
-      if (child.exitCode !== null) throw new Error('the bare insert server stopped')
-      try {
-        if ((await request(port, 'GET', '/v1/health')).status === 204) break
-      } catch {
-        // Not listening yet.
-      }
-      if (Date.now() > deadline) throw new Error('the bare insert server did not start')
-      await new Promise((resolve) => setTimeout(resolve, 200))
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the bare insert server stopped')
+    try {
+      if ((await request(port, 'GET', '/v1/health')).status === 204) return { port, child }
+    } catch {
+      // Not listening yet.
     }
-    let counter = 0
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL')
+      throw new Error('the bare insert server did not start')
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+}
+
+let bareCounter = 0
+const bareOp = (port: number) => async () => {
+  expectStatus(
+    await request(port, 'POST', '/insert', { item_id: `${process.pid}-${bareCounter++}` }),
+    200,
+    'insert',
+  )
+}
+
+/** The bare-insert ceiling: one prepared INSERT per request on the same engine, same load. */
+async function bareInsert(label: string, databaseUrl: string): Promise<Row> {
+  const { port, child } = await startBare(databaseUrl)
+  try {
     const [row] = await measureScenarios(label, { port, pid: child.pid }, [
-      {
-        name: 'bare INSERT (ceiling)',
-        op: async () => {
-          expectStatus(
-            await request(port, 'POST', '/insert', { item_id: `${process.pid}-${counter++}` }),
-            200,
-            'insert',
-          )
-        },
-      },
+      { name: 'bare INSERT (ceiling)', op: bareOp(port) },
     ])
     return row
   } finally {
     await stopServer(child)
+  }
+}
+
+/** A new campaign with one collection point and a signed-in verifier (the session is stored). */
+async function signedInCampaign(databaseUrl: string) {
+  const campaignId = admin(databaseUrl, [
+    'campaign:create',
+    '--name',
+    `Bench ${new Date().toISOString()}`,
+  ])
+  const locationId = admin(databaseUrl, [
+    'location:add',
+    '--campaign',
+    campaignId,
+    '--name',
+    'Bench Hall',
+  ])
+  admin(databaseUrl, ['member:add', '--campaign', campaignId, '--contact', CONTACT])
+  const server = await startServer(databaseUrl)
+  try {
+    expectStatus(
+      await request(server.port, 'POST', '/v1/otp/register', { contact_number: CONTACT }),
+      200,
+      'otp register',
+    )
+    const otp = admin(databaseUrl, ['otp:latest', '--contact', CONTACT])
+    const user = expectStatus(
+      await request(server.port, 'POST', '/v1/otp/verify', { otp, contact_number: CONTACT }),
+      200,
+      'otp verify',
+    )
+    return {
+      campaignId: Number(campaignId),
+      locationId: Number(locationId),
+      token: String(user.token),
+    }
+  } finally {
+    await stopServer(server.child)
+  }
+}
+
+/** `count` new verifiers of the campaign, each signed in (OTP read from the outbox). */
+async function signInVerifiers(
+  databaseUrl: string,
+  campaignId: number,
+  port: number,
+  count: number,
+) {
+  const { addMember, latestOutboxOtp, loadConfig, openContext } =
+    await import('@kavelle/server/tooling')
+  const ctx = await openContext(
+    loadConfig({ ...process.env, DATABASE_URL: databaseUrl, KAVELLE_ENV: 'development' }),
+  )
+  try {
+    const tokens: string[] = []
+    const base = Math.floor(Math.random() * 9e6)
+    for (let n = 0; n < count; n += 1) {
+      const contact = `658${String((base + n) % 1e7).padStart(7, '0')}`
+      await addMember(ctx, campaignId, contact)
+      expectStatus(
+        await request(port, 'POST', '/v1/otp/register', { contact_number: contact }),
+        200,
+        'otp register',
+      )
+      const otp = (await latestOutboxOtp(ctx, contact))?.otp
+      const user = expectStatus(
+        await request(port, 'POST', '/v1/otp/verify', { otp, contact_number: contact }),
+        200,
+        'otp verify',
+      )
+      tokens.push(String(user.token))
+    }
+    return tokens
+  } finally {
+    await ctx.db.destroy()
+  }
+}
+
+type ScaleRow = {
+  name: string
+  runs: Measure[]
+  perSecond: number
+  p50: number
+  p99: number
+  cpuMicros: number
+}
+
+/**
+ * PostgreSQL at PG_CONCURRENCY clients: the bare route (a redemption-shaped row in a transaction,
+ * three unique indexes), redeem alone, whole prepare + redeem cycles on one server process, and
+ * the same cycles spread over two processes. Each repeat runs all four in turn, so each ratio
+ * compares runs of the same moment.
+ */
+async function postgresScale(databaseUrl: string): Promise<string> {
+  console.log('\nPostgreSQL, scale: setting up')
+  const { campaignId, locationId } = await signedInCampaign(databaseUrl)
+  // Every verifier signs in from this one address: its OTP budget would refuse the later ones.
+  const env = { OTP_MAX_PER_IP: '100000' }
+  const servers = [await startServer(databaseUrl, env), await startServer(databaseUrl, env)]
+  const bare = await startBare(databaseUrl)
+  try {
+    // One verifier per client, as at a busy point: each hands out one household at a time.
+    const tokens = await signInVerifiers(databaseUrl, campaignId, servers[0].port, PG_CONCURRENCY)
+    const tokenOf = (i: number) => tokens[i % tokens.length]
+    const people = nrics(ADDRESS_COUNT)
+    let item = 40_000_000
+    let household = 0
+    // A household never seen before each time: a first hand-out, as most are.
+    const fresh = () => {
+      const n = household++
+      return {
+        campaign_id: campaignId,
+        location_id: locationId,
+        nric: people[n % people.length],
+        postal_code: String(100000 + (n % 800000)),
+        block_number: String(1 + Math.floor(n / 800000)),
+        floor_number: '05',
+        unit_number: '12',
+      }
+    }
+    const prepareAt = async (port: number, token: string) =>
+      expectStatus(
+        await request(port, 'POST', '/v1/redemptions/prepare', fresh(), token),
+        200,
+        'prepare',
+      ).offer
+    const redeemAt = async (port: number, token: string, offer: unknown) => {
+      expectStatus(
+        await request(
+          port,
+          'POST',
+          '/v1/redemptions/redeem',
+          { offer, item_id: String(item++) },
+          token,
+        ),
+        200,
+        'redeem',
+      )
+    }
+    let offers: unknown[] = []
+    const prepareOffers = async () => {
+      offers = []
+      let next = 0
+      const worker = async () => {
+        while (next < COUNT) {
+          const i = next++
+          offers[i] = await prepareAt(servers[0].port, tokenOf(i))
+        }
+      }
+      await Promise.all(Array.from({ length: PG_CONCURRENCY }, worker))
+    }
+    const cycleOn = (ports: number[]) => async (i: number) => {
+      const port = ports[i % ports.length]
+      await redeemAt(port, tokenOf(i), await prepareAt(port, tokenOf(i)))
+    }
+    const one = [servers[0].port]
+    const two = servers.map((server) => server.port)
+    const pidsOf = (list: typeof servers) => list.map((server) => server.child.pid)
+    const scenarios: (Scenario & { pids: (number | undefined)[] })[] = [
+      { name: 'bare route (ceiling)', op: bareOp(bare.port), pids: [bare.child.pid] },
+      {
+        name: 'redeem',
+        op: async (i) => redeemAt(one[0], tokenOf(i), offers[i]),
+        before: prepareOffers,
+        pids: pidsOf(servers.slice(0, 1)),
+      },
+      {
+        name: 'prepare + redeem, one process',
+        op: cycleOn(one),
+        pids: pidsOf(servers.slice(0, 1)),
+      },
+      { name: 'prepare + redeem, two processes', op: cycleOn(two), pids: pidsOf(servers) },
+    ]
+    console.log('PostgreSQL, scale: warming up')
+    await measure('warm-up', bareOp(bare.port), WARMUP, undefined, PG_CONCURRENCY)
+    await measure('warm-up', cycleOn(two), WARMUP * 2, undefined, PG_CONCURRENCY)
+    const runs = new Map<string, Measure[]>(scenarios.map((sc) => [sc.name, []]))
+    for (let r = 0; r < REPEATS; r += 1) {
+      for (const scenario of scenarios) {
+        await scenario.before?.()
+        const m = await measure(scenario.name, scenario.op, COUNT, scenario.pids, PG_CONCURRENCY)
+        runs.get(scenario.name)!.push(m)
+        console.log(
+          `PostgreSQL, scale, run ${r + 1}: ${scenario.name}: ${m.perSecond.toFixed(0)}/s, server CPU ${m.cpuMicros.toFixed(0)} µs/op`,
+        )
+      }
+    }
+    const rows: ScaleRow[] = scenarios.map((sc) => {
+      const list = runs.get(sc.name)!
+      return {
+        name: sc.name,
+        runs: list,
+        perSecond: median(list.map((m) => m.perSecond)),
+        p50: median(list.map((m) => m.p50)),
+        p99: median(list.map((m) => m.p99)),
+        cpuMicros: median(list.map((m) => m.cpuMicros)),
+      }
+    })
+    const [ceiling, redeem, cycleOne, cycleTwo] = rows
+    const goal = (what: string, ratio: number, target: number) =>
+      `- ${what}: ${ratio.toFixed(2)}× (goal ≥ ${target}×: ${ratio >= target ? 'holds' : 'not yet'})`
+    return [
+      `#### PostgreSQL, ${PG_CONCURRENCY} clients`,
+      '',
+      '| scenario | ops/s (median) | p50 ms | p99 ms | server CPU µs/op | single runs, ops/s |',
+      '| --- | ---: | ---: | ---: | ---: | --- |',
+      ...rows.map(
+        (row) =>
+          `| ${[
+            row.name,
+            row.perSecond.toFixed(0),
+            row.p50.toFixed(2),
+            row.p99.toFixed(2),
+            row.cpuMicros.toFixed(0),
+            row.runs.map((m) => m.perSecond.toFixed(0)).join(', '),
+          ].join(' | ')} |`,
+      ),
+      '',
+      goal('redeem ÷ bare route', redeem.perSecond / ceiling.perSecond, 0.8),
+      goal('prepare + redeem ÷ bare route', cycleOne.perSecond / ceiling.perSecond, 0.4),
+      goal('two processes ÷ one (prepare + redeem)', cycleTwo.perSecond / cycleOne.perSecond, 1.7),
+      '',
+    ].join('\n')
+  } finally {
+    await Promise.all([
+      ...servers.map((server) => stopServer(server.child)),
+      stopServer(bare.child),
+    ])
   }
 }
 
@@ -628,6 +902,13 @@ function table(label: string, rows: Row[], ceiling: Row): string {
     ].join(' | '),
   )
   const notes: string[] = []
+  const cycle = rows.find((row) => row.name === 'prepare + redeem')
+  if (cycle) {
+    const ratio = cycle.perSecond / ceiling.perSecond
+    notes.push(
+      `- prepare + redeem ÷ bare INSERT: ${ratio.toFixed(2)}× (goal ≥ 0.7×: ${ratio >= 0.7 ? 'holds' : 'not yet'})`,
+    )
+  }
   if (redeem) {
     const ratio = redeem.perSecond / ceiling.perSecond
     notes.push(
@@ -656,6 +937,34 @@ function table(label: string, rows: Row[], ceiling: Row): string {
   ].join('\n')
 }
 
+class SkipSqlite extends Error {}
+
+/** The cluster's settings that move the figures, as the benchmark found them. */
+async function postgresSettings(databaseUrl: string): Promise<string> {
+  const pg = (await import('pg')).default
+  const client = new pg.Client({ connectionString: databaseUrl })
+  await client.connect()
+  try {
+    const names = [
+      'server_version',
+      'fsync',
+      'synchronous_commit',
+      'full_page_writes',
+      'wal_level',
+      'shared_buffers',
+      'max_connections',
+    ]
+    const result = await client.query<{ name: string; setting: string }>(
+      'select name, current_setting(name) as setting from pg_settings where name = any($1) order by name',
+      [names],
+    )
+    const settings = result.rows.map((row) => `${row.name}=${row.setting}`)
+    return `PostgreSQL settings: ${settings.join(', ')}; the cluster on the same machine, over loopback TCP.`
+  } finally {
+    await client.end()
+  }
+}
+
 async function main(): Promise<void> {
   mkdirSync(OUT, { recursive: true })
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU'
@@ -678,9 +987,13 @@ async function main(): Promise<void> {
   const file = path.join(OUT, `server-${process.pid}.db`)
   const bareFile = path.join(OUT, `bare-${process.pid}.db`)
   try {
+    if (process.env.BENCH_SKIP_SQLITE) throw new SkipSqlite()
     const rows = await runOn('SQLite', `sqlite:${file}`)
     const ceiling = await bareInsert('SQLite', `sqlite:${bareFile}`)
     sections.push(table('SQLite (one file, WAL, synchronous FULL)', rows, ceiling))
+  } catch (error) {
+    if (!(error instanceof SkipSqlite)) throw error
+    sections.push('SQLite: skipped (BENCH_SKIP_SQLITE).\n')
   } finally {
     for (const f of [file, bareFile]) {
       for (const suffix of ['', '-wal', '-shm']) rmSync(f + suffix, { force: true })
@@ -688,9 +1001,14 @@ async function main(): Promise<void> {
   }
   const postgres = process.env.BENCH_DATABASE_URL ?? process.env.DATABASE_URL ?? ''
   if (/^postgres(ql)?:\/\//.test(postgres)) {
-    const rows = await runOn('PostgreSQL', postgres)
-    const ceiling = await bareInsert('PostgreSQL', postgres)
-    sections.push(table('PostgreSQL', rows, ceiling))
+    sections.push(`${await postgresSettings(postgres)}\n`)
+    sections.push(await postgresScale(postgres))
+    // The reads on PostgreSQL too, at the SQLite run's load (long to seed: on request).
+    if (process.env.BENCH_PG_READS) {
+      const rows = await runOn('PostgreSQL', postgres)
+      const ceiling = await bareInsert('PostgreSQL', postgres)
+      sections.push(table('PostgreSQL', rows, ceiling))
+    }
   } else {
     const note = 'PostgreSQL: skipped (set DATABASE_URL=postgres://... to include it).'
     console.log(`\n${note}`)

@@ -805,6 +805,73 @@ function zeroFloorsAndUnits(): Migration {
   }
 }
 
+/**
+ * Each hour's count of a point may be spread over several rows (`shard`, part of the key), so
+ * that concurrent redeems at one point on PostgreSQL do not queue on one row's lock. The rows
+ * there are shard 0. SQLite cannot change a primary key in place: the table is made again.
+ */
+function counterShards(dialect: DialectName): Migration {
+  const KEY = ['campaign_id', 'day', 'hour', 'location_id', 'source', 'channel', 'shard'] as const
+  return {
+    async up(db: AnyDb) {
+      if (dialect === 'postgres') {
+        await db.schema
+          .alterTable('redemption_counts')
+          .addColumn('shard', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute()
+        await db.schema
+          .alterTable('redemption_counts')
+          .dropConstraint('redemption_counts_pk')
+          .execute()
+        await db.schema
+          .alterTable('redemption_counts')
+          .addPrimaryKeyConstraint('redemption_counts_pk', KEY)
+          .execute()
+        return
+      }
+      await db.schema
+        .createTable('redemption_counts_spread')
+        .addColumn('campaign_id', 'integer', (col) => col.notNull().references('campaigns.id'))
+        .addColumn('day', 'text', (col) => col.notNull())
+        .addColumn('hour', 'integer', (col) => col.notNull())
+        .addColumn('location_id', 'integer', (col) => col.notNull().references('locations.id'))
+        .addColumn('source', 'text', (col) => col.notNull())
+        .addColumn('channel', 'text', (col) => col.notNull())
+        .addColumn('shard', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('total', 'integer', (col) => col.notNull())
+        .addColumn('repeats', 'integer', (col) => col.notNull())
+        .addColumn('accepted', 'integer', (col) => col.notNull())
+        .addColumn('flagged', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('redemption_counts_pk', KEY)
+        .execute()
+      const columns = [
+        'campaign_id',
+        'day',
+        'hour',
+        'location_id',
+        'source',
+        'channel',
+        'total',
+        'repeats',
+        'accepted',
+        'flagged',
+      ]
+      await db
+        .insertInto('redemption_counts_spread')
+        .columns(columns)
+        .expression(db.selectFrom('redemption_counts').select(columns))
+        .execute()
+      await db.schema.dropTable('redemption_counts').execute()
+      await db.schema.alterTable('redemption_counts_spread').renameTo('redemption_counts').execute()
+      await db.schema
+        .createIndex('redemption_counts_location_day_idx')
+        .on('redemption_counts')
+        .columns(['campaign_id', 'location_id', 'day'])
+        .execute()
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -820,6 +887,7 @@ class CodeMigrationProvider implements MigrationProvider {
       '0009_console_counters': consoleCounters(),
       '0010_export_ticket_uses': exportTicketUses(),
       '0011_zero_floors_and_units': zeroFloorsAndUnits(),
+      '0012_counter_shards': counterShards(this.dialect),
     }
   }
 }

@@ -214,6 +214,8 @@ export type RedemptionCountTable = {
   location_id: number
   source: string
   channel: string
+  /** Which of the rows of one hour's count this is (PostgreSQL spreads them; SQLite keeps 0). */
+  shard: Generated<number>
   total: number
   repeats: number
   accepted: number

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createDatabase, type Database } from '../../src/db/database.js'
 import type { DialectName } from '../../src/db/dialect.js'
 import { migrateToLatest } from '../../src/db/migrations.js'
-import { insertRedemption } from '../../src/db/repositories/redemptions.js'
+import { insertRedemption, localHourOf } from '../../src/db/repositories/redemptions.js'
 import { freshDatabaseUrl, type TestDatabase } from '../helpers/testApp.js'
 
 let database: TestDatabase | undefined
@@ -210,21 +210,23 @@ describe('0009_console_counters', () => {
     const { dialect, campaigns, points, user } = await seedBeforeCounters()
     await migrateToLatest(db!, dialect)
 
+    // Summed over the shards an hour's count may be spread over (PostgreSQL).
     const counts = () =>
       db!
         .selectFrom('redemption_counts')
-        .select([
+        .select((eb) => [
           'campaign_id',
           'day',
           'hour',
           'location_id',
           'source',
           'channel',
-          'total',
-          'repeats',
-          'accepted',
-          'flagged',
+          eb.fn.sum<number>('total').as('total'),
+          eb.fn.sum<number>('repeats').as('repeats'),
+          eb.fn.sum<number>('accepted').as('accepted'),
+          eb.fn.sum<number>('flagged').as('flagged'),
         ])
+        .groupBy(['campaign_id', 'day', 'hour', 'location_id', 'source', 'channel'])
         .orderBy('campaign_id')
         .orderBy('day')
         .orderBy('hour')
@@ -342,9 +344,27 @@ describe('0011_zero_floors_and_units', () => {
       [0, '0', '10', '20', '520123|0|10|20', 0, '2026-12-02T04:00:00.000Z'],
       [1, '12', '0', '5', '520123|12|0|5', 0, '2026-12-03T02:00:00.000Z'],
     ] as const
+    // Written as the server of then wrote them: the row, and its hour's count (one each here).
     for (const [i, [c, block, floor, unit, key, version, createdAt]] of rows.entries()) {
-      await db.transaction().execute((trx) =>
-        insertRedemption(trx, {
+      const { day, hour } = localHourOf(createdAt)
+      await db
+        .insertInto('redemption_counts')
+        .values({
+          campaign_id: campaigns[c],
+          day,
+          hour,
+          location_id: points[c],
+          source: 'manual',
+          channel: 'online',
+          total: 1,
+          repeats: version > 0 ? 1 : 0,
+          accepted: 0,
+          flagged: 0,
+        })
+        .execute()
+      await db
+        .insertInto('redemptions')
+        .values({
           campaign_id: campaigns[c],
           location_id: points[c],
           user_id: user.id,
@@ -360,8 +380,8 @@ describe('0011_zero_floors_and_units', () => {
           offer_nonce: `nonce-${i}`,
           version,
           created_at: createdAt,
-        }),
-      )
+        })
+        .execute()
     }
     await db
       .insertInto('offers')

@@ -52,11 +52,14 @@ async function counters(t: TestApp, campaignId: number) {
     .selectAll()
     .where('campaign_id', '=', campaignId)
     .execute()) {
-    hours[`${row.day}|${row.hour}|${row.location_id}|${row.source}|${row.channel}`] = {
-      total: row.total,
-      repeats: row.repeats,
-      accepted: row.accepted,
-      flagged: row.flagged,
+    // An hour's count may be spread over several rows (shards): their sum is the count.
+    const key = `${row.day}|${row.hour}|${row.location_id}|${row.source}|${row.channel}`
+    const sum = hours[key] ?? { total: 0, repeats: 0, accepted: 0, flagged: 0 }
+    hours[key] = {
+      total: sum.total + row.total,
+      repeats: sum.repeats + row.repeats,
+      accepted: sum.accepted + row.accepted,
+      flagged: sum.flagged + row.flagged,
     }
   }
   const verifiers: Record<string, { total: number; last_at: string }> = {}

@@ -260,8 +260,20 @@ export async function insertRedemption(db: Executor, given: NewRedemption): Prom
       ? (await insertOne.result(db, row)).insertId
       : (await insertReturningId.first(db, row))?.id
   if (id === undefined) throw new Error('the redemption insert returned no id')
-  await addToCounts(db, [row])
+  await addToCounts(db, [row], counterShard(db, Number(id)))
   return Number(id)
+}
+
+/**
+ * How many rows each hour's count of a point is spread over on PostgreSQL: concurrent redeems at
+ * one point (from several processes) add to different rows instead of queueing on one row's
+ * lock until each commits. Readers sum them. SQLite writes one transaction at a time: one row.
+ */
+export const COUNTER_SHARDS = 8
+
+/** The counter row a redemption is counted in: by its id, so consecutive ones spread. */
+export function counterShard(db: Executor, redemptionId: number): number {
+  return dialectOf(db) === 'postgres' ? redemptionId % COUNTER_SHARDS : 0
 }
 
 /** Records many redemptions at once (a seeded campaign), counted as `insertRedemption` counts. */
@@ -310,7 +322,7 @@ function compareKeys(a: (string | number)[], b: (string | number)[]): number {
  * later waiting for the earlier's row lock. The rows go in one order of their keys, so two
  * writers of several rows take their locks alike and cannot deadlock.
  */
-async function addToCounts(db: Executor, rows: NewRedemption[]): Promise<void> {
+async function addToCounts(db: Executor, rows: NewRedemption[], shard = 0): Promise<void> {
   const counts = new Map<string, Count>()
   const verifiers = new Map<string, VerifierCount>()
   for (const row of rows) {
@@ -324,6 +336,7 @@ async function addToCounts(db: Executor, rows: NewRedemption[]): Promise<void> {
       location_id: row.location_id,
       source: row.address_source,
       channel,
+      shard,
       total: 0,
       repeats: 0,
       accepted: 0,
@@ -345,24 +358,25 @@ async function addToCounts(db: Executor, rows: NewRedemption[]): Promise<void> {
   }
   const values = [...counts.values()].sort((a, b) =>
     compareKeys(
-      [a.campaign_id, a.day, a.hour, a.location_id, a.source, a.channel],
-      [b.campaign_id, b.day, b.hour, b.location_id, b.source, b.channel],
+      [a.campaign_id, a.day, a.hour, a.location_id, a.source, a.channel, a.shard ?? 0],
+      [b.campaign_id, b.day, b.hour, b.location_id, b.source, b.channel, b.shard ?? 0],
     ),
   )
   const verifierValues = [...verifiers.values()].sort((a, b) =>
     compareKeys([a.campaign_id, a.user_id], [b.campaign_id, b.user_id]),
   )
-  // One redeem adds one row to each: the same statements every time.
+  // One redeem adds one row to each: the same statements every time. The verifier's row first:
+  // the point's, which concurrent redeems share, is then locked only until the commit.
   if (values.length === 1 && verifierValues.length === 1) {
-    await addOneCount.all(db, values[0])
     await addOneVerifier.all(db, verifierValues[0])
+    await addOneCount.all(db, values[0])
     return
-  }
-  for (let i = 0; i < values.length; i += COUNT_BATCH) {
-    await addingCounts(db, values.slice(i, i + COUNT_BATCH)).execute()
   }
   for (let i = 0; i < verifierValues.length; i += COUNT_BATCH) {
     await addingVerifierCounts(db, verifierValues.slice(i, i + COUNT_BATCH)).execute()
+  }
+  for (let i = 0; i < values.length; i += COUNT_BATCH) {
+    await addingCounts(db, values.slice(i, i + COUNT_BATCH)).execute()
   }
 }
 
@@ -372,7 +386,7 @@ function addingCounts(db: Executor, values: Count[]) {
     .values(values)
     .onConflict((oc) =>
       oc
-        .columns(['campaign_id', 'day', 'hour', 'location_id', 'source', 'channel'])
+        .columns(['campaign_id', 'day', 'hour', 'location_id', 'source', 'channel', 'shard'])
         .doUpdateSet((eb) => ({
           total: eb('redemption_counts.total', '+', eb.ref('excluded.total')),
           repeats: eb('redemption_counts.repeats', '+', eb.ref('excluded.repeats')),
@@ -391,6 +405,7 @@ const addOneCount = reusableQuery((db, count: Count) =>
       location_id: count.location_id,
       source: count.source,
       channel: count.channel,
+      shard: count.shard ?? 0,
       total: count.total,
       repeats: count.repeats,
       accepted: count.accepted,
@@ -469,19 +484,23 @@ export async function reviewRedemption(
   const { day, hour } = localHourOf(row.created_at)
   const change = (state: ReviewState) =>
     (state === review.state ? 1 : 0) - (state === row.review_state ? 1 : 0)
-  await db
-    .updateTable('redemption_counts')
-    .set((eb) => ({
-      accepted: eb('accepted', '+', change('accepted')),
-      flagged: eb('flagged', '+', change('flagged')),
-    }))
-    .where('campaign_id', '=', row.campaign_id)
-    .where('day', '=', day)
-    .where('hour', '=', hour)
-    .where('location_id', '=', row.location_id)
-    .where('source', '=', row.address_source)
-    .where('channel', '=', row.channel)
-    .execute()
+  // Added to the row of the redemption's own shard (made if it is not there: one counted before
+  // the counts were spread sits in shard 0); the sums stay right whichever row holds it.
+  await addingCounts(db, [
+    {
+      campaign_id: row.campaign_id,
+      day,
+      hour,
+      location_id: row.location_id,
+      source: row.address_source,
+      channel: row.channel,
+      shard: counterShard(db, redemptionId),
+      total: 0,
+      repeats: 0,
+      accepted: change('accepted'),
+      flagged: change('flagged'),
+    },
+  ]).execute()
 }
 
 export function listAtAddress(db: Executor, campaignId: number, addressKey: string, limit: number) {
