@@ -6,12 +6,16 @@ import {
 } from '@kavelle/rules/address'
 import { validateItemId } from '@kavelle/rules/itemId'
 
-import { findHousehold } from '../db/repositories/households.js'
-import { deleteOffersEndedBefore, insertOffer } from '../db/repositories/offers.js'
+import { dialectOf } from '../db/dialect.js'
 import {
-  countAtAddress,
+  deleteOffersEndedBefore,
+  insertOffer,
+  insertOfferDroppingEnded,
+} from '../db/repositories/offers.js'
+import {
   findCampaignRedemption,
   findPageCursor,
+  findPrepareContext,
   findRedeemContext,
   findRedemptionByNonce,
   findRedemptionsOfOfferOrItem,
@@ -27,7 +31,7 @@ import {
 import { retryOnUniqueViolation } from '../db/transaction.js'
 import { requireValidAddress } from './address.js'
 import { type Actor, maskContactNumber, recordAudit } from './audit.js'
-import { CAMPAIGN_NOT_FOUND, openForHandOut, requireOpenForHandOut } from './campaigns.js'
+import { CAMPAIGN_NOT_FOUND, openForHandOut } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
 import { membershipRefusal, requireMembership } from './memberships.js'
@@ -88,23 +92,36 @@ export async function prepareRedemption(
 ): Promise<{ offer: Offer; redeemedBefore: boolean }> {
   const nric = requireValidNric(input.nric)
   const address = requireValidAddress(input)
-  await requireMembership(ctx, userId, input.campaignId)
-  await requireOpenForHandOut(ctx, input.campaignId, input.locationId)
-
   const nricHash = hashNric(ctx.config.nricHashKey, nric)
-  const registered = await findHousehold(ctx.db, nricHash)
+  const key = addressKey(address)
+  const now = ctx.clock.now()
+  // Membership, campaign and point, the registry's address and the address's count, read at once
+  // and checked in this order.
+  const context = await findPrepareContext(ctx.db, {
+    campaignId: input.campaignId,
+    userId,
+    now: iso(now),
+    locationId: input.locationId,
+    nricHash,
+    addressKey: key,
+  })
+  if (!context) throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
+  if (context.member_user_id === null) {
+    throw await membershipRefusal(ctx, input.campaignId, userId)
+  }
+  openForHandOut(context)
+
   const fromRegistry =
-    registered !== undefined &&
+    context.registered_postal_code !== null &&
     sameAddress(
       normaliseAddress({
-        postalCode: registered.postal_code,
-        blockNumber: registered.block_number,
-        floorNumber: registered.floor_number,
-        unitNumber: registered.unit_number,
+        postalCode: context.registered_postal_code,
+        blockNumber: context.registered_block_number,
+        floorNumber: context.registered_floor_number,
+        unitNumber: context.registered_unit_number,
       }),
       address,
     )
-  const now = ctx.clock.now()
   const offer = signOffer(ctx.config.offerSigningKey, {
     campaignId: input.campaignId,
     locationId: input.locationId,
@@ -113,24 +130,29 @@ export async function prepareRedemption(
     addressSource: fromRegistry ? 'registry' : 'manual',
     expiresAt: iso(addSeconds(now, ctx.config.offerTtlSeconds)),
   })
-  const key = addressKey(address)
-  const redeemedCount = await countAtAddress(ctx.db, input.campaignId, key)
-  await withTransaction(ctx, async (tx) => {
-    // A retried redeem of an expired offer finds its redemption by nonce, not here; a day's grace
-    // keeps the rows of offers still in flight across a clock step.
-    await deleteOffersEndedBefore(tx.db, iso(addSeconds(now, -24 * 3600)))
-    await insertOffer(tx.db, {
-      nonce: offer.nonce,
-      campaign_id: input.campaignId,
-      user_id: userId,
-      nric_hash: nricHash,
-      nric_masked: maskNric(nric),
-      address_key: key,
-      redeemed_count: redeemedCount,
-      created_at: iso(now),
-      expires_at: offer.expiresAt,
+  const redeemedCount = context.address_count
+  const stored = {
+    nonce: offer.nonce,
+    campaign_id: input.campaignId,
+    user_id: userId,
+    nric_hash: nricHash,
+    nric_masked: maskNric(nric),
+    address_key: key,
+    redeemed_count: redeemedCount,
+    created_at: iso(now),
+    expires_at: offer.expiresAt,
+  }
+  // A retried redeem of an expired offer finds its redemption by nonce, not here; a day's grace
+  // keeps the rows of offers still in flight across a clock step.
+  const ended = iso(addSeconds(now, -24 * 3600))
+  if (dialectOf(ctx.db) === 'postgres') {
+    await insertOfferDroppingEnded(ctx.db, stored, ended)
+  } else {
+    await withTransaction(ctx, async (tx) => {
+      await deleteOffersEndedBefore(tx.db, ended)
+      await insertOffer(tx.db, stored)
     })
-  })
+  }
   return { offer, redeemedBefore: redeemedCount > 0 }
 }
 
@@ -167,9 +189,23 @@ export async function redeemOffer(
   // winner's row by nonce or object, or takes the next free version at the address.
   const record = await retryOnUniqueViolation(() =>
     withTransaction(ctx, async (tx) => {
-      // The offer's redemption and the object's, in one look-up; both are absent on nearly
-      // every redeem.
-      const found = await findRedemptionsOfOfferOrItem(tx.db, offer.nonce, offer.campaignId, itemId)
+      const now = tx.clock.now()
+      // Membership, stored offer, campaign and point, the address's count, and whether this
+      // offer or this object has a redemption already, read at once.
+      const context = await findRedeemContext(tx.db, {
+        campaignId: offer.campaignId,
+        userId,
+        now: iso(now),
+        nonce: offer.nonce,
+        locationId: offer.locationId,
+        itemId,
+      })
+      // The offer's redemption and the object's, read whole only when one is there (almost
+      // never): the answer to a repeated redeem, or a refusal saying where and when.
+      const found =
+        !context || context.offer_redemption_id !== null || context.item_redemption_id !== null
+          ? await findRedemptionsOfOfferOrItem(tx.db, offer.nonce, offer.campaignId, itemId)
+          : { ofOffer: undefined, ofItem: undefined }
       const earlierOfThisOffer = (earlier: RedemptionRecord | undefined) => {
         if (!earlier) return undefined
         if (earlier.item_id === itemId) return earlier
@@ -177,17 +213,8 @@ export async function redeemOffer(
       }
       const earlier = earlierOfThisOffer(found.ofOffer)
       if (earlier) return earlier
-      const now = tx.clock.now()
       if (offer.expiresAt <= iso(now)) throw new AppError(409, 'offer_expired', OFFER_EXPIRED)
-      // Membership, stored offer, campaign and point, and the address's count, read at once and
-      // checked in this order.
-      const context = await findRedeemContext(tx.db, {
-        campaignId: offer.campaignId,
-        userId,
-        now: iso(now),
-        nonce: offer.nonce,
-        locationId: offer.locationId,
-      })
+      // Checked in this order.
       if (!context) throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
       if (context.member_user_id === null) {
         throw await membershipRefusal(tx, offer.campaignId, userId)

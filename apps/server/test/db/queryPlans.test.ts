@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { optimizeSqlite } from '../../src/db/database.js'
 import {
   countAtAddress,
+  findPrepareContext,
   findRedeemContext,
   findRedemptionByItem,
   findRedemptionByNonce,
@@ -161,13 +162,36 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
         now: '2026-12-22T02:00:00.000Z',
         nonce: 'nonce-7',
         locationId: locationIds[0],
+        itemId: 'item-8',
       }),
     )
     expect(plan).toMatch(/SEARCH offers USING INDEX \S+ \(nonce=\?\)/)
     expect(plan).toMatch(
       /SEARCH redemptions USING (COVERING )?INDEX \S+ \(campaign_id=\? AND address_key=\?\)/,
     )
+    expect(plan).toMatch(/SEARCH redemptions USING (COVERING )?INDEX \S+ \(offer_nonce=\?\)/)
+    expect(plan).toMatch(
+      /SEARCH redemptions USING (COVERING )?INDEX \S+ \(campaign_id=\? AND item_id=\?\)/,
+    )
     expect(plan).not.toMatch(/SCAN (redemptions|offers)/)
+  })
+
+  it("reads a prepare's checks with the registry by NRIC and the address's count by index", async () => {
+    const plan = await planOf(() =>
+      findPrepareContext(probe, {
+        campaignId,
+        userId: 1,
+        now: '2026-12-22T02:00:00.000Z',
+        locationId: locationIds[0],
+        nricHash: 'hash-7',
+        addressKey: '520007|7|01|7',
+      }),
+    )
+    expect(plan).toMatch(/SEARCH households USING INDEX \S+ \(nric_hash=\?\)/)
+    expect(plan).toMatch(
+      /SEARCH redemptions USING (COVERING )?INDEX \S+ \(campaign_id=\? AND address_key=\?\)/,
+    )
+    expect(plan).not.toMatch(/SCAN (redemptions|households)/)
   })
 
   // The key of each search: the point's days by the point index, the campaign's by the primary key.

@@ -22,6 +22,35 @@ export async function insertOffer(db: Executor, row: Insertable<OfferTable>): Pr
   await insertOne.all(db, row)
 }
 
+const insertAfterDeleting = reusableQuery((db, args: Insertable<OfferTable> & { before: string }) =>
+  db
+    .with('ended', (db) => db.deleteFrom('offers').where('expires_at', '<', args.before))
+    .insertInto('offers')
+    .values({
+      nonce: args.nonce,
+      campaign_id: args.campaign_id,
+      user_id: args.user_id,
+      nric_hash: args.nric_hash,
+      nric_masked: args.nric_masked,
+      address_key: args.address_key,
+      redeemed_count: args.redeemed_count,
+      created_at: args.created_at,
+      expires_at: args.expires_at,
+    }),
+)
+
+/**
+ * Stores the offer and drops those that ended before `before`, as one statement (PostgreSQL:
+ * one round trip, atomic without a transaction around it).
+ */
+export async function insertOfferDroppingEnded(
+  db: Executor,
+  row: Insertable<OfferTable>,
+  before: string,
+): Promise<void> {
+  await insertAfterDeleting.all(db, { ...row, before })
+}
+
 const deleteEnded = reusableQuery((db, args: { before: string }) =>
   db.deleteFrom('offers').where('expires_at', '<', args.before),
 )

@@ -149,7 +149,14 @@ export async function countAtAddress(
 const redeemContext = reusableQuery(
   (
     db,
-    args: { campaignId: number; userId: number; now: string; nonce: string; locationId: number },
+    args: {
+      campaignId: number
+      userId: number
+      now: string
+      nonce: string
+      locationId: number
+      itemId: string
+    },
   ) =>
     db
       .selectFrom('campaigns')
@@ -183,22 +190,109 @@ const redeemContext = reusableQuery(
           .whereRef('redemptions.campaign_id', '=', 'campaigns.id')
           .whereRef('redemptions.address_key', '=', 'offers.address_key')
           .as('address_count'),
+        eb
+          .selectFrom('redemptions')
+          .select('id')
+          .where('redemptions.offer_nonce', '=', args.nonce)
+          .as('offer_redemption_id'),
+        eb
+          .selectFrom('redemptions')
+          .select('id')
+          .where('redemptions.campaign_id', '=', args.campaignId)
+          .where('redemptions.item_id', '=', args.itemId)
+          .as('item_redemption_id'),
       ])
       .where('campaigns.id', '=', args.campaignId),
 )
 
 /**
- * What a redeem checks, in one look-up instead of four: the campaign, whether the user's
+ * What a redeem checks, in one look-up instead of five: the campaign, whether the user's
  * membership of it is current at `now` (`member_user_id` null when not), the offer stored under
  * the nonce (its columns null when there is none), the collection point when it belongs to the
- * campaign, and how many redemptions the offer's address has in the campaign. Undefined when
- * there is no such campaign.
+ * campaign, how many redemptions the offer's address has in the campaign, and the ids of a
+ * redemption of this offer and of one of this object (null on nearly every redeem). Undefined
+ * when there is no such campaign.
  */
 export async function findRedeemContext(
   db: Executor,
-  args: { campaignId: number; userId: number; now: string; nonce: string; locationId: number },
+  args: {
+    campaignId: number
+    userId: number
+    now: string
+    nonce: string
+    locationId: number
+    itemId: string
+  },
 ) {
   const row = await redeemContext.first(db, args)
+  return row && { ...row, address_count: Number(row.address_count ?? 0) }
+}
+
+const prepareContext = reusableQuery(
+  (
+    db,
+    args: {
+      campaignId: number
+      userId: number
+      now: string
+      locationId: number
+      nricHash: string
+      addressKey: string
+    },
+  ) =>
+    db
+      .selectFrom('campaigns')
+      .leftJoin('memberships', (join) =>
+        join
+          .onRef('memberships.campaign_id', '=', 'campaigns.id')
+          .on('memberships.user_id', '=', args.userId)
+          .on('memberships.expires_at', '>', args.now),
+      )
+      .leftJoin('locations', (join) =>
+        join
+          .onRef('locations.campaign_id', '=', 'campaigns.id')
+          .on('locations.id', '=', args.locationId),
+      )
+      .leftJoin('households', (join) => join.on('households.nric_hash', '=', args.nricHash))
+      .select((eb) => [
+        'campaigns.closed_at as campaign_closed_at',
+        'memberships.user_id as member_user_id',
+        'locations.id as location_id',
+        'locations.name as location_name',
+        'locations.closed_at as location_closed_at',
+        'households.postal_code as registered_postal_code',
+        'households.block_number as registered_block_number',
+        'households.floor_number as registered_floor_number',
+        'households.unit_number as registered_unit_number',
+        eb
+          .selectFrom('redemptions')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .whereRef('redemptions.campaign_id', '=', 'campaigns.id')
+          .where('redemptions.address_key', '=', args.addressKey)
+          .as('address_count'),
+      ])
+      .where('campaigns.id', '=', args.campaignId),
+)
+
+/**
+ * What a prepare reads, in one look-up instead of five: the campaign, whether the user's
+ * membership of it is current at `now` (`member_user_id` null when not), the collection point
+ * when it belongs to the campaign, the registry's address for the NRIC (null when there is
+ * none), and how many redemptions the address has in the campaign. Undefined when there is no
+ * such campaign.
+ */
+export async function findPrepareContext(
+  db: Executor,
+  args: {
+    campaignId: number
+    userId: number
+    now: string
+    locationId: number
+    nricHash: string
+    addressKey: string
+  },
+) {
+  const row = await prepareContext.first(db, args)
   return row && { ...row, address_count: Number(row.address_count ?? 0) }
 }
 
