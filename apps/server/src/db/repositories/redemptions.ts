@@ -349,14 +349,89 @@ export async function insertRedemption(db: Executor, given: NewRedemption): Prom
   requireTransaction(db)
   // Every argument of the reusable insert is given, the channel too.
   const row = { ...given, channel: given.channel ?? 'online' }
-  const id =
-    dialectOf(db) === 'sqlite'
-      ? (await insertOne.result(db, row)).insertId
-      : (await insertReturningId.first(db, row))?.id
+  if (dialectOf(db) === 'postgres') {
+    // The row and both its counts in one statement: one round trip, and the point's count row
+    // locked only from there to the commit.
+    const { day, hour } = localHourOf(row.created_at)
+    const inserted = await insertCounted.first(db, {
+      ...row,
+      day,
+      hour,
+      repeats: row.version > 0 ? 1 : 0,
+    })
+    if (inserted === undefined) throw new Error('the redemption insert returned no id')
+    return Number(inserted.id)
+  }
+  const id = (await insertOne.result(db, row)).insertId
   if (id === undefined) throw new Error('the redemption insert returned no id')
   await addToCounts(db, [row], counterShard(db, Number(id)))
   return Number(id)
 }
+
+type CountedRedemption = Omit<NewRedemption, 'channel'> & {
+  channel: string
+  day: string
+  hour: number
+  repeats: number
+}
+
+// PostgreSQL: the insert and the two upserts as data-modifying parts of one statement. The
+// point's count goes to the shard of the new row's id, as `counterShard` says.
+const insertCounted = reusableQuery((db, row: CountedRedemption) => {
+  const int = (value: number) => sql<number>`cast(${value} as integer)`
+  const text = (value: string) => sql<string>`cast(${value} as text)`
+  return db
+    .with('inserted', () => redemptionValues(db, row).returning('id'))
+    .with('verifier', () =>
+      addingVerifierCounts(db, [
+        { campaign_id: row.campaign_id, user_id: row.user_id, total: 1, last_at: row.created_at },
+      ]),
+    )
+    .with('counted', (db) =>
+      db
+        .insertInto('redemption_counts')
+        .columns([
+          'campaign_id',
+          'day',
+          'hour',
+          'location_id',
+          'source',
+          'channel',
+          'shard',
+          'total',
+          'repeats',
+          'accepted',
+          'flagged',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('inserted')
+            .select([
+              int(row.campaign_id).as('campaign_id'),
+              text(row.day).as('day'),
+              int(row.hour).as('hour'),
+              int(row.location_id).as('location_id'),
+              text(row.address_source).as('source'),
+              text(row.channel).as('channel'),
+              sql<number>`cast(inserted.id % ${sql.lit(COUNTER_SHARDS)} as integer)`.as('shard'),
+              sql.lit(1).as('total'),
+              int(row.repeats).as('repeats'),
+              sql.lit(0).as('accepted'),
+              sql.lit(0).as('flagged'),
+            ]),
+        )
+        .onConflict((oc) =>
+          oc
+            .columns(['campaign_id', 'day', 'hour', 'location_id', 'source', 'channel', 'shard'])
+            .doUpdateSet((eb) => ({
+              total: eb('redemption_counts.total', '+', eb.ref('excluded.total')),
+              repeats: eb('redemption_counts.repeats', '+', eb.ref('excluded.repeats')),
+            })),
+        ),
+    )
+    .selectFrom('inserted')
+    .select('id')
+})
 
 /**
  * How many rows each hour's count of a point is spread over on PostgreSQL: concurrent redeems at
