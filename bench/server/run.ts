@@ -831,9 +831,14 @@ async function postgresScale(databaseUrl: string): Promise<string> {
     console.log('PostgreSQL, scale: warming up')
     await measure('warm-up', bareOp(bare.port), WARMUP, undefined, PG_CONCURRENCY)
     await measure('warm-up', cycleOn(two), WARMUP * 2, undefined, PG_CONCURRENCY)
+    // BENCH_ONLY=bare,prepare: only the scenarios whose names start so (a probe).
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
+    const chosen = only.length
+      ? scenarios.filter((sc) => only.some((o) => sc.name.startsWith(o)))
+      : scenarios
     const runs = new Map<string, Measure[]>(scenarios.map((sc) => [sc.name, []]))
     for (let r = 0; r < REPEATS; r += 1) {
-      for (const scenario of scenarios) {
+      for (const scenario of chosen) {
         await scenario.before?.()
         const m = await measure(scenario.name, scenario.op, COUNT, scenario.pids, PG_CONCURRENCY)
         runs.get(scenario.name)!.push(m)
@@ -842,6 +847,7 @@ async function postgresScale(databaseUrl: string): Promise<string> {
         )
       }
     }
+    if (chosen.length < scenarios.length) return 'PostgreSQL, scale: a probe (BENCH_ONLY)\n'
     const rows: ScaleRow[] = scenarios.map((sc) => {
       const list = runs.get(sc.name)!
       return {
