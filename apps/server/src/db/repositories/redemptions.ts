@@ -332,12 +332,9 @@ function redemptionValues(db: Executor, row: NewRedemption) {
   })
 }
 
-const insertReturningId = reusableQuery((db, row: NewRedemption) =>
-  redemptionValues(db, row).returning('id'),
-)
-
 // SQLite answers the new row id with the insert itself. Its RETURNING runs as a trigger program,
 // which made the insert into this table of many indexes several times dearer than without.
+// (PostgreSQL takes the id by RETURNING in `insertCounted`.)
 const insertOne = reusableQuery(redemptionValues)
 
 /**
