@@ -38,6 +38,8 @@ export const keys = {
   operators: (id: number) => ['campaign', id, 'operators'] as const,
   redemptions: (id: number, filters: RedemptionFilters, before?: number) =>
     ['campaign', id, 'redemptions', filters, before ?? null] as const,
+  offlineCases: (id: number, show: 'pending' | 'all', before?: number) =>
+    ['campaign', id, 'offline-cases', show, before ?? null] as const,
   audit: (id: number, filters: AuditFilters, before?: number) =>
     ['campaign', id, 'audit', filters, before ?? null] as const,
   wholeAudit: (filters: AuditFilters, before?: number) =>
@@ -158,6 +160,21 @@ export function useRedemptions(campaignId: number, filters: RedemptionFilters, b
       unwrap(
         api.GET('/v1/console/campaigns/{campaignId}/redemptions', {
           params: { path: { campaignId }, query: { ...filters, before, limit: 50 } },
+        }),
+      ),
+    placeholderData: (previous) => previous,
+  })
+}
+
+/** Offline conflicts and refused offline hand-outs: those to review, or every one. */
+export function useOfflineCases(campaignId: number, show: 'pending' | 'all', before?: number) {
+  const { api } = useSession()
+  return useQuery({
+    queryKey: keys.offlineCases(campaignId, show, before),
+    queryFn: () =>
+      unwrap(
+        api.GET('/v1/console/campaigns/{campaignId}/offline-cases', {
+          params: { path: { campaignId }, query: { show, before, limit: 50 } },
         }),
       ),
     placeholderData: (previous) => previous,

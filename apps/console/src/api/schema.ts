@@ -1415,6 +1415,9 @@ export interface paths {
             name?: string
             faq_url?: string | null
             closed?: boolean
+            offline_enabled?: boolean
+            offline_max_hand_outs?: number
+            offline_max_hours?: number
           }
         }
       }
@@ -1648,6 +1651,10 @@ export interface paths {
               first: number
               repeat: number
               appeal_cases: number
+              /** @description Today’s redemptions handed out offline */
+              offline: number
+              /** @description Offline conflicts and refused offline hand-outs not yet reviewed */
+              offline_to_review: number
               per_location: {
                 location_id: number
                 name: string
@@ -2682,6 +2689,132 @@ export interface paths {
     patch?: never
     trace?: never
   }
+  '/v1/console/campaigns/{campaignId}/offline-cases': {
+    parameters: {
+      query?: never
+      header?: never
+      path?: never
+      cookie?: never
+    }
+    /** Offline conflicts and refused offline hand-outs, newest first (to review) */
+    get: {
+      parameters: {
+        query?: {
+          show?: 'pending' | 'all'
+          before?: number
+          limit?: number
+        }
+        header?: never
+        path: {
+          campaignId: number
+        }
+        cookie?: never
+      }
+      requestBody?: never
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': {
+              data: components['schemas']['OfflineCase'][]
+              /** @description Pass as `before` for the next page; null on the last page */
+              next_before: number | null
+            }
+          }
+        }
+        /** @description Default Response */
+        '4XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+        /** @description Default Response */
+        '5XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+      }
+    }
+    put?: never
+    post?: never
+    delete?: never
+    options?: never
+    head?: never
+    patch?: never
+    trace?: never
+  }
+  '/v1/console/campaigns/{campaignId}/offline-cases/{caseId}/review': {
+    parameters: {
+      query?: never
+      header?: never
+      path?: never
+      cookie?: never
+    }
+    get?: never
+    put?: never
+    /** Accepts or flags an offline conflict or refused offline hand-out (owners and staff) */
+    post: {
+      parameters: {
+        query?: never
+        header?: never
+        path: {
+          campaignId: number
+          caseId: number
+        }
+        cookie?: never
+      }
+      requestBody: {
+        content: {
+          'application/json': {
+            state: 'accepted' | 'flagged'
+            note: string
+          }
+        }
+      }
+      responses: {
+        /** @description Reviewed */
+        204: {
+          headers: {
+            [name: string]: unknown
+          }
+          content?: never
+        }
+        /** @description Default Response */
+        '4XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+        /** @description Default Response */
+        '5XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+      }
+    }
+    delete?: never
+    options?: never
+    head?: never
+    patch?: never
+    trace?: never
+  }
   '/v1/console/campaigns/{campaignId}/audit': {
     parameters: {
       query?: never
@@ -3016,6 +3149,12 @@ export interface components {
       households: number
       redemptions_today: number
       redemptions_total: number
+      /** @description Verifiers may hand out while offline */
+      offline_enabled: boolean
+      /** @description Offline hand-outs a verifier may keep before the phone reaches the server */
+      offline_max_hand_outs: number
+      /** @description Hours after the phone last reached the server that it may hand out offline */
+      offline_max_hours: number
     }
     /** Collection point (console) */
     ConsoleLocation: {
@@ -3074,6 +3213,39 @@ export interface components {
       version: number
       /** @description registry or manual (hand-entered: an appeal case) */
       source: string
+      /** @description online, or offline (kept on the phone, sent later) */
+      channel: string
+      review_state: string | null
+      review_note: string | null
+    }
+    /** Offline hand-out to review */
+    OfflineCase: {
+      id: number
+      /** @description ISO 8601 in UTC */
+      handed_out_at: string
+      /** @description ISO 8601 in UTC */
+      received_at: string
+      outcome: 'conflict' | 'refused'
+      /** @description Why it was refused (error.reason); null for a conflict */
+      reason: string | null
+      /** @description What the server answered the phone */
+      message: string
+      /** @description Masked, e.g. S****567D */
+      nric: string
+      postal_code: string
+      block_number: string
+      floor_number: string
+      unit_number: string
+      item_id: string
+      location_name: string
+      /** @description Masked mobile number */
+      verifier: string
+      /** @description For a conflict: where and when the household redeemed before */
+      earlier: {
+        location_name: string
+        /** @description ISO 8601 in UTC */
+        created_at: string
+      } | null
       review_state: string | null
       review_note: string | null
     }
@@ -3258,6 +3430,18 @@ export const pathsV1ConsoleCampaignsCampaignIdRedemptionsRedemptionIdReviewPostR
 export const pathsV1ConsoleCampaignsCampaignIdRedemptionsRedemptionIdReviewPostRequestBodyContentApplicationJsonStateAnyOf1Values: ReadonlyArray<
   FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions/{redemptionId}/review']['post']['requestBody']['content']['application/json']['state']
 > = ['flagged']
+export const pathsV1ConsoleCampaignsCampaignIdOfflineCasesGetParametersQueryShowAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/offline-cases']['get']['parameters']['query']['show']
+> = ['pending']
+export const pathsV1ConsoleCampaignsCampaignIdOfflineCasesGetParametersQueryShowAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/offline-cases']['get']['parameters']['query']['show']
+> = ['all']
+export const pathsV1ConsoleCampaignsCampaignIdOfflineCasesCaseIdReviewPostRequestBodyContentApplicationJsonStateAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/offline-cases/{caseId}/review']['post']['requestBody']['content']['application/json']['state']
+> = ['accepted']
+export const pathsV1ConsoleCampaignsCampaignIdOfflineCasesCaseIdReviewPostRequestBodyContentApplicationJsonStateAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/offline-cases/{caseId}/review']['post']['requestBody']['content']['application/json']['state']
+> = ['flagged']
 export const errorErrorReasonValues: ReadonlyArray<
   FlattenedDeepRequired<components>['schemas']['Error']['error']['reason']
 > = [
@@ -3328,6 +3512,12 @@ export const roleAnyOf0Values: ReadonlyArray<FlattenedDeepRequired<components>['
   ['owner']
 export const roleAnyOf1Values: ReadonlyArray<FlattenedDeepRequired<components>['schemas']['Role']> =
   ['staff']
+export const offlineCaseOutcomeAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<components>['schemas']['OfflineCase']['outcome']
+> = ['conflict']
+export const offlineCaseOutcomeAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<components>['schemas']['OfflineCase']['outcome']
+> = ['refused']
 export const auditKindValues: ReadonlyArray<
   FlattenedDeepRequired<components>['schemas']['AuditKind']
 > = [

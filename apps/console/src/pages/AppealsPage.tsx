@@ -14,11 +14,15 @@ import { TableState } from '../layout/TableState'
 import { useAddressSearch } from '../layout/useAddressSearch'
 import { parseAppealSearch } from '../lib/search'
 import { formatLocalDateTime, ZONE_NOTE } from '../lib/time'
+import { OfflineCasesPanel } from './OfflineCasesPanel'
 import { addressText, reviewBadge } from './RedemptionsPage'
 
 type Review = { row: Schemas['ConsoleRedemption']; state: 'accepted' | 'flagged' }
 
-/** Redemptions with a hand-entered address: each is accepted or flagged, with a note. */
+/**
+ * Redemptions with a hand-entered address, then the offline conflicts and refused offline
+ * hand-outs: each is accepted or flagged, with a note.
+ */
 export function AppealsPage() {
   const { api } = useSession()
   const { campaignId } = useCampaignPage()
@@ -175,6 +179,7 @@ export function AppealsPage() {
           </Stack>
         </form>
       </Modal>
+      <OfflineCasesPanel key={show} campaignId={campaignId} show={show} />
     </Stack>
   )
 }

@@ -5,8 +5,11 @@ import {
   Button,
   Group,
   Modal,
+  NumberInput,
   Stack,
+  Switch,
   Table,
+  Text,
   TextInput,
 } from '@mantine/core'
 import { useForm } from '@mantine/form'
@@ -32,7 +35,18 @@ const CampaignAnchor = forwardRef<
 })
 const RouterAnchor = createLink(CampaignAnchor)
 
-type CampaignForm = { name: string; faqUrl: string }
+/** An owner's offline budget: on or off, K hand-outs, H hours (the server's bounds). */
+type OfflineForm = { enabled: boolean; maxHandOuts: number | string; maxHours: number | string }
+type CampaignForm = { name: string; faqUrl: string; offline?: OfflineForm }
+
+const OFFLINE_BOUNDS = { maxHandOuts: [1, 500], maxHours: [1, 72] } as const
+
+function wholeWithin(value: number | string, [min, max]: readonly [number, number], what: string) {
+  const n = typeof value === 'number' ? value : Number(value)
+  return Number.isInteger(n) && n >= min && n <= max
+    ? null
+    : `Enter a whole number of ${what} from ${min} to ${max}`
+}
 
 function validateCampaign(values: CampaignForm) {
   return {
@@ -41,6 +55,12 @@ function validateCampaign(values: CampaignForm) {
       values.faqUrl.trim() !== '' && !/^https?:\/\/\S+$/.test(values.faqUrl.trim())
         ? 'The FAQ link must start with http:// or https://'
         : null,
+    'offline.maxHandOuts': values.offline
+      ? wholeWithin(values.offline.maxHandOuts, OFFLINE_BOUNDS.maxHandOuts, 'hand-outs')
+      : null,
+    'offline.maxHours': values.offline
+      ? wholeWithin(values.offline.maxHours, OFFLINE_BOUNDS.maxHours, 'hours')
+      : null,
   }
 }
 
@@ -66,6 +86,36 @@ function CampaignModal(props: {
         <Stack>
           <TextInput label="Name" {...form.getInputProps('name')} data-autofocus />
           <TextInput label="FAQ link" placeholder="https://" {...form.getInputProps('faqUrl')} />
+          {form.values.offline && (
+            <>
+              <Switch
+                label="Offline hand-outs"
+                description="Verifiers may hand out while their phone cannot reach the server; the hand-outs are sent when it can."
+                {...form.getInputProps('offline.enabled', { type: 'checkbox' })}
+              />
+              <NumberInput
+                label="Offline hand-outs per verifier (K)"
+                description="At most this many before the phone must reach the server again."
+                min={OFFLINE_BOUNDS.maxHandOuts[0]}
+                max={OFFLINE_BOUNDS.maxHandOuts[1]}
+                allowDecimal={false}
+                disabled={!form.values.offline.enabled}
+                {...form.getInputProps('offline.maxHandOuts')}
+              />
+              <NumberInput
+                label="Hours offline (H)"
+                description="At most this many hours after the phone last reached the server."
+                min={OFFLINE_BOUNDS.maxHours[0]}
+                max={OFFLINE_BOUNDS.maxHours[1]}
+                allowDecimal={false}
+                disabled={!form.values.offline.enabled}
+                {...form.getInputProps('offline.maxHours')}
+              />
+              <Text size="xs" c="dimmed">
+                A new budget holds from each phone’s next contact with the server.
+              </Text>
+            </>
+          )}
           <Button type="submit" loading={props.busy}>
             {props.submitLabel}
           </Button>
@@ -87,7 +137,14 @@ function CampaignRow({
   const isOwner = campaign.role === 'owner'
   const closed = campaign.closed_at !== null
   const change = useServerChange({
-    run: (body: { name?: string; faq_url?: string | null; closed?: boolean }) =>
+    run: (body: {
+      name?: string
+      faq_url?: string | null
+      closed?: boolean
+      offline_enabled?: boolean
+      offline_max_hand_outs?: number
+      offline_max_hours?: number
+    }) =>
       unwrap(
         api.PATCH('/v1/console/campaigns/{campaignId}', {
           params: { path: { campaignId: campaign.id } },
@@ -163,13 +220,26 @@ function CampaignRow({
             title="Edit campaign"
             opened={editing}
             onClose={edit.close}
-            initial={{ name: campaign.name, faqUrl: campaign.faq_url ?? '' }}
+            initial={{
+              name: campaign.name,
+              faqUrl: campaign.faq_url ?? '',
+              offline: {
+                enabled: campaign.offline_enabled,
+                maxHandOuts: campaign.offline_max_hand_outs,
+                maxHours: campaign.offline_max_hours,
+              },
+            }}
             submitLabel="Save"
             busy={change.isPending}
             onSubmit={(values) =>
               change.mutateAsync({
                 name: values.name.trim(),
                 faq_url: values.faqUrl.trim() || null,
+                ...(values.offline && {
+                  offline_enabled: values.offline.enabled,
+                  offline_max_hand_outs: Number(values.offline.maxHandOuts),
+                  offline_max_hours: Number(values.offline.maxHours),
+                }),
               })
             }
           />

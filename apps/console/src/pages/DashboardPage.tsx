@@ -37,11 +37,13 @@ export function DashboardPage() {
         </Text>
       </Group>
       {dashboard.error && <Alert color="red">{dashboard.error.message}</Alert>}
-      <SimpleGrid cols={{ base: 2, md: 4 }}>
+      <SimpleGrid cols={{ base: 2, md: 3, lg: 6 }}>
         <Figure label="Redemptions today" value={d?.total} />
         <Figure label="First time" value={d?.first} />
         <Figure label="Repeat" value={d?.repeat} />
         <Figure label="Appeal cases" value={d?.appeal_cases} />
+        <Figure label="Offline today" value={d?.offline} />
+        <Figure label="Offline to review" value={d?.offline_to_review} />
       </SimpleGrid>
       {d && (
         <SimpleGrid cols={{ base: 1, md: 2 }}>

@@ -7,6 +7,7 @@ import {
   setCampaignClosed,
   updateCampaignFields,
 } from '../db/repositories/campaigns.js'
+import { countOfflineCasesToReview } from '../db/repositories/offlineHandOuts.js'
 import { upsertOperatorRole } from '../db/repositories/operators.js'
 import { listLocationNames } from '../db/repositories/points.js'
 import { countsOfDay, redemptionsPerDay } from '../db/repositories/redemptions.js'
@@ -123,10 +124,16 @@ export async function listConsoleCampaigns(ctx: DomainContext, userId: number) {
   const { campaigns } = await describeOperator(ctx, userId)
   const today = localDay(ctx.clock.now())
   return Promise.all(
-    campaigns.map(async (campaign) => ({
-      ...campaign,
-      ...(await campaignCounts(ctx.db, campaign.id, today)),
-    })),
+    campaigns.map(async (campaign) => {
+      const offline = await findCampaign(ctx.db, campaign.id)
+      return {
+        ...campaign,
+        ...(await campaignCounts(ctx.db, campaign.id, today)),
+        offlineEnabled: offline?.offline_enabled === 1,
+        offlineMaxHandOuts: offline?.offline_max_hand_outs ?? 25,
+        offlineMaxHours: offline?.offline_max_hours ?? 4,
+      }
+    }),
   )
 }
 
@@ -153,18 +160,38 @@ export async function createConsoleCampaign(
 }
 
 /**
- * Edits a campaign: its name, its FAQ link, closed or open. Closing twice, or closing while
- * another owner reopens, is no error: the last write stands.
+ * Edits a campaign: its name, its FAQ link, its offline budget (on or off, K hand-outs, H hours),
+ * closed or open. Closing twice, or closing while another owner reopens, is no error: the last
+ * write stands. A new budget holds from each phone's next contact with the server: an allowance
+ * already held keeps the budget it was signed with.
  */
 export async function editCampaign(
   ctx: DomainContext,
   actor: Actor,
   campaignId: number,
-  input: { name?: string; faqUrl?: string | null; closed?: boolean },
+  input: {
+    name?: string
+    faqUrl?: string | null
+    closed?: boolean
+    offlineEnabled?: boolean
+    offlineMaxHandOuts?: number
+    offlineMaxHours?: number
+  },
 ): Promise<void> {
-  const fields: { name?: string; faq_url?: string | null } = {}
+  const fields: {
+    name?: string
+    faq_url?: string | null
+    offline_enabled?: number
+    offline_max_hand_outs?: number
+    offline_max_hours?: number
+  } = {}
   if (input.name !== undefined) fields.name = requireName(input.name, 'campaign')
   if (input.faqUrl !== undefined) fields.faq_url = requireFaqUrl(input.faqUrl)
+  if (input.offlineEnabled !== undefined) fields.offline_enabled = input.offlineEnabled ? 1 : 0
+  if (input.offlineMaxHandOuts !== undefined) {
+    fields.offline_max_hand_outs = input.offlineMaxHandOuts
+  }
+  if (input.offlineMaxHours !== undefined) fields.offline_max_hours = input.offlineMaxHours
   await withTransaction(ctx, async (tx) => {
     if (Object.keys(fields).length > 0) {
       await updateCampaignFields(tx.db, campaignId, fields)
@@ -210,9 +237,11 @@ export async function campaignDashboard(ctx: DomainContext, campaignId: number) 
   let total = 0
   let repeat = 0
   let appeals = 0
+  let offline = 0
   for (const row of rows) {
     const count = Number(row.total)
     total += count
+    if (row.channel === 'offline') offline += count
     perLocation.set(row.location_id, (perLocation.get(row.location_id) ?? 0) + count)
     perHour[row.hour] += count
     repeat += Number(row.repeats)
@@ -234,6 +263,8 @@ export async function campaignDashboard(ctx: DomainContext, campaignId: number) 
     first: total - repeat,
     repeat,
     appealCases: appeals,
+    offline,
+    offlineToReview: await countOfflineCasesToReview(ctx.db, campaignId),
     perLocation: [...locations]
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id))
       .map((location) => ({

@@ -70,6 +70,8 @@ const CONSOLE_OPERATIONS = [
   ['get', '/v1/console/campaigns/{campaignId}/redemptions.csv', '200'],
   ['get', '/v1/console/campaigns/{campaignId}/redemptions.xlsx', '200'],
   ['post', '/v1/console/campaigns/{campaignId}/redemptions/{redemptionId}/review', '204'],
+  ['get', '/v1/console/campaigns/{campaignId}/offline-cases', '200'],
+  ['post', '/v1/console/campaigns/{campaignId}/offline-cases/{caseId}/review', '204'],
   ['get', '/v1/console/campaigns/{campaignId}/audit', '200'],
   ['get', '/v1/console/audit', '200'],
   ['post', '/v1/console/campaigns/{campaignId}/redemptions/export', '200'],

@@ -106,7 +106,13 @@ export async function setCampaignClosed(
 export async function updateCampaignFields(
   db: Executor,
   campaignId: number,
-  fields: { name?: string; faq_url?: string | null },
+  fields: {
+    name?: string
+    faq_url?: string | null
+    offline_enabled?: number
+    offline_max_hand_outs?: number
+    offline_max_hours?: number
+  },
 ): Promise<void> {
   if (Object.keys(fields).length === 0) return
   await db.updateTable('campaigns').set(fields).where('id', '=', campaignId).execute()

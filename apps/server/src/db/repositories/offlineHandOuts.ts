@@ -84,3 +84,73 @@ export function findRedemptionOfOffer(db: Executor, nonce: string) {
     .where('offer_nonce', '=', nonce)
     .executeTakeFirst()
 }
+
+/** Offline conflicts and refused offline hand-outs, the organisers' to review, newest first. */
+export function pageOfflineCases(
+  db: Executor,
+  args: { campaignId: number; pendingOnly: boolean; beforeId?: number; limit: number },
+) {
+  let query = db
+    .selectFrom('offline_hand_outs as o')
+    .innerJoin('locations as l', 'l.id', 'o.location_id')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .leftJoin('redemptions as e', 'e.id', 'o.earlier_redemption_id')
+    .leftJoin('locations as el', 'el.id', 'e.location_id')
+    .select([
+      'o.id',
+      'o.handed_out_at',
+      'o.received_at',
+      'o.outcome',
+      'o.reason',
+      'o.message',
+      'o.nric_masked',
+      'o.postal_code',
+      'o.block_number',
+      'o.floor_number',
+      'o.unit_number',
+      'o.item_id',
+      'l.name as location_name',
+      'u.contact_number',
+      'e.created_at as earlier_created_at',
+      'el.name as earlier_location_name',
+      'o.review_state',
+      'o.review_note',
+    ])
+    .where('o.campaign_id', '=', args.campaignId)
+    .where('o.outcome', 'in', ['conflict', 'refused'])
+  if (args.pendingOnly) query = query.where('o.review_state', 'is', null)
+  if (args.beforeId !== undefined) query = query.where('o.id', '<', args.beforeId)
+  return query.orderBy('o.id', 'desc').limit(args.limit).execute()
+}
+
+/** How many offline conflicts and refusals of the campaign wait for a review. */
+export async function countOfflineCasesToReview(db: Executor, campaignId: number) {
+  const row = await db
+    .selectFrom('offline_hand_outs')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('campaign_id', '=', campaignId)
+    .where('outcome', 'in', ['conflict', 'refused'])
+    .where('review_state', 'is', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}
+
+/** Records the review of an offline case; false when the campaign has no such case. */
+export async function reviewOfflineCase(
+  db: Executor,
+  args: { campaignId: number; id: number; state: string; note: string; at: string; by: number },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('offline_hand_outs')
+    .set({
+      review_state: args.state,
+      review_note: args.note,
+      reviewed_at: args.at,
+      reviewed_by: args.by,
+    })
+    .where('id', '=', args.id)
+    .where('campaign_id', '=', args.campaignId)
+    .where('outcome', 'in', ['conflict', 'refused'])
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}

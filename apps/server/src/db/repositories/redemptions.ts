@@ -710,12 +710,13 @@ export function countsOfDay(db: Executor, campaignId: number, day: string) {
       'location_id',
       'hour',
       'source',
+      'channel',
       eb.fn.sum<number>('total').as('total'),
       eb.fn.sum<number>('repeats').as('repeats'),
     ])
     .where('campaign_id', '=', campaignId)
     .where('day', '=', day)
-    .groupBy(['location_id', 'hour', 'source'])
+    .groupBy(['location_id', 'hour', 'source', 'channel'])
     .execute()
 }
 

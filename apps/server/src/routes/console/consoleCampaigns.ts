@@ -79,6 +79,9 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
           households: c.households,
           redemptions_today: c.redemptionsToday,
           redemptions_total: c.redemptionsTotal,
+          offline_enabled: c.offlineEnabled,
+          offline_max_hand_outs: c.offlineMaxHandOuts,
+          offline_max_hours: c.offlineMaxHours,
         })),
       }
     },
@@ -147,6 +150,9 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
         name: request.body.name,
         faqUrl: request.body.faq_url,
         closed: request.body.closed,
+        offlineEnabled: request.body.offline_enabled,
+        offlineMaxHandOuts: request.body.offline_max_hand_outs,
+        offlineMaxHours: request.body.offline_max_hours,
       })
       return reply.code(204).send(null)
     },
@@ -237,6 +243,8 @@ export function registerConsoleCampaignRoutes(fastify: FastifyInstance, ctx: Dom
         first: d.first,
         repeat: d.repeat,
         appeal_cases: d.appealCases,
+        offline: d.offline,
+        offline_to_review: d.offlineToReview,
         per_location: d.perLocation.map((p) => ({
           location_id: p.locationId,
           name: p.name,

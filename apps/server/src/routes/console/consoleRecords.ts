@@ -17,6 +17,7 @@ import {
   registrySize,
   storeHouseholdBatch,
 } from '../../domain/households.js'
+import { pageOfflineCasesOf, reviewOfflineCase } from '../../domain/offlineCases.js'
 import {
   type ConsoleRedemption,
   exportConsoleRedemptions,
@@ -36,6 +37,9 @@ import {
   ExportLink,
   ExportQuery,
   ImportResult,
+  OfflineCasePage,
+  OfflineCaseParams,
+  OfflineCaseQuery,
   RedemptionPage,
   RedemptionParams,
   RedemptionQuery,
@@ -79,6 +83,7 @@ function redemptionBody(row: ConsoleRedemption) {
     verifier: row.verifier,
     version: row.version,
     source: row.source,
+    channel: row.channel,
     review_state: row.reviewState,
     review_note: row.reviewNote,
   }
@@ -102,6 +107,7 @@ export const EXPORT_HEADER = [
   'time_utc_plus_8',
   'version',
   'source',
+  'channel',
   'review_state',
   'review_note',
 ]
@@ -119,6 +125,7 @@ function exportLine(row: ConsoleRedemption): string {
     localTimeText(row.createdAt),
     row.version,
     row.source,
+    row.channel,
     reviewText(row),
     row.reviewNote,
   ])}\r\n`
@@ -318,6 +325,74 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
     async (request, reply) => {
       const { campaignId, redemptionId } = request.params
       await reviewAppealCase(ctx, actorOf(request), campaignId, redemptionId, request.body)
+      return reply.code(204).send(null)
+    },
+  )
+
+  app.get(
+    '/v1/console/campaigns/:campaignId/offline-cases',
+    {
+      config: { access: { campaign: 'read' } },
+      schema: {
+        summary: 'Offline conflicts and refused offline hand-outs, newest first (to review)',
+        tags,
+        params: CampaignParams,
+        querystring: OfflineCaseQuery,
+        response: { 200: OfflineCasePage, ...ERROR_RESPONSES },
+      },
+    },
+    async (request, reply) => {
+      const { campaignId } = request.params
+      const page = await pageOfflineCasesOf(ctx, campaignId, {
+        pendingOnly: request.query.show !== 'all',
+        beforeId: request.query.before,
+        limit: request.query.limit ?? 50,
+      })
+      reply.header('cache-control', 'no-store')
+      return {
+        data: page.rows.map((row) => ({
+          id: row.id,
+          handed_out_at: row.handedOutAt,
+          received_at: row.receivedAt,
+          outcome: row.outcome,
+          reason: row.reason,
+          message: row.message,
+          nric: row.nricMasked,
+          postal_code: row.postalCode,
+          block_number: row.blockNumber,
+          floor_number: row.floorNumber,
+          unit_number: row.unitNumber,
+          item_id: row.itemId,
+          location_name: row.locationName,
+          verifier: row.verifier,
+          earlier: row.earlier && {
+            location_name: row.earlier.locationName,
+            created_at: row.earlier.createdAt,
+          },
+          review_state: row.reviewState,
+          review_note: row.reviewNote,
+        })),
+        next_before: page.nextBefore,
+      }
+    },
+  )
+
+  app.post(
+    '/v1/console/campaigns/:campaignId/offline-cases/:caseId/review',
+    {
+      config: { access: { campaign: 'read' } },
+      schema: {
+        summary:
+          'Accepts or flags an offline conflict or refused offline hand-out (owners and staff)',
+        tags,
+        params: OfflineCaseParams,
+        body: ReviewBody,
+        response: { 204: Type.Null({ description: 'Reviewed' }), ...ERROR_RESPONSES },
+      },
+    },
+    async (request, reply) => {
+      const { campaignId, caseId } = request.params
+      await reviewOfflineCase(ctx, actorOf(request), campaignId, caseId, request.body)
       return reply.code(204).send(null)
     },
   )

@@ -18,6 +18,7 @@ const COLUMNS: { header: string; key: string; width: number }[] = [
   { header: 'time_utc_plus_8', key: 'time', width: 20 },
   { header: 'version', key: 'version', width: 8 },
   { header: 'source', key: 'source', width: 10 },
+  { header: 'channel', key: 'channel', width: 10 },
   { header: 'review_state', key: 'review_state', width: 12 },
   { header: 'review_note', key: 'review_note', width: 30 },
 ]
@@ -66,6 +67,7 @@ export function streamRedemptionsXlsx(pages: AsyncIterable<ConsoleRedemption[]>)
             time: localDate(row.createdAt),
             version: row.version,
             source: row.source,
+            channel: row.channel,
             review_state: reviewText(row),
             review_note: row.reviewNote ?? '',
           })

@@ -24,7 +24,23 @@ export const Role = Type.Union([Type.Literal('owner'), Type.Literal('staff')], {
 export const CampaignParams = Type.Object({ campaignId: Id })
 export const LocationParams = Type.Object({ campaignId: Id, locationId: Id })
 export const UserParams = Type.Object({ campaignId: Id, userId: Id })
+/** The bounds an owner may set an offline budget within. */
+export const OFFLINE_LIMITS = {
+  maxHandOuts: { min: 1, max: 500 },
+  maxHours: { min: 1, max: 72 },
+} as const
+
 export const RedemptionParams = Type.Object({ campaignId: Id, redemptionId: Id })
+export const OfflineCaseParams = Type.Object({ campaignId: Id, caseId: Id })
+
+export const OfflineCaseQuery = Type.Object(
+  {
+    show: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('all')])),
+    before: Type.Optional(Id),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+  },
+  { additionalProperties: false },
+)
 
 export const SignInBody = Type.Object(
   {
@@ -75,6 +91,13 @@ export const CampaignListItem = Type.Object(
     households: Type.Integer({ description: 'Distinct addresses served' }),
     redemptions_today: Type.Integer(),
     redemptions_total: Type.Integer(),
+    offline_enabled: Type.Boolean({ description: 'Verifiers may hand out while offline' }),
+    offline_max_hand_outs: Type.Integer({
+      description: 'Offline hand-outs a verifier may keep before the phone reaches the server',
+    }),
+    offline_max_hours: Type.Integer({
+      description: 'Hours after the phone last reached the server that it may hand out offline',
+    }),
   },
   { $id: 'CampaignListItem', title: 'Campaign with counts' },
 )
@@ -92,6 +115,16 @@ export const EditCampaignBody = Type.Object(
     name: Type.Optional(Name),
     faq_url: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
     closed: Type.Optional(Type.Boolean()),
+    offline_enabled: Type.Optional(Type.Boolean()),
+    offline_max_hand_outs: Type.Optional(
+      Type.Integer({
+        minimum: OFFLINE_LIMITS.maxHandOuts.min,
+        maximum: OFFLINE_LIMITS.maxHandOuts.max,
+      }),
+    ),
+    offline_max_hours: Type.Optional(
+      Type.Integer({ minimum: OFFLINE_LIMITS.maxHours.min, maximum: OFFLINE_LIMITS.maxHours.max }),
+    ),
   },
   { title: 'Campaign changes', additionalProperties: false, minProperties: 1 },
 )
@@ -128,6 +161,10 @@ export const Dashboard = Type.Object(
     first: Type.Integer(),
     repeat: Type.Integer(),
     appeal_cases: Type.Integer(),
+    offline: Type.Integer({ description: 'Today’s redemptions handed out offline' }),
+    offline_to_review: Type.Integer({
+      description: 'Offline conflicts and refused offline hand-outs not yet reviewed',
+    }),
     per_location: Type.Array(
       Type.Object({ location_id: Id, name: Type.String(), count: Type.Integer() }),
     ),
@@ -216,6 +253,44 @@ export const RedemptionQuery = Type.Object(
   { additionalProperties: false },
 )
 
+export const OfflineCase = Type.Object(
+  {
+    id: Id,
+    handed_out_at: Time,
+    received_at: Time,
+    outcome: Type.Union([Type.Literal('conflict'), Type.Literal('refused')]),
+    reason: Type.Union([Type.String(), Type.Null()], {
+      description: 'Why it was refused (error.reason); null for a conflict',
+    }),
+    message: Type.String({ description: 'What the server answered the phone' }),
+    nric: Type.String({ description: 'Masked, e.g. S****567D' }),
+    postal_code: Type.String(),
+    block_number: Type.String(),
+    floor_number: Type.String(),
+    unit_number: Type.String(),
+    item_id: Type.String(),
+    location_name: Type.String(),
+    verifier: Type.String({ description: 'Masked mobile number' }),
+    earlier: Type.Union(
+      [Type.Object({ location_name: Type.String(), created_at: Time }), Type.Null()],
+      { description: 'For a conflict: where and when the household redeemed before' },
+    ),
+    review_state: Type.Union([Type.String(), Type.Null()]),
+    review_note: Type.Union([Type.String(), Type.Null()]),
+  },
+  { $id: 'OfflineCase', title: 'Offline hand-out to review' },
+)
+
+export const OfflineCasePage = Type.Object(
+  {
+    data: Type.Array(OfflineCase),
+    next_before: Type.Union([Id, Type.Null()], {
+      description: 'Pass as `before` for the next page; null on the last page',
+    }),
+  },
+  { title: 'Page of offline hand-outs to review' },
+)
+
 export const ConsoleRedemption = Type.Object(
   {
     id: Id,
@@ -232,6 +307,7 @@ export const ConsoleRedemption = Type.Object(
     verifier: Type.String({ description: 'Masked mobile number' }),
     version: Type.Integer(),
     source: Type.String({ description: 'registry or manual (hand-entered: an appeal case)' }),
+    channel: Type.String({ description: 'online, or offline (kept on the phone, sent later)' }),
     review_state: Type.Union([Type.String(), Type.Null()]),
     review_note: Type.Union([Type.String(), Type.Null()]),
   },

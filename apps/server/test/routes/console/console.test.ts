@@ -261,6 +261,12 @@ describe('roles and campaign scoping', () => {
       ['GET', `/v1/console/campaigns/${b}/redemptions`],
       ['GET', `/v1/console/campaigns/${b}/redemptions.csv`],
       ['POST', `/v1/console/campaigns/${b}/redemptions/1/review`, { state: 'accepted', note: '' }],
+      ['GET', `/v1/console/campaigns/${b}/offline-cases`],
+      [
+        'POST',
+        `/v1/console/campaigns/${b}/offline-cases/1/review`,
+        { state: 'accepted', note: '' },
+      ],
       ['GET', `/v1/console/campaigns/${b}/audit`],
       ['GET', `/v1/console/campaigns/${b}/operators`],
       [
@@ -786,5 +792,175 @@ describe('the export link', () => {
         )
       ).statusCode,
     ).toBe(400)
+  })
+})
+
+describe('offline hand-outs in the console', () => {
+  /** A UUID with the version 7 mark, as the phone makes them. */
+  const clientId = () => {
+    const uuid = crypto.randomUUID()
+    return `${uuid.slice(0, 14)}7${uuid.slice(15)}`
+  }
+
+  it('lets owners set the budget (K, H, on or off) that the next allowance carries, and nobody else', async () => {
+    const s = await twoCampaigns()
+    const listed = async () =>
+      (await request('GET', '/v1/console/campaigns', s.adminToken))
+        .json()
+        .data.find((c: { id: number }) => c.id === s.a)
+    expect(await listed()).toMatchObject({
+      offline_enabled: true,
+      offline_max_hand_outs: 25,
+      offline_max_hours: 4,
+    })
+    const url = `/v1/console/campaigns/${s.a}`
+    const edit = { offline_max_hand_outs: 3, offline_max_hours: 2 }
+    expect((await request('PATCH', url, s.staffAToken, edit)).statusCode).toBe(403)
+    expect((await request('PATCH', url, s.adminToken, edit)).statusCode).toBe(204)
+    const allowance = await t.get(`/v1/campaigns/${s.a}/offline-allowance`, s.verifierToken)
+    expect(allowance.json().allowance).toMatchObject({ max_hand_outs: 3, max_hours: 2 })
+
+    for (const bad of [
+      { offline_max_hand_outs: 0 },
+      { offline_max_hand_outs: 501 },
+      { offline_max_hours: 0 },
+      { offline_max_hours: 1.5 },
+      { offline_enabled: 'no' },
+    ]) {
+      const answer = await request('PATCH', url, s.adminToken, bad)
+      expect({ bad, status: answer.statusCode }).toEqual({ bad, status: 400 })
+    }
+    expect((await request('PATCH', url, s.adminToken, { offline_enabled: false })).statusCode).toBe(
+      204,
+    )
+    expect(await listed()).toMatchObject({
+      offline_enabled: false,
+      offline_max_hand_outs: 3,
+      offline_max_hours: 2,
+    })
+    const off = await t.get(`/v1/campaigns/${s.a}/offline-allowance`, s.verifierToken)
+    expect(off.json()).toEqual({ enabled: false, allowance: null })
+  })
+
+  it('counts offline hand-outs, lists conflicts and refusals to accept or flag, and exports the channel', async () => {
+    const s = await twoCampaigns()
+    const held = (await t.get(`/v1/campaigns/${s.a}/offline-allowance`, s.verifierToken)).json()
+      .allowance
+    // Online first, at the address the offline ones repeat.
+    expect((await handOut(s, 900, '61000000')).statusCode).toBe(200)
+    t.clock.advance(60_000)
+    const kept = (n: number, itemId: string, address = ADDRESS) => ({
+      client_id: clientId(),
+      campaign_id: s.a,
+      location_id: s.aPoints[1],
+      nric: makeNric(n),
+      ...address,
+      item_id: itemId,
+      handed_out_at: t.clock.now().toISOString(),
+      allowance: held,
+    })
+    const batch = [
+      kept(901, '61000001', { ...ADDRESS, unit_number: '99' }),
+      kept(902, '61000002'),
+      kept(903, '61000000', { ...ADDRESS, unit_number: '98' }),
+    ]
+    const uploaded = await t.post('/v1/redemptions/offline', { hand_outs: batch }, s.verifierToken)
+    expect(
+      uploaded
+        .json()
+        .results.map((r: { outcome: string; reason: string | null }) => [r.outcome, r.reason]),
+    ).toEqual([
+      ['recorded', null],
+      ['conflict', null],
+      ['refused', 'object_used'],
+    ])
+
+    const dashboard = async () =>
+      (await request('GET', `/v1/console/campaigns/${s.a}/dashboard`, s.staffAToken)).json()
+    expect(await dashboard()).toMatchObject({ total: 3, offline: 2, offline_to_review: 2 })
+
+    const url = `/v1/console/campaigns/${s.a}/offline-cases`
+    const cases = (await request('GET', url, s.staffAToken)).json()
+    expect(cases).toMatchObject({
+      next_before: null,
+      data: [
+        {
+          outcome: 'refused',
+          reason: 'object_used',
+          item_id: '61000000',
+          location_name: 'Tampines Hub',
+          earlier: null,
+          review_state: null,
+        },
+        {
+          outcome: 'conflict',
+          reason: null,
+          item_id: '61000002',
+          earlier: { location_name: 'Bedok Hall' },
+          review_state: null,
+        },
+      ],
+    })
+    expect(cases.data[0].nric).toMatch(/^S\*{4}\d{3}[A-Z]$/)
+    expect(cases.data[0].message).toMatch(/^This object was redeemed on /)
+    expect(JSON.stringify(cases)).not.toContain(makeNric(903))
+
+    const [refused, conflict] = cases.data
+    const review = (id: number, body: unknown, token = s.staffAToken) =>
+      request('POST', `${url}/${id}/review`, token, body)
+    expect(
+      (await review(refused.id, { state: 'accepted', note: ' Booklet returned ' })).statusCode,
+    ).toBe(204)
+    const pending = (await request('GET', url, s.staffAToken)).json().data
+    expect(pending.map((c: { id: number }) => c.id)).toEqual([conflict.id])
+    const all = (await request('GET', `${url}?show=all`, s.staffAToken)).json().data
+    expect(all[0]).toMatchObject({ review_state: 'accepted', review_note: 'Booklet returned' })
+    expect((await dashboard()).offline_to_review).toBe(1)
+    const paged = (await request('GET', `${url}?show=all&limit=1`, s.staffAToken)).json()
+    expect(paged.next_before).toBe(refused.id)
+
+    // A recorded offline hand-out is no case; another campaign's case is not found from here.
+    const recorded = await t.db
+      .selectFrom('offline_hand_outs')
+      .select('id')
+      .where('outcome', '=', 'recorded')
+      .executeTakeFirstOrThrow()
+    expect((await review(recorded.id, { state: 'flagged', note: '' })).statusCode).toBe(404)
+    const inB = await request(
+      'POST',
+      `/v1/console/campaigns/${s.b}/offline-cases/${conflict.id}/review`,
+      s.ownerBToken,
+      { state: 'flagged', note: '' },
+    )
+    expect(inB.statusCode).toBe(404)
+    expect((await review(conflict.id, { state: 'maybe', note: '' })).statusCode).toBe(400)
+    expect(
+      (await review(conflict.id, { state: 'flagged', note: 'x'.repeat(1001) })).statusCode,
+    ).toBe(400)
+
+    const audit = (await request('GET', `/v1/console/campaigns/${s.a}/audit`, s.adminToken)).json()
+      .data
+    expect(audit.map((e: { kind: string }) => e.kind)).toContain('offline.review')
+
+    const csv = await request('GET', `/v1/console/campaigns/${s.a}/redemptions.csv`, s.adminToken)
+    const [header, ...lines] = csv.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n')
+    const channel = header.split(',').indexOf('channel')
+    expect(channel).toBeGreaterThan(0)
+    expect(lines.map((line) => line.split(',')[channel]).sort()).toEqual([
+      'offline',
+      'offline',
+      'online',
+    ])
+    const rows = (
+      await request('GET', `/v1/console/campaigns/${s.a}/redemptions`, s.adminToken)
+    ).json().data
+    expect(rows.map((r: { channel: string }) => r.channel).sort()).toEqual([
+      'offline',
+      'offline',
+      'online',
+    ])
   })
 })
