@@ -19,7 +19,7 @@ type Review = { row: Case; state: 'accepted' | 'flagged' }
 function outcomeBadge(row: Case) {
   const style = { overflow: 'visible', flexShrink: 0 } as const
   return row.outcome === 'conflict' ? (
-    <Badge color="orange" style={style} miw="fit-content">
+    <Badge color="grape" style={style} miw="fit-content">
       Offline conflict
     </Badge>
   ) : (

@@ -42,6 +42,8 @@ const EXPECTED: Record<string, unknown> = {
   'GET /v1/console/campaigns/:campaignId/redemptions.xlsx': { campaign: 'read' },
   'POST /v1/console/campaigns/:campaignId/redemptions/export': { campaign: 'read' },
   'POST /v1/console/campaigns/:campaignId/redemptions/:redemptionId/review': { campaign: 'read' },
+  'GET /v1/console/campaigns/:campaignId/offline-cases': { campaign: 'read' },
+  'POST /v1/console/campaigns/:campaignId/offline-cases/:caseId/review': { campaign: 'read' },
   'GET /v1/console/campaigns/:campaignId/audit': { campaign: 'read' },
   'GET /v1/console/audit': 'admin',
 }

@@ -1,0 +1,282 @@
+import type { BrowserContext, Page } from '@playwright/test'
+
+import { type Admin, runAdmin } from './fixtures/admin'
+import {
+  button,
+  chooseCollectionPoint,
+  expectAlert,
+  expectText,
+  openApp,
+  pressAlertButton,
+  searchTypedNric,
+  signIn,
+  swipeToEnd,
+} from './fixtures/app'
+import { nricFor, objectIdFor } from './fixtures/data'
+import { storedRedemptions } from './fixtures/db'
+import { expect, test } from './fixtures/test'
+
+test.use({ serviceWorkers: 'allow' })
+
+const OFFLINE_TEXT =
+  'Offline: hand-outs are kept on this phone and sent when the connection is back.'
+
+type HandOut = { nric: string; postalCode: string; block: string; itemId: string }
+
+/** Signs in, chooses the point and waits for the allowance (the phone is online). */
+async function readyToHandOut(
+  page: Page,
+  signInAs: () => Promise<void>,
+  pointName: string,
+): Promise<void> {
+  const allowance = page.waitForResponse(
+    (response) => response.url().includes('/offline-allowance') && response.ok(),
+  )
+  await openApp(page)
+  await signInAs()
+  await chooseCollectionPoint(page, pointName)
+  await allowance
+  // Once a service worker controls the page it has precached the build: a screen opened
+  // offline still has its code.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (navigator.serviceWorker.controller) return
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    )
+  })
+}
+
+async function handOutOffline(page: Page, handOut: HandOut): Promise<void> {
+  await searchTypedNric(page, handOut.nric)
+  await expectText(page, 'Offline hand-out', 'the offline hand-out should open')
+  await page.getByPlaceholder('Postal code').fill(handOut.postalCode)
+  await page.getByPlaceholder('Block').fill(handOut.block)
+  await page.getByPlaceholder('Floor').fill('07')
+  await page.getByPlaceholder('Unit').fill('31')
+  await page.getByPlaceholder('Object ID').fill(handOut.itemId)
+  await swipeToEnd(page)
+  await expect(page.getByTestId('offline-saved')).toContainText('Saved on this phone')
+  await button(page, 'DONE').click()
+}
+
+async function consoleSignIn(
+  page: Page,
+  admin: Admin,
+  operator: { mobile: string; contact: string },
+): Promise<void> {
+  await page.goto('/console/')
+  const previous = await admin.latestOtp(operator.contact)
+  await page.getByLabel('Mobile number').fill(operator.mobile)
+  await page.getByRole('button', { name: 'Send OTP' }).click()
+  const otp = await admin.waitForOtp(operator.contact, previous)
+  await page.getByLabel('OTP', { exact: true }).fill(otp)
+  await page.getByRole('button', { name: 'Sign in' }).click()
+  await expect(page.getByRole('heading', { name: 'Campaigns', level: 1 })).toBeVisible()
+}
+
+async function openConsolePage(page: Page, name: string): Promise<void> {
+  const menu = page.getByRole('button', { name: 'Menu' })
+  if (await menu.isVisible()) await menu.click()
+  await page
+    .getByRole('navigation', { name: 'Pages' })
+    .getByRole('link', { name, exact: true })
+    .click()
+  await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible()
+}
+
+test('two phones offline hand out to one household: the console shows one first time and one offline conflict', async ({
+  page,
+  context,
+  browser,
+  admin,
+  run,
+  verifier,
+  createCampaign,
+  checkScreen,
+  viewport,
+  hasTouch,
+  isMobile,
+}, testInfo) => {
+  test.setTimeout(240_000)
+  const first = verifier(0)
+  const second = verifier(1)
+  const operator = verifier(2)
+  const campaign = await createCampaign({
+    name: `Two phones ${first.mobile}`,
+    locations: ['Tampines Hub', 'Bedok Hall'],
+  })
+  await admin.addMember(campaign.id, first.contact)
+  await admin.addMember(campaign.id, second.contact)
+  await runAdmin(run.main.databaseUrl, [
+    'operator:add',
+    '--contact',
+    operator.contact,
+    '--campaign',
+    campaign.id,
+    '--role',
+    'owner',
+  ])
+  const household = { postalCode: '520777', block: '77B' }
+  const handOuts: HandOut[] = [1, 2].map((n) => ({
+    nric: nricFor(`${testInfo.testId}:${testInfo.retry}:member-${n}`),
+    ...household,
+    itemId: objectIdFor(`${testInfo.testId}:${testInfo.retry}:booklet-${n}`),
+  }))
+
+  // The second phone: a device of the same kind, with a browser of its own.
+  const otherContext: BrowserContext = await browser.newContext({
+    baseURL: run.main.url,
+    viewport,
+    hasTouch,
+    isMobile,
+  })
+  const other = await otherContext.newPage()
+
+  await test.step('both phones sign in online and get their allowance', async () => {
+    await readyToHandOut(page, () => signIn(page, admin, first), 'Tampines Hub')
+    await readyToHandOut(other, () => signIn(other, admin, second), 'Bedok Hall')
+  })
+
+  await test.step('the signal drops on both; each hands out to the same household', async () => {
+    await context.setOffline(true)
+    await otherContext.setOffline(true)
+    await expectText(page, OFFLINE_TEXT)
+    await expectText(other, OFFLINE_TEXT)
+    await handOutOffline(page, handOuts[0])
+    await handOutOffline(other, handOuts[1])
+    await expectText(page, 'Waiting to send: 1')
+    await expectText(other, 'Waiting to send: 1')
+    await checkScreen(other, 'Second phone, offline, one waiting')
+  })
+
+  await test.step('back online, the first is recorded; the second is an offline conflict', async () => {
+    await context.setOffline(false)
+    await expectText(page, 'All hand-outs sent.', 'the first phone’s hand-out is first time')
+    await otherContext.setOffline(false)
+    await expectText(
+      other,
+      '1 sent; 1 needs review by the organisers.',
+      'the second phone’s hand-out repeats the household',
+    )
+    await checkScreen(other, 'One needs review')
+    const stored = storedRedemptions(run.main.databaseFile, campaign.id)
+    expect(stored.map((row) => [row.item_id, row.channel, row.version])).toEqual([
+      [handOuts[0].itemId, 'offline', 0],
+      [handOuts[1].itemId, 'offline', 1],
+    ])
+  })
+  await otherContext.close()
+
+  await test.step('the console counts both and shows the conflict to accept or flag', async () => {
+    const consoleContext = await browser.newContext({ baseURL: run.main.url, viewport })
+    const desk = await consoleContext.newPage()
+    await consoleSignIn(desk, admin, operator)
+    await desk.getByRole('link', { name: campaign.name }).click()
+    await expect(desk.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible()
+    await expect(desk.getByTestId('figure-Offline today')).toHaveText('2', { timeout: 10_000 })
+    await expect(desk.getByTestId('figure-Repeat')).toHaveText('1')
+    await expect(desk.getByTestId('figure-Offline to review')).toHaveText('1')
+    await checkScreen(desk, 'Console dashboard with offline hand-outs')
+
+    await openConsolePage(desk, 'Appeal cases')
+    const offline = desk.getByRole('table', { name: 'Offline hand-outs' })
+    await expect(offline.getByRole('row')).toHaveCount(2)
+    await expect(offline.getByText('Offline conflict', { exact: true })).toBeVisible()
+    await expect(
+      offline.getByText(/^Recorded as a repeat: this household had redeemed on /),
+    ).toBeVisible()
+    await expect(offline.getByText(/at Tampines Hub\.$/)).toBeVisible()
+    await checkScreen(desk, 'Appeal cases with an offline conflict')
+    const name = `Accept offline ${handOuts[1].itemId}`
+    const menu = desk.getByRole('button', { name: `Actions for offline ${handOuts[1].itemId}` })
+    if (await menu.isVisible()) {
+      await menu.click()
+      await desk.getByRole('menuitem', { name, exact: true }).click()
+    } else {
+      await desk.getByRole('button', { name, exact: true }).click()
+    }
+    const dialog = desk.getByRole('dialog')
+    await dialog.getByLabel('Note').fill('Two members of one household')
+    await checkScreen(desk, 'Accept an offline conflict')
+    await dialog.getByRole('button', { name: 'Accept' }).click()
+    await expect(desk.getByText('No offline hand-out waits for review.')).toBeVisible()
+    await consoleContext.close()
+  })
+})
+
+test('a session ended with hand-outs kept asks for the same number; another number never sees them', async ({
+  page,
+  context,
+  admin,
+  run,
+  verifier,
+  createCampaign,
+  checkScreen,
+}, testInfo) => {
+  test.setTimeout(240_000)
+  const me = verifier(0)
+  const colleague = verifier(1)
+  const campaign = await createCampaign({
+    name: `Session ${me.mobile}`,
+    locations: ['Tampines Hub'],
+  })
+  await admin.addMember(campaign.id, me.contact)
+  await admin.addMember(campaign.id, colleague.contact)
+  const handOut: HandOut = {
+    nric: nricFor(`${testInfo.testId}:${testInfo.retry}:recipient`),
+    postalCode: '520888',
+    block: '8',
+    itemId: objectIdFor(`${testInfo.testId}:${testInfo.retry}:booklet`),
+  }
+
+  await test.step('offline, a hand-out is kept; meanwhile the session is ended on the server', async () => {
+    await readyToHandOut(page, () => signIn(page, admin, me), 'Tampines Hub')
+    await context.setOffline(true)
+    await expectText(page, OFFLINE_TEXT)
+    await handOutOffline(page, handOut)
+    await expectText(page, 'Waiting to send: 1')
+    await runAdmin(run.main.databaseUrl, ['session:revoke', '--contact', me.contact])
+  })
+
+  await test.step('back online, the phone asks for a new sign-in of the same number', async () => {
+    await context.setOffline(false)
+    const sentence = `Your session has ended. Sign in again with the number ending ${me.mobile.slice(-4)} to send the 1 hand-out kept on this phone.`
+    // Other requests may meet the ended session first: their alert comes before this one.
+    await expect(async () => {
+      const body = page.getByTestId('alert-body')
+      await expect(body).toBeVisible({ timeout: 1000 })
+      const text = (await body.textContent()) ?? ''
+      if (text !== sentence) await pressAlertButton(page, 'OK')
+      await expect(body).toHaveText(sentence, { timeout: 1000 })
+    }).toPass({ timeout: 30_000 })
+    await checkScreen(page, 'Session ended with a hand-out kept')
+    await pressAlertButton(page, 'OK')
+    await expectText(page, 'Enter Mobile Number', 'the sign-in screen follows')
+    await expect(page.getByTestId('registration-waiting')).toHaveText(
+      `Hand-outs kept on this phone wait to be sent for the number ending ${me.mobile.slice(-4)}. Sign in with that number to send them.`,
+    )
+    await checkScreen(page, 'Sign-in with hand-outs waiting')
+    expect(storedRedemptions(run.main.databaseFile, campaign.id)).toEqual([])
+  })
+
+  await test.step('another number signs in and sees none of them', async () => {
+    await signIn(page, admin, colleague)
+    await chooseCollectionPoint(page, 'Tampines Hub')
+    await expect(page.getByTestId('offline-waiting')).toHaveCount(0)
+    await page.getByTestId('home-menu').click()
+    await page.getByText('Logout', { exact: true }).click()
+    await expectAlert(page, { title: 'Confirm', body: 'Are you sure you want to logout?' })
+    await pressAlertButton(page, 'Logout')
+    await expectText(page, 'Enter Mobile Number')
+    expect(storedRedemptions(run.main.databaseFile, campaign.id)).toEqual([])
+  })
+
+  await test.step('the same number signs in again, and the hand-out is sent', async () => {
+    await signIn(page, admin, me)
+    await chooseCollectionPoint(page, 'Tampines Hub')
+    await expectText(page, 'All hand-outs sent.', 'the kept hand-out is sent after the sign-in')
+    const stored = storedRedemptions(run.main.databaseFile, campaign.id)
+    expect(stored.map((row) => [row.item_id, row.channel])).toEqual([[handOut.itemId, 'offline']])
+  })
+})
