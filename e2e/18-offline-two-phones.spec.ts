@@ -12,7 +12,7 @@ import {
   signIn,
   swipeToEnd,
 } from './fixtures/app'
-import { nricFor, objectIdFor } from './fixtures/data'
+import { itemIdFor, nricFor } from './fixtures/data'
 import { storedRedemptions } from './fixtures/db'
 import { expect, test } from './fixtures/test'
 
@@ -121,7 +121,7 @@ test('two phones offline hand out to one household: the console shows one first 
   const handOuts: HandOut[] = [1, 2].map((n) => ({
     nric: nricFor(`${testInfo.testId}:${testInfo.retry}:member-${n}`),
     ...household,
-    itemId: objectIdFor(`${testInfo.testId}:${testInfo.retry}:booklet-${n}`),
+    itemId: itemIdFor(`${testInfo.testId}:${testInfo.retry}:object-${n}`),
   }))
 
   // The second phone: a device of the same kind, with a browser of its own.
@@ -227,7 +227,7 @@ test('a session ended with hand-outs kept asks for the same number; another numb
     nric: nricFor(`${testInfo.testId}:${testInfo.retry}:recipient`),
     postalCode: '520888',
     block: '8',
-    itemId: objectIdFor(`${testInfo.testId}:${testInfo.retry}:booklet`),
+    itemId: itemIdFor(`${testInfo.testId}:${testInfo.retry}:object`),
   }
 
   await test.step('offline, a hand-out is kept; meanwhile the session is ended on the server', async () => {
