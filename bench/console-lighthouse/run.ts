@@ -27,7 +27,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 
-import { itemIdFor,nricFor } from '../../e2e/fixtures/data'
+import { itemIdFor, nricFor } from '../../e2e/fixtures/data'
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/fixtures/paths'
 import { freePort } from '../../e2e/fixtures/ports'
 import { ServerProcess } from '../../e2e/fixtures/server'
