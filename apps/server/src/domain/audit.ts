@@ -203,14 +203,13 @@ export type SecurityEvent = {
 
 /** Appends one event to the audit trail. */
 export async function recordSecurityEvent(ctx: DomainContext, event: SecurityEvent): Promise<void> {
-  await insertAuditEvent(ctx.db, {
-    createdAt: iso(ctx.clock.now()),
-    userId: event.userId,
-    kind: event.kind,
-    campaignId: event.campaignId ?? null,
-    clientAddress: event.clientAddress ?? null,
-    detail: event.detail ?? '',
-  })
+  await recordAudit(
+    ctx,
+    { userId: event.userId, clientAddress: event.clientAddress ?? null },
+    event.kind,
+    event.campaignId ?? null,
+    event.detail ?? '',
+  )
 }
 
 /** The user of a well-formed number, if it has one: the trail names users, never numbers. */

@@ -23,47 +23,6 @@ export type HouseholdInput = {
   unitNumber?: string | null
 }
 
-function toRow(ctx: DomainContext, input: HouseholdInput, updatedAt: string): NewHousehold {
-  const nric = requireValidNric(input.nric)
-  const address = normaliseAddress(input)
-  if (!/^[0-9]{6}$/.test(address.postalCode)) {
-    throw new AppError(400, 'invalid_input', 'postal code is not 6 digits')
-  }
-  return {
-    nric_hash: hashNric(ctx.config.nricHashKey, nric),
-    nric_masked: maskNric(nric),
-    postal_code: address.postalCode,
-    block_number: address.blockNumber,
-    floor_number: address.floorNumber,
-    unit_number: address.unitNumber,
-    updated_at: updatedAt,
-  }
-}
-
-/** Stores (or replaces) one registry row. */
-export async function importHousehold(ctx: DomainContext, input: HouseholdInput): Promise<void> {
-  await upsertHouseholds(ctx.db, [toRow(ctx, input, iso(ctx.clock.now()))])
-}
-
-/**
- * Stores many registry rows in one transaction: all of them or, when any row is invalid (an
- * AppError naming the rule) or the database fails, none. A later row for the same NRIC wins.
- */
-export async function importHouseholds(
-  ctx: DomainContext,
-  inputs: readonly HouseholdInput[],
-): Promise<number> {
-  const updatedAt = iso(ctx.clock.now())
-  const byHash = new Map<string, NewHousehold>()
-  for (const input of inputs) {
-    const row = toRow(ctx, input, updatedAt)
-    byHash.set(row.nric_hash, row)
-  }
-  const rows = [...byHash.values()]
-  await withTransaction(ctx, (tx) => upsertHouseholds(tx.db, rows))
-  return rows.length
-}
-
 /** A registry row its reader has already checked: a valid upper-case NRIC, a stored address. */
 export type CheckedHousehold = {
   nric: string
@@ -90,25 +49,61 @@ export function householdRow(
   }
 }
 
+/** The input as a checked row: 400 (naming the rule) on a bad NRIC or postal code. */
+function checkedHousehold(input: HouseholdInput): CheckedHousehold {
+  const nric = requireValidNric(input.nric)
+  const address = normaliseAddress(input)
+  if (!/^[0-9]{6}$/.test(address.postalCode)) {
+    throw new AppError(400, 'invalid_input', 'postal code is not 6 digits')
+  }
+  return { nric, ...address }
+}
+
 /**
- * Stores one batch of rows checked by the CSV reader (which applies every rule `importHouseholds`
- * does, and the prepare request's address rule besides) in one transaction, without checking
- * them again. A later row for the same NRIC wins, as it would in a later batch.
+ * Stores many registry rows in one transaction: all of them or, when any row is invalid (an
+ * AppError naming the rule) or the database fails, none. A later row for the same NRIC wins.
+ */
+export async function importHouseholds(
+  ctx: DomainContext,
+  inputs: readonly HouseholdInput[],
+): Promise<number> {
+  return (await storeCheckedHouseholds(ctx, inputs.map(checkedHousehold))).stored
+}
+
+// SQLite binds at most 32766 values per statement; one look-up of known NRICs takes 500.
+const KNOWN_CHUNK = 500
+
+/**
+ * Stores one batch of checked rows (the CSV reader applies every rule `importHouseholds` does,
+ * and the prepare request's address rule besides) in one transaction, without checking them
+ * again. A later row for the same NRIC wins, as it would in a later batch. Says how many rows were
+ * stored and, with `countReplaced`, how many replaced an address stored before (or earlier in the
+ * batch); that count costs a look-up, so it is 0 unless asked for.
  */
 export async function storeCheckedHouseholds(
   ctx: DomainContext,
   rows: readonly CheckedHousehold[],
-): Promise<number> {
+  options: { countReplaced?: boolean } = {},
+): Promise<{ stored: number; replaced: number }> {
   const updatedAt = iso(ctx.clock.now())
-  const key = ctx.config.nricHashKey
   const byHash = new Map<string, NewHousehold>()
   for (const row of rows) {
-    const stored = householdRow(key, row, updatedAt)
+    const stored = householdRow(ctx.config.nricHashKey, row, updatedAt)
     byHash.set(stored.nric_hash, stored)
   }
-  const stored = [...byHash.values()]
-  await withTransaction(ctx, (tx) => upsertHouseholds(tx.db, stored))
-  return stored.length
+  const values = [...byHash.values()]
+  return withTransaction(ctx, async (tx) => {
+    let replaced = 0
+    if (options.countReplaced) {
+      const hashes = values.map((row) => row.nric_hash)
+      for (let start = 0; start < hashes.length; start += KNOWN_CHUNK) {
+        replaced += await countKnownHouseholds(tx.db, hashes.slice(start, start + KNOWN_CHUNK))
+      }
+      replaced += rows.length - values.length
+    }
+    await upsertHouseholds(tx.db, values)
+    return { stored: values.length, replaced }
+  })
 }
 
 /** The registered address for an NRIC, or null when the registry has none. */
@@ -136,38 +131,7 @@ export async function refreshStatisticsAfterImport(ctx: DomainContext): Promise<
   if (dialectOf(ctx.db) === 'sqlite') await optimizeSqlite(ctx.db)
 }
 
-export type HouseholdBatchRow = {
-  nric: string
-  postalCode: string
-  blockNumber: string
-  floorNumber: string
-  unitNumber: string
-}
-
-/** Stores one batch of checked registry rows; says how many replaced an earlier address. */
-export async function storeHouseholdBatch(
-  ctx: DomainContext,
-  rows: HouseholdBatchRow[],
-): Promise<{ replaced: number }> {
-  const updatedAt = iso(ctx.clock.now())
-  const byHash = new Map<string, ReturnType<typeof householdRow>>()
-  for (const row of rows) {
-    const stored = householdRow(ctx.config.nricHashKey, row, updatedAt)
-    byHash.set(stored.nric_hash, stored)
-  }
-  const values = [...byHash.values()]
-  return withTransaction(ctx, async (tx) => {
-    const hashes = values.map((row) => row.nric_hash)
-    let replaced = 0
-    // SQLite binds at most 32766 values per statement; batches are far smaller.
-    for (let start = 0; start < hashes.length; start += 500) {
-      replaced += await countKnownHouseholds(tx.db, hashes.slice(start, start + 500))
-    }
-    await upsertHouseholds(tx.db, values)
-    return { replaced: replaced + (rows.length - values.length) }
-  })
-}
-
+/** How many households the registry holds. */
 export function registrySize(ctx: DomainContext): Promise<number> {
   return countHouseholds(ctx.db)
 }

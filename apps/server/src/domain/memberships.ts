@@ -4,7 +4,6 @@ import { findCampaign } from '../db/repositories/campaigns.js'
 import {
   endMembershipByRemoval,
   findCurrentMembership,
-  findMembership,
   findMembershipRecord,
   hasAnyCurrentMembership,
   listMembers,
@@ -165,7 +164,7 @@ export async function removeVerifier(
     const now = iso(tx.clock.now())
     const membership = await findCurrentMembership(tx.db, campaignId, userId, now)
     if (!membership) {
-      if (!(await findMembership(tx.db, campaignId, userId))) {
+      if (!(await findMembershipRecord(tx.db, campaignId, userId))) {
         throw new AppError(404, 'not_a_member', 'This verifier is not a member of this campaign.')
       }
       return
@@ -185,7 +184,7 @@ export async function extendVerifier(
   userId: number,
 ): Promise<string> {
   return withTransaction(ctx, async (tx) => {
-    const membership = await findMembership(tx.db, campaignId, userId)
+    const membership = await findMembershipRecord(tx.db, campaignId, userId)
     if (!membership) {
       throw new AppError(404, 'not_a_member', 'This verifier is not a member of this campaign.')
     }

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { insertRedemption, localHourOf } from '../../src/db/repositories/redemptions.js'
 import { campaignDashboard } from '../../src/domain/campaigns.js'
 import { withTransaction } from '../../src/domain/context.js'
-import { storeHouseholdBatch } from '../../src/domain/households.js'
+import { storeCheckedHouseholds } from '../../src/domain/households.js'
 import { addMember } from '../../src/domain/memberships.js'
 import { reviewAppealCase } from '../../src/domain/redemptions.js'
 import { makeNric } from '../helpers/nric.js'
@@ -90,7 +90,7 @@ describe('the console counters', () => {
     }
     const [hall, hub] = seeded.locationIds
     // Households in the registry: their redemptions are "registry"; the others are typed.
-    await storeHouseholdBatch(
+    await storeCheckedHouseholds(
       t.ctx,
       Array.from({ length: 30 }, (_, i) => ({
         nric: makeNric(7_000_000 + i),

@@ -73,7 +73,7 @@ export async function endMembershipByRemoval(
     .execute()
 }
 
-/** The membership as stored, current or not: what an offline hand-out is judged against. */
+/** The membership as stored, current or not: what an offline hand-out, a removal or an extension is judged against. */
 export function findMembershipRecord(db: Executor, campaignId: number, userId: number) {
   return db
     .selectFrom('memberships')
@@ -119,13 +119,4 @@ export async function setMembershipEnd(
     .where('user_id', '=', userId)
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
-}
-
-export function findMembership(db: Executor, campaignId: number, userId: number) {
-  return db
-    .selectFrom('memberships')
-    .select(['created_at', 'expires_at'])
-    .where('campaign_id', '=', campaignId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
 }

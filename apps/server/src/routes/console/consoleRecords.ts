@@ -15,7 +15,7 @@ import { ImportError, importHouseholds } from '../../domain/householdImport.js'
 import {
   refreshStatisticsAfterImport,
   registrySize,
-  storeHouseholdBatch,
+  storeCheckedHouseholds,
 } from '../../domain/households.js'
 import { pageOfflineCasesOf, reviewOfflineCase } from '../../domain/offlineCases.js'
 import {
@@ -174,7 +174,7 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
       try {
         summary = await importHouseholds(request.raw, {
           writeBatch: async (rows) => {
-            replaced += (await storeHouseholdBatch(ctx, rows)).replaced
+            replaced += (await storeCheckedHouseholds(ctx, rows, { countReplaced: true })).replaced
           },
           onRejected: (rejection) => {
             if (rejections.length < MAX_LISTED_REJECTIONS) rejections.push(rejection)
