@@ -13,7 +13,7 @@ import {
   swipeToEnd,
 } from './fixtures/app'
 import { itemIdFor, nricFor } from './fixtures/data'
-import { storedRedemptions } from './fixtures/db'
+import { offlineBudgetOf, storedRedemptions } from './fixtures/db'
 import { expect, test } from './fixtures/test'
 
 test.use({ serviceWorkers: 'allow' })
@@ -201,6 +201,39 @@ test('two phones offline hand out to one household: the console shows one first 
     await checkScreen(desk, 'Accept an offline conflict')
     await dialog.getByRole('button', { name: 'Accept' }).click()
     await expect(desk.getByText('No offline hand-out waits for review.')).toBeVisible()
+
+    // The owner sets the budget the phones get at their next contact.
+    await openConsolePage(desk, 'Campaigns')
+    const edit = `Edit ${campaign.name}`
+    const editMenu = desk.getByRole('button', { name: `Actions for ${campaign.name}` })
+    const openEdit = async () => {
+      if (await editMenu.isVisible()) {
+        await editMenu.click()
+        await desk.getByRole('menuitem', { name: edit, exact: true }).click()
+      } else {
+        await desk.getByRole('button', { name: edit, exact: true }).click()
+      }
+    }
+    await openEdit()
+    const form = desk.getByRole('dialog')
+    await expect(form.getByLabel('Offline hand-outs per verifier (K)')).toHaveValue('25')
+    await expect(form.getByLabel('Hours offline (H)')).toHaveValue('4')
+    await form.getByLabel('Offline hand-outs per verifier (K)').fill('10')
+    await form.getByLabel('Hours offline (H)').fill('2')
+    await checkScreen(desk, 'Edit campaign with its offline budget')
+    await form.getByRole('button', { name: 'Save' }).click()
+    await expect(form).toHaveCount(0)
+    await openEdit()
+    await expect(form.getByLabel('Offline hand-outs per verifier (K)')).toHaveValue('10')
+    await form.getByRole('switch', { name: 'Offline hand-outs' }).uncheck()
+    await expect(form.getByLabel('Hours offline (H)')).toBeDisabled()
+    await form.getByRole('button', { name: 'Save' }).click()
+    await expect(form).toHaveCount(0)
+    expect(offlineBudgetOf(run.main.databaseFile, campaign.id)).toEqual({
+      enabled: false,
+      maxHandOuts: 10,
+      maxHours: 2,
+    })
     await consoleContext.close()
   })
 })
