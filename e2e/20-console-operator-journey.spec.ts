@@ -83,6 +83,17 @@ test('an operator runs a campaign from the console while a verifier hands out in
     ).toBeVisible()
     await expect(page.getByLabel('Collection point name')).toHaveValue('bedok hall')
     await page.getByLabel('Collection point name').fill('')
+    // Sorted by name, and by redemptions once its heading is pressed.
+    const points = page.getByRole('region', { name: 'Collection points table' })
+    await expect(points.getByRole('columnheader', { name: /^Collection point/ })).toHaveAttribute(
+      'aria-sort',
+      'ascending',
+    )
+    await points.getByRole('button', { name: 'Redemptions', exact: true }).click()
+    await expect(points.getByRole('columnheader', { name: /^Redemptions/ })).toHaveAttribute(
+      'aria-sort',
+      'descending',
+    )
   })
 
   await test.step('imports a household CSV with a bad row and downloads the rejection', async () => {

@@ -20,8 +20,15 @@ import { attempt, useCampaignPage, useServerChange } from '../layout/campaignPag
 import { type Confirmation, ConfirmDialog } from '../layout/ConfirmDialog'
 import { RowActions } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
+import { type Sort, SortHeader, sortRows } from '../layout/SortHeader'
 import { TableState } from '../layout/TableState'
 import { parseNameList } from '../lib/names'
+
+type PointSort = 'name' | 'redemptions'
+
+function pointSortValue(row: Schemas['ConsoleLocation'], by: PointSort) {
+  return by === 'name' ? row.name.toLowerCase() : row.redemptions
+}
 
 function LocationRow(props: {
   campaignId: number
@@ -133,6 +140,7 @@ export function LocationsPage() {
   const { api } = useSession()
   const { campaignId, isOwner } = useCampaignPage()
   const locations = useLocations(campaignId)
+  const [sort, setSort] = useState<Sort<PointSort>>({ by: 'name', descending: false })
   const [single, setSingle] = useState('')
   const [many, setMany] = useState('')
   const add = useServerChange({
@@ -217,13 +225,19 @@ export function LocationsPage() {
           <Table striped>
             <Table.Thead>
               <Table.Tr>
-                <Table.Th>Collection point</Table.Th>
-                <Table.Th ta="right">Redemptions</Table.Th>
+                <SortHeader column="name" label="Collection point" sort={sort} onSort={setSort} />
+                <SortHeader
+                  column="redemptions"
+                  label="Redemptions"
+                  align="right"
+                  sort={sort}
+                  onSort={setSort}
+                />
                 {isOwner && <Table.Th>Actions</Table.Th>}
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
-              {locations.data.data.map((location) => (
+              {sortRows(locations.data.data, sort, pointSortValue).map((location) => (
                 <LocationRow
                   key={location.id}
                   campaignId={campaignId}
