@@ -70,6 +70,15 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await checkScreen(page, 'Campaigns')
     await page.getByRole('link', { name: campaignName }).click()
     await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible()
+    // A new campaign's dashboard says why it is empty.
+    await expect(page.getByText(/^No hand-out yet today/)).toBeVisible()
+    // An address that is no page says so, and leads back.
+    const dashboard = page.url()
+    await page.goto(dashboard.replace(/\/dashboard$/, '/nowhere'))
+    await expect(page.getByText('No page of the console has this address.')).toBeVisible()
+    await checkScreen(page, 'No such page')
+    await page.goto(dashboard)
+    await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible()
     await openPage(page, 'Collection points')
     await page.getByLabel('Names, one a line').fill('Bedok Hall\n\nYishun Hall\n')
     await page.getByRole('button', { name: 'Add 2 collection points' }).click()

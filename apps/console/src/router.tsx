@@ -9,6 +9,7 @@ import {
 
 import { currentToken } from './auth/SessionProvider'
 import { AppLayout } from './layout/AppLayout'
+import { PageFailed, PageLoading, PageNotFound } from './layout/PageStates'
 import { parseSearch, stringifySearch } from './lib/search'
 import { DashboardPage } from './pages/DashboardPage'
 import { SignInPage } from './pages/SignInPage'
@@ -107,6 +108,10 @@ export const router = createRouter({
   routeTree,
   basepath: '/console',
   defaultPreload: 'intent',
+  // A page's chunk on a slow line, a chunk gone after a new release, an address that is no page.
+  defaultPendingComponent: PageLoading,
+  defaultErrorComponent: PageFailed,
+  defaultNotFoundComponent: PageNotFound,
   parseSearch,
   stringifySearch,
 })

@@ -1,9 +1,10 @@
-import { Alert, Group, Paper, SimpleGrid, Stack, Text, Title } from '@mantine/core'
+import { Group, Paper, SimpleGrid, Stack, Text, Title } from '@mantine/core'
 
 import { useDashboard } from '../api/queries'
 import { PageTitle } from '../layout/AppLayout'
 import { useCampaignPage } from '../layout/campaignPage'
 import { BarChart, LineChart } from '../layout/Charts'
+import { TableState } from '../layout/TableState'
 import { formatDay, formatLocalTime, formatLongDay, ZONE_NOTE } from '../lib/time'
 
 function Figure({ label, value }: { label: string; value: number | undefined }) {
@@ -36,7 +37,12 @@ export function DashboardPage() {
             ` · updated ${formatLocalTime(new Date(dashboard.dataUpdatedAt))}`}
         </Text>
       </Group>
-      {dashboard.error && <Alert color="red">{dashboard.error.message}</Alert>}
+      {/* Its figures are asked for again every few seconds: only the first answer says "Loading…". */}
+      <TableState
+        query={{ isPending: dashboard.isPending, isFetching: false, error: dashboard.error }}
+        empty={d?.total === 0}
+        emptyText="No hand-out yet today: the figures and charts fill in as verifiers hand out."
+      />
       <SimpleGrid cols={{ base: 2, md: 3, lg: 6 }}>
         <Figure label="Redemptions today" value={d?.total} />
         <Figure label="First time" value={d?.first} />

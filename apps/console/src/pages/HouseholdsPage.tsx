@@ -65,6 +65,7 @@ export function HouseholdsPage() {
         </Text>{' '}
         households
       </Text>
+      {registry.error && <Alert color="red">{registry.error.message}</Alert>}
       {me.data && !me.data.admin && (
         <Alert color="gray">Only an administrator may import the household registry.</Alert>
       )}
