@@ -4,19 +4,18 @@ import { validateNric } from '@kavelle/rules/nric'
 
 import { findCampaignWithLocation } from '../db/repositories/campaigns.js'
 import { findHousehold } from '../db/repositories/households.js'
-import { findMembershipRecord } from '../db/repositories/memberships.js'
+import { findMembershipRecord, lockMembership } from '../db/repositories/memberships.js'
 import {
   countUnderAllowance,
   findOfflineHandOut,
-  findRedemptionOfOffer,
   insertOfflineHandOut,
-  lockMembership,
   type NewOfflineHandOut,
   type StoredOfflineAnswer,
 } from '../db/repositories/offlineHandOuts.js'
 import {
   countAtAddress,
   findRedemptionByItem,
+  findRedemptionOfOffer,
   insertRedemption,
   latestAtAddress,
 } from '../db/repositories/redemptions.js'

@@ -1,3 +1,4 @@
+import { dialectOf } from '../dialect.js'
 import { reusableQuery } from '../sqlite/reusableQuery.js'
 import type { Executor } from '../transaction.js'
 
@@ -119,4 +120,23 @@ export async function setMembershipEnd(
     .where('user_id', '=', userId)
     .executeTakeFirst()
   return Number(result.numUpdatedRows)
+}
+
+/**
+ * Holds the verifier's membership row until the transaction ends, so that two uploads of one
+ * verifier count the budget one after the other. SQLite has one writer at a time already.
+ */
+export async function lockMembership(
+  db: Executor,
+  campaignId: number,
+  userId: number,
+): Promise<void> {
+  if (dialectOf(db) === 'sqlite') return
+  await db
+    .selectFrom('memberships')
+    .select('user_id')
+    .where('campaign_id', '=', campaignId)
+    .where('user_id', '=', userId)
+    .forUpdate()
+    .execute()
 }

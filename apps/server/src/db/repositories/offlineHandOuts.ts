@@ -1,6 +1,5 @@
 import type { Insertable } from 'kysely'
 
-import { dialectOf } from '../dialect.js'
 import type { OfflineHandOutTable } from '../schema.js'
 import type { Executor } from '../transaction.js'
 
@@ -55,34 +54,6 @@ export async function countUnderAllowance(
     .where((eb) => eb.or([eb('reason', 'is', null), eb('reason', '!=', 'offline_budget')]))
     .executeTakeFirstOrThrow()
   return Number(row.count)
-}
-
-/**
- * Holds the verifier's membership row until the transaction ends, so that two uploads of one
- * verifier count the budget one after the other. SQLite has one writer at a time already.
- */
-export async function lockMembership(
-  db: Executor,
-  campaignId: number,
-  userId: number,
-): Promise<void> {
-  if (dialectOf(db) === 'sqlite') return
-  await db
-    .selectFrom('memberships')
-    .select('user_id')
-    .where('campaign_id', '=', campaignId)
-    .where('user_id', '=', userId)
-    .forUpdate()
-    .execute()
-}
-
-/** A redemption found by the nonce of the offer it redeemed, with who recorded it and what. */
-export function findRedemptionOfOffer(db: Executor, nonce: string) {
-  return db
-    .selectFrom('redemptions')
-    .select(['id', 'user_id', 'campaign_id', 'item_id'])
-    .where('offer_nonce', '=', nonce)
-    .executeTakeFirst()
 }
 
 /** Offline conflicts and refused offline hand-outs, the organisers' to review, newest first. */

@@ -835,3 +835,12 @@ export function findCampaignRedemption(db: Executor, campaignId: number, redempt
     .where('campaign_id', '=', campaignId)
     .executeTakeFirst()
 }
+
+/** A redemption found by the nonce of the offer it redeemed, with who recorded it and what. */
+export function findRedemptionOfOffer(db: Executor, nonce: string) {
+  return db
+    .selectFrom('redemptions')
+    .select(['id', 'user_id', 'campaign_id', 'item_id'])
+    .where('offer_nonce', '=', nonce)
+    .executeTakeFirst()
+}
