@@ -1,3 +1,5 @@
+import path from 'node:path'
+
 import type { BrowserContext, Page } from '@playwright/test'
 
 import { type Admin, runAdmin } from './fixtures/admin'
@@ -12,6 +14,7 @@ import {
   signIn,
   swipeToEnd,
 } from './fixtures/app'
+import { makeCameraFeed } from './fixtures/camera'
 import { itemIdFor, nricFor } from './fixtures/data'
 import { offlineBudgetOf, storedRedemptions } from './fixtures/db'
 import { expect, test } from './fixtures/test'
@@ -312,4 +315,40 @@ test('a session ended with hand-outs kept asks for the same number; another numb
     const stored = storedRedemptions(run.main.databaseFile, campaign.id)
     expect(stored.map((row) => [row.item_id, row.channel])).toEqual([[handOut.itemId, 'offline']])
   })
+})
+
+test('offline, the object’s QR code is read by the camera as online', async ({
+  admin,
+  run,
+  verifier,
+  createCampaign,
+  cameraPage,
+  scratchDir,
+  checkScreen,
+}, testInfo) => {
+  const me = verifier(0)
+  const campaign = await createCampaign({ name: `Scan ${me.mobile}`, locations: ['Tampines Hub'] })
+  await admin.addMember(campaign.id, me.contact)
+  const itemId = itemIdFor(`${testInfo.testId}:${testInfo.retry}:scanned`)
+  const nric = nricFor(`${testInfo.testId}:${testInfo.retry}:recipient`)
+  const feed = await makeCameraFeed(path.join(scratchDir, 'object.y4m'), [{ qr: itemId }])
+  const page = await cameraPage(feed)
+
+  await readyToHandOut(page, () => signIn(page, admin, me), 'Tampines Hub')
+  await page.context().setOffline(true)
+  await expectText(page, OFFLINE_TEXT)
+  await searchTypedNric(page, nric)
+  await expectText(page, 'Offline hand-out', 'the offline hand-out should open')
+  await page.getByPlaceholder('Postal code').fill('520999')
+  await page.getByPlaceholder('Block').fill('9')
+  await page.getByTestId('offline-scan-object').click()
+  await expect(page.getByPlaceholder('Object ID')).toHaveValue(itemId, { timeout: 20_000 })
+  await checkScreen(page, 'Object ID scanned offline')
+  await swipeToEnd(page)
+  await expect(page.getByTestId('offline-saved')).toContainText('Saved on this phone')
+  await button(page, 'DONE').click()
+  await page.context().setOffline(false)
+  await expectText(page, 'All hand-outs sent.')
+  const stored = storedRedemptions(run.main.databaseFile, campaign.id)
+  expect(stored.map((row) => [row.item_id, row.channel])).toEqual([[itemId, 'offline']])
 })

@@ -1,11 +1,15 @@
 import { maskNric } from '@kavelle/rules/nric'
+import { useState } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
 
 import { CloseButton } from '@/components/controls/CloseButton'
 import { HeaderBar } from '@/components/controls/HeaderBar'
 import { PrimaryButton } from '@/components/controls/PrimaryButton'
+import { SecondaryButton } from '@/components/controls/SecondaryButton'
 import { StatusBarArea } from '@/components/controls/StatusBarArea'
 import { TextField } from '@/components/controls/TextField'
+import { MODE } from '@/components/scanner/modes'
+import { ScanPanel } from '@/components/scanner/ScanPanel'
 import { SwipeButton } from '@/components/swipe/SwipeButton'
 import { SAVED_ON_PHONE } from '@/offline/keptHandOuts'
 import type { OfflineHandOutScreenProps } from '@/screens/navigation/types'
@@ -25,6 +29,8 @@ const ADDRESS_PARTS = [
 /** A hand-out while the server cannot be reached: kept on the phone and sent later. */
 export function OfflineHandOutScreen({ navigation, route }: OfflineHandOutScreenProps) {
   const flow = useOfflineHandOut(route.params)
+  // The object's QR code is read by the camera as online; the code reader runs on the phone.
+  const [scanning, setScanning] = useState(false)
   const close = () => navigation.goBack()
 
   return (
@@ -78,6 +84,30 @@ export function OfflineHandOutScreen({ navigation, route }: OfflineHandOutScreen
                 maxLength={8}
                 style={styles.field}
               />
+              {scanning ? (
+                <View>
+                  <ScanPanel
+                    scanningMode={MODE.QR_ITEM_TAGGING}
+                    onScan={(itemId) => {
+                      flow.setItemId(itemId)
+                      setScanning(false)
+                    }}
+                    style={styles.scanPanel}
+                  />
+                  <SecondaryButton
+                    text="TYPE INSTEAD"
+                    onPress={() => setScanning(false)}
+                    style={styles.field}
+                  />
+                </View>
+              ) : (
+                <SecondaryButton
+                  text="SCAN OBJECT ID"
+                  onPress={() => setScanning(true)}
+                  style={styles.field}
+                  testID="offline-scan-object"
+                />
+              )}
               {flow.problem !== null ? (
                 <Text style={styles.hint} testID="offline-problem">
                   {flow.problem}
@@ -126,5 +156,6 @@ const styles = StyleSheet.create({
   refusal: { ...TYPOGRAPHY.base, ...TYPOGRAPHY.medium, marginBottom: SIZES.space },
   success: { ...TYPOGRAPHY.h2, ...TYPOGRAPHY.medium, marginBottom: SIZES.space },
   field: { marginBottom: SIZES.space },
+  scanPanel: { height: 280, flex: 0, marginBottom: SIZES.space },
   button: { marginTop: SIZES.space },
 })
