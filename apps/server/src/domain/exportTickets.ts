@@ -1,3 +1,4 @@
+import { takeExportTicketUse } from '../db/repositories/exportTickets.js'
 import { findSessionUser } from '../db/repositories/sessions.js'
 import type { DomainContext } from './context.js'
 import { hmacBase64Url, safeEqual, sha256Hex } from './crypto.js'
@@ -88,14 +89,11 @@ export async function useExportTicket(ctx: DomainContext, text: string): Promise
     throw new AppError(410, 'export_link_session_ended', SESSION_ENDED)
   }
   // Links live a minute: those past it are gone from here too.
-  await ctx.db.deleteFrom('export_ticket_uses').where('expires_at', '<=', now).execute()
-  const taken = await ctx.db
-    .insertInto('export_ticket_uses')
-    .values({ ticket_hash: sha256Hex(text), expires_at: ticket.expiresAt })
-    .onConflict((oc) => oc.column('ticket_hash').doNothing())
-    .executeTakeFirst()
-  if (Number(taken.numInsertedOrUpdatedRows ?? 0) === 0) {
-    throw new AppError(410, 'export_link_used', USED)
-  }
+  const taken = await takeExportTicketUse(ctx.db, {
+    ticketHash: sha256Hex(text),
+    expiresAt: ticket.expiresAt,
+    now,
+  })
+  if (!taken) throw new AppError(410, 'export_link_used', USED)
   return ticket
 }
