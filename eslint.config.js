@@ -61,6 +61,15 @@ const NO_PERSONAL_DATA_IN_LOGS = [
   })),
 ]
 
+// The data layer alone writes queries: above it, the domain calls a repository function.
+const QUERIES_ONLY_IN_DB = [
+  'CallExpression[callee.property.name=/^(selectFrom|insertInto|deleteFrom|updateTable|replaceInto|mergeInto|selectNoFrom)$/]',
+  'TaggedTemplateExpression[tag.name="sql"]',
+].map((selector) => ({
+  selector,
+  message: 'Queries belong to db/: call a repository function from db/repositories/ instead.',
+}))
+
 const TOOLING = ['e2e/**', 'bench/**', 'scripts/**', '*.config.*']
 
 module.exports = defineConfig([
@@ -125,6 +134,10 @@ module.exports = defineConfig([
   // The server's layers (scripts/eslint/kavellePlugin.cjs): routes and cli call the domain, the
   // domain calls db, and no layer is skipped.
   { files: ['apps/server/src/**'], rules: { 'kavelle/server-layers': 'error' } },
+  {
+    files: ['apps/server/src/{domain,routes,cli}/**'],
+    rules: { 'no-restricted-syntax': [...NO_PERSONAL_DATA_IN_LOGS, ...QUERIES_ONLY_IN_DB] },
+  },
   { files: ['apps/verifier/**'], rules: { 'react-hooks/exhaustive-deps': 'error' } },
   {
     files: ['apps/verifier/app/**', 'apps/verifier/index.ts'],

@@ -167,6 +167,35 @@ describe('the lint rules that guard the seams', () => {
   it.each([
     [
       'apps/server/src/domain/leak.ts',
+      "export const f = (db: any) => db.selectFrom('households').selectAll().execute()\n",
+    ],
+    [
+      'apps/server/src/domain/leak.ts',
+      "export const f = (ctx: any) => ctx.db.deleteFrom('offers').execute()\n",
+    ],
+    [
+      'apps/server/src/routes/leak.ts',
+      "import { sql } from 'kysely'\nexport const f = (db: any) => sql`select 1`.execute(db)\n",
+    ],
+    [
+      'apps/server/src/cli/leak.ts',
+      "export const f = (db: any) => db.updateTable('campaigns').set({ name: 'x' }).execute()\n",
+    ],
+  ])('refuses a query written outside db/ in %s: %j', async (file, code) => {
+    expect(await ruleIds(file, code)).toContain('no-restricted-syntax')
+  })
+
+  it('lets the data layer write its queries', async () => {
+    const code =
+      "import { sql } from 'kysely'\nexport const f = (db: any) => [db.selectFrom('households').selectAll().execute(), sql`select 1`.execute(db)]\n"
+    expect(await ruleIds('apps/server/src/db/repositories/leak.ts', code)).not.toContain(
+      'no-restricted-syntax',
+    )
+  })
+
+  it.each([
+    [
+      'apps/server/src/domain/leak.ts',
       'export const f = (log: any, nric: string) => log.info({ nric })\n',
     ],
     [
