@@ -39,7 +39,7 @@ export const AUDIT_KINDS = [
   'appeal.review',
   'operator.add',
   'operator.remove',
-  // The verifiers' side: securityEvents.ts.
+  // The verifiers' side: recordSecurityEvent below.
   'verifier.sign_in',
   'verifier.otp_wrong',
   'verifier.sign_out',
