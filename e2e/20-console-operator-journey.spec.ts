@@ -231,6 +231,20 @@ test('an operator runs a campaign from the console while a verifier hands out in
       }),
     ).toHaveCount(1)
     await checkScreen(page, 'Redemptions')
+    // Dates are chosen on a calendar and read day first, as in Singapore: the 15th to the 15th.
+    await page.getByRole('button', { name: 'Dates' }).click()
+    const calendar = page.getByRole('dialog', { name: 'Dates' })
+    const fifteenth = calendar.getByRole('button', { name: /^15 [A-Z][a-z]+ 20[0-9]{2}$/ })
+    await fifteenth.click()
+    await fifteenth.click()
+    await expect(page.getByRole('button', { name: 'Dates' })).toHaveText(
+      /^15\/[01][0-9]\/20[0-9]{2} – 15\/[01][0-9]\/20[0-9]{2}$/,
+    )
+    await expect(page).toHaveURL(/from=20[0-9]{2}-[01][0-9]-15&to=20[0-9]{2}-[01][0-9]-15/)
+    await page.keyboard.press('Escape')
+    await page.goBack()
+    await expect(page).not.toHaveURL(/from=/)
+    await expect(table.getByRole('cell', { name: itemId })).toBeVisible()
     const download = page.waitForEvent('download')
     await page.getByRole('button', { name: 'Export CSV' }).click()
     const saved = path.join(scratchDir, 'redemptions.csv')

@@ -59,6 +59,8 @@ export function AuditPage() {
       <SimpleGrid cols={{ base: 1, xs: 3 }}>
         <DatePickerInput
           type="range"
+          // One day is a range too: the same day pressed twice.
+          allowSingleDateInRange
           label="Dates"
           placeholder="Any day"
           clearable

@@ -181,6 +181,8 @@ export function RedemptionsPage() {
       <SimpleGrid cols={{ base: 2, sm: 3, lg: 7 }}>
         <DatePickerInput
           type="range"
+          // One day is a range too: the same day pressed twice.
+          allowSingleDateInRange
           label="Dates"
           placeholder="Any day"
           clearable
