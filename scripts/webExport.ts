@@ -44,6 +44,7 @@ const SOURCES = [
   'scripts/first-screen-preload.mjs',
   'scripts/service-worker.mjs',
   'scripts/precompress.ts',
+  'apps/server/src/http/precompress.ts',
   'scripts/webExport.ts',
 ]
 const KEY_FILE = '.kavelle-export-key'
@@ -244,6 +245,7 @@ const CONSOLE_SOURCES = [
   'apps/console/vite.config.ts',
   'apps/console/package.json',
   'apps/console/tsconfig.json',
+  'apps/server/src/http/precompress.ts',
   'packages/rules/src',
   'packages/rules/package.json',
   'package-lock.json',

@@ -1,19 +1,14 @@
-import fs from 'node:fs'
 import path from 'node:path'
-import { promisify } from 'node:util'
-import zlib from 'node:zlib'
 
+import { precompressExport } from '@kavelle/server/precompress'
 import react from '@vitejs/plugin-react'
 import { defineConfig, type Plugin } from 'vite'
 
-const brotli = promisify(zlib.brotliCompress)
-const gzip = promisify(zlib.gzip)
-const COMPRESSIBLE = /\.(js|css|html|json|svg|txt)$/i
-
 /**
- * FILE.br (brotli at its highest quality) and FILE.gz (gzip -9) beside each compressible file of
- * the build that they make smaller: the server sends them as they are, as it does the verifier's,
- * rather than compressing every answer on the fly at a fast level.
+ * FILE.br and FILE.gz beside each compressible file of the build, made by the same code as the
+ * verifier's web export: the server sends them as they are rather than compressing every answer
+ * on the fly at a fast level. (It imports the server's TypeScript, so the package's scripts load
+ * this file with --configLoader runner.)
  */
 function precompress(): Plugin {
   let outDir = 'dist'
@@ -24,26 +19,7 @@ function precompress(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir)
     },
     async closeBundle() {
-      const files = (fs.readdirSync(outDir, { recursive: true }) as string[])
-        .map((name) => path.join(outDir, name))
-        .filter((file) => COMPRESSIBLE.test(file) && fs.statSync(file).size >= 1024)
-      await Promise.all(
-        files.map(async (file) => {
-          const data = fs.readFileSync(file)
-          const [br, gz] = await Promise.all([
-            brotli(data, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-              },
-            }),
-            gzip(data, { level: 9 }),
-          ])
-          if (gz.length >= data.length) return
-          fs.writeFileSync(`${file}.gz`, gz)
-          if (br.length < gz.length) fs.writeFileSync(`${file}.br`, br)
-        }),
-      )
+      await precompressExport(outDir)
     },
   }
 }

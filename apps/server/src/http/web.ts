@@ -63,7 +63,7 @@ export async function registerWebApp(
       root: webDist,
       prefix: '/',
       index: ['index.html'],
-      // The build writes FILE.br and FILE.gz beside each compressible file (scripts/precompress.ts).
+      // The build writes FILE.br and FILE.gz beside each compressible file (./precompress.ts).
       preCompressed: true,
       setHeaders(res, filePath) {
         const file = filePath.replace(/\.(br|gz)$/, '')
