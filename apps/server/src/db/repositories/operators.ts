@@ -93,19 +93,22 @@ export async function deleteOperatorAdmin(db: Executor, userId: number): Promise
   return Number(result.numDeletedRows) > 0
 }
 
+/** What a list of campaigns carries of each: the campaign, and the operator's role in it. */
+const CAMPAIGN_WITH_ROLE = [
+  'campaigns.id',
+  'campaigns.name',
+  'campaigns.faq_url',
+  'campaigns.created_at',
+  'campaigns.closed_at',
+  'operator_roles.role',
+] as const
+
 /** The campaigns the user holds a role in, newest first. */
 export function listOperatorCampaigns(db: Executor, userId: number) {
   return db
     .selectFrom('operator_roles')
     .innerJoin('campaigns', 'campaigns.id', 'operator_roles.campaign_id')
-    .select([
-      'campaigns.id',
-      'campaigns.name',
-      'campaigns.faq_url',
-      'campaigns.created_at',
-      'campaigns.closed_at',
-      'operator_roles.role',
-    ])
+    .select(CAMPAIGN_WITH_ROLE)
     .where('operator_roles.user_id', '=', userId)
     .orderBy('campaigns.created_at', 'desc')
     .orderBy('campaigns.id', 'desc')
@@ -121,14 +124,7 @@ export function listCampaignsForAdmin(db: Executor, userId: number) {
         .onRef('operator_roles.campaign_id', '=', 'campaigns.id')
         .on('operator_roles.user_id', '=', userId),
     )
-    .select([
-      'campaigns.id',
-      'campaigns.name',
-      'campaigns.faq_url',
-      'campaigns.created_at',
-      'campaigns.closed_at',
-      'operator_roles.role',
-    ])
+    .select(CAMPAIGN_WITH_ROLE)
     .orderBy('campaigns.created_at', 'desc')
     .orderBy('campaigns.id', 'desc')
     .execute()
