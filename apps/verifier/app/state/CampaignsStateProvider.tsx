@@ -1,13 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react'
+import { createContext, type ReactNode, useContext } from 'react'
 
 import { deriveSelectionStatus, useCampaigns } from '@/api/queries'
 import type { Campaign } from '@/api/types'
-import { subscribeStaleLists } from '@/components/alert/errorAlerts'
 import type { RequestStatus } from '@/config/config'
 
 import { FocusRefresher } from './FocusRefresher'
 import { LocalStore } from './LocalStore'
 import { useRestoredSelection } from './useRestoredSelection'
+import { useStaleListRefresh } from './useStaleListRefresh'
 
 export type CampaignsState = {
   /** Newest first; empty until the first fetch succeeds. */
@@ -33,17 +33,7 @@ export function CampaignsStateProvider({ children }: { children: ReactNode }) {
 
   // A refusal that shows the list out of date (the verifier removed, a campaign closed), once
   // read, fetches it again; the screens then follow the new list (another campaign, or none).
-  const refreshRef = useRef(refresh)
-  useEffect(() => {
-    refreshRef.current = refresh
-  })
-  useEffect(
-    () =>
-      subscribeStaleLists((list) => {
-        if (list === 'campaigns') refreshRef.current()
-      }),
-    [],
-  )
+  useStaleListRefresh('campaigns', refresh)
 
   const value: CampaignsState = {
     campaigns,

@@ -1,14 +1,15 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from 'react'
+import { createContext, type ReactNode, useCallback, useContext, useEffect } from 'react'
 
 import { deriveSelectionStatus, useCampaignLocations } from '@/api/queries'
 import { staleListOf } from '@/api/refusals'
 import type { CampaignLocation, Id } from '@/api/types'
-import { reportError, subscribeStaleLists } from '@/components/alert/errorAlerts'
+import { reportError } from '@/components/alert/errorAlerts'
 import { REQUEST, type RequestStatus } from '@/config/config'
 
 import { FocusRefresher } from './FocusRefresher'
 import { LocalStore } from './LocalStore'
 import { useRestoredSelection } from './useRestoredSelection'
+import { useStaleListRefresh } from './useStaleListRefresh'
 
 export type LocationsState = {
   /** By name, ascending by character code. */
@@ -63,17 +64,7 @@ export function LocationsStateProvider({
   })
 
   // A point closed under a hand-out: its refusal, once read, fetches the list again.
-  const refreshRef = useRef(refresh)
-  useEffect(() => {
-    refreshRef.current = refresh
-  })
-  useEffect(
-    () =>
-      subscribeStaleLists((list) => {
-        if (list === 'locations') refreshRef.current()
-      }),
-    [],
-  )
+  useStaleListRefresh('locations', refresh)
 
   // The campaign itself refused the list (the verifier was removed, the campaign closed): say so;
   // once read, the campaign list is fetched again and leads on.
