@@ -1,13 +1,6 @@
 import path from 'node:path'
 
-import {
-  button,
-  chooseCollectionPoint,
-  expectText,
-  flowSheet,
-  openApp,
-  signIn,
-} from './fixtures/app'
+import { button, expectText, flowSheet, signInAtPoint } from './fixtures/app'
 import { makeCameraFeed } from './fixtures/camera'
 import { itemIdFor, nricFor, redemptionTimeText } from './fixtures/data'
 import { storedRedemptions } from './fixtures/db'
@@ -72,9 +65,7 @@ test('first-time hand-out: scanned NRIC, registry address, scanned object QR', a
     page.evaluate(() => (window as unknown as { e2eFeedback: unknown[] }).e2eFeedback)
 
   await test.step('sign in and pick the collection point', async () => {
-    await openApp(page)
-    await signIn(page, admin, me)
-    await chooseCollectionPoint(page, 'Jurong West CC')
+    await signInAtPoint(page, admin, me, 'Jurong West CC')
     // The line starts with the pin icon's glyph.
     await expect(page.getByTestId('home-location'), 'the location line').toContainText(
       'Jurong West CC',

@@ -1,12 +1,4 @@
-import {
-  button,
-  chooseCollectionPoint,
-  expectText,
-  expectWithin,
-  flowSheet,
-  openApp,
-  signIn,
-} from './fixtures/app'
+import { button, expectText, expectWithin, flowSheet, signInAtPoint } from './fixtures/app'
 import { itemIdFor, nricFor } from './fixtures/data'
 import { storedRedemptions } from './fixtures/db'
 import { postalCodeWithAddresses } from './fixtures/postal'
@@ -33,9 +25,7 @@ test('hand-out by typed NRIC, an address entered through the postal code search,
   const sheet = flowSheet(page)
 
   await test.step('sign in and pick the collection point', async () => {
-    await openApp(page)
-    await signIn(page, admin, me)
-    await chooseCollectionPoint(page, 'Bishan CC')
+    await signInAtPoint(page, admin, me, 'Bishan CC')
   })
 
   await test.step('a typed NRIC in lower case is searched in upper case; no address is found', async () => {

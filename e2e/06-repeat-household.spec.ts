@@ -2,11 +2,9 @@ import path from 'node:path'
 
 import {
   button,
-  chooseCollectionPoint,
   flowSheet,
-  openApp,
   searchTypedNric,
-  signIn,
+  signInAtPoint,
   swipeToEnd,
   tagTypedObject,
 } from './fixtures/app'
@@ -64,9 +62,7 @@ test('a household that redeemed before: history newest first, swipe to redeem an
 
   const sheet = flowSheet(page)
   await test.step('sign in, pick the collection point, look the third member up', async () => {
-    await openApp(page)
-    await signIn(page, admin, me)
-    await chooseCollectionPoint(page, 'Ang Mo Kio CC')
+    await signInAtPoint(page, admin, me, 'Ang Mo Kio CC')
     await searchTypedNric(page, recipient)
     await expect(sheet.getByText('Address Found', { exact: true })).toBeVisible()
     await button(sheet, 'USE THIS ADDRESS').click()

@@ -2,14 +2,12 @@ import path from 'node:path'
 
 import {
   button,
-  chooseCollectionPoint,
   expectAlert,
   expectText,
   flowSheet,
-  openApp,
   pressAlertButton,
   searchTypedNric,
-  signIn,
+  signInAtPoint,
   tagTypedObject,
 } from './fixtures/app'
 import { itemIdFor, nricFor } from './fixtures/data'
@@ -61,9 +59,7 @@ test('a reused object ID: the server refuses it with 409 and the flow goes back 
 
   const sheet = flowSheet(page)
   await test.step('a new household gets an offer and the used object ID is tagged', async () => {
-    await openApp(page)
-    await signIn(page, admin, me)
-    await chooseCollectionPoint(page, 'Clementi CC')
+    await signInAtPoint(page, admin, me, 'Clementi CC')
     await searchTypedNric(page, recipient)
     await button(sheet, 'USE THIS ADDRESS').click()
     await button(sheet, 'TAG OBJECT').click()

@@ -1,14 +1,7 @@
 import path from 'node:path'
 
 import { ServerApi } from './fixtures/api'
-import {
-  button,
-  chooseCollectionPoint,
-  expectText,
-  openApp,
-  signIn,
-  storedToken,
-} from './fixtures/app'
+import { button, expectText, openApp, signIn, signInAtPoint, storedToken } from './fixtures/app'
 import { feedFromScreenshot } from './fixtures/camera'
 import { dayLabelText, itemIdFor, nricFor } from './fixtures/data'
 import { expect, test } from './fixtures/test'
@@ -58,9 +51,7 @@ test('statistics count the hand-outs; the campaign QR on screen joins a second v
   })
 
   await test.step('the point of contact signs in at Tampines Hub and opens Statistics from the drawer', async () => {
-    await openApp(page)
-    await signIn(page, admin, poc)
-    await chooseCollectionPoint(page, 'Tampines Hub')
+    await signInAtPoint(page, admin, poc, 'Tampines Hub')
     await page.getByTestId('home-menu').click()
     await page.getByText('Statistics', { exact: true }).click()
     await expect(

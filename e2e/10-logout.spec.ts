@@ -8,6 +8,7 @@ import {
   pressAlertButton,
   searchTypedNric,
   signIn,
+  signInAtPoint,
   storedKeys,
   storedToken,
 } from './fixtures/app'
@@ -35,9 +36,7 @@ test('logout from the drawer, then a new sign-in shows nothing of the earlier ve
   await admin.addMember(mine.id, next.contact)
 
   await test.step('the earlier verifier works at Punggol', async () => {
-    await openApp(page)
-    await signIn(page, admin, earlier)
-    await chooseCollectionPoint(page, 'Punggol CC')
+    await signInAtPoint(page, admin, earlier, 'Punggol CC')
     await expectText(page, theirs.name)
   })
 
@@ -130,9 +129,7 @@ test('the drawer logout ends the session on the server; a session ended there si
     fetch(`${run.main.url}/v1/campaigns`, { headers: { authorization: `Bearer ${token}` } })
 
   await test.step('after Logout the token the app held is refused by the server', async () => {
-    await openApp(page)
-    await signIn(page, admin, me)
-    await chooseCollectionPoint(page, 'Tampines Hub')
+    await signInAtPoint(page, admin, me, 'Tampines Hub')
     const token = await storedToken(page)
     expect((await campaignsWith(token)).status, 'the token works while signed in').toBe(200)
     await page.getByTestId('home-menu').click()

@@ -8,6 +8,7 @@ import {
   openApp,
   searchTypedNric,
   signIn,
+  signInAtPoint,
 } from './fixtures/app'
 import { nricFor } from './fixtures/data'
 import { expect, test } from './fixtures/test'
@@ -22,9 +23,7 @@ test('the browser back acts as the phone back: it closes the sheet and the drawe
   const me = verifier()
   const campaign = await createCampaign({ name: `Back ${me.mobile}`, locations: ['Bedok Hall'] })
   await admin.addMember(campaign.id, me.contact)
-  await openApp(page)
-  await signIn(page, admin, me)
-  await chooseCollectionPoint(page, 'Bedok Hall')
+  await signInAtPoint(page, admin, me, 'Bedok Hall')
   const home = page.getByTestId('search-recipient-heading')
   const appUrl = page.url()
 
@@ -161,9 +160,7 @@ test('the logout confirmation opened from the drawer sits centred on a phone and
   const me = verifier()
   const campaign = await createCampaign({ name: `Centre ${me.mobile}`, locations: ['Hall B'] })
   await admin.addMember(campaign.id, me.contact)
-  await openApp(page)
-  await signIn(page, admin, me)
-  await chooseCollectionPoint(page, 'Hall B')
+  await signInAtPoint(page, admin, me, 'Hall B')
 
   for (const size of [
     { width: 390, height: 844 },

@@ -1,12 +1,12 @@
 import {
   button,
-  chooseCollectionPoint,
   expectAlert,
   expectText,
   openApp,
   pressAlertButton,
   requestOtp,
   signIn,
+  signInAtPoint,
 } from './fixtures/app'
 import { expect, test } from './fixtures/test'
 
@@ -188,9 +188,7 @@ test('a refresh that fails offline keeps the screen and its data, and runs again
   const me = verifier()
   const campaign = await createCampaign({ name: `Soap ${me.mobile}`, locations: ['Hall E'] })
   await admin.addMember(campaign.id, me.contact)
-  await openApp(page)
-  await signIn(page, admin, me)
-  await chooseCollectionPoint(page, 'Hall E')
+  await signInAtPoint(page, admin, me, 'Hall E')
   let listFetches = 0
   page.on('request', (request) => {
     if (/\/v1\/campaigns$/.test(new URL(request.url()).pathname)) listFetches += 1

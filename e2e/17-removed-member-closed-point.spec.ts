@@ -4,14 +4,12 @@ import { runAdmin } from './fixtures/admin'
 import { ServerApi } from './fixtures/api'
 import {
   button,
-  chooseCollectionPoint,
   expectAlert,
   expectText,
   flowSheet,
-  openApp,
   pressAlertButton,
   searchTypedNric,
-  signIn,
+  signInAtPoint,
 } from './fixtures/app'
 import { nricFor } from './fixtures/data'
 import { expect, test } from './fixtures/test'
@@ -29,9 +27,7 @@ test('a removed verifier is told so and led to the screen to scan a campaign QR'
     locations: ['Yishun Community Club'],
   })
   await admin.addMember(campaign.id, me.contact)
-  await openApp(page)
-  await signIn(page, admin, me)
-  await chooseCollectionPoint(page, 'Yishun CC')
+  await signInAtPoint(page, admin, me, 'Yishun CC')
 
   await test.step('removed while signed in, the next look-up says why', async () => {
     await admin.removeMember(campaign.id, me.contact)
@@ -87,9 +83,7 @@ test('a closed collection point: the refusal, then a choice without it and no wa
     })
   const notice = page.getByTestId('location-notice').filter({ visible: true })
 
-  await openApp(page)
-  await signIn(page, admin, me)
-  await chooseCollectionPoint(page, 'Bedok Hall')
+  await signInAtPoint(page, admin, me, 'Bedok Hall')
 
   await test.step('the point closes during a hand-out: prepare is refused with the reason', async () => {
     await searchTypedNric(page, nric)
@@ -152,9 +146,7 @@ test('fast hands: a reader types the NRIC and Enter after SUCCESS, and the objec
     await page.keyboard.press('Enter')
   }
 
-  await openApp(page)
-  await signIn(page, admin, me)
-  await chooseCollectionPoint(page, 'Queenstown CC')
+  await signInAtPoint(page, admin, me, 'Queenstown CC')
   await page.getByTestId('tab-TYPE').first().click()
   await expect(nricField, 'the TYPE tab puts the focus in the NRIC field').toBeFocused()
 
@@ -210,9 +202,7 @@ test("the browser's back on the postal code page closes it, as the phone's back 
   const me = verifier()
   const campaign = await createCampaign({ name: `Salt ${me.mobile}`, locations: ['Hall D'] })
   await admin.addMember(campaign.id, me.contact)
-  await openApp(page)
-  await signIn(page, admin, me)
-  await chooseCollectionPoint(page, 'Hall D')
+  await signInAtPoint(page, admin, me, 'Hall D')
   await searchTypedNric(page, nricFor(`${testInfo.testId}:nobody`))
   await button(flowSheet(page), 'ENTER MANUALLY').click()
   await page.getByTestId('postal-code-field').click()
