@@ -12,6 +12,21 @@ function workspaceOf(file) {
   return relative[0] === '..' ? null : ''
 }
 
+/**
+ * The visitors that hand `check` the source of each import, export from and import(): its node
+ * and its text.
+ */
+function importVisitors(check) {
+  const fromSource = (node) => node.source && check(node.source, node.source.value)
+  return {
+    ImportDeclaration: fromSource,
+    ExportNamedDeclaration: fromSource,
+    ExportAllDeclaration: fromSource,
+    ImportExpression: (node) =>
+      node.source.type === 'Literal' && check(node.source, node.source.value),
+  }
+}
+
 const noCrossWorkspaceRelativeImport = {
   meta: {
     type: 'problem',
@@ -40,13 +55,8 @@ const noCrossWorkspaceRelativeImport = {
         })
       }
     }
-    const fromSource = (node) => node.source && check(node.source, node.source.value)
     return {
-      ImportDeclaration: fromSource,
-      ExportNamedDeclaration: fromSource,
-      ExportAllDeclaration: fromSource,
-      ImportExpression: (node) =>
-        node.source.type === 'Literal' && check(node.source, node.source.value),
+      ...importVisitors(check),
       CallExpression(node) {
         const [first] = node.arguments
         const isRequire = node.callee.type === 'Identifier' && node.callee.name === 'require'
@@ -123,14 +133,7 @@ const serverLayers = {
         },
       })
     }
-    const fromSource = (node) => node.source && check(node.source, node.source.value)
-    return {
-      ImportDeclaration: fromSource,
-      ExportNamedDeclaration: fromSource,
-      ExportAllDeclaration: fromSource,
-      ImportExpression: (node) =>
-        node.source.type === 'Literal' && check(node.source, node.source.value),
-    }
+    return importVisitors(check)
   },
 }
 
