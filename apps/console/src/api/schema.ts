@@ -3237,7 +3237,8 @@ export interface components {
       floor_number: string
       unit_number: string
       item_id: string
-      location_name: string
+      /** @description Null when the phone named a collection point not of this campaign */
+      location_name: string | null
       /** @description Masked mobile number */
       verifier: string
       /** @description For a conflict: where and when the household redeemed before */

@@ -113,7 +113,7 @@ export function OfflineCasesPanel({
                       {row.message}
                     </Text>
                   </Table.Td>
-                  {wide && <Table.Td>{row.location_name}</Table.Td>}
+                  {wide && <Table.Td>{row.location_name ?? '—'}</Table.Td>}
                   <Table.Td>
                     {reviewBadge(row.review_state)}
                     {row.review_note && (
@@ -163,7 +163,7 @@ export function OfflineCasesPanel({
           <Stack>
             <Text size="sm">
               {review &&
-                `${review.row.nric}, ${addressText(review.row)}, object ${review.row.item_id}, by ${review.row.verifier} at ${review.row.location_name}`}
+                `${review.row.nric}, ${addressText(review.row)}, object ${review.row.item_id}, by ${review.row.verifier}${review.row.location_name ? ` at ${review.row.location_name}` : ''}`}
             </Text>
             <Text size="sm">{review?.row.message}</Text>
             <Text size="sm" c="dimmed">

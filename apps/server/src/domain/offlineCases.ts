@@ -20,7 +20,8 @@ export type OfflineCase = {
   floorNumber: string
   unitNumber: string
   itemId: string
-  locationName: string
+  /** Null when the phone named a collection point not of this campaign. */
+  locationName: string | null
   verifier: string
   earlier: { locationName: string; createdAt: string } | null
   reviewState: string | null

@@ -63,7 +63,10 @@ export function pageOfflineCases(
 ) {
   let query = db
     .selectFrom('offline_hand_outs as o')
-    .innerJoin('locations as l', 'l.id', 'o.location_id')
+    // A point the phone named outside this campaign (refused for it) shows no name of another's.
+    .leftJoin('locations as l', (join) =>
+      join.onRef('l.id', '=', 'o.location_id').onRef('l.campaign_id', '=', 'o.campaign_id'),
+    )
     .innerJoin('users as u', 'u.id', 'o.user_id')
     .leftJoin('redemptions as e', 'e.id', 'o.earlier_redemption_id')
     .leftJoin('locations as el', 'el.id', 'e.location_id')

@@ -269,7 +269,9 @@ export const OfflineCase = Type.Object(
     floor_number: Type.String(),
     unit_number: Type.String(),
     item_id: Type.String(),
-    location_name: Type.String(),
+    location_name: Type.Union([Type.String(), Type.Null()], {
+      description: 'Null when the phone named a collection point not of this campaign',
+    }),
     verifier: Type.String({ description: 'Masked mobile number' }),
     earlier: Type.Union(
       [Type.Object({ location_name: Type.String(), created_at: Time }), Type.Null()],

@@ -942,6 +942,22 @@ describe('offline hand-outs in the console', () => {
       .data
     expect(audit.map((e: { kind: string }) => e.kind)).toContain('offline.review')
 
+    // A hand-out that named another campaign's point is refused, and listed without its name.
+    const stray = await t.post(
+      '/v1/redemptions/offline',
+      {
+        hand_outs: [
+          { ...kept(904, '61000004', { ...ADDRESS, unit_number: '97' }), location_id: s.bPoint },
+        ],
+      },
+      s.verifierToken,
+    )
+    expect(stray.json().results[0]).toMatchObject({ outcome: 'refused', reason: 'point_not_found' })
+    const listed = (await request('GET', url, s.staffAToken)).json().data
+    expect(listed[0]).toMatchObject({ item_id: '61000004', location_name: null })
+    expect(JSON.stringify(listed)).not.toContain('B Hall')
+    expect((await dashboard()).offline_to_review).toBe(listed.length)
+
     const csv = await request('GET', `/v1/console/campaigns/${s.a}/redemptions.csv`, s.adminToken)
     const [header, ...lines] = csv.body
       .replace(/^\uFEFF/, '')
