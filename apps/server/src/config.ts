@@ -71,6 +71,10 @@ export type Config = {
   offerTtlSeconds: number
   joinTokenTtlSeconds: number
   bodyLimitBytes: number
+  /** A household file's longest line; a longer one is rejected as its own row. */
+  importMaxLineBytes: number
+  /** An upload that sends nothing for this long is cut (it has no request time-out). */
+  importIdleTimeoutMs: number
   /** Allowed CORS origins; "*" stands for any port, e.g. http://127.0.0.1:* */
   corsOrigins: string[]
   /** Extra CSP connect-src sources, e.g. the staging instance the web app calls in test mode. */
@@ -306,6 +310,8 @@ export function loadConfig(env: Env = process.env): Config {
     offerTtlSeconds: integer(env, 'OFFER_TTL_SECONDS', 15 * 60, 1),
     joinTokenTtlSeconds: integer(env, 'JOIN_TOKEN_TTL_SECONDS', 12 * 3600, 1),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 16 * 1024, 1024),
+    importMaxLineBytes: integer(env, 'IMPORT_MAX_LINE_BYTES', 4096, 64),
+    importIdleTimeoutMs: integer(env, 'IMPORT_IDLE_TIMEOUT_MS', 60_000, 100),
     corsOrigins: list(
       env,
       'CORS_ORIGINS',

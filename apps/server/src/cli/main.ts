@@ -93,6 +93,7 @@ async function importCommand(ctx: DomainContext, options: Options, io: AdminIo):
       progressShown = true
     },
     progressIntervalMs: io.errIsTty ? 250 : 2000,
+    maxLineBytes: ctx.config.importMaxLineBytes,
   })
   clearProgress()
   await refreshStatisticsAfterImport(ctx)

@@ -1,6 +1,12 @@
 import { readCsv } from '@kavelle/rules/csv'
 
-import { checkHeader, type HouseholdRow, parseHouseholdRow } from './householdRows.js'
+import {
+  checkHeader,
+  type ColumnOrder,
+  type HouseholdRow,
+  parseHouseholdRow,
+} from './householdRows.js'
+import { limitLines, LINE_TOO_LONG } from './lineLimit.js'
 
 export interface Rejection {
   line: number
@@ -19,6 +25,12 @@ export interface ImportOptions {
   /** Stores one batch in one transaction; the import waits for it before reading on. */
   writeBatch: (rows: HouseholdRow[]) => Promise<void>
   onRejected: (rejection: Rejection) => void
+  /** A row taken after a fix (a postal code's leading zero restored), with what was fixed. */
+  onFixed?: (fix: Rejection) => void
+  /** Each data row read, good or bad. */
+  onRow?: () => void
+  /** A longer line is rejected as its own row, its text never held (default: no limit). */
+  maxLineBytes?: number
   onProgress?: (progress: { rows: number; imported: number; rowsPerSecond: number }) => void
   batchSize?: number
   progressIntervalMs?: number
@@ -45,6 +57,9 @@ export async function importHouseholds(
   const started = now()
   let lastProgress = started
   let headerSeen = false
+  let order: ColumnOrder | undefined
+  const lines = options.maxLineBytes ? limitLines(source, options.maxLineBytes) : source
+  const tooLong = `the line is longer than ${options.maxLineBytes} bytes`
   let rows = 0
   let imported = 0
   let rejected = 0
@@ -58,19 +73,25 @@ export async function importHouseholds(
     imported += full.length
   }
 
-  for await (const records of readCsv(source)) {
+  for await (const records of readCsv(lines)) {
     for (const record of records) {
+      const cut = record.fields[0]?.startsWith(LINE_TOO_LONG) ?? false
       if (!headerSeen) {
         headerSeen = true
-        const problem = record.error ?? checkHeader(record.fields)
-        if (problem !== null) throw new ImportError(`line ${record.line}: ${problem}`)
+        const header = cut ? tooLong : (record.error ?? checkHeader(record.fields))
+        if (typeof header === 'string') throw new ImportError(`line ${record.line}: ${header}`)
+        order = header
         continue
       }
       rows++
-      const result = record.error
-        ? { ok: false as const, reason: record.error }
-        : parseHouseholdRow(record.fields)
+      options.onRow?.()
+      const result = cut
+        ? { ok: false as const, reason: tooLong }
+        : record.error
+          ? { ok: false as const, reason: record.error }
+          : parseHouseholdRow(record.fields, order)
       if (result.ok) {
+        if (result.fixed) options.onFixed?.({ line: record.line, reason: result.fixed })
         batch.push(result.row)
         if (batch.length >= batchSize) await flush()
       } else {

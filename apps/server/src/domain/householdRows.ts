@@ -13,7 +13,8 @@ export interface HouseholdRow {
   unitNumber: string
 }
 
-export type RowResult = { ok: true; row: HouseholdRow } | { ok: false; reason: string }
+export type RowResult =
+  { ok: true; row: HouseholdRow; fixed?: string } | { ok: false; reason: string }
 
 export const HOUSEHOLD_CSV_HEADER = [
   'nric',
@@ -25,24 +26,42 @@ export const HOUSEHOLD_CSV_HEADER = [
 
 const POSTAL_CODE_PATTERN = /^[0-9]{6}$/
 
-/** Checks the header line: the five columns in this order, case and surrounding spaces aside. */
-export function checkHeader(fields: string[]): string | null {
-  const names = fields.map((field) => field.trim().toLowerCase())
-  const ok =
-    names.length === HOUSEHOLD_CSV_HEADER.length &&
-    HOUSEHOLD_CSV_HEADER.every((name, i) => names[i] === name)
-  return ok ? null : `the header must be "${HOUSEHOLD_CSV_HEADER.join(',')}"`
+/** A column name as organisers write it ("NRIC", "Postal Code") in the form of the header. */
+function columnName(field: string): string {
+  return field
+    .trim()
+    .toLowerCase()
+    .replace(/[\s-]+/g, '_')
 }
 
-/** Validates one data row; the reason never repeats the row's NRIC, which must not reach a log. */
-export function parseHouseholdRow(fields: string[]): RowResult {
-  if (fields.length !== HOUSEHOLD_CSV_HEADER.length) {
-    return {
-      ok: false,
-      reason: `expected ${HOUSEHOLD_CSV_HEADER.length} columns, found ${fields.length}`,
-    }
+/** Where each of the five columns is in the file's lines, in HOUSEHOLD_CSV_HEADER order. */
+export type ColumnOrder = { positions: number[]; width: number }
+
+/**
+ * Reads the header line: the five columns by name, in any order, case and spacing ("Postal Code"
+ * is postal_code); other columns are read past. A string says what is wrong.
+ */
+export function checkHeader(fields: string[]): ColumnOrder | string {
+  const names = fields.map(columnName)
+  const positions = HOUSEHOLD_CSV_HEADER.map((name) => names.indexOf(name))
+  const missing = HOUSEHOLD_CSV_HEADER.filter((_name, i) => positions[i] < 0)
+  if (missing.length > 0) {
+    return `the header must name the columns ${HOUSEHOLD_CSV_HEADER.join(',')} (missing: ${missing.join(', ')})`
   }
-  const [rawNric, rawPostal, ...rawParts] = fields.map((field) => field.trim())
+  return { positions, width: fields.length }
+}
+
+const IN_ORDER: ColumnOrder = { positions: [0, 1, 2, 3, 4], width: HOUSEHOLD_CSV_HEADER.length }
+
+/** Validates one data row; the reason never repeats the row's NRIC, which must not reach a log. */
+export function parseHouseholdRow(fields: string[], order: ColumnOrder = IN_ORDER): RowResult {
+  if (fields.length !== order.width) {
+    return { ok: false, reason: `expected ${order.width} columns, found ${fields.length}` }
+  }
+  const [rawNric, givenPostal, ...rawParts] = order.positions.map((p) => fields[p].trim())
+  // A spreadsheet reads 018956 as a number and writes it back as 18956: the zero is restored.
+  const fixed = /^[0-9]{5}$/.test(givenPostal)
+  const rawPostal = fixed ? `0${givenPostal}` : givenPostal
   const nric = validateNric(rawNric)
   if (!nric.valid) return { ok: false, reason: nric.reason }
   if (!POSTAL_CODE_PATTERN.test(rawPostal)) {
@@ -64,5 +83,8 @@ export function parseHouseholdRow(fields: string[]): RowResult {
     if (error instanceof AppError) return { ok: false, reason: error.message }
     throw error
   }
-  return { ok: true, row: { nric: nric.nric, ...address } }
+  const row = { nric: nric.nric, ...address }
+  return fixed
+    ? { ok: true, row, fixed: 'postal code of 5 digits: its leading zero restored' }
+    : { ok: true, row }
 }

@@ -115,7 +115,7 @@ describe('households:import', () => {
     [
       'a wrong header',
       'nric,postal,block,floor,unit\nS9912345A,560123,1,1,1\n',
-      /line 1: the header must be/,
+      /line 1: the header must name the columns/,
     ],
     ['an empty file', '', /the file is empty/],
     [
