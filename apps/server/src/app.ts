@@ -10,6 +10,7 @@ import { pendingMigrations } from './db/migrations.js'
 import { type Clock, systemClock } from './domain/clock.js'
 import type { DomainContext } from './domain/context.js'
 import { AppError } from './domain/errors.js'
+import { settleLeftImports } from './domain/householdImports.js'
 import { authenticate } from './domain/sessions.js'
 import { httpProvider, outboxProvider, type SmsProvider } from './domain/sms.js'
 import { registerCompression } from './http/compression.js'
@@ -32,6 +33,7 @@ import {
 import { registerSecurityHeaders } from './http/security.js'
 import { registerWebApp } from './http/web.js'
 import { registerCampaignRoutes } from './routes/campaigns.js'
+import { IMPORT_ROUTE } from './routes/console/consoleRecords.js'
 import { registerConsoleRoutes } from './routes/console/registerConsole.js'
 import { registerOfflineRoutes } from './routes/offline.js'
 import { registerOtpRoutes } from './routes/otp.js'
@@ -146,6 +148,29 @@ function registerReadiness(app: FastifyInstance, db: Database) {
 }
 
 /**
+ * A request whose body has not wholly arrived `requestMs` after its headers is answered 408 and
+ * its connection closed, as Node's own request time-out would; the household upload, which may
+ * stream for minutes, has its own idle time-out instead.
+ */
+function slowClientGuard(app: FastifyInstance, requestMs: number): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw
+    if (raw.complete || request.routeOptions.url === IMPORT_ROUTE) return done()
+    const timer = setTimeout(() => {
+      if (raw.complete || raw.socket.destroyed) return
+      raw.socket.end(
+        'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      )
+      raw.socket.destroySoon()
+    }, requestMs)
+    timer.unref()
+    raw.once('end', () => clearTimeout(timer))
+    raw.once('close', () => clearTimeout(timer))
+    done()
+  })
+}
+
+/**
  * Builds the whole HTTP app (no listen): the verifier app's operations under /v1, the console's
  * under /v1/console, health and readiness, the OpenAPI document and the web app.
  */
@@ -157,9 +182,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A hop count trusts that many proxies nearest the server, as proxy-addr counts them.
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
-    // A client that never finishes its headers or its body, or idles on a kept-alive connection,
-    // is dropped instead of holding a socket. Node checks these every connectionsCheckingInterval.
-    requestTimeout: config.timeouts.requestMs,
+    // A client that never finishes its headers, or idles on a kept-alive connection, is dropped
+    // instead of holding a socket; Node checks these every connectionsCheckingInterval. Its body
+    // has the request time-out of slowClientGuard, which the household upload is spared.
+    requestTimeout: 0,
     keepAliveTimeout: config.timeouts.keepAliveMs,
     http: {
       headersTimeout: config.timeouts.headersMs,
@@ -223,6 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await globalLimit(request, reply)
     })
   }
+  slowClientGuard(app, config.timeouts.requestMs)
   rejectNulCharacters(app)
   readIntegerTexts(app)
 
@@ -262,6 +289,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerSessionRoutes(scope, ctx)
   })
   await registerConsoleRoutes(app, ctx)
+  // A household import a stopped process left open is finished or dropped, beside the serving.
+  app.addHook('onReady', async () => {
+    settleLeftImports(ctx).catch((error: unknown) =>
+      app.log.error({ err: error }, 'Could not settle a household import left open'),
+    )
+  })
 
   await registerWebApp(app, config.webDist, config.consoleDist)
   return app

@@ -45,6 +45,8 @@ export const REFUSAL_REASONS = {
   export_link_expired: 'The download link has expired',
   export_link_used: 'The download link was followed already: each is good for one download',
   export_link_session_ended: 'The console session that asked for the download link has ended',
+  import_running: 'A household import is running already; this one waits for it to end',
+  import_cancelled: 'The household import was cancelled; nothing of it was stored',
   // Any request
   invalid_input: 'The request, its address, query or body is not valid',
   not_found: 'Nothing of that kind has this id or address',

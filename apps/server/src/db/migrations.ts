@@ -872,6 +872,53 @@ function counterShards(dialect: DialectName): Migration {
   }
 }
 
+/**
+ * Household imports from the console: each run under the upload id the browser gave its file (one
+ * file is imported once, however often it is sent), its state and counts (the progress any server
+ * process can answer), and the rows it has read so far, staged apart from the registry until the
+ * whole file has arrived.
+ */
+function householdImports(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('household_imports')
+        .addColumn('id', 'text', (col) => col.primaryKey())
+        .addColumn('user_id', 'integer')
+        .addColumn('started_at', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .addColumn('finished_at', 'text')
+        .addColumn('state', 'text', (col) => col.notNull())
+        .addColumn('open_slot', 'integer', (col) => col.unique())
+        .addColumn('rows', 'integer', (col) => col.notNull())
+        .addColumn('imported', 'integer', (col) => col.notNull())
+        .addColumn('replaced', 'integer', (col) => col.notNull())
+        .addColumn('rejected', 'integer', (col) => col.notNull())
+        .addColumn('fixed', 'integer', (col) => col.notNull())
+        .addColumn('message', 'text')
+        .addColumn('result', 'text')
+        .execute()
+      await db.schema
+        .createTable('household_staging')
+        .addColumn('import_id', 'text', (col) => col.notNull())
+        .addColumn('nric_hash', 'text', (col) => col.notNull())
+        .addColumn('nric_masked', 'text', (col) => col.notNull())
+        .addColumn('postal_code', 'text', (col) => col.notNull())
+        .addColumn('block_number', 'text', (col) => col.notNull())
+        .addColumn('floor_number', 'text', (col) => col.notNull())
+        .addColumn('unit_number', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('household_staging_pk', ['import_id', 'nric_hash'])
+        .execute()
+      // A look-up reads a number's staged row of a merging import first.
+      await db.schema
+        .createIndex('household_staging_nric_idx')
+        .on('household_staging')
+        .columns(['nric_hash', 'import_id'])
+        .execute()
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -888,6 +935,7 @@ class CodeMigrationProvider implements MigrationProvider {
       '0010_export_ticket_uses': exportTicketUses(),
       '0011_zero_floors_and_units': zeroFloorsAndUnits(),
       '0012_counter_shards': counterShards(this.dialect),
+      '0013_household_imports': householdImports(),
     }
   }
 }

@@ -16,6 +16,8 @@ export type DB = {
   redemptions: RedemptionTable
   redemption_counts: RedemptionCountTable
   redemption_verifier_counts: RedemptionVerifierCountTable
+  household_imports: HouseholdImportTable
+  household_staging: HouseholdStagingTable
   operator_roles: OperatorRoleTable
   operator_admins: OperatorAdminTable
   audit_events: AuditEventTable
@@ -228,6 +230,41 @@ export type RedemptionVerifierCountTable = {
   user_id: number
   total: number
   last_at: string
+}
+
+/**
+ * One run of a console upload, by the upload id its browser gave the file. `state`: running,
+ * cancelling (asked to stop), merging (the whole file arrived: its staged rows are the registry's,
+ * moving across), done, failed or cancelled. `result` is the done run's summary (JSON).
+ */
+export type HouseholdImportTable = {
+  id: string
+  user_id: number | null
+  started_at: string
+  /** Touched every few seconds while its process works on it. */
+  updated_at: string
+  finished_at: Generated<string | null>
+  state: string
+  /** 1 while running, cancelling or merging, else null: unique, so one import is open at most. */
+  open_slot: number | null
+  rows: number
+  imported: number
+  replaced: number
+  rejected: number
+  fixed: number
+  message: Generated<string | null>
+  result: Generated<string | null>
+}
+
+/** Rows of an import read so far, held apart from the registry until the whole file arrived. */
+export type HouseholdStagingTable = {
+  import_id: string
+  nric_hash: string
+  nric_masked: string
+  postal_code: string
+  block_number: string
+  floor_number: string
+  unit_number: string
 }
 
 export type OperatorRoleTable = {

@@ -35,6 +35,7 @@ export const AUDIT_KINDS = [
   'households.import',
   // A migration's: two spellings of one address counted as one household from then on.
   'households.join',
+  'households.import_cancel',
   'redemptions.export',
   'appeal.review',
   'operator.add',

@@ -66,6 +66,8 @@ const CONSOLE_OPERATIONS = [
   ['delete', '/v1/console/campaigns/{campaignId}/operators/{userId}', '204'],
   ['get', '/v1/console/households', '200'],
   ['post', '/v1/console/households/import', '200'],
+  ['get', '/v1/console/households/imports/{uploadId}', '200'],
+  ['post', '/v1/console/households/imports/{uploadId}/cancel', '204'],
   ['get', '/v1/console/campaigns/{campaignId}/redemptions', '200'],
   ['get', '/v1/console/campaigns/{campaignId}/redemptions.csv', '200'],
   ['get', '/v1/console/campaigns/{campaignId}/redemptions.xlsx', '200'],

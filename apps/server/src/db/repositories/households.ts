@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+
 import { dialectOf } from '../dialect.js'
 import type { NewHousehold } from '../schema.js'
 import { reusableQuery, reusableQueryBySize } from '../sqlite/reusableQuery.js'
@@ -78,11 +80,35 @@ export async function upsertHouseholds(db: Executor, rows: readonly NewHousehold
   }
 }
 
+// The staged row of an import being made the registry comes first: from the moment the whole
+// file arrived, a look-up sees all of it, however far its rows have moved across.
 const household = reusableQuery((db, args: { nricHash: string }) =>
   db
-    .selectFrom('households')
-    .select(['postal_code', 'block_number', 'floor_number', 'unit_number'])
-    .where('nric_hash', '=', args.nricHash),
+    .selectFrom('household_staging')
+    .innerJoin('household_imports', 'household_imports.id', 'household_staging.import_id')
+    .select([
+      'household_staging.postal_code',
+      'household_staging.block_number',
+      'household_staging.floor_number',
+      'household_staging.unit_number',
+      sql.lit(0).as('precedence'),
+    ])
+    .where('household_staging.nric_hash', '=', args.nricHash)
+    .where('household_imports.state', '=', sql.lit('merging'))
+    .unionAll(
+      db
+        .selectFrom('households')
+        .select([
+          'postal_code',
+          'block_number',
+          'floor_number',
+          'unit_number',
+          sql.lit(1).as('precedence'),
+        ])
+        .where('nric_hash', '=', args.nricHash),
+    )
+    .orderBy('precedence')
+    .limit(1),
 )
 
 export function findHousehold(db: Executor, nricHash: string) {

@@ -11,12 +11,15 @@ import type { DomainContext } from '../../domain/context.js'
 import { sha256Hex } from '../../domain/crypto.js'
 import { AppError } from '../../domain/errors.js'
 import { issueExportTicket } from '../../domain/exportTickets.js'
-import { ImportError, importHouseholds } from '../../domain/householdImport.js'
 import {
-  refreshStatisticsAfterImport,
-  registrySize,
-  storeCheckedHouseholds,
-} from '../../domain/households.js'
+  beginHouseholdImport,
+  cancelHouseholdImport,
+  householdImportProgress,
+  type ImportSummary,
+  runHouseholdImport,
+  uploadIdOf,
+} from '../../domain/householdImports.js'
+import { registrySize } from '../../domain/households.js'
 import { pageOfflineCasesOf, reviewOfflineCase } from '../../domain/offlineCases.js'
 import {
   type ConsoleRedemption,
@@ -36,6 +39,9 @@ import {
   CampaignParams,
   ExportLink,
   ExportQuery,
+  ImportParams,
+  ImportProgress,
+  ImportQuery,
   ImportResult,
   OfflineCasePage,
   OfflineCaseParams,
@@ -47,7 +53,22 @@ import {
   ReviewBody,
 } from './schemas.js'
 
-const MAX_LISTED_REJECTIONS = 10_000
+/** The household import: the one route with its own idle time-out instead of the request's. */
+export const IMPORT_ROUTE = '/v1/console/households/import'
+
+function importBody(summary: ImportSummary, registrySize: number) {
+  return {
+    imported: summary.imported,
+    replaced: summary.replaced,
+    rejected: summary.rejected,
+    rows: summary.rows,
+    rejections: summary.rejections,
+    fixed: summary.fixed,
+    fixes: summary.fixes,
+    upload_id: summary.uploadId,
+    registry_size: registrySize,
+  }
+}
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 function domainQuery(query: Static<typeof RedemptionQuery>): DomainRedemptionQuery {
@@ -154,52 +175,91 @@ export function registerConsoleRecordRoutes(fastify: FastifyInstance, ctx: Domai
   )
 
   app.post(
-    '/v1/console/households/import',
+    IMPORT_ROUTE,
     {
       config: { access: 'admin' },
       schema: {
         summary:
-          'Imports a household CSV streamed as text/csv (administrators): good rows are stored, bad rows listed by line and reason',
+          'Imports a household CSV streamed as text/csv (administrators): all of its good rows become the registry once the whole file has arrived, or none; bad rows listed by line and reason',
         tags,
+        querystring: ImportQuery,
         response: { 200: ImportResult, ...ERROR_RESPONSES },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       if (!request.headers['content-type']?.startsWith('text/csv')) {
         throw new AppError(415, 'unsupported_media_type', 'Send the household CSV as text/csv.')
       }
-      const rejections: { line: number; reason: string }[] = []
-      let replaced = 0
-      let summary
-      try {
-        summary = await importHouseholds(request.raw, {
-          writeBatch: async (rows) => {
-            replaced += (await storeCheckedHouseholds(ctx, rows, { countReplaced: true })).replaced
-          },
-          onRejected: (rejection) => {
-            if (rejections.length < MAX_LISTED_REJECTIONS) rejections.push(rejection)
-          },
+      const uploadId = uploadIdOf(request.query.upload_id)
+      const begun = await beginHouseholdImport(ctx, request.userId, uploadId)
+      if ('done' in begun) {
+        // Sent again (the browser retried): the first run's answer; the body is not read.
+        reply.header('connection', 'close')
+        return importBody(begun.done, await registrySize(ctx))
+      }
+      // Its own idle time-out instead of the request time-out: a large file may take minutes.
+      // (An injected request's stand-in socket has no timer.)
+      const socket = request.raw.socket as typeof request.raw.socket | undefined
+      const timed = typeof socket?.setTimeout === 'function'
+      if (timed) {
+        socket.setTimeout(ctx.config.importIdleTimeoutMs, () => {
+          request.raw.destroy(new Error('the upload sent nothing for too long'))
         })
-      } catch (error) {
-        if (error instanceof ImportError) throw new AppError(400, 'invalid_input', error.message)
-        throw error
       }
-      await refreshStatisticsAfterImport(ctx)
-      await recordAudit(
-        ctx,
-        actorOf(request),
-        'households.import',
-        null,
-        `${summary.imported} imported (${replaced} replaced), ${summary.rejected} rejected`,
-      )
+      try {
+        const summary = await runHouseholdImport(ctx, actorOf(request), uploadId, request.raw, {
+          maxLineBytes: ctx.config.importMaxLineBytes,
+        })
+        return importBody(summary, await registrySize(ctx))
+      } finally {
+        if (timed && !socket.destroyed) socket.setTimeout(0)
+      }
+    },
+  )
+
+  app.get(
+    '/v1/console/households/imports/:uploadId',
+    {
+      config: { access: 'admin' },
+      schema: {
+        summary: 'Where an import is: its state and the rows read so far (administrators)',
+        tags,
+        params: ImportParams,
+        response: { 200: ImportProgress, ...ERROR_RESPONSES },
+      },
+    },
+    async (request, reply) => {
+      const row = await householdImportProgress(ctx, request.params.uploadId)
+      reply.header('cache-control', 'no-store')
       return {
-        imported: summary.imported,
-        replaced,
-        rejected: summary.rejected,
-        rows: summary.rows,
-        rejections,
-        registry_size: await registrySize(ctx),
+        upload_id: row.id,
+        state: row.state as Static<typeof ImportProgress>['state'],
+        rows: row.rows,
+        imported: row.imported,
+        rejected: row.rejected,
+        fixed: row.fixed,
+        replaced: row.replaced,
+        started_at: row.started_at,
+        finished_at: row.finished_at,
+        message: row.message,
       }
+    },
+  )
+
+  app.post(
+    '/v1/console/households/imports/:uploadId/cancel',
+    {
+      config: { access: 'admin' },
+      schema: {
+        summary: 'Stops a running import: nothing of it becomes the registry (administrators)',
+        tags,
+        params: ImportParams,
+        response: { 204: Type.Null({ description: 'Asked to stop' }), ...ERROR_RESPONSES },
+      },
+    },
+    async (request, reply) => {
+      await cancelHouseholdImport(ctx, actorOf(request), request.params.uploadId)
+      return reply.code(204).send(null)
     },
   )
 

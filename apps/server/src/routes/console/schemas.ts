@@ -218,9 +218,51 @@ export const ImportResult = Type.Object(
     rejections: Type.Array(Type.Object({ line: Type.Integer(), reason: Type.String() }), {
       description: 'The first 10,000 rejected rows; never their NRIC',
     }),
+    fixed: Type.Integer({ description: 'Of the rows stored, those taken after a fix' }),
+    fixes: Type.Array(Type.Object({ line: Type.Integer(), reason: Type.String() }), {
+      description: 'The first 10,000 fixed rows and what was fixed',
+    }),
+    upload_id: Type.String(),
     registry_size: Type.Integer(),
   },
   { $id: 'ImportResult', title: 'Import result' },
+)
+
+const UploadId = Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}$' })
+
+export const ImportQuery = Type.Object(
+  {
+    upload_id: Type.Optional(
+      Type.String({
+        pattern: '^[A-Za-z0-9_-]{8,64}$',
+        description:
+          'Chosen by the client for one choice of file: the same upload sent again is not imported again',
+      }),
+    ),
+  },
+  { additionalProperties: false },
+)
+
+export const ImportParams = Type.Object({ uploadId: UploadId })
+
+export const ImportProgress = Type.Object(
+  {
+    upload_id: Type.String(),
+    state: Type.Union(
+      ['running', 'cancelling', 'merging', 'done', 'failed', 'cancelled'].map((s) =>
+        Type.Literal(s),
+      ),
+    ),
+    rows: Type.Integer({ description: 'Data rows read so far' }),
+    imported: Type.Integer(),
+    rejected: Type.Integer(),
+    fixed: Type.Integer(),
+    replaced: Type.Integer(),
+    started_at: Type.String(),
+    finished_at: Type.Union([Type.String(), Type.Null()]),
+    message: Type.Union([Type.String(), Type.Null()]),
+  },
+  { title: 'Import progress' },
 )
 
 export const RegistrySummary = Type.Object(

@@ -617,7 +617,7 @@ describe('households, redemptions and the audit log', () => {
   it('imports a CSV, lists rejected rows without the NRIC, and counts replacements', async () => {
     const s = await twoCampaigns()
     const bad = makeNric(2).slice(0, 8) + 'Z'
-    const csv = `nric,postal_code,block_number,floor_number,unit_number\n${makeNric(1)},520123,123,05,12\n${bad},520123,1,,\n${makeNric(3)},12345,1,,\n`
+    const csv = `nric,postal_code,block_number,floor_number,unit_number\n${makeNric(1)},520123,123,05,12\n${bad},520123,1,,\n${makeNric(3)},1234,1,,\n`
     const post = (body: string) =>
       t.app.inject({
         method: 'POST',
