@@ -121,9 +121,13 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await page.getByRole('button', { name: 'Download rejected rows' }).click()
     const saved = path.join(scratchDir, 'rejected.csv')
     await (await download).saveAs(saved)
+    // Made in the browser from the chosen file: the whole row, then its line and reason.
     const rejected = fs.readFileSync(saved, 'utf8')
-    expect(rejected).toMatch(/^line,reason\r\n3,/)
-    expect(rejected, 'never the NRIC').not.toContain(registered.slice(0, 8))
+    expect(rejected).toMatch(
+      new RegExp(
+        `^nric,postal_code,block_number,floor_number,unit_number,line,reason\r\n${registered.slice(0, 8)}Z,560123,1,,,3,`,
+      ),
+    )
   })
 
   await test.step('adds the verifier by number and shows the join QR', async () => {

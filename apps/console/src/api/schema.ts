@@ -2271,10 +2271,13 @@ export interface paths {
     }
     get?: never
     put?: never
-    /** Imports a household CSV streamed as text/csv (administrators): good rows are stored, bad rows listed by line and reason */
+    /** Imports a household CSV streamed as text/csv (administrators): all of its good rows become the registry once the whole file has arrived, or none; bad rows listed by line and reason */
     post: {
       parameters: {
-        query?: never
+        query?: {
+          /** @description Chosen by the client for one choice of file: the same upload sent again is not imported again */
+          upload_id?: string
+        }
         header?: never
         path?: never
         cookie?: never
@@ -2299,9 +2302,139 @@ export interface paths {
                 line: number
                 reason: string
               }[]
+              /** @description Of the rows stored, those taken after a fix */
+              fixed: number
+              /** @description The first 10,000 fixed rows and what was fixed */
+              fixes: {
+                line: number
+                reason: string
+              }[]
+              upload_id: string
               registry_size: number
             }
           }
+        }
+        /** @description Default Response */
+        '4XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+        /** @description Default Response */
+        '5XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+      }
+    }
+    delete?: never
+    options?: never
+    head?: never
+    patch?: never
+    trace?: never
+  }
+  '/v1/console/households/imports/{uploadId}': {
+    parameters: {
+      query?: never
+      header?: never
+      path?: never
+      cookie?: never
+    }
+    /** Where an import is: its state and the rows read so far (administrators) */
+    get: {
+      parameters: {
+        query?: never
+        header?: never
+        path: {
+          uploadId: string
+        }
+        cookie?: never
+      }
+      requestBody?: never
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': {
+              upload_id: string
+              state: 'running' | 'cancelling' | 'merging' | 'done' | 'failed' | 'cancelled'
+              /** @description Data rows read so far */
+              rows: number
+              imported: number
+              rejected: number
+              fixed: number
+              replaced: number
+              started_at: string
+              finished_at: string | null
+              message: string | null
+            }
+          }
+        }
+        /** @description Default Response */
+        '4XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+        /** @description Default Response */
+        '5XX': {
+          headers: {
+            [name: string]: unknown
+          }
+          content: {
+            'application/json': components['schemas']['Error']
+          }
+        }
+      }
+    }
+    put?: never
+    post?: never
+    delete?: never
+    options?: never
+    head?: never
+    patch?: never
+    trace?: never
+  }
+  '/v1/console/households/imports/{uploadId}/cancel': {
+    parameters: {
+      query?: never
+      header?: never
+      path?: never
+      cookie?: never
+    }
+    get?: never
+    put?: never
+    /** Stops a running import: nothing of it becomes the registry (administrators) */
+    post: {
+      parameters: {
+        query?: never
+        header?: never
+        path: {
+          uploadId: string
+        }
+        cookie?: never
+      }
+      requestBody?: never
+      responses: {
+        /** @description Asked to stop */
+        204: {
+          headers: {
+            [name: string]: unknown
+          }
+          content?: never
         }
         /** @description Default Response */
         '4XX': {
@@ -2997,6 +3130,8 @@ export interface components {
          *     - `export_link_expired`: The download link has expired
          *     - `export_link_used`: The download link was followed already: each is good for one download
          *     - `export_link_session_ended`: The console session that asked for the download link has ended
+         *     - `import_running`: A household import is running already; this one waits for it to end
+         *     - `import_cancelled`: The household import was cancelled; nothing of it was stored
          *     - `invalid_input`: The request, its address, query or body is not valid
          *     - `not_found`: Nothing of that kind has this id or address
          *     - `too_large`: The request, its address or its headers are too large
@@ -3044,6 +3179,8 @@ export interface components {
           | 'export_link_expired'
           | 'export_link_used'
           | 'export_link_session_ended'
+          | 'import_running'
+          | 'import_cancelled'
           | 'invalid_input'
           | 'not_found'
           | 'too_large'
@@ -3287,6 +3424,7 @@ export interface components {
       | 'join_token.rotate'
       | 'households.import'
       | 'households.join'
+      | 'households.import_cancel'
       | 'redemptions.export'
       | 'appeal.review'
       | 'operator.add'
@@ -3335,6 +3473,24 @@ export const pathsV1ConsoleCampaignsCampaignIdGetResponses200ContentApplicationJ
 export const pathsV1ConsoleCampaignsCampaignIdGetResponses200ContentApplicationJsonRoleAnyOf2Values: ReadonlyArray<
   FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}']['get']['responses']['200']['content']['application/json']['role']
 > = ['admin']
+export const pathsV1ConsoleHouseholdsImportsUploadIdGetResponses200ContentApplicationJsonStateAnyOf0Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/households/imports/{uploadId}']['get']['responses']['200']['content']['application/json']['state']
+> = ['running']
+export const pathsV1ConsoleHouseholdsImportsUploadIdGetResponses200ContentApplicationJsonStateAnyOf1Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/households/imports/{uploadId}']['get']['responses']['200']['content']['application/json']['state']
+> = ['cancelling']
+export const pathsV1ConsoleHouseholdsImportsUploadIdGetResponses200ContentApplicationJsonStateAnyOf2Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/households/imports/{uploadId}']['get']['responses']['200']['content']['application/json']['state']
+> = ['merging']
+export const pathsV1ConsoleHouseholdsImportsUploadIdGetResponses200ContentApplicationJsonStateAnyOf3Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/households/imports/{uploadId}']['get']['responses']['200']['content']['application/json']['state']
+> = ['done']
+export const pathsV1ConsoleHouseholdsImportsUploadIdGetResponses200ContentApplicationJsonStateAnyOf4Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/households/imports/{uploadId}']['get']['responses']['200']['content']['application/json']['state']
+> = ['failed']
+export const pathsV1ConsoleHouseholdsImportsUploadIdGetResponses200ContentApplicationJsonStateAnyOf5Values: ReadonlyArray<
+  FlattenedDeepRequired<paths>['/v1/console/households/imports/{uploadId}']['get']['responses']['200']['content']['application/json']['state']
+> = ['cancelled']
 export const pathsV1ConsoleCampaignsCampaignIdRedemptionsGetParametersQueryRepeatAnyOf0Values: ReadonlyArray<
   FlattenedDeepRequired<paths>['/v1/console/campaigns/{campaignId}/redemptions']['get']['parameters']['query']['repeat']
 > = ['first']
@@ -3480,6 +3636,8 @@ export const errorErrorReasonValues: ReadonlyArray<
   'export_link_expired',
   'export_link_used',
   'export_link_session_ended',
+  'import_running',
+  'import_cancelled',
   'invalid_input',
   'not_found',
   'too_large',
@@ -3540,6 +3698,7 @@ export const auditKindValues: ReadonlyArray<
   'join_token.rotate',
   'households.import',
   'households.join',
+  'households.import_cancel',
   'redemptions.export',
   'appeal.review',
   'operator.add',

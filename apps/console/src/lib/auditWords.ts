@@ -23,6 +23,7 @@ export const AUDIT_KINDS: Record<AuditKind, string> = {
   'operator.remove': 'Removed operator',
   'households.import': 'Imported households',
   'households.join': 'Joined two spellings of one household',
+  'households.import_cancel': 'Cancelled a household import',
   'console.sign_in': 'Signed in to the console',
   'console.sign_in_refused': 'Console sign-in refused',
   'console.sign_out': 'Signed out of the console',

@@ -14,18 +14,20 @@ import {
 } from '@mantine/core'
 import { Dropzone } from '@mantine/dropzone'
 import { useQueryClient } from '@tanstack/react-query'
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 
 import { ApiError, saveBlob, uploadCsv } from '../api/client'
 import { type ImportResult, keys, useMe, useRegistry } from '../api/queries'
-import { currentToken } from '../auth/SessionProvider'
+import { currentToken, useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
 import { rejectedRowsCsv } from '../lib/csv'
 
+type Progress = { rows: number; imported: number; rejected: number; state: string }
+
 type Upload =
   | { state: 'idle' }
-  | { state: 'sending'; fraction: number; fileName: string }
-  | { state: 'done'; result: ImportResult; fileName: string }
+  | { state: 'sending'; fraction: number; file: File; uploadId: string; progress?: Progress }
+  | { state: 'done'; result: ImportResult; file: File }
   | { state: 'failed'; message: string }
 
 const SHOWN_REJECTIONS = 200
@@ -34,18 +36,45 @@ export function HouseholdsPage() {
   const me = useMe()
   const registry = useRegistry()
   const queryClient = useQueryClient()
+  const { api } = useSession()
   const [upload, setUpload] = useState<Upload>({ state: 'idle' })
+  const sending = upload.state === 'sending' ? upload.uploadId : null
+
+  // The server's own count of the rows it has read, while the file streams and is stored.
+  useEffect(() => {
+    if (!sending) return
+    const timer = setInterval(async () => {
+      const { data } = await api.GET('/v1/console/households/imports/{uploadId}', {
+        params: { path: { uploadId: sending } },
+      })
+      if (data) {
+        setUpload((current) =>
+          current.state === 'sending' && current.uploadId === sending
+            ? { ...current, progress: data }
+            : current,
+        )
+      }
+    }, 1000)
+    return () => clearInterval(timer)
+  }, [api, sending])
 
   const send = async (file: File) => {
-    setUpload({ state: 'sending', fraction: 0, fileName: file.name })
+    // One id for this choice of file: the same upload sent again is not imported twice.
+    const uploadId = crypto.randomUUID()
+    setUpload({ state: 'sending', fraction: 0, file, uploadId })
     try {
       const result = await uploadCsv<ImportResult>(
-        '/v1/console/households/import',
+        `/v1/console/households/import?upload_id=${uploadId}`,
         file,
         currentToken(),
-        (fraction) => setUpload({ state: 'sending', fraction, fileName: file.name }),
+        (fraction) =>
+          setUpload((current) =>
+            current.state === 'sending' && current.uploadId === uploadId
+              ? { ...current, fraction }
+              : current,
+          ),
       )
-      setUpload({ state: 'done', result, fileName: file.name })
+      setUpload({ state: 'done', result, file })
       await queryClient.invalidateQueries({ queryKey: keys.households })
     } catch (error) {
       setUpload({
@@ -53,6 +82,12 @@ export function HouseholdsPage() {
         message: error instanceof ApiError ? error.message : 'The import failed.',
       })
     }
+  }
+
+  const cancel = async (uploadId: string) => {
+    await api.POST('/v1/console/households/imports/{uploadId}/cancel', {
+      params: { path: { uploadId } },
+    })
   }
 
   return (
@@ -98,14 +133,26 @@ export function HouseholdsPage() {
               <Stack gap={4}>
                 <Text size="sm">
                   {upload.fraction < 1
-                    ? `Sending ${upload.fileName}: ${Math.round(upload.fraction * 100)}%`
-                    : `Importing ${upload.fileName}…`}
+                    ? `Sending ${upload.file.name}: ${Math.round(upload.fraction * 100)}%`
+                    : `Importing ${upload.file.name}…`}
                 </Text>
                 <Progress
                   value={Math.round(upload.fraction * 100)}
                   animated={upload.fraction >= 1}
                   aria-label="Import progress"
                 />
+                {upload.progress && (
+                  <Text size="sm" data-testid="import-progress">
+                    {upload.progress.state === 'merging'
+                      ? 'The whole file has arrived: storing it'
+                      : `The server has read ${upload.progress.rows.toLocaleString('en')} rows: ${upload.progress.imported.toLocaleString('en')} taken, ${upload.progress.rejected.toLocaleString('en')} rejected`}
+                  </Text>
+                )}
+                <Group>
+                  <Button size="xs" variant="default" onClick={() => void cancel(upload.uploadId)}>
+                    Cancel import
+                  </Button>
+                </Group>
               </Stack>
             )}
             {upload.state === 'failed' && (
@@ -116,21 +163,20 @@ export function HouseholdsPage() {
           </Stack>
         </Paper>
       )}
-      {upload.state === 'done' && (
-        <ImportSummary result={upload.result} fileName={upload.fileName} />
-      )}
+      {upload.state === 'done' && <ImportSummary result={upload.result} file={upload.file} />}
     </Stack>
   )
 }
 
-function ImportSummary({ result, fileName }: { result: ImportResult; fileName: string }) {
+function ImportSummary({ result, file }: { result: ImportResult; file: File }) {
+  const fileName = file.name
   return (
     <Paper withBorder p="md" role="status">
       <Stack>
         <Title order={2} size="h4">
           Result of {fileName}
         </Title>
-        <SimpleGrid cols={{ base: 3 }}>
+        <SimpleGrid cols={{ base: 2, sm: 4 }}>
           <Text>
             Imported: <b data-testid="imported">{result.imported}</b>
           </Text>
@@ -139,6 +185,9 @@ function ImportSummary({ result, fileName }: { result: ImportResult; fileName: s
           </Text>
           <Text>
             Rejected: <b data-testid="rejected">{result.rejected}</b>
+          </Text>
+          <Text>
+            Fixed: <b data-testid="fixed">{result.fixed}</b>
           </Text>
         </SimpleGrid>
         {result.rejections.length > 0 && (
@@ -152,9 +201,11 @@ function ImportSummary({ result, fileName }: { result: ImportResult; fileName: s
               <Button
                 size="xs"
                 variant="default"
-                onClick={() =>
+                onClick={async () =>
                   saveBlob(
-                    new Blob([rejectedRowsCsv(result.rejections)], { type: 'text/csv' }),
+                    new Blob([rejectedRowsCsv(await file.text(), result.rejections)], {
+                      type: 'text/csv',
+                    }),
                     `rejected-${fileName.replace(/\.csv$/i, '')}.csv`,
                   )
                 }
