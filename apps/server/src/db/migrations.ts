@@ -919,6 +919,37 @@ function householdImports(): Migration {
   }
 }
 
+/**
+ * Indexes for the console's remaining filters, each in its page order: the Redemptions table
+ * found by a full NRIC or a postal code (newest first by time), the audit trail by kind or by
+ * person, over every campaign or within one (newest first by id).
+ */
+function searchAndAuditIndexes(): Migration {
+  return {
+    async up(db: AnyDb) {
+      const indexes: [string, string, string[]][] = [
+        [
+          'redemptions_campaign_nric_time_idx',
+          'redemptions',
+          ['campaign_id', 'nric_hash', 'created_at', 'id'],
+        ],
+        [
+          'redemptions_campaign_postal_time_idx',
+          'redemptions',
+          ['campaign_id', 'postal_code', 'created_at', 'id'],
+        ],
+        ['audit_events_kind_idx', 'audit_events', ['kind', 'id']],
+        ['audit_events_user_idx', 'audit_events', ['user_id', 'id']],
+        ['audit_events_campaign_kind_idx', 'audit_events', ['campaign_id', 'kind', 'id']],
+        ['audit_events_campaign_user_idx', 'audit_events', ['campaign_id', 'user_id', 'id']],
+      ]
+      for (const [name, table, columns] of indexes) {
+        await db.schema.createIndex(name).on(table).columns(columns).execute()
+      }
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -936,6 +967,7 @@ class CodeMigrationProvider implements MigrationProvider {
       '0011_zero_floors_and_units': zeroFloorsAndUnits(),
       '0012_counter_shards': counterShards(this.dialect),
       '0013_household_imports': householdImports(),
+      '0014_search_and_audit_indexes': searchAndAuditIndexes(),
     }
   }
 }

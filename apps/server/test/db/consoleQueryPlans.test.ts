@@ -3,6 +3,11 @@ import { CompiledQuery, Kysely, sql, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { optimizeSqlite } from '../../src/db/database.js'
+import {
+  type AuditFilter,
+  insertAuditEvent,
+  listAuditEventsQuery,
+} from '../../src/db/repositories/audit.js'
 import { campaignCounts } from '../../src/db/repositories/campaigns.js'
 import { memberActivity } from '../../src/db/repositories/memberships.js'
 import { listAllLocations } from '../../src/db/repositories/points.js'
@@ -24,6 +29,7 @@ import { createTestApp, POSTGRES_URL, type TestApp } from '../helpers/testApp.js
 const REDEMPTIONS = 6000
 const VERIFIERS = 20
 const CAMPAIGNS = 3
+const AUDIT_EVENTS = 6000
 
 type Seeded = {
   campaignId: number
@@ -77,7 +83,7 @@ async function seedRedemptions(t: TestApp): Promise<Seeded> {
         nric_hash: `hash-${i}`,
         nric_masked: 'S****123A',
         address_key: `k-${i % 1500}`,
-        postal_code: '520001',
+        postal_code: `52${String(i % 300).padStart(4, '0')}`,
         block_number: String(i % 500),
         floor_number: '01',
         unit_number: '1',
@@ -87,6 +93,20 @@ async function seedRedemptions(t: TestApp): Promise<Seeded> {
         offer_nonce: `nonce-${i}`,
         version: Math.floor(i / 1500),
         created_at: new Date(Date.UTC(2026, 11, 1) + i * 60_000).toISOString(),
+      })
+    }
+  })
+  // The audit trail beside them: kinds, people and campaigns mixed, newest last.
+  await withTransaction(t.ctx, async (tx) => {
+    const kinds = ['console.sign_in', 'redemptions.export', 'appeal.review', 'verifier.add']
+    for (let i = 0; i < AUDIT_EVENTS; i += 1) {
+      await insertAuditEvent(tx.db, {
+        createdAt: new Date(Date.UTC(2026, 11, 1) + i * 60_000).toISOString(),
+        userId: userIds[i % VERIFIERS],
+        kind: kinds[i % kinds.length],
+        campaignId: i % 5 === 0 ? null : campaigns[i % CAMPAIGNS].campaignId,
+        clientAddress: '127.0.0.1',
+        detail: `event ${i}`,
       })
     }
   })
@@ -149,8 +169,40 @@ const PAGE_CASES: [string, PageOptions, string, (string | 'sorts')?][] = [
     'redemptions_campaign_source_time_idx',
   ],
   ['repeats', { repeat: true }, 'redemptions_campaign_repeat_time_idx'],
+  ['a full NRIC', { nricHash: 'hash-3007' }, 'redemptions_campaign_nric_time_idx', 'sorts'],
+  ['a postal code', { postalCode: '520007' }, 'redemptions_campaign_postal_time_idx', 'sorts'],
   ['first redemptions', { repeat: false }, 'redemptions_campaign_time_idx'],
 ]
+
+// The audit trail's filters, each read newest first by id through an index in that order.
+const AUDIT_CASES: [string, (seeded: Seeded) => Omit<AuditFilter, 'limit'>, string][] = [
+  ['one campaign', (s) => ({ campaignId: s.campaignId }), 'audit_events_campaign_idx'],
+  [
+    "one campaign's next page",
+    (s) => ({ campaignId: s.campaignId, beforeId: 3000 }),
+    'audit_events_campaign_idx',
+  ],
+  [
+    'one kind in a campaign',
+    (s) => ({ campaignId: s.campaignId, kind: 'appeal.review' }),
+    'audit_events_campaign_kind_idx',
+  ],
+  [
+    'one person in a campaign',
+    (s) => ({ campaignId: s.campaignId, userId: s.userId }),
+    'audit_events_campaign_user_idx',
+  ],
+  ['one kind anywhere', () => ({ kind: 'console.sign_in' }), 'audit_events_kind_idx'],
+  ['one person anywhere', (s) => ({ userId: s.userId }), 'audit_events_user_idx'],
+]
+
+function auditQuery(
+  t: TestApp,
+  seeded: Seeded,
+  filter: (seeded: Seeded) => Omit<AuditFilter, 'limit'>,
+) {
+  return listAuditEventsQuery(t.db, { ...filter(seeded), limit: 101 }).compile()
+}
 
 describe.skipIf(POSTGRES_URL !== undefined)('console query plans on SQLite', () => {
   let t: TestApp
@@ -191,6 +243,24 @@ describe.skipIf(POSTGRES_URL !== undefined)('console query plans on SQLite', () 
     const plan = planOf({ itemId: '10002007' })
     expect(plan).toMatch(/SEARCH redemptions USING INDEX \S+ \(campaign_id=\? AND item_id=\?\)/)
   })
+
+  it.each(AUDIT_CASES)(
+    'reads the audit trail of %s through an index in page order',
+    (_what, filter, index) => {
+      const query = auditQuery(t, seeded, filter)
+      const plan = (
+        sqlite
+          .prepare(`explain query plan ${query.sql}`)
+          .all(...(query.parameters as unknown[])) as {
+          detail: string
+        }[]
+      )
+        .map((row) => row.detail)
+        .join('\n')
+      expect(plan).toMatch(new RegExp(`SEARCH audit_events USING (COVERING )?INDEX ${index}\\b`))
+      expect(plan).not.toMatch(/SCAN audit_events|TEMP B-TREE/)
+    },
+  )
 
   // The repositories' own queries, as compiled, taken from a handle on the read-only connection.
   async function plansOf(run: (db: Kysely<DB>) => Promise<unknown>): Promise<string> {
@@ -262,6 +332,7 @@ describe.skipIf(POSTGRES_URL === undefined)('console query plans on PostgreSQL',
     await sql`analyze redemptions`.execute(t.db)
     await sql`analyze locations`.execute(t.db)
     await sql`analyze users`.execute(t.db)
+    await sql`analyze audit_events`.execute(t.db)
   })
   afterAll(async () => {
     await t?.close()
@@ -290,6 +361,29 @@ describe.skipIf(POSTGRES_URL === undefined)('console query plans on PostgreSQL',
       )
       if (filter.nextPage) expect(plan).toMatch(/Index Cond: \(.*ROW\(created_at, id\) < ROW\(/)
       expect(plan).not.toMatch(/Seq Scan on redemptions|Bitmap Heap Scan on redemptions|Sort\b/)
+    },
+  )
+
+  it.each(AUDIT_CASES)(
+    'reads the audit trail of %s through an index in page order',
+    async (_what, filter, index) => {
+      const query = auditQuery(t, seeded, filter)
+      const result = await t.db.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`explain (costs off) ${query.sql}`, [...query.parameters]),
+      )
+      const plan = result.rows.map((row) => row['QUERY PLAN']).join('\n')
+      // Its planner may walk a broader index in the same order when the filter is not rare, or
+      // sort the few rows the filter's own index finds when it is.
+      if (new RegExp(`Bitmap Index Scan on ${index}\\b`).test(plan)) {
+        expect(plan).not.toMatch(/Seq Scan on audit_events/)
+        return
+      }
+      expect(plan).toMatch(
+        new RegExp(
+          `Index Scan Backward using (${index}|audit_events_campaign_idx|audit_events_pkey) on audit_events\\b`,
+        ),
+      )
+      expect(plan).not.toMatch(/Seq Scan on audit_events|Sort\b/)
     },
   )
 

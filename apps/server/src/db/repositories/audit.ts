@@ -37,6 +37,11 @@ export type AuditFilter = {
 
 /** A campaign's events, or all of them, newest first, one keyset page. */
 export function listAuditEvents(db: Executor, filter: AuditFilter) {
+  return listAuditEventsQuery(db, filter).execute()
+}
+
+/** The page's query, unexecuted: its plan is checked against the indexes in the tests. */
+export function listAuditEventsQuery(db: Executor, filter: AuditFilter) {
   let query = db
     .selectFrom('audit_events')
     .leftJoin('users', 'users.id', 'audit_events.user_id')
@@ -60,7 +65,7 @@ export function listAuditEvents(db: Executor, filter: AuditFilter) {
   if (filter.userId !== undefined) query = query.where('audit_events.user_id', '=', filter.userId)
   if (filter.kind) query = query.where('audit_events.kind', '=', filter.kind)
   if (filter.beforeId !== undefined) query = query.where('audit_events.id', '<', filter.beforeId)
-  return query.orderBy('audit_events.id', 'desc').limit(filter.limit).execute()
+  return query.orderBy('audit_events.id', 'desc').limit(filter.limit)
 }
 
 /** Events from `from` on, in the order they were written, one keyset page after `afterId`. */
