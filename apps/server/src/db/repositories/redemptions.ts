@@ -446,11 +446,18 @@ export function counterShard(db: Executor, redemptionId: number): number {
 export async function insertRedemptions(db: Executor, rows: NewRedemption[]): Promise<void> {
   requireTransaction(db)
   if (rows.length === 0) return
-  // Sixteen parameters a row, within SQLite's limit of 32,766 a statement.
-  for (let i = 0; i < rows.length; i += 2000) {
+  // Within SQLite's limit of 32,766 parameters a statement, however many columns the rows give
+  // (a reviewed row gives its review too).
+  const columns = Math.max(...rows.map((row) => Object.keys(row).length)) + 1
+  const perStatement = Math.floor(32_000 / columns)
+  for (let i = 0; i < rows.length; i += perStatement) {
     await db
       .insertInto('redemptions')
-      .values(rows.slice(i, i + 2000).map((row) => ({ ...row, channel: row.channel ?? 'online' })))
+      .values(
+        rows
+          .slice(i, i + perStatement)
+          .map((row) => ({ ...row, channel: row.channel ?? 'online' })),
+      )
       .execute()
   }
   await addToCounts(db, rows)
