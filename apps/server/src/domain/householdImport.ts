@@ -29,6 +29,8 @@ export interface ImportOptions {
   onFixed?: (fix: Rejection) => void
   /** Each data row read, good or bad. */
   onRow?: () => void
+  /** Gives the event loop back after this many rows read (default: never), for a server. */
+  yieldEvery?: number
   /** A longer line is rejected as its own row, its text never held (default: no limit). */
   maxLineBytes?: number
   onProgress?: (progress: { rows: number; imported: number; rowsPerSecond: number }) => void
@@ -85,6 +87,9 @@ export async function importHouseholds(
       }
       rows++
       options.onRow?.()
+      if (options.yieldEvery && rows % options.yieldEvery === 0) {
+        await new Promise((resolve) => setImmediate(resolve))
+      }
       const result = cut
         ? { ok: false as const, reason: tooLong }
         : record.error

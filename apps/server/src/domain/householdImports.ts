@@ -27,8 +27,11 @@ import type { HouseholdRow } from './householdRows.js'
 import { householdRow, refreshStatisticsAfterImport } from './households.js'
 import { iso } from './time.js'
 
-// One short transaction a batch, staging or merging: a redeem waits for one batch at most.
-const MERGE_BATCH = 2000
+// One short transaction a batch, staging or merging: a redeem waits for one batch at most; and
+// the reading of the file gives the event loop back every few hundred rows.
+const MERGE_BATCH = 500
+const STAGE_BATCH = 500
+const YIELD_EVERY = 250
 const MAX_LISTED = 10_000
 
 /** What one run of an upload said: kept so that the same upload sent again gets it again. */
@@ -123,6 +126,8 @@ export async function runHouseholdImport(
   try {
     const summary = await importHouseholds(untilCancelled(source, watch.cancelled), {
       maxLineBytes: options.maxLineBytes,
+      batchSize: STAGE_BATCH,
+      yieldEvery: YIELD_EVERY,
       writeBatch: async (batch: HouseholdRow[]) => {
         // One row a number: a later row of the file replaces an earlier one.
         const values = new Map<string, NewHousehold>()

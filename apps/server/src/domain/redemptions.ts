@@ -462,7 +462,7 @@ export async function* exportConsoleRedemptions(
   ctx: DomainContext,
   campaignId: number,
   query: RedemptionQuery,
-  pageSize = 500,
+  pageSize = 200,
 ): AsyncGenerator<ConsoleRedemption[]> {
   const filter = await redemptionFilter(ctx, campaignId, { ...query, limit: pageSize })
   for (;;) {

@@ -202,9 +202,15 @@ describe('the household upload', () => {
       uploadId: id,
       gapMs: 400,
     })
-    await waitFor(async () => ((await importRow(s.app, id))?.imported ?? 0) > 0)
+    // The first piece read and staged, the next not sent yet.
+    await waitFor(async () => (await importRow(s.app, id))?.imported === 2500)
     const progress = await s.app.get(`/v1/console/households/imports/${id}`, s.token)
-    expect(progress.json()).toMatchObject({ upload_id: id, state: 'running', imported: 2000 })
+    expect(progress.json()).toMatchObject({
+      upload_id: id,
+      state: 'running',
+      rows: 2500,
+      imported: 2500,
+    })
     const cancel = await s.app.post(`/v1/console/households/imports/${id}/cancel`, {}, s.token)
     expect(cancel.statusCode).toBe(204)
     const answer = await running
