@@ -37,6 +37,8 @@ const EXPECTED: Record<string, unknown> = {
   'DELETE /v1/console/campaigns/:campaignId/operators/:userId': { campaign: 'roles' },
   'GET /v1/console/households': 'signed-in',
   'POST /v1/console/households/import': 'admin',
+  'GET /v1/console/households/imports/:uploadId': 'admin',
+  'POST /v1/console/households/imports/:uploadId/cancel': 'admin',
   'GET /v1/console/campaigns/:campaignId/redemptions': { campaign: 'read' },
   'GET /v1/console/campaigns/:campaignId/redemptions.csv': { campaign: 'read' },
   'GET /v1/console/campaigns/:campaignId/redemptions.xlsx': { campaign: 'read' },
