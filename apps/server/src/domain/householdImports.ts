@@ -170,19 +170,22 @@ export async function runHouseholdImport(
       rejections,
       fixes,
     }
-    await moveImport(ctx.db, uploadId, ['merging'], 'done', {
-      finished_at: iso(ctx.clock.now()),
-      replaced,
-      result: JSON.stringify(result),
+    // Its end and its audit line in one step: the trail says how every ended run ended.
+    await withTransaction(ctx, async (tx) => {
+      await moveImport(tx.db, uploadId, ['merging'], 'done', {
+        finished_at: iso(tx.clock.now()),
+        replaced,
+        result: JSON.stringify(result),
+      })
+      await recordAudit(
+        tx,
+        actor,
+        'households.import',
+        null,
+        `Upload ${uploadId}: ${summary.imported} imported (${replaced} replaced, ${fixed} fixed), ${summary.rejected} rejected, of ${summary.rows} rows`,
+      )
     })
     await refreshStatisticsAfterImport(ctx)
-    await recordAudit(
-      ctx,
-      actor,
-      'households.import',
-      null,
-      `Upload ${uploadId}: ${summary.imported} imported (${replaced} replaced, ${fixed} fixed), ${summary.rejected} rejected, of ${summary.rows} rows`,
-    )
     return result
   } catch (error) {
     watch.stop()
@@ -192,14 +195,7 @@ export async function runHouseholdImport(
       : error instanceof ImportError
         ? error.message
         : 'the upload was cut or failed'
-    await discardImport(ctx, uploadId, cancelled ? 'cancelled' : 'failed', message)
-    await recordAudit(
-      ctx,
-      actor,
-      'households.import',
-      null,
-      `Upload ${uploadId}: ${cancelled ? 'cancelled' : `failed (${message})`} after ${rows} rows; nothing changed`,
-    )
+    await discardImport(ctx, uploadId, cancelled ? 'cancelled' : 'failed', message, actor, rows)
     if (cancelled) throw new AppError(409, 'import_cancelled', IMPORT_CANCELLED, { cause: error })
     if (error instanceof ImportError) throw new AppError(400, 'invalid_input', error.message)
     throw error
@@ -295,14 +291,25 @@ async function discardImport(
   uploadId: string,
   state: 'failed' | 'cancelled',
   message: string,
+  actor: Actor,
+  rows: number,
 ): Promise<void> {
-  // Its rows go first, in short slices; its end is written once none is left.
+  // Its rows go first, in short slices; its end and its audit line once none is left.
   while ((await withTransaction(ctx, (tx) => dropStagedSlice(tx.db, uploadId, MERGE_BATCH))) > 0) {
     await new Promise((resolve) => setImmediate(resolve))
   }
-  await moveImport(ctx.db, uploadId, ['running', 'cancelling'], state, {
-    finished_at: iso(ctx.clock.now()),
-    message,
+  await withTransaction(ctx, async (tx) => {
+    await moveImport(tx.db, uploadId, ['running', 'cancelling'], state, {
+      finished_at: iso(tx.clock.now()),
+      message,
+    })
+    await recordAudit(
+      tx,
+      actor,
+      'households.import',
+      null,
+      `Upload ${uploadId}: ${state === 'cancelled' ? 'cancelled' : `failed (${message})`} after ${rows} rows; nothing changed`,
+    )
   })
 }
 
@@ -340,7 +347,14 @@ async function settleImport(ctx: DomainContext, uploadId: string): Promise<void>
     })
     await refreshStatisticsAfterImport(ctx)
   } else if (row?.state === 'running' || row?.state === 'cancelling') {
-    await discardImport(ctx, row.id, 'failed', 'the server stopped during the upload')
+    await discardImport(
+      ctx,
+      row.id,
+      'failed',
+      'the server stopped during the upload',
+      { userId: row.user_id, clientAddress: null },
+      row.rows,
+    )
   }
 }
 

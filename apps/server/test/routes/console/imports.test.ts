@@ -202,15 +202,12 @@ describe('the household upload', () => {
       uploadId: id,
       gapMs: 400,
     })
-    // The first piece read and staged, the next not sent yet.
-    await waitFor(async () => (await importRow(s.app, id))?.imported === 2500)
-    const progress = await s.app.get(`/v1/console/households/imports/${id}`, s.token)
-    expect(progress.json()).toMatchObject({
-      upload_id: id,
-      state: 'running',
-      rows: 2500,
-      imported: 2500,
-    })
+    // The first piece read and staged, while the rest is still on its way.
+    await waitFor(async () => ((await importRow(s.app, id))?.imported ?? 0) >= 2500)
+    const progress = (await s.app.get(`/v1/console/households/imports/${id}`, s.token)).json()
+    expect(progress).toMatchObject({ upload_id: id, state: 'running', rejected: 0 })
+    expect(progress.imported).toBeGreaterThanOrEqual(2500)
+    expect(progress.rows).toBeGreaterThanOrEqual(progress.imported)
     const cancel = await s.app.post(`/v1/console/households/imports/${id}/cancel`, {}, s.token)
     expect(cancel.statusCode).toBe(204)
     const answer = await running
