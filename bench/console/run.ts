@@ -530,22 +530,26 @@ async function runOn(label: string, databaseUrl: string) {
         )
       }),
     )
-    const csv = householdCsv(IMPORT_ROWS, 20_000_000)
+    // NRICs of 7 digits from 5,000,000 up: no seeded redemption's.
+    const csv = householdCsv(IMPORT_ROWS, 5_000_000)
     let imports = 0
+    const uploadOnce = async () => {
+      const t0 = performance.now()
+      const reply = ok(await upload(port, token, csv, `bench-upload-${imports++}`), 'upload')
+      const body = JSON.parse(reply.text) as { imported: number }
+      if (body.imported !== IMPORT_ROWS) throw new Error(`upload: ${reply.text.slice(0, 300)}`)
+      return (performance.now() - t0) / 1000
+    }
+    // Its rate alone first, beside the bare insert below; then again and again under the redeems.
+    const seconds = await uploadOnce()
+    importFigures = { ...importFigures, rowsPerSecond: IMPORT_ROWS / seconds, seconds }
     await underLoad(
       `a household upload of ${IMPORT_ROWS.toLocaleString('en')} rows`,
       loop('uploads', async () => {
-        const t0 = performance.now()
-        const reply = ok(
-          await upload(port, token, csv, `bench-upload-${Date.now()}-${imports++}`),
-          'upload',
-        )
-        const seconds = (performance.now() - t0) / 1000
-        const body = JSON.parse(reply.text) as { imported: number }
-        importFigures = { ...importFigures, rowsPerSecond: body.imported / seconds, seconds }
+        await uploadOnce()
       }),
     )
-    importFigures.bare = await bareInsert(ctx.db as unknown as Kysely<any>, IMPORT_ROWS, 30_000_000)
+    importFigures.bare = await bareInsert(ctx.db as unknown as Kysely<any>, IMPORT_ROWS, 6_000_000)
     console.log(
       `${label}: upload ${importFigures.rowsPerSecond.toFixed(0)} rows/s, bare ${importFigures.bare.toFixed(0)} rows/s`,
     )
@@ -594,7 +598,7 @@ function report(runs: Awaited<ReturnType<typeof runOn>>[]): string {
           `| ${l.name} | ${l.health.toFixed(2)} | ${(l.health / idle.health).toFixed(1)}× | ${l.redeem.toFixed(2)} | ${(l.redeem / idle.redeem).toFixed(1)}× | ${l.note ?? ''} |`,
       ),
       '',
-      `Console upload of ${IMPORT_ROWS.toLocaleString('en')} households: ${run.importFigures.rowsPerSecond.toFixed(0)} rows/s (${run.importFigures.seconds.toFixed(1)} s, the last run under the redeems), a bare insert of the same rows ${run.importFigures.bare.toFixed(0)} rows/s: ${(run.importFigures.rowsPerSecond / run.importFigures.bare).toFixed(2)}×.`,
+      `Console upload of ${IMPORT_ROWS.toLocaleString('en')} households: ${run.importFigures.rowsPerSecond.toFixed(0)} rows/s (${run.importFigures.seconds.toFixed(1)} s, nothing else running), a bare insert of the same rows ${run.importFigures.bare.toFixed(0)} rows/s: ${(run.importFigures.rowsPerSecond / run.importFigures.bare).toFixed(2)}×.`,
     )
   }
   return `${lines.join('\n')}\n`
