@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto'
 
-import { countKnownHouseholds } from '../db/repositories/consoleQueries.js'
 import {
   dropStaged,
   dropStagedSlice,
@@ -15,7 +14,7 @@ import {
   stageRows,
   touchImport,
 } from '../db/repositories/householdImports.js'
-import { upsertHouseholds } from '../db/repositories/households.js'
+import { countKnownHouseholds, upsertHouseholds } from '../db/repositories/households.js'
 import type { NewHousehold } from '../db/schema.js'
 import { isUniqueViolation } from '../db/transaction.js'
 import { type Actor, recordAudit } from './audit.js'
