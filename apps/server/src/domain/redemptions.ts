@@ -185,10 +185,16 @@ export async function redeemOffer(
     unitNumber: offer.unitNumber,
   }
 
-  // A lost race on PostgreSQL runs the whole transaction again: the loser then finds the
-  // winner's row by nonce or object, or takes the next free version at the address.
+  // On PostgreSQL a redeem writes with one statement (the row and its counts), atomic by itself,
+  // and its reads see what was committed when each runs, in a transaction (READ COMMITTED) or
+  // not: the unique constraints decide the races either way, so no BEGIN and COMMIT are sent
+  // around them. On SQLite the redeem is a unit of a group commit.
+  const unit = <T>(work: (tx: DomainContext) => Promise<T>) =>
+    dialectOf(ctx.db) === 'postgres' ? work(ctx) : withTransaction(ctx, work)
+  // A lost race on PostgreSQL runs the whole redeem again: the loser then finds the winner's row
+  // by nonce or object, or takes the next free version at the address.
   const record = await retryOnUniqueViolation(() =>
-    withTransaction(ctx, async (tx) => {
+    unit(async (tx) => {
       const now = tx.clock.now()
       // Membership, stored offer, campaign and point, the address's count, and whether this
       // offer or this object has a redemption already, read at once.

@@ -244,11 +244,16 @@ describe('the counts and the rows are written together', () => {
     expect(await stored()).toEqual({ rows: 0, counts: 0 })
   })
 
-  it('refuses to write a redemption outside a transaction', async () => {
+  it('writes a redemption with its counts as one statement on PostgreSQL, and refuses one outside a transaction on SQLite', async () => {
     t = await createTestApp()
     const row = await aRedemption()
-    await expect(insertRedemption(t.db, row)).rejects.toThrow(/inside a transaction/)
-    expect(await stored()).toEqual({ rows: 0, counts: 0 })
+    if (t.ctx.config.databaseUrl.startsWith('sqlite:')) {
+      await expect(insertRedemption(t.db, row)).rejects.toThrow(/inside a transaction/)
+      expect(await stored()).toEqual({ rows: 0, counts: 0 })
+    } else {
+      await insertRedemption(t.db, row)
+      expect(await stored()).toEqual({ rows: 1, counts: 1 })
+    }
   })
 })
 

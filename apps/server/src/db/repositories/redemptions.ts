@@ -338,12 +338,12 @@ function redemptionValues(db: Executor, row: NewRedemption) {
 const insertOne = reusableQuery(redemptionValues)
 
 /**
- * Records a redemption and adds it to the counters, inside the caller's transaction: the row and
- * its counts commit or roll back together, so no console figure ever disagrees with the rows.
- * Every writer of redemptions comes through here or `insertRedemptions`.
+ * Records a redemption and adds it to the counters: the row and its counts commit or roll back
+ * together, so no console figure ever disagrees with the rows. On SQLite that takes the caller's
+ * transaction; on PostgreSQL the three are one statement, atomic by itself, inside a transaction
+ * or not. Every writer of redemptions comes through here or `insertRedemptions`.
  */
 export async function insertRedemption(db: Executor, given: NewRedemption): Promise<number> {
-  requireTransaction(db)
   // Every argument of the reusable insert is given, the channel too.
   const row = { ...given, channel: given.channel ?? 'online' }
   if (dialectOf(db) === 'postgres') {
@@ -359,6 +359,7 @@ export async function insertRedemption(db: Executor, given: NewRedemption): Prom
     if (inserted === undefined) throw new Error('the redemption insert returned no id')
     return Number(inserted.id)
   }
+  requireTransaction(db)
   const id = (await insertOne.result(db, row)).insertId
   if (id === undefined) throw new Error('the redemption insert returned no id')
   await addToCounts(db, [row], counterShard(db, Number(id)))
