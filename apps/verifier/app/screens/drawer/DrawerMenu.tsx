@@ -1,9 +1,4 @@
 import { shortenLocationName } from '@kavelle/rules/locationName'
-import {
-  type DrawerContentComponentProps,
-  DrawerContentScrollView,
-  DrawerItem,
-} from '@react-navigation/drawer'
 import { type ComponentProps, useEffect, useState } from 'react'
 import { Image, StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native'
 
@@ -11,6 +6,7 @@ import { reportError } from '@/components/alert/errorAlerts'
 import { MaterialCommunityIcons } from '@/components/controls/icons'
 import { MAKER_URL, VERSION_DISPLAY } from '@/config/config'
 import { SELECT_LOCATION_SCREEN, SHOW_QR_SCREEN, STATISTICS_SCREEN } from '@/config/routes'
+import type { SideDrawerContentProps } from '@/screens/navigation/sideDrawer/createSideDrawerNavigator'
 import type { DrawerParamList } from '@/screens/navigation/types'
 import { useCampaignsState } from '@/state/CampaignsStateProvider'
 import { LocalStore } from '@/state/LocalStore'
@@ -19,6 +15,7 @@ import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
 
+import { DrawerEntry, DrawerScrollView } from './DrawerEntry'
 import { faqTarget, LINKS, openLink } from './drawerLinks'
 import { useDrawerSignOut } from './useDrawerSignOut'
 
@@ -26,12 +23,9 @@ const makerLogo = require('@/Images/maker-logo.png')
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name']
 
-const entryIcon = (name: IconName) =>
-  function EntryIcon() {
-    return (
-      <MaterialCommunityIcons name={name} size={SIZES.icons.small} color={COLORS.PRIMARY_TEXT} />
-    )
-  }
+const entryIcon = (name: IconName) => (
+  <MaterialCommunityIcons name={name} size={SIZES.icons.small} color={COLORS.PRIMARY_TEXT} />
+)
 
 /** Mutes or unmutes the scan sounds (haptics stay); the choice is kept in the local store. */
 function ScanSoundSwitch() {
@@ -79,22 +73,10 @@ function ScanSoundSwitch() {
   )
 }
 
-export function DrawerMenu(props: DrawerContentComponentProps) {
-  const { state, navigation, descriptors } = props
+export function DrawerMenu({ state, navigation }: SideDrawerContentProps) {
   const { selectedCampaign } = useCampaignsState()
   const { selectedLocation } = useLocationsState()
   const { confirmSignOut } = useDrawerSignOut()
-
-  // Every entry takes the drawer's own item colours and label style.
-  const options = descriptors[state.routes[state.index].key].options
-  const itemLook = {
-    activeTintColor: options.drawerActiveTintColor,
-    inactiveTintColor: options.drawerInactiveTintColor,
-    activeBackgroundColor: options.drawerActiveBackgroundColor,
-    inactiveBackgroundColor: options.drawerInactiveBackgroundColor,
-    labelStyle: options.drawerLabelStyle,
-    allowFontScaling: false,
-  }
 
   // Before a first collection point is saved the drawer holds only the initial selection; the
   // entries that lead to other screens then do nothing.
@@ -103,7 +85,7 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
   }
 
   return (
-    <DrawerContentScrollView {...props} contentContainerStyle={styles.content}>
+    <DrawerScrollView contentContainerStyle={styles.content}>
       <View>
         <Text style={styles.campaignName} allowFontScaling={false} testID="drawer-campaign-name">
           {selectedCampaign?.name ?? ''}
@@ -128,30 +110,26 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
             color={COLORS.PRIMARY_TEXT}
           />
         </TouchableOpacity>
-        <DrawerItem
-          {...itemLook}
+        <DrawerEntry
           label="Campaign QR"
           icon={entryIcon('qrcode')}
           onPress={() => open(SHOW_QR_SCREEN)}
           testID="drawer-campaign-qr"
         />
-        <DrawerItem
-          {...itemLook}
+        <DrawerEntry
           label="Statistics"
           icon={entryIcon('chart-bar')}
           onPress={() => open(STATISTICS_SCREEN)}
           testID="drawer-statistics"
         />
-        <DrawerItem
-          {...itemLook}
+        <DrawerEntry
           label="FAQ"
           icon={entryIcon('information-outline')}
           onPress={() => openLink(faqTarget(selectedCampaign?.faqUrl))}
           testID="drawer-faq"
         />
         <ScanSoundSwitch />
-        <DrawerItem
-          {...itemLook}
+        <DrawerEntry
           label="Logout"
           icon={entryIcon('logout')}
           onPress={confirmSignOut}
@@ -161,22 +139,19 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
       </View>
 
       <View style={styles.bottom}>
-        <DrawerItem
-          {...itemLook}
+        <DrawerEntry
           label="Contact Us"
           onPress={() => openLink(LINKS.contactUs)}
           style={styles.tightItem}
           testID="drawer-contact-us"
         />
-        <DrawerItem
-          {...itemLook}
+        <DrawerEntry
           label="Terms of Use"
           onPress={() => openLink(LINKS.termsOfUse)}
           style={styles.tightItem}
           testID="drawer-terms-of-use"
         />
-        <DrawerItem
-          {...itemLook}
+        <DrawerEntry
           label="Privacy Policy"
           onPress={() => openLink(LINKS.privacyPolicy)}
           style={styles.tightItem}
@@ -195,12 +170,12 @@ export function DrawerMenu(props: DrawerContentComponentProps) {
           {`Kavelle ${VERSION_DISPLAY}`}
         </Text>
       </View>
-    </DrawerContentScrollView>
+    </DrawerScrollView>
   )
 }
 
 const styles = StyleSheet.create({
-  // The measures of the drawer's own entries (React Navigation's DrawerItem), so that the icon,
+  // The measures of the menu's own entries (DrawerEntry), so that the icon,
   // the label and the row's height line up with the entries above and below.
   soundRow: {
     flexDirection: 'row',

@@ -1,8 +1,3 @@
-import {
-  createDrawerNavigator,
-  type DrawerContentComponentProps,
-  useDrawerStatus,
-} from '@react-navigation/drawer'
 import { DrawerActions, useIsFocused, useNavigation } from '@react-navigation/native'
 import { type ReactNode, useEffect, useRef } from 'react'
 import { Platform, View } from 'react-native'
@@ -24,30 +19,24 @@ import { useLocationSelectionState } from '@/state/LocationSelectionStateProvide
 import { useLocationsState } from '@/state/LocationsStateProvider'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
-import { TYPOGRAPHY } from '@/theme/typography'
 
+import {
+  createSideDrawerNavigator,
+  type SideDrawerContentProps,
+  useDrawerStatus,
+} from './sideDrawer/createSideDrawerNavigator'
 import type { DrawerParamList } from './types'
 
-const Drawer = createDrawerNavigator<DrawerParamList>()
+const Drawer = createSideDrawerNavigator<DrawerParamList>()
 
-const screenOptions = {
-  headerShown: false,
-  swipeEnabled: true,
-  // Slides in and pushes the screen aside rather than covering it.
-  drawerType: 'slide',
-  drawerStyle: { width: 0.75 * SIZES.screenWidth, backgroundColor: COLORS.DRAWER_BACKGROUND },
-  drawerActiveTintColor: COLORS.PRIMARY_TEXT,
-  drawerInactiveTintColor: COLORS.PRIMARY_TEXT,
-  drawerActiveBackgroundColor: COLORS.DRAWER_BACKGROUND,
-  drawerInactiveBackgroundColor: COLORS.DRAWER_BACKGROUND,
-  drawerLabelStyle: TYPOGRAPHY.medium,
-} as const
+// Slides in and pushes the screen aside rather than covering it.
+const drawerStyle = { width: 0.75 * SIZES.screenWidth, backgroundColor: COLORS.DRAWER_BACKGROUND }
 
 // On the web a closed drawer stays in the document, off the canvas: its links would still be
 // reached by the keyboard and the screen reader, and its names would duplicate those on screen.
 // It is therefore drawn only while open there. Natively the menu stays drawn, so that a swipe
 // reveals it while the finger is still moving.
-function DrawerContent(props: DrawerContentComponentProps) {
+function DrawerContent(props: SideDrawerContentProps) {
   const status = useDrawerStatus()
   if (Platform.OS === 'web' && status !== 'open') {
     return <View style={{ flex: 1, backgroundColor: COLORS.DRAWER_BACKGROUND }} />
@@ -93,7 +82,8 @@ export function DrawerNavigator() {
 
   return (
     <Drawer.Navigator
-      screenOptions={screenOptions}
+      drawerStyle={drawerStyle}
+      swipeEnabled
       backBehavior="history"
       screenLayout={({ children }) => <DrawerScreenLayout>{children}</DrawerScreenLayout>}
       drawerContent={(props) => <DrawerContent {...props} />}

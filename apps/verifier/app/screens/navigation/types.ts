@@ -1,4 +1,3 @@
-import type { DrawerScreenProps } from '@react-navigation/drawer'
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native'
 import type { StackScreenProps } from '@react-navigation/stack'
 
@@ -16,6 +15,8 @@ import type {
   SHOW_QR_SCREEN,
   STATISTICS_SCREEN,
 } from '@/config/routes'
+
+import type { SideDrawerScreenProps } from './sideDrawer/createSideDrawerNavigator'
 
 export type ScanPocParams = { onScanData?: (text: string) => void }
 
@@ -80,7 +81,7 @@ export type ScanPocScreenProps = SignedInScreenProps<typeof SCAN_POC_SCREEN>
 export type RedemptionFlowProps = SignedInScreenProps<typeof SCANNER_RESULT_MODAL>
 
 type DrawerScreenPropsOf<Name extends keyof DrawerParamList> = CompositeScreenProps<
-  DrawerScreenProps<DrawerParamList, Name>,
+  SideDrawerScreenProps<DrawerParamList, Name>,
   SignedInScreenProps<typeof MAIN_STACK>
 >
 
