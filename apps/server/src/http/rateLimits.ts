@@ -1,4 +1,8 @@
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import {
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+  normalizeIP,
+} from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 
@@ -93,6 +97,21 @@ export function budgetHook(app: FastifyInstance, budget: Budget) {
     reply.header('retry-after', String(retryAfter))
     throw budget.refusal(retryAfter)
   }
+}
+
+/**
+ * The sign-in codes' budget per client address (OTP_MAX_PER_IP in OTP_IP_WINDOW_SECONDS), for the
+ * app's OTP routes and the console's sign-in alike; each `name` counts in a store of its own.
+ */
+export function otpAddressBudget(app: FastifyInstance, ctx: DomainContext, name: string) {
+  return budgetHook(app, {
+    name,
+    max: ctx.config.otp.maxPerIp,
+    windowMs: ctx.config.otp.ipWindowSeconds * 1000,
+    key: (request) => normalizeIP(request.ip),
+    refusal: tooManyRequests,
+    recordRefusal: auditRateLimited(ctx),
+  })
 }
 
 type Hit = { hits: number; ttl: number }

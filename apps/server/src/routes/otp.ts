@@ -1,4 +1,3 @@
-import { normalizeIP } from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
@@ -8,7 +7,7 @@ import type { DomainContext } from '../domain/context.js'
 import { AppError, type RefusalReason } from '../domain/errors.js'
 import { requestOtp, verifyOtp } from '../domain/otp.js'
 import type { SmsProvider } from '../domain/sms.js'
-import { auditRateLimited, budgetHook, tooManyRequests } from '../http/rateLimits.js'
+import { otpAddressBudget } from '../http/rateLimits.js'
 import { ERROR_RESPONSES, Query } from './schemas.js'
 
 const ContactNumber = Type.String({
@@ -37,14 +36,7 @@ export function registerOtpRoutes(fastify: FastifyInstance, ctx: DomainContext, 
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // One limiter, so one store: register and verify draw on the same budget per client address
   // (a route's own rateLimit setting would give each route a budget of its own).
-  const otpLimit = budgetHook(fastify, {
-    name: 'otp',
-    max: ctx.config.otp.maxPerIp,
-    windowMs: ctx.config.otp.ipWindowSeconds * 1000,
-    key: (request) => normalizeIP(request.ip),
-    refusal: tooManyRequests,
-    recordRefusal: auditRateLimited(ctx),
-  })
+  const otpLimit = otpAddressBudget(fastify, ctx, 'otp')
 
   app.post(
     '/v1/otp/register',

@@ -1,4 +1,3 @@
-import { normalizeIP } from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
@@ -8,7 +7,7 @@ import type { DomainContext } from '../../domain/context.js'
 import { AppError } from '../../domain/errors.js'
 import { describeOperator, signInOperator, signOutOperator } from '../../domain/operators.js'
 import { bearerToken } from '../../domain/sessions.js'
-import { auditRateLimited, budgetHook, tooManyRequests } from '../../http/rateLimits.js'
+import { otpAddressBudget } from '../../http/rateLimits.js'
 import { ERROR_RESPONSES } from '../schemas.js'
 import { ConsoleSession, Operator, SignInBody } from './schemas.js'
 
@@ -24,14 +23,7 @@ export function actorOf(request: FastifyRequest): Actor & { userId: number } {
  */
 export function registerConsoleSignIn(fastify: FastifyInstance, ctx: DomainContext) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const signInBudget = budgetHook(fastify, {
-    name: 'console-sign-in',
-    max: ctx.config.otp.maxPerIp,
-    windowMs: ctx.config.otp.ipWindowSeconds * 1000,
-    key: (request) => normalizeIP(request.ip),
-    refusal: tooManyRequests,
-    recordRefusal: auditRateLimited(ctx),
-  })
+  const signInBudget = otpAddressBudget(fastify, ctx, 'console-sign-in')
   app.post(
     '/v1/console/sign-in',
     {
