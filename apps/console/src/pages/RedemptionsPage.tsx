@@ -178,7 +178,8 @@ export function RedemptionsPage() {
         </Group>
       </Group>
       {exportError && <Alert color="red">{exportError}</Alert>}
-      <SimpleGrid cols={{ base: 2, sm: 3, lg: 7 }}>
+      {/* Inputs on one line even where a label takes two. */}
+      <SimpleGrid cols={{ base: 2, sm: 3, lg: 7 }} style={{ alignItems: 'end' }}>
         <DatePickerInput
           type="range"
           // One day is a range too: the same day pressed twice.
