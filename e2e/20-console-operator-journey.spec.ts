@@ -68,6 +68,11 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await dialog.getByRole('button', { name: 'Create campaign' }).click()
     await expect(page.getByRole('link', { name: campaignName })).toBeVisible()
     await checkScreen(page, 'Campaigns')
+    const campaigns = page.getByRole('region', { name: 'Campaigns table' })
+    await campaigns.getByRole('button', { name: 'Redemptions in all', exact: true }).click()
+    await expect(
+      campaigns.getByRole('columnheader', { name: /^Redemptions in all/ }),
+    ).toHaveAttribute('aria-sort', 'descending')
     await page.getByRole('link', { name: campaignName }).click()
     await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible()
     // A new campaign's dashboard says why it is empty.

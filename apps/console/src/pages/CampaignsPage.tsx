@@ -25,6 +25,7 @@ import { attempt, roleText, useServerChange } from '../layout/campaignPage'
 import { type Confirmation, ConfirmDialog } from '../layout/ConfirmDialog'
 import { RowActions } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
+import { type Sort, SortHeader, sortRows } from '../layout/SortHeader'
 import { TableState } from '../layout/TableState'
 
 const CampaignAnchor = forwardRef<
@@ -249,6 +250,23 @@ function CampaignRow({
   )
 }
 
+type CampaignSort = 'name' | 'points' | 'households' | 'today' | 'total'
+
+function campaignSortValue(row: Schemas['CampaignListItem'], by: CampaignSort) {
+  switch (by) {
+    case 'name':
+      return row.name.toLowerCase()
+    case 'points':
+      return row.points
+    case 'households':
+      return row.households
+    case 'today':
+      return row.redemptions_today
+    case 'total':
+      return row.redemptions_total
+  }
+}
+
 export function CampaignsPage() {
   const { api } = useSession()
   const me = useMe()
@@ -256,6 +274,7 @@ export function CampaignsPage() {
   const [creating, create] = useDisclosure()
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null)
   const [busy, setBusy] = useState(false)
+  const [sort, setSort] = useState<Sort<CampaignSort>>({ by: 'name', descending: false })
   const newCampaign = useServerChange({
     run: (values: CampaignForm) =>
       unwrap(
@@ -287,17 +306,30 @@ export function CampaignsPage() {
           <Table striped highlightOnHover>
             <Table.Thead>
               <Table.Tr>
-                <Table.Th>Campaign</Table.Th>
+                <SortHeader column="name" label="Campaign" sort={sort} onSort={setSort} />
                 <Table.Th>Your role</Table.Th>
-                <Table.Th ta="right">Points</Table.Th>
-                <Table.Th ta="right">Households</Table.Th>
-                <Table.Th ta="right">Redemptions today</Table.Th>
-                <Table.Th ta="right">Redemptions in all</Table.Th>
+                {(
+                  [
+                    ['points', 'Points'],
+                    ['households', 'Households'],
+                    ['today', 'Redemptions today'],
+                    ['total', 'Redemptions in all'],
+                  ] as const
+                ).map(([column, label]) => (
+                  <SortHeader
+                    key={column}
+                    column={column}
+                    label={label}
+                    align="right"
+                    sort={sort}
+                    onSort={setSort}
+                  />
+                ))}
                 <Table.Th>Actions</Table.Th>
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
-              {campaigns.data.data.map((campaign) => (
+              {sortRows(campaigns.data.data, sort, campaignSortValue).map((campaign) => (
                 <CampaignRow
                   key={campaign.id}
                   campaign={campaign}
