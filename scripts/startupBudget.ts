@@ -1,6 +1,6 @@
 // The start-up size budget, run by `npm test` (npm run test:budget) on the current web export:
-// fails when the JavaScript the page loads before its first screen, gzip -9, grows past the goal
-// of three times a blank Expo app's. That JavaScript is exactly the scripts index.html names;
+// fails when the JavaScript the page loads before its first screen, gzip -9, grows past three
+// times a blank Expo app's (and the Android Hermes bundle past two and a half times). That JavaScript is exactly the scripts index.html names;
 // everything loaded later (the signed-in screens, the scanner, the icon families, the postal
 // table) is fetched on demand and not counted. bench/startup measures the same in a browser.
 import fs from 'node:fs'
@@ -21,7 +21,9 @@ export const STARTUP_JS_BUDGET_BYTES = 3 * BLANK_APP_JS_GZIP_BYTES
  * table), measured on 2026-12-24. Native loads one bundle whole at start, so the whole file counts.
  */
 export const BLANK_APP_HERMES_BYTES = 1_431_029
-export const HERMES_BUNDLE_BUDGET_BYTES = 3 * BLANK_APP_HERMES_BYTES
+/** The goal: at most two and a half times the blank app (about 2.2 × since the drawer is the app's own). */
+export const HERMES_BUNDLE_BUDGET_MULTIPLE = 2.5
+export const HERMES_BUNDLE_BUDGET_BYTES = HERMES_BUNDLE_BUDGET_MULTIPLE * BLANK_APP_HERMES_BYTES
 
 /** The Android Hermes bundle of a native export (`expo export --platform android`). */
 export function androidHermesBundle(exportDir: string): { file: string; bytes: number } {
@@ -50,7 +52,7 @@ export function startupScripts(exportDir: string): StartupScript[] {
 function checkNative(exportDir: string): number {
   const bundle = androidHermesBundle(exportDir)
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
-  const verdict = `Android Hermes bundle ${mb(bundle.bytes)} (${bundle.file}), budget ${mb(HERMES_BUNDLE_BUDGET_BYTES)} (3 × the blank app's ${mb(BLANK_APP_HERMES_BYTES)})`
+  const verdict = `Android Hermes bundle ${mb(bundle.bytes)} (${bundle.file}), budget ${mb(HERMES_BUNDLE_BUDGET_BYTES)} (${HERMES_BUNDLE_BUDGET_MULTIPLE} × the blank app's ${mb(BLANK_APP_HERMES_BYTES)})`
   if (bundle.bytes > HERMES_BUNDLE_BUDGET_BYTES) {
     process.stderr.write(`over budget: ${verdict}\n`)
     return 1
