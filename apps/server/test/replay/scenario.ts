@@ -28,7 +28,7 @@ export type Pair = {
 
 const KEPT_HEADERS = ['content-type', 'content-disposition', 'cache-control', 'location']
 // Values drawn from random sources: replaced by placeholders in order of first appearance.
-const RANDOM_KEYS = new Set(['token', 'otp', 'nonce', 'signature'])
+const RANDOM_KEYS = new Set(['token', 'otp', 'nonce', 'signature', 'upload_id'])
 const LONG = 16
 const TICKET = /ticket=([A-Za-z0-9_.%-]+)/g
 
