@@ -74,6 +74,12 @@ function openPostgres(url: string, poolMax: number, timeouts: PostgresTimeouts):
           query_timeout: timeouts.statementMs + 1000,
         }
       : {}),
+    // Plans made without the values: a campaign newer than the table's statistics looks empty
+    // to the planner, which then reads an object's or an address's rows through any index that
+    // starts with the campaign, walking all of the campaign's rows; the plan made for any
+    // campaign takes the index on exactly the key. The reads here are lookups by equality and
+    // keyset pages, which such plans serve as well.
+    options: '-c plan_cache_mode=force_generic_plan',
     // A dead peer (a machine gone, a dropped route) is noticed instead of waited on for ever.
     keepAlive: true,
     keepAliveInitialDelayMillis: 10_000,
