@@ -74,12 +74,6 @@ function openPostgres(url: string, poolMax: number, timeouts: PostgresTimeouts):
           query_timeout: timeouts.statementMs + 1000,
         }
       : {}),
-    // Plans made without the values: a campaign newer than the table's statistics looks empty
-    // to the planner, which then reads an object's or an address's rows through any index that
-    // starts with the campaign, walking all of the campaign's rows; the plan made for any
-    // campaign takes the index on exactly the key. The reads here are lookups by equality and
-    // keyset pages, which such plans serve as well.
-    options: '-c plan_cache_mode=force_generic_plan',
     // A dead peer (a machine gone, a dropped route) is noticed instead of waited on for ever.
     keepAlive: true,
     keepAliveInitialDelayMillis: 10_000,
@@ -98,6 +92,14 @@ function openPostgres(url: string, poolMax: number, timeouts: PostgresTimeouts):
   pool.on('error', () => undefined)
   pool.on('connect', (client) => {
     client.on('error', () => undefined)
+    // Plans made without the values: a campaign newer than the table's statistics looks empty to
+    // the planner, which then read an object's or an address's rows through any index starting
+    // with the campaign, walking all of the campaign's rows on every prepare and redeem; the plan
+    // made for any campaign takes the index on exactly the key. The reads here are lookups by
+    // equality and keyset pages, which such plans serve as well. Queued before the caller's first
+    // query on the new connection, so every statement runs with it; set here rather than in the
+    // connection's options, which a DATABASE_URL with options of its own would replace.
+    client.query('set plan_cache_mode = force_generic_plan').catch(() => undefined)
   })
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   pools.set(db, pool)
