@@ -1,12 +1,13 @@
 import { useNetInfo } from '@react-native-community/netinfo'
-import { useEffect, useState, useSyncExternalStore } from 'react'
-import { Animated, StyleSheet, Text, View } from 'react-native'
+import { useSyncExternalStore } from 'react'
+import { StyleSheet, Text, View } from 'react-native'
 
 import { isServerBusy, subscribeServerBusy } from '@/api/serverBusy'
 import {
   getReachabilityConfigVersion,
   subscribeReachabilityConfig,
 } from '@/components/configureReachability'
+import { FadeIn } from '@/components/fade/FadeIn'
 import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
@@ -32,34 +33,18 @@ function Banner() {
   const serverBusy = useSyncExternalStore(subscribeServerBusy, isServerBusy, isServerBusy)
   const reachable = isInternetReachable === true
   const shown = !reachable || serverBusy
-  const [opacity] = useState(() => new Animated.Value(0))
-
-  useEffect(() => {
-    // The bar is removed at once when hidden, so a fade-out would never be seen; starting
-    // from 0 again guarantees the next loss fades in over the full 200 ms.
-    if (!shown) {
-      opacity.setValue(0)
-      return
-    }
-    const animation = Animated.timing(opacity, {
-      toValue: 1,
-      duration: BANNER_FADE_MS,
-      useNativeDriver: false,
-    })
-    animation.start()
-    return () => animation.stop()
-  }, [shown, opacity])
-
+  // The bar is removed at once when hidden, so a fade-out would never be seen; drawn anew, the
+  // next loss fades in over the full 200 ms.
   if (!shown) return null
 
   return (
     <View style={styles.strip}>
-      <Animated.View style={[styles.bar, { opacity }]} testID="connectivity-banner">
+      <FadeIn durationMs={BANNER_FADE_MS} style={styles.bar} testID="connectivity-banner">
         <WarningSign size={SIZES.icons.tiny} />
         <Text style={styles.text} accessibilityLiveRegion="polite">
           {reachable ? 'The server is busy. Trying again…' : 'Could not connect to the internet'}
         </Text>
-      </Animated.View>
+      </FadeIn>
     </View>
   )
 }

@@ -1,5 +1,4 @@
 import { type ComponentType, createElement } from 'react'
-import { Platform } from 'react-native'
 
 import { MAX_FONT_SIZE_MULTIPLIER } from '@/config/config'
 
@@ -28,10 +27,10 @@ function withMaxFontScale<P extends ScalableProps>(Original: ComponentType<P>): 
  * ignores defaultProps on function components, which Text and TextInput are in React Native 0.86.
  * So the `Text` and `TextInput` exports of react-native (lazy getters on its module object) are
  * pointed at thin wrappers that add the cap when a caller set none; a ref is an ordinary prop in
- * React 19 and passes through. The browser has no system font scale, so the web is left alone.
+ * React 19 and passes through. The browser has no system font scale: the web has its own file
+ * (textScaling.web.ts), which leaves it alone.
  */
 export function applyMaxFontSizeMultiplier(): void {
-  if (Platform.OS === 'web') return
   // The module object itself (not an import namespace copy) is what every `import { Text }` reads.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
   const reactNative = require('react-native') as Record<string, ComponentType<ScalableProps>>
