@@ -48,9 +48,14 @@ class Placeholders {
     }
   }
 
+  private readonly counts = new Map<string, number>()
+
+  // Numbered within each kind, so that a new kind of random value renumbers no other.
   private add(kind: string, value: string): void {
     if (value.length > 0 && !this.names.has(value)) {
-      this.names.set(value, `<${kind}:${this.names.size + 1}>`)
+      const count = (this.counts.get(kind) ?? 0) + 1
+      this.counts.set(kind, count)
+      this.names.set(value, `<${kind}:${count}>`)
     }
   }
 
