@@ -1,20 +1,18 @@
 import { randomUUID } from 'node:crypto'
 
 import {
-  dropStaged,
   dropStagedSlice,
   findImport,
   findOpenImport,
   type ImportCounts,
   insertImport,
+  mergeStagedSlice,
   moveImport,
   restartImport,
   setImportProgress,
-  stagedBatch,
   stageRows,
   touchImport,
 } from '../db/repositories/householdImports.js'
-import { countKnownHouseholds, upsertHouseholds } from '../db/repositories/households.js'
 import type { NewHousehold } from '../db/schema.js'
 import { isUniqueViolation } from '../db/transaction.js'
 import { type Actor, recordAudit } from './audit.js'
@@ -265,21 +263,14 @@ async function* untilCancelled<T>(
 async function mergeStaged(ctx: DomainContext, uploadId: string): Promise<number> {
   let replaced = 0
   for (;;) {
-    const batch = await stagedBatch(ctx.db, uploadId, MERGE_BATCH)
-    if (batch.length === 0) return replaced
     const updatedAt = iso(ctx.clock.now())
-    await withTransaction(ctx, async (tx) => {
-      replaced += await countKnownHouseholds(
-        tx.db,
-        batch.map((row) => row.nric_hash),
-      )
-      await upsertHouseholds(
-        tx.db,
-        batch.map((row) => ({ ...row, updated_at: updatedAt })),
-      )
-      await dropStaged(tx.db, uploadId, batch[batch.length - 1].nric_hash)
-      await touchImport(tx.db, uploadId, updatedAt)
+    const slice = await withTransaction(ctx, async (tx) => {
+      const moved = await mergeStagedSlice(tx.db, uploadId, MERGE_BATCH, updatedAt)
+      if (moved.moved > 0) await touchImport(tx.db, uploadId, updatedAt)
+      return moved
     })
+    if (slice.moved === 0) return replaced
+    replaced += slice.replaced
     // Give the verifiers' requests their turn between batches.
     await new Promise((resolve) => setImmediate(resolve))
   }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+
 import type { NewHousehold } from '../schema.js'
 import type { Executor } from '../transaction.js'
 
@@ -147,24 +149,6 @@ export async function stageRows(db: Executor, importId: string, rows: NewHouseho
   }
 }
 
-/** The next staged rows of an import, in key order. */
-export function stagedBatch(db: Executor, importId: string, limit: number) {
-  return db
-    .selectFrom('household_staging')
-    .select([
-      'nric_hash',
-      'nric_masked',
-      'postal_code',
-      'block_number',
-      'floor_number',
-      'unit_number',
-    ])
-    .where('import_id', '=', importId)
-    .orderBy('nric_hash')
-    .limit(limit)
-    .execute()
-}
-
 /** Drops an import's staged rows up to and including `lastHash` (all of them without it). */
 export async function dropStaged(db: Executor, importId: string, lastHash?: string) {
   let query = db.deleteFrom('household_staging').where('import_id', '=', importId)
@@ -188,4 +172,78 @@ export async function dropStagedSlice(db: Executor, importId: string, limit: num
     )
     .executeTakeFirst()
   return Number(result.numDeletedRows)
+}
+
+/**
+ * Moves the next `limit` staged rows of an import (in key order) into the registry inside the
+ * database, without carrying them through the server: a number already there takes the staged
+ * address. Says how many rows moved and how many of them replaced an address; run it in a
+ * transaction.
+ */
+export async function mergeStagedSlice(
+  db: Executor,
+  importId: string,
+  limit: number,
+  updatedAt: string,
+): Promise<{ moved: number; replaced: number }> {
+  const last = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('household_staging')
+        .select('nric_hash')
+        .where('import_id', '=', importId)
+        .orderBy('nric_hash')
+        .limit(limit)
+        .as('slice'),
+    )
+    .select((eb) => [eb.fn.max('slice.nric_hash').as('last'), eb.fn.countAll<number>().as('moved')])
+    .executeTakeFirst()
+  const lastHash = last?.last
+  if (!lastHash) return { moved: 0, replaced: 0 }
+  const known = await db
+    .selectFrom('household_staging')
+    .innerJoin('households', 'households.nric_hash', 'household_staging.nric_hash')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('household_staging.import_id', '=', importId)
+    .where('household_staging.nric_hash', '<=', lastHash)
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('households')
+    .columns([
+      'nric_hash',
+      'nric_masked',
+      'postal_code',
+      'block_number',
+      'floor_number',
+      'unit_number',
+      'updated_at',
+    ])
+    .expression(
+      db
+        .selectFrom('household_staging')
+        .select([
+          'nric_hash',
+          'nric_masked',
+          'postal_code',
+          'block_number',
+          'floor_number',
+          'unit_number',
+          sql<string>`${updatedAt}`.as('updated_at'),
+        ])
+        .where('import_id', '=', importId)
+        .where('nric_hash', '<=', lastHash),
+    )
+    .onConflict((oc) =>
+      oc.column('nric_hash').doUpdateSet((eb) => ({
+        nric_masked: eb.ref('excluded.nric_masked'),
+        postal_code: eb.ref('excluded.postal_code'),
+        block_number: eb.ref('excluded.block_number'),
+        floor_number: eb.ref('excluded.floor_number'),
+        unit_number: eb.ref('excluded.unit_number'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute()
+  await dropStaged(db, importId, lastHash)
+  return { moved: Number(last.moved), replaced: Number(known.count) }
 }
