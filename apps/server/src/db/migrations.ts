@@ -950,6 +950,22 @@ function searchAndAuditIndexes(): Migration {
   }
 }
 
+/**
+ * Which verifiers handed out at a collection point today: one seek per point and verifier
+ * (campaign, point, verifier, time), instead of a read of the day's redemptions.
+ */
+function pointVerifierIndex(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createIndex('redemptions_campaign_location_user_time_idx')
+        .on('redemptions')
+        .columns(['campaign_id', 'location_id', 'user_id', 'created_at'])
+        .execute()
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -968,6 +984,7 @@ class CodeMigrationProvider implements MigrationProvider {
       '0012_counter_shards': counterShards(this.dialect),
       '0013_household_imports': householdImports(),
       '0014_search_and_audit_indexes': searchAndAuditIndexes(),
+      '0015_point_verifier_index': pointVerifierIndex(),
     }
   }
 }

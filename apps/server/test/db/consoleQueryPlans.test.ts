@@ -10,7 +10,7 @@ import {
 } from '../../src/db/repositories/audit.js'
 import { campaignCounts } from '../../src/db/repositories/campaigns.js'
 import { memberActivity } from '../../src/db/repositories/memberships.js'
-import { listAllLocations } from '../../src/db/repositories/points.js'
+import { listAllLocations, verifiersPerLocationSince } from '../../src/db/repositories/points.js'
 import {
   countsOfDay,
   insertRedemption,
@@ -317,6 +317,16 @@ describe.skipIf(POSTGRES_URL !== undefined)('console query plans on SQLite', () 
     const plan = await plansOf(run)
     expect(plan).toMatch(key)
     expect(plan).not.toMatch(/SCAN redemption|TEMP B-TREE|redemptions\b/)
+  })
+
+  it("counts each point's verifiers of a day by one seek per point and verifier", async () => {
+    const plan = await plansOf((db) =>
+      verifiersPerLocationSince(db, seeded.campaignId, '2026-12-03T16:00:00.000Z'),
+    )
+    expect(plan).toMatch(
+      /SEARCH r (EXISTS )?USING (COVERING )?INDEX redemptions_campaign_location_user_time_idx \(campaign_id=\? AND location_id=\? AND user_id=\? AND created_at>\?\)/,
+    )
+    expect(plan).not.toMatch(/SCAN r\b/)
   })
 })
 

@@ -72,13 +72,30 @@ export function listAllLocations(db: Executor, campaignId: number) {
 }
 
 /** How many verifiers handed out at each point since the time (the campaign-point-time index). */
+/**
+ * How many verifiers handed out at each point since a time: the campaign's verifiers whose last
+ * hand-out is since then (their counter says so), each looked for at each point by one index
+ * seek, so that the read does not grow with the day's redemptions.
+ */
 export function verifiersPerLocationSince(db: Executor, campaignId: number, since: string) {
   return db
-    .selectFrom('redemptions')
-    .select((eb) => ['location_id', eb.fn.count<number>('user_id').distinct().as('verifiers')])
-    .where('campaign_id', '=', campaignId)
-    .where('created_at', '>=', since)
-    .groupBy('location_id')
+    .selectFrom('redemption_verifier_counts as v')
+    .innerJoin('locations as l', 'l.campaign_id', 'v.campaign_id')
+    .select((eb) => ['l.id as location_id', eb.fn.countAll<number>().as('verifiers')])
+    .where('v.campaign_id', '=', campaignId)
+    .where('v.last_at', '>=', since)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('redemptions as r')
+          .select(sql.lit(1).as('one'))
+          .where('r.campaign_id', '=', campaignId)
+          .whereRef('r.location_id', '=', 'l.id')
+          .whereRef('r.user_id', '=', 'v.user_id')
+          .where('r.created_at', '>=', since),
+      ),
+    )
+    .groupBy('l.id')
     .execute()
 }
 
