@@ -605,12 +605,15 @@ function report(runs: Awaited<ReturnType<typeof runOn>>[]): string {
 }
 
 async function main() {
-  rmSync(OUT, { recursive: true, force: true })
   mkdirSync(OUT, { recursive: true })
   const runs = []
   const only = process.env.BENCH_ONLY
-  if (only !== 'postgres')
-    runs.push(await runOn('SQLite', `sqlite:${path.join(OUT, 'console.db')}`))
+  if (only !== 'postgres') {
+    // A fresh file (and its WAL), removed alone: a PostgreSQL run beside this one keeps the folder.
+    const file = path.join(OUT, 'console.db')
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true })
+    runs.push(await runOn('SQLite', `sqlite:${file}`))
+  }
   const pg = process.env.BENCH_DATABASE_URL
   if (pg?.startsWith('postgres') && only !== 'sqlite') {
     // A database of the run's own: emptied first.
