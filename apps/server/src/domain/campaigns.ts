@@ -75,23 +75,43 @@ export async function requireOpenForHandOut(
   return openForHandOut(await findCampaignWithLocation(ctx.db, campaignId, locationId))
 }
 
+/**
+ * A campaign and one of its collection points, read together (the point's columns null when the
+ * point is not the campaign's).
+ */
+type CampaignAndPoint = {
+  campaign_closed_at: string | null
+  location_id: number | null
+  location_name: string | null
+  location_closed_at: string | null
+}
+
 /** `requireOpenForHandOut` on a campaign and point already read (undefined: no campaign). */
-export function openForHandOut(
-  found:
-    | {
-        campaign_closed_at: string | null
-        location_id: number | null
-        location_name: string | null
-        location_closed_at: string | null
-      }
-    | undefined,
-): { id: number; name: string } {
+export function openForHandOut(found: CampaignAndPoint | undefined): { id: number; name: string } {
   if (!found) throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
-  if (found.campaign_closed_at !== null) throw new AppError(409, 'campaign_closed', CAMPAIGN_CLOSED)
-  if (found.location_id === null || found.location_name === null) {
-    throw new AppError(404, 'point_not_found', LOCATION_NOT_FOUND)
+  const open = openForHandOutAt(found)
+  if (open instanceof AppError) throw open
+  return open
+}
+
+/**
+ * The collection point, or the refusal (not thrown) when the campaign or the point was closed at
+ * `at`, or the point is not the campaign's. Without `at`, any closing counts: a hand-out now.
+ * With it, one closed only after that time was still open then (a hand-out kept offline).
+ */
+export function openForHandOutAt(
+  found: CampaignAndPoint,
+  at?: string,
+): { id: number; name: string } | AppError {
+  const closed = (closedAt: string | null) =>
+    closedAt !== null && (at === undefined || closedAt <= at)
+  if (closed(found.campaign_closed_at)) {
+    return new AppError(409, 'campaign_closed', CAMPAIGN_CLOSED)
   }
-  if (found.location_closed_at !== null) throw new AppError(409, 'point_closed', LOCATION_CLOSED)
+  if (found.location_id === null || found.location_name === null) {
+    return new AppError(404, 'point_not_found', LOCATION_NOT_FOUND)
+  }
+  if (closed(found.location_closed_at)) return new AppError(409, 'point_closed', LOCATION_CLOSED)
   return { id: found.location_id, name: found.location_name }
 }
 

@@ -1,4 +1,9 @@
-import { type Address, normaliseAddress } from '@kavelle/rules/address'
+import {
+  type Address,
+  type AddressInput,
+  normaliseAddress,
+  sameAddress,
+} from '@kavelle/rules/address'
 
 import { optimizeSqlite } from '../db/database.js'
 import { dialectOf } from '../db/dialect.js'
@@ -120,6 +125,14 @@ export async function lookupHousehold(
     floorNumber: row.floor_number,
     unitNumber: row.unit_number,
   }
+}
+
+/**
+ * Whether the address typed for a household is the one the registry holds for its NRIC
+ * (`registered`, undefined when the registry has none), compared as stored.
+ */
+export function isRegisteredAddress(registered: AddressInput | undefined, typed: Address): boolean {
+  return registered !== undefined && sameAddress(normaliseAddress(registered), typed)
 }
 
 /**

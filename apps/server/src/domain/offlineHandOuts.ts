@@ -1,4 +1,4 @@
-import { type Address, addressKey, normaliseAddress, sameAddress } from '@kavelle/rules/address'
+import { type Address, addressKey } from '@kavelle/rules/address'
 import { validateItemId } from '@kavelle/rules/itemId'
 import { validateNric } from '@kavelle/rules/nric'
 
@@ -21,9 +21,10 @@ import {
 } from '../db/repositories/redemptions.js'
 import { retryOnUniqueViolation } from '../db/transaction.js'
 import { requireValidAddress } from './address.js'
-import { CAMPAIGN_CLOSED, CAMPAIGN_NOT_FOUND, LOCATION_CLOSED } from './campaigns.js'
+import { CAMPAIGN_NOT_FOUND, openForHandOutAt } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError, type RefusalReason } from './errors.js'
+import { isRegisteredAddress } from './households.js'
 import { NOT_A_MEMBER } from './memberships.js'
 import { hashNric, maskNric } from './nric.js'
 import {
@@ -31,7 +32,6 @@ import {
   readAllowance,
   type UncheckedAllowance,
 } from './offlineAllowance.js'
-import { LOCATION_NOT_FOUND } from './points.js'
 import { objectAlreadyRedeemed } from './redemptions.js'
 import { formatLocalDateTime, iso } from './time.js'
 
@@ -287,14 +287,9 @@ async function judgeHandOut(
           message: 'The verifier’s membership of this campaign had ended.',
         })
       }
-      if (campaign.campaign_closed_at !== null && campaign.campaign_closed_at <= iso(at)) {
-        return refuse({ reason: 'campaign_closed', message: CAMPAIGN_CLOSED })
-      }
-      if (campaign.location_id === null || campaign.location_name === null) {
-        return refuse({ reason: 'point_not_found', message: LOCATION_NOT_FOUND })
-      }
-      if (campaign.location_closed_at !== null && campaign.location_closed_at <= iso(at)) {
-        return refuse({ reason: 'point_closed', message: LOCATION_CLOSED })
+      const point = openForHandOutAt(campaign, iso(at))
+      if (point instanceof AppError) {
+        return refuse({ reason: point.reason, message: point.message })
       }
       const counted = await countUnderAllowance(tx.db, {
         campaignId: input.campaignId,
@@ -317,17 +312,15 @@ async function judgeHandOut(
 
       const nricHash = row.nric_hash
       const registered = await findHousehold(tx.db, nricHash)
-      const fromRegistry =
-        registered !== undefined &&
-        sameAddress(
-          normaliseAddress({
-            postalCode: registered.postal_code,
-            blockNumber: registered.block_number,
-            floorNumber: registered.floor_number,
-            unitNumber: registered.unit_number,
-          }),
-          parsed.address,
-        )
+      const fromRegistry = isRegisteredAddress(
+        registered && {
+          postalCode: registered.postal_code,
+          blockNumber: registered.block_number,
+          floorNumber: registered.floor_number,
+          unitNumber: registered.unit_number,
+        },
+        parsed.address,
+      )
       const key = addressKey(parsed.address)
       const version = await countAtAddress(tx.db, input.campaignId, key)
       const earlier = version > 0 ? await latestAtAddress(tx.db, input.campaignId, key) : undefined
@@ -370,7 +363,7 @@ async function judgeHandOut(
           id: redemptionId,
           version,
           itemId: parsed.itemId,
-          locationName: campaign.location_name,
+          locationName: point.name,
           createdAt,
         },
         earlier: earlier

@@ -1,9 +1,4 @@
-import {
-  type AddressInput,
-  addressKey,
-  normaliseAddress,
-  sameAddress,
-} from '@kavelle/rules/address'
+import { type AddressInput, addressKey, normaliseAddress } from '@kavelle/rules/address'
 import { validateItemId } from '@kavelle/rules/itemId'
 
 import { dialectOf } from '../db/dialect.js'
@@ -34,6 +29,7 @@ import { type Actor, maskContactNumber, recordAudit } from './audit.js'
 import { CAMPAIGN_NOT_FOUND, openForHandOut } from './campaigns.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
+import { isRegisteredAddress } from './households.js'
 import { membershipRefusal, requireMembership } from './memberships.js'
 import { hashNric, maskNric, requireValidNric } from './nric.js'
 import { INVALID_OFFER, type Offer, readOffer, signOffer, type UncheckedOffer } from './offers.js'
@@ -111,17 +107,17 @@ export async function prepareRedemption(
   }
   openForHandOut(context)
 
-  const fromRegistry =
-    context.registered_postal_code !== null &&
-    sameAddress(
-      normaliseAddress({
-        postalCode: context.registered_postal_code,
-        blockNumber: context.registered_block_number,
-        floorNumber: context.registered_floor_number,
-        unitNumber: context.registered_unit_number,
-      }),
-      address,
-    )
+  const fromRegistry = isRegisteredAddress(
+    context.registered_postal_code === null
+      ? undefined
+      : {
+          postalCode: context.registered_postal_code,
+          blockNumber: context.registered_block_number,
+          floorNumber: context.registered_floor_number,
+          unitNumber: context.registered_unit_number,
+        },
+    address,
+  )
   const offer = signOffer(ctx.config.offerSigningKey, {
     campaignId: input.campaignId,
     locationId: input.locationId,

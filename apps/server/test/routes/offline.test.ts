@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 
 import { afterEach, describe, expect, it } from 'vitest'
 
+import { importHouseholds } from '../../src/domain/households.js'
 import { addMember, removeMember } from '../../src/domain/memberships.js'
 import { makeNric } from '../helpers/nric.js'
 import { createTestApp, nextContactNumber, type TestApp } from '../helpers/testApp.js'
@@ -145,6 +146,54 @@ describe('POST /v1/redemptions/offline', () => {
     t.clock.set('2026-12-28T01:00:00.000Z') // Monday 09:00
     const response = await s.upload([sunday])
     expect(response.json().results[0]).toMatchObject({ outcome: 'recorded' })
+  })
+
+  it('judges a hand-out by the campaign and point as they were at its time, and knows the registry’s address', async () => {
+    const s = await setUp()
+    const held = await s.allowance()
+    const atRegistered = s.handOut(held, { block_number: '123a' })
+    await importHouseholds(t.ctx, [
+      {
+        nric: atRegistered.nric,
+        postalCode: atRegistered.postal_code,
+        blockNumber: '123A',
+        floorNumber: atRegistered.floor_number,
+        unitNumber: `#${atRegistered.unit_number}`,
+      },
+    ])
+    const typed = s.handOut(held)
+    // Closed a minute after both hand-outs, before the phone sent them; a third is made after.
+    t.clock.advance(60 * 1000)
+    const closedAt = t.clock.now().toISOString()
+    await t.db
+      .updateTable('campaigns')
+      .set({ closed_at: closedAt })
+      .where('id', '=', s.campaignId)
+      .execute()
+    await t.db
+      .updateTable('locations')
+      .set({ closed_at: closedAt })
+      .where('id', '=', s.locationIds[0])
+      .execute()
+    t.clock.advance(60 * 1000)
+    const late = s.handOut(held)
+
+    const results = (await s.upload([atRegistered, typed, late])).json().results
+    expect(results).toMatchObject([
+      { outcome: 'recorded', redemption: { location_name: 'Bedok Community Centre' } },
+      { outcome: 'recorded' },
+      { outcome: 'refused', reason: 'campaign_closed', message: 'This campaign is closed.' },
+    ])
+    const rows = await t.db
+      .selectFrom('redemptions')
+      .select(['item_id', 'address_source'])
+      .where('campaign_id', '=', s.campaignId)
+      .orderBy('id')
+      .execute()
+    expect(rows).toEqual([
+      { item_id: atRegistered.item_id, address_source: 'registry' },
+      { item_id: typed.item_id, address_source: 'manual' },
+    ])
   })
 
   it.each([
