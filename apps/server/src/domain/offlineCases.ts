@@ -5,6 +5,7 @@ import {
 import { type Actor, maskContactNumber, recordAudit } from './audit.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
+import { type CaseReview, requireReviewNote } from './redemptions.js'
 import { iso } from './time.js'
 
 export type OfflineCase = {
@@ -73,12 +74,9 @@ export async function reviewOfflineCase(
   actor: Actor & { userId: number },
   campaignId: number,
   caseId: number,
-  input: { state: 'accepted' | 'flagged'; note: string },
+  input: CaseReview,
 ): Promise<void> {
-  const note = input.note.trim()
-  if (note.length > 1000) {
-    throw new AppError(400, 'invalid_input', 'The note must be at most 1000 characters.')
-  }
+  const note = requireReviewNote(input)
   await withTransaction(ctx, async (tx) => {
     const found = await storeReview(tx.db, {
       campaignId,

@@ -478,18 +478,33 @@ export async function* exportConsoleRedemptions(
   }
 }
 
+/** An operator's review of a case (an appeal case or an offline case). */
+export type CaseReview = { state: 'accepted' | 'flagged'; note: string }
+
+const MAX_REVIEW_NOTE = 1000
+
+/** The review's note as kept: trimmed; 400 when longer than 1000 characters. */
+export function requireReviewNote(review: CaseReview): string {
+  const note = review.note.trim()
+  if (note.length > MAX_REVIEW_NOTE) {
+    throw new AppError(
+      400,
+      'invalid_input',
+      `The note must be at most ${MAX_REVIEW_NOTE} characters.`,
+    )
+  }
+  return note
+}
+
 /** Accepts or flags an appeal case (a redemption with a hand-entered address), with a note. */
 export async function reviewAppealCase(
   ctx: DomainContext,
   actor: Actor & { userId: number },
   campaignId: number,
   redemptionId: number,
-  input: { state: 'accepted' | 'flagged'; note: string },
+  input: CaseReview,
 ): Promise<void> {
-  const note = input.note.trim()
-  if (note.length > 1000) {
-    throw new AppError(400, 'invalid_input', 'The note must be at most 1000 characters.')
-  }
+  const note = requireReviewNote(input)
   await withTransaction(ctx, async (tx) => {
     const redemption = await findCampaignRedemption(tx.db, campaignId, redemptionId)
     if (!redemption) throw new AppError(404, 'not_found', 'Redemption not found in this campaign')
