@@ -26,9 +26,9 @@ import { iso } from './time.js'
 
 // One short transaction a batch, staging or merging: a redeem waits for one batch at most; and
 // the reading of the file gives the event loop back every few hundred rows.
-const MERGE_BATCH = 500
-const STAGE_BATCH = 500
-const YIELD_EVERY = 250
+const MERGE_BATCH = 100
+const STAGE_BATCH = 200
+const YIELD_EVERY = 100
 const MAX_LISTED = 10_000
 
 /** What one run of an upload said: kept so that the same upload sent again gets it again. */
