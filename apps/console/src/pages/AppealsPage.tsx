@@ -1,4 +1,4 @@
-import { Button, Modal, SegmentedControl, Stack, Table, Text, Textarea } from '@mantine/core'
+import { SegmentedControl, Stack, Table, Text } from '@mantine/core'
 import { useMediaQuery } from '@mantine/hooks'
 import { useState } from 'react'
 
@@ -6,8 +6,9 @@ import { unwrap } from '../api/client'
 import { keys, type Schemas, useRedemptions } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { PageTitle } from '../layout/AppLayout'
-import { attempt, useCampaignPage, useServerChange } from '../layout/campaignPage'
+import { useCampaignPage, useServerChange } from '../layout/campaignPage'
 import { KeysetPager } from '../layout/KeysetPager'
+import { ReviewDialog } from '../layout/ReviewDialog'
 import { RowActions, WIDE_ROWS } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
 import { TableState } from '../layout/TableState'
@@ -140,19 +141,11 @@ export function AppealsPage() {
         nextBefore={cases.data?.next_before}
         onChange={(pages) => setSearch({ ...search, pages })}
       />
-      <Modal
-        opened={review !== null}
-        onClose={() => setReview(null)}
+      <ReviewDialog
+        state={review?.state ?? null}
         title={review?.state === 'accepted' ? 'Accept appeal case' : 'Flag appeal case'}
-      >
-        <form
-          onSubmit={async (event) => {
-            event.preventDefault()
-            if (!review) return
-            if (await attempt(() => send.mutateAsync({ ...review, note }))) setReview(null)
-          }}
-        >
-          <Stack>
+        about={
+          <>
             <Text size="sm">
               {review &&
                 `${review.row.nric}, ${addressText(review.row)}, object ${review.row.item_id}`}
@@ -162,23 +155,14 @@ export function AppealsPage() {
                 ? 'Flagged marks this hand-out for follow-up; the object stays handed out. It can be accepted later from “All” on this page, and both reviews stay in the audit log.'
                 : 'Accepted closes the case; it can be flagged later from “All” on this page.'}
             </Text>
-            <Textarea
-              label="Note"
-              maxLength={1000}
-              value={note}
-              onChange={(event) => setNote(event.currentTarget.value)}
-              data-autofocus
-            />
-            <Button
-              type="submit"
-              loading={send.isPending}
-              color={review?.state === 'flagged' ? 'red' : 'blue'}
-            >
-              {review?.state === 'accepted' ? 'Accept' : 'Flag'}
-            </Button>
-          </Stack>
-        </form>
-      </Modal>
+          </>
+        }
+        note={note}
+        onNote={setNote}
+        busy={send.isPending}
+        send={() => (review ? send.mutateAsync({ ...review, note }) : Promise.resolve())}
+        onClose={() => setReview(null)}
+      />
       <OfflineCasesPanel key={show} campaignId={campaignId} show={show} />
     </Stack>
   )

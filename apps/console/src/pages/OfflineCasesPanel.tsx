@@ -1,4 +1,4 @@
-import { Badge, Button, Modal, Stack, Table, Text, Textarea, Title } from '@mantine/core'
+import { Badge, Stack, Table, Text, Title } from '@mantine/core'
 import { useMediaQuery } from '@mantine/hooks'
 import { useState } from 'react'
 
@@ -7,6 +7,7 @@ import { keys, type Schemas, useOfflineCases } from '../api/queries'
 import { useSession } from '../auth/SessionProvider'
 import { useServerChange } from '../layout/campaignPage'
 import { KeysetPager } from '../layout/KeysetPager'
+import { ReviewDialog } from '../layout/ReviewDialog'
 import { RowActions, WIDE_ROWS } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
 import { TableState } from '../layout/TableState'
@@ -147,20 +148,11 @@ export function OfflineCasesPanel({
         </ScrollTable>
       )}
       <KeysetPager pages={pages} nextBefore={cases.data?.next_before} onChange={setPages} />
-      <Modal
-        opened={review !== null}
-        onClose={() => setReview(null)}
+      <ReviewDialog
+        state={review?.state ?? null}
         title={review?.state === 'accepted' ? 'Accept offline hand-out' : 'Flag offline hand-out'}
-      >
-        <form
-          onSubmit={async (event) => {
-            event.preventDefault()
-            if (!review) return
-            await send.mutateAsync({ ...review, note })
-            setReview(null)
-          }}
-        >
-          <Stack>
+        about={
+          <>
             <Text size="sm">
               {review &&
                 `${review.row.nric}, ${addressText(review.row)}, object ${review.row.item_id}, by ${review.row.verifier}${review.row.location_name ? ` at ${review.row.location_name}` : ''}`}
@@ -171,23 +163,14 @@ export function OfflineCasesPanel({
                 ? 'This hand-out was not recorded. Accepting acknowledges it; flagging marks it for follow-up. Either can be changed later from “All” on this page.'
                 : 'This hand-out is recorded as a repeat. Accepting closes the case; flagging marks it for follow-up. Either can be changed later from “All” on this page.'}
             </Text>
-            <Textarea
-              label="Note"
-              maxLength={1000}
-              value={note}
-              onChange={(event) => setNote(event.currentTarget.value)}
-              data-autofocus
-            />
-            <Button
-              type="submit"
-              loading={send.isPending}
-              color={review?.state === 'flagged' ? 'red' : 'blue'}
-            >
-              {review?.state === 'accepted' ? 'Accept' : 'Flag'}
-            </Button>
-          </Stack>
-        </form>
-      </Modal>
+          </>
+        }
+        note={note}
+        onNote={setNote}
+        busy={send.isPending}
+        send={() => (review ? send.mutateAsync({ ...review, note }) : Promise.resolve())}
+        onClose={() => setReview(null)}
+      />
     </Stack>
   )
 }
