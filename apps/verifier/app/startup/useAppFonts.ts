@@ -17,3 +17,6 @@ export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(RUBIK_FACES)
   return loaded || error !== null
 }
+
+/** On a phone the faces load before anything is drawn (useAppFonts); nothing waits for a screen. */
+export function useFontsOnceDrawn(_drawn: boolean): void {}

@@ -22,26 +22,35 @@ function loadFaces(): void {
   })
 }
 
-/**
- * The app may draw at once in the browser. The two faces (some 140 KB) are fetched once the page
- * has loaded and the browser is idle, so they do not compete with the first screen's own code for
- * a slow phone's network; they swap in when they arrive.
- */
+/** The app may draw at once in the browser: the faces swap in when they arrive. */
 export function useAppFonts(): boolean {
-  useEffect(() => {
-    const whenIdle = () => {
-      if (typeof window.requestIdleCallback === 'function') {
-        window.requestIdleCallback(loadFaces, { timeout: 1000 })
-      } else {
-        setTimeout(loadFaces, 0)
-      }
-    }
-    if (document.readyState === 'complete') {
-      whenIdle()
-      return
-    }
-    window.addEventListener('load', whenIdle, { once: true })
-    return () => window.removeEventListener('load', whenIdle)
-  }, [])
   return true
+}
+
+/**
+ * Fetches the two faces (some 140 KB) once `drawn` (the first screen is on the page), the page
+ * has loaded and the browser is idle after drawing it: before then they would compete with what
+ * the first screen itself waits for (the stored user, the health check) on a slow phone's network.
+ */
+export function useFontsOnceDrawn(drawn: boolean): void {
+  useEffect(() => {
+    if (!drawn) return
+    let frame = 0
+    const whenIdle = () => {
+      // The next frame is the first screen's paint; the idle moment after it starts the fetch.
+      frame = window.requestAnimationFrame(() => {
+        if (typeof window.requestIdleCallback === 'function') {
+          window.requestIdleCallback(loadFaces, { timeout: 1000 })
+        } else {
+          setTimeout(loadFaces, 0)
+        }
+      })
+    }
+    if (document.readyState === 'complete') whenIdle()
+    else window.addEventListener('load', whenIdle, { once: true })
+    return () => {
+      window.removeEventListener('load', whenIdle)
+      window.cancelAnimationFrame(frame)
+    }
+  }, [drawn])
 }

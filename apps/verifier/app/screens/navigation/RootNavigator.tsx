@@ -9,6 +9,7 @@ import { LoadingView } from '@/components/controls/LoadingView'
 import { lazyPart } from '@/components/lazyPart/lazyPart'
 import { LazyPartBoundary } from '@/components/lazyPart/LazyPartBoundary'
 import { RegistrationScreen } from '@/screens/registration/RegistrationScreen'
+import { useFontsOnceDrawn } from '@/startup/useAppFonts'
 import { STATES, useAuthenticationState } from '@/state/AuthenticationStateProvider'
 
 // Everything after sign-in (the navigation container and its navigators, the drawer with its
@@ -28,6 +29,7 @@ const SignedInPart = lazyPart(() =>
  */
 export function RootNavigator() {
   const { authenticationState, restoreFailed, retryRestore } = useAuthenticationState()
+  useFontsOnceDrawn(authenticationState !== null || restoreFailed)
   if (authenticationState === null) {
     // A blank screen would leave the verifier nothing to do; LOGOUT starts afresh signed out.
     return restoreFailed ? (
