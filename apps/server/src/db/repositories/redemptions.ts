@@ -146,6 +146,38 @@ export async function countAtAddress(
   return Number(row?.count ?? 0)
 }
 
+/**
+ * The campaign with the user's membership of it when it is current at `now` and the collection
+ * point when it belongs to the campaign (their columns null when not): what a prepare and a
+ * redeem check first, in this order.
+ */
+function campaignForHandOut(
+  db: Executor,
+  args: { campaignId: number; userId: number; now: string; locationId: number },
+) {
+  return db
+    .selectFrom('campaigns')
+    .leftJoin('memberships', (join) =>
+      join
+        .onRef('memberships.campaign_id', '=', 'campaigns.id')
+        .on('memberships.user_id', '=', args.userId)
+        .on('memberships.expires_at', '>', args.now),
+    )
+    .leftJoin('locations', (join) =>
+      join
+        .onRef('locations.campaign_id', '=', 'campaigns.id')
+        .on('locations.id', '=', args.locationId),
+    )
+    .select([
+      'campaigns.closed_at as campaign_closed_at',
+      'memberships.user_id as member_user_id',
+      'locations.id as location_id',
+      'locations.name as location_name',
+      'locations.closed_at as location_closed_at',
+    ])
+    .where('campaigns.id', '=', args.campaignId)
+}
+
 const redeemContext = reusableQuery(
   (
     db,
@@ -158,32 +190,15 @@ const redeemContext = reusableQuery(
       itemId: string
     },
   ) =>
-    db
-      .selectFrom('campaigns')
-      .leftJoin('memberships', (join) =>
-        join
-          .onRef('memberships.campaign_id', '=', 'campaigns.id')
-          .on('memberships.user_id', '=', args.userId)
-          .on('memberships.expires_at', '>', args.now),
-      )
+    campaignForHandOut(db, args)
       .leftJoin('offers', (join) => join.on('offers.nonce', '=', args.nonce))
-      .leftJoin('locations', (join) =>
-        join
-          .onRef('locations.campaign_id', '=', 'campaigns.id')
-          .on('locations.id', '=', args.locationId),
-      )
       .select((eb) => [
-        'campaigns.closed_at as campaign_closed_at',
-        'memberships.user_id as member_user_id',
         'offers.campaign_id as offer_campaign_id',
         'offers.user_id as offer_user_id',
         'offers.nric_hash as offer_nric_hash',
         'offers.nric_masked as offer_nric_masked',
         'offers.address_key as offer_address_key',
         'offers.redeemed_count as offer_redeemed_count',
-        'locations.id as location_id',
-        'locations.name as location_name',
-        'locations.closed_at as location_closed_at',
         eb
           .selectFrom('redemptions')
           .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -201,8 +216,7 @@ const redeemContext = reusableQuery(
           .where('redemptions.campaign_id', '=', args.campaignId)
           .where('redemptions.item_id', '=', args.itemId)
           .as('item_redemption_id'),
-      ])
-      .where('campaigns.id', '=', args.campaignId),
+      ]),
 )
 
 /**
@@ -240,26 +254,9 @@ const prepareContext = reusableQuery(
       addressKey: string
     },
   ) =>
-    db
-      .selectFrom('campaigns')
-      .leftJoin('memberships', (join) =>
-        join
-          .onRef('memberships.campaign_id', '=', 'campaigns.id')
-          .on('memberships.user_id', '=', args.userId)
-          .on('memberships.expires_at', '>', args.now),
-      )
-      .leftJoin('locations', (join) =>
-        join
-          .onRef('locations.campaign_id', '=', 'campaigns.id')
-          .on('locations.id', '=', args.locationId),
-      )
+    campaignForHandOut(db, args)
       .leftJoin('households', (join) => join.on('households.nric_hash', '=', args.nricHash))
       .select((eb) => [
-        'campaigns.closed_at as campaign_closed_at',
-        'memberships.user_id as member_user_id',
-        'locations.id as location_id',
-        'locations.name as location_name',
-        'locations.closed_at as location_closed_at',
         'households.postal_code as registered_postal_code',
         'households.block_number as registered_block_number',
         'households.floor_number as registered_floor_number',
@@ -270,8 +267,7 @@ const prepareContext = reusableQuery(
           .whereRef('redemptions.campaign_id', '=', 'campaigns.id')
           .where('redemptions.address_key', '=', args.addressKey)
           .as('address_count'),
-      ])
-      .where('campaigns.id', '=', args.campaignId),
+      ]),
 )
 
 /**
