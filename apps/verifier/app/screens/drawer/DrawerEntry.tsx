@@ -36,11 +36,20 @@ export function DrawerEntry({
         testID={testID}
         onPress={onPress}
         role="button"
-        style={({ pressed }) => [
-          styles.wrapper,
-          Platform.OS === 'ios' && pressed ? styles.pressed : null,
-        ]}
-        android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+        // The web tints the entry under the pointer and while pressed; Android ripples.
+        style={(state) => {
+          const { pressed, hovered } = state as { pressed: boolean; hovered?: boolean }
+          const tint =
+            Platform.OS !== 'web'
+              ? null
+              : pressed
+                ? styles.pressed
+                : hovered
+                  ? styles.hovered
+                  : null
+          return [styles.wrapper, tint]
+        }}
+        android_ripple={{ color: 'rgba(0, 0, 0, .32)' }}
       >
         {icon}
         <View style={[styles.label, { marginStart: icon ? 12 : 0 }]}>
@@ -97,7 +106,9 @@ const styles = StyleSheet.create({
     borderRadius: 56,
     borderCurve: 'continuous',
   },
-  pressed: { opacity: 0.6 },
+  // The label's colour (COLORS.PRIMARY_TEXT) over the entry, faint.
+  hovered: { backgroundColor: 'rgba(24, 33, 122, 0.08)' },
+  pressed: { backgroundColor: 'rgba(24, 33, 122, 0.16)' },
   label: { marginEnd: 12, marginVertical: 4, flex: 1 },
   labelText: {
     ...TYPOGRAPHY.medium,
