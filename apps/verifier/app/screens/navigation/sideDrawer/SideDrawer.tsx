@@ -72,7 +72,7 @@ export function SideDrawer({
   const shift = progress.interpolate({ inputRange: [0, 1], outputRange: [0, width] })
 
   return (
-    <View style={styles.container} {...swipe.handlers}>
+    <View style={styles.container} {...swipe.handlers} testID="drawer-container">
       <Animated.View
         style={[styles.content, { transform: [{ translateX: shift }] }]}
         accessibilityElementsHidden={open}

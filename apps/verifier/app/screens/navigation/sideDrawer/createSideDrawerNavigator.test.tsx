@@ -142,3 +142,103 @@ describe('the side drawer', () => {
     expect(screen.getByText('first, drawer closed')).toBeTruthy()
   })
 })
+
+/**
+ * A one-finger move from `fromX` to `toX` over `ms`, as React Native's responder system reports
+ * it to the drawer's handlers. They are called directly: Testing Library's fireEvent skips a view
+ * that does not claim a touch at its start, and the drawer claims only a move.
+ */
+function swipe(
+  target: ReturnType<typeof screen.getByTestId>,
+  fromX: number,
+  toX: number,
+  ms: number,
+) {
+  const touch = (x: number, time: number, previousX: number, previousTime: number) => ({
+    touchActive: true,
+    startPageX: fromX,
+    startPageY: 400,
+    startTimeStamp: 0,
+    currentPageX: x,
+    currentPageY: 400,
+    currentTimeStamp: time,
+    previousPageX: previousX,
+    previousPageY: 400,
+    previousTimeStamp: previousTime,
+  })
+  const event = (x: number, time: number, previousX: number, previousTime: number, active = 1) => ({
+    nativeEvent: { pageX: x, pageY: 400, touches: [], changedTouches: [], timestamp: time },
+    touchHistory: {
+      numberActiveTouches: active,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: time,
+      touchBank: [touch(x, time, previousX, previousTime)],
+    },
+  })
+  const steps = 4
+  let previousX = fromX
+  let previousTime = 0
+  const send = (name: string, payload: unknown) => act(() => target.props[name](payload))
+  send('onResponderGrant', event(fromX, 0, fromX, 0))
+  for (let step = 1; step <= steps; step += 1) {
+    const x = fromX + ((toX - fromX) * step) / steps
+    const time = (ms * step) / steps
+    send('onResponderMove', event(x, time, previousX, previousTime))
+    previousX = x
+    previousTime = time
+  }
+  send('onResponderRelease', event(toX, ms, previousX, previousTime, 0))
+}
+
+describe('the side drawer under a finger', () => {
+  it.each([
+    ['a slow swipe past half the width opens it', 5, 200, 2000, 'open'],
+    ['a slow swipe short of half the width leaves it closed', 5, 120, 2000, 'closed'],
+    ['a quick flick opens it however short', 5, 60, 50, 'open'],
+  ] as const)('%s', (_name, fromX, toX, ms, status) => {
+    renderDrawer()
+    swipe(screen.getByTestId('drawer-container'), fromX, toX, ms)
+    expect(
+      screen.getByText(`first, drawer ${status}`, { includeHiddenElements: true }),
+    ).toBeTruthy()
+  })
+
+  it.each([
+    ['from the left edge', 5, 45, 400, true],
+    ['from the middle of the screen', 150, 190, 400, false],
+    ['more down than across', 5, 45, 480, false],
+  ] as const)('claims a move to the right %s: %s', (_name, fromX, toX, toY, claimed) => {
+    renderDrawer()
+    const target = screen.getByTestId('drawer-container')
+    const move = {
+      nativeEvent: { pageX: toX, pageY: toY, touches: [], changedTouches: [], timestamp: 100 },
+      touchHistory: {
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: 100,
+        touchBank: [
+          {
+            touchActive: true,
+            startPageX: fromX,
+            startPageY: 400,
+            startTimeStamp: 0,
+            currentPageX: toX,
+            currentPageY: toY,
+            currentTimeStamp: 100,
+            previousPageX: fromX,
+            previousPageY: 400,
+            previousTimeStamp: 0,
+          },
+        ],
+      },
+    }
+    expect(target.props.onMoveShouldSetResponderCapture(move)).toBe(claimed)
+  })
+
+  it('a swipe to the left closes the open drawer', () => {
+    renderDrawer()
+    fireEvent.press(screen.getByTestId('menu-button'))
+    swipe(screen.getByTestId('drawer-container'), 250, 50, 2000)
+    expect(screen.getByText('first, drawer closed')).toBeTruthy()
+  })
+})
