@@ -1,6 +1,6 @@
 // The start-up size budget, run by `npm test` (npm run test:budget) on the current web export:
-// fails when the JavaScript the page loads before its first screen, gzip -9, grows past three
-// times a blank Expo app's (and the Android Hermes bundle past two and a half times). That JavaScript is exactly the scripts index.html names;
+// fails when the JavaScript the page loads before its first screen, gzip -9, grows past twice
+// a blank Expo app's (and the Android Hermes bundle past two and a half times). That JavaScript is exactly the scripts index.html names;
 // everything loaded later (the signed-in screens, the scanner, the icon families, the postal
 // table) is fetched on demand and not counted. bench/startup measures the same in a browser.
 import fs from 'node:fs'
@@ -13,8 +13,9 @@ import zlib from 'node:zlib'
  * 2026-12-24 (96.0 KiB). bench/startup's own baseline adds one TextInput: 98.2 KiB in its table.
  */
 export const BLANK_APP_JS_GZIP_BYTES = 98_308
-/** The goal: at most three times the blank app. */
-export const STARTUP_JS_BUDGET_BYTES = 3 * BLANK_APP_JS_GZIP_BYTES
+/** The goal: at most twice the blank app (1.94 × since the first screen left React Native Web's lists and Animated behind). */
+export const STARTUP_JS_BUDGET_MULTIPLE = 2
+export const STARTUP_JS_BUDGET_BYTES = STARTUP_JS_BUDGET_MULTIPLE * BLANK_APP_JS_GZIP_BYTES
 
 /**
  * The Android Hermes bundle of the same blank app as bench/startup builds it (1.36 MB in its
@@ -78,7 +79,7 @@ function main(): number {
   for (const script of scripts) {
     process.stdout.write(`  ${kb(script.gzipBytes).padStart(9)}  ${script.src}\n`)
   }
-  const verdict = `start-up JS ${kb(total)} gzip -9, budget ${kb(STARTUP_JS_BUDGET_BYTES)} (3 × the blank app's ${kb(BLANK_APP_JS_GZIP_BYTES)})`
+  const verdict = `start-up JS ${kb(total)} gzip -9, budget ${kb(STARTUP_JS_BUDGET_BYTES)} (${STARTUP_JS_BUDGET_MULTIPLE} × the blank app's ${kb(BLANK_APP_JS_GZIP_BYTES)})`
   if (total > STARTUP_JS_BUDGET_BYTES) {
     process.stderr.write(`over budget: ${verdict}\n`)
     return 1
