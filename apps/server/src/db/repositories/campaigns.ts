@@ -31,8 +31,15 @@ export function listCampaignsOfMember(db: Executor, userId: number, now: string)
     .execute()
 }
 
-const campaignWithLocation = reusableQuery((db, args: { campaignId: number; locationId: number }) =>
-  db
+/**
+ * The campaign, and the collection point when it belongs to that campaign (its columns null
+ * otherwise): the start of every look-up a hand-out checks.
+ */
+export function selectCampaignWithLocation(
+  db: Executor,
+  args: { campaignId: number; locationId: number },
+) {
+  return db
     .selectFrom('campaigns')
     .leftJoin('locations', (join) =>
       join
@@ -45,8 +52,10 @@ const campaignWithLocation = reusableQuery((db, args: { campaignId: number; loca
       'locations.name as location_name',
       'locations.closed_at as location_closed_at',
     ])
-    .where('campaigns.id', '=', args.campaignId),
-)
+    .where('campaigns.id', '=', args.campaignId)
+}
+
+const campaignWithLocation = reusableQuery(selectCampaignWithLocation)
 
 /**
  * The campaign, and the collection point when it belongs to that campaign (its columns null

@@ -9,6 +9,7 @@ import type {
 } from '../schema.js'
 import { reusableQuery } from '../sqlite/reusableQuery.js'
 import type { Executor } from '../transaction.js'
+import { selectCampaignWithLocation } from './campaigns.js'
 
 const RECORD = [
   'redemptions.id',
@@ -147,35 +148,22 @@ export async function countAtAddress(
 }
 
 /**
- * The campaign with the user's membership of it when it is current at `now` and the collection
- * point when it belongs to the campaign (their columns null when not): what a prepare and a
- * redeem check first, in this order.
+ * The campaign and the collection point when it belongs to the campaign, with the user's
+ * membership of the campaign when it is current at `now` (their columns null when not): what a
+ * prepare and a redeem check first.
  */
 function campaignForHandOut(
   db: Executor,
   args: { campaignId: number; userId: number; now: string; locationId: number },
 ) {
-  return db
-    .selectFrom('campaigns')
+  return selectCampaignWithLocation(db, args)
     .leftJoin('memberships', (join) =>
       join
         .onRef('memberships.campaign_id', '=', 'campaigns.id')
         .on('memberships.user_id', '=', args.userId)
         .on('memberships.expires_at', '>', args.now),
     )
-    .leftJoin('locations', (join) =>
-      join
-        .onRef('locations.campaign_id', '=', 'campaigns.id')
-        .on('locations.id', '=', args.locationId),
-    )
-    .select([
-      'campaigns.closed_at as campaign_closed_at',
-      'memberships.user_id as member_user_id',
-      'locations.id as location_id',
-      'locations.name as location_name',
-      'locations.closed_at as location_closed_at',
-    ])
-    .where('campaigns.id', '=', args.campaignId)
+    .select('memberships.user_id as member_user_id')
 }
 
 const redeemContext = reusableQuery(
