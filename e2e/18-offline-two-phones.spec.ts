@@ -15,8 +15,10 @@ import {
   swipeToEnd,
 } from './fixtures/app'
 import { makeCameraFeed } from './fixtures/camera'
+import { expectRowActions, pressAction } from './fixtures/console'
 import { itemIdFor, nricFor } from './fixtures/data'
 import { offlineBudgetOf, storedRedemptions } from './fixtures/db'
+import { TABLET_VIEWPORT } from './fixtures/paths'
 import { expect, test } from './fixtures/test'
 
 test.use({ serviceWorkers: 'allow' })
@@ -172,7 +174,11 @@ test('two phones offline hand out to one household: the console shows one first 
   await otherContext.close()
 
   await test.step('the console counts both and shows the conflict to accept or flag', async () => {
-    const consoleContext = await browser.newContext({ baseURL: run.main.url, viewport })
+    // The phone project's console is the one at a collection point: a 768 px tablet, by touch.
+    const consoleContext = await browser.newContext({
+      baseURL: run.main.url,
+      ...(isMobile ? { viewport: TABLET_VIEWPORT, hasTouch: true } : { viewport }),
+    })
     const desk = await consoleContext.newPage()
     await consoleSignIn(desk, admin, operator)
     await desk.getByRole('link', { name: campaign.name }).click()
@@ -186,24 +192,40 @@ test('two phones offline hand out to one household: the console shows one first 
     const offline = desk.getByRole('table', { name: 'Offline hand-outs' })
     await expect(offline.getByRole('row')).toHaveCount(2)
     await expect(offline.getByText('Offline conflict', { exact: true })).toBeVisible()
+    // The earlier redemption's time reads as every other time on the page.
     await expect(
-      offline.getByText(/^Recorded as a repeat: this household had redeemed on /),
+      offline.getByText(
+        /^Recorded as a repeat: this household had redeemed on \d{2}\/\d{2}\/\d{4}, \d{1,2}:\d{2} [AP]M at Tampines Hub\.$/,
+      ),
     ).toBeVisible()
-    await expect(offline.getByText(/at Tampines Hub\.$/)).toBeVisible()
+    // Every column and action is in view: the table needs no sideways scroll.
+    const region = desk.getByRole('region', { name: 'Offline hand-outs table' })
+    expect(
+      await region.evaluate((box) => box.scrollWidth - box.clientWidth),
+      'the offline hand-outs table scrolls sideways',
+    ).toBeLessThanOrEqual(1)
+    // On the tablet the point the hand-out was made at rides under its time.
+    await expect(offline.getByText('Bedok Hall', { exact: true })).toBeVisible()
     await checkScreen(desk, 'Appeal cases with an offline conflict')
-    const name = `Accept offline ${handOuts[1].itemId}`
-    const menu = desk.getByRole('button', { name: `Actions for offline ${handOuts[1].itemId}` })
-    if (await menu.isVisible()) {
-      await menu.click()
-      await desk.getByRole('menuitem', { name, exact: true }).click()
-    } else {
-      await desk.getByRole('button', { name, exact: true }).click()
-    }
+    const row = `offline ${handOuts[1].itemId}`
+    await expectRowActions(desk, row, [`Accept ${row}`, `Flag ${row}`])
+    await pressAction(desk, row, `Accept ${row}`)
     const dialog = desk.getByRole('dialog')
     await dialog.getByLabel('Note').fill('Two members of one household')
     await checkScreen(desk, 'Accept an offline conflict')
     await dialog.getByRole('button', { name: 'Accept' }).click()
     await expect(desk.getByText('No offline hand-out waits for review.')).toBeVisible()
+
+    // Reviewed, a case offers only the other review.
+    await desk.getByText('All', { exact: true }).click()
+    await expect(offline.getByText('Accepted', { exact: true })).toBeVisible()
+    await expectRowActions(desk, row, [`Flag ${row}`])
+    await pressAction(desk, row, `Flag ${row}`)
+    await checkScreen(desk, 'Flag an accepted offline conflict')
+    await dialog.getByRole('button', { name: 'Flag' }).click()
+    await expect(dialog).toHaveCount(0)
+    await expect(offline.getByText('Flagged', { exact: true })).toBeVisible()
+    await expectRowActions(desk, row, [`Accept ${row}`])
 
     // The owner sets the budget the phones get at their next contact.
     await openConsolePage(desk, 'Campaigns')

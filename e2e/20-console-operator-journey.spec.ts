@@ -17,6 +17,7 @@ import {
   storedToken,
   tagTypedObject,
 } from './fixtures/app'
+import { expectRowActions, pressAction } from './fixtures/console'
 import { itemIdFor, nricFor } from './fixtures/data'
 import { expect, test } from './fixtures/test'
 
@@ -301,12 +302,15 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await page.getByText('All', { exact: true }).click()
     await expect(page).toHaveURL(/show=all/)
     await expect(page.getByText('Flagged', { exact: true })).toBeVisible()
+    // A flagged case offers only Accept, an accepted one only Flag.
+    await expectRowActions(page, appealItem, [`Accept ${appealItem}`])
     await pressAction(page, appealItem, `Accept ${appealItem}`)
     const dialog = page.getByRole('dialog')
     await dialog.getByLabel('Note').fill('Tenancy agreement seen')
     await dialog.getByRole('button', { name: 'Accept' }).click()
     await expect(page.getByRole('cell', { name: 'Tenancy agreement seen' })).toBeVisible()
     await expect(page.getByText('Accepted', { exact: true })).toBeVisible()
+    await expectRowActions(page, appealItem, [`Flag ${appealItem}`])
     await expectWholeBadges(page)
     await checkScreen(page, 'Appeal cases')
   })
@@ -517,21 +521,6 @@ export function expectQuietConsole(lines: string[], expected: RegExp[] = []) {
     rest.splice(at, 1)
   }
   expect(rest, 'the browser console stays quiet').toEqual([])
-}
-
-/**
- * Presses a row's action: a button on a wide screen, an item of the row's "Actions" menu on a
- * tablet.
- */
-async function pressAction(page: Page, row: string, name: string) {
-  const menu = page.getByRole('button', { name: `Actions for ${row}`, exact: true })
-  await expect(menu.or(page.getByRole('button', { name, exact: true }))).toBeVisible()
-  if (await menu.isVisible()) {
-    await menu.click()
-    await page.getByRole('menuitem', { name, exact: true }).click()
-  } else {
-    await page.getByRole('button', { name, exact: true }).click()
-  }
 }
 
 /** Every review badge shows its whole word inside its cell (never "ACCE…"). */

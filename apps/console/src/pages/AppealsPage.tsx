@@ -13,12 +13,13 @@ import { RowActions, WIDE_ROWS } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
 import { TableState } from '../layout/TableState'
 import { useAddressSearch } from '../layout/useAddressSearch'
+import { reviewActions, type ReviewState } from '../lib/review'
 import { parseAppealSearch } from '../lib/search'
 import { formatLocalDateTime, ZONE_NOTE } from '../lib/time'
 import { OfflineCasesPanel } from './OfflineCasesPanel'
 import { addressText, reviewBadge } from './RedemptionsPage'
 
-type Review = { row: Schemas['ConsoleRedemption']; state: 'accepted' | 'flagged' }
+type Review = { row: Schemas['ConsoleRedemption']; state: ReviewState }
 
 /**
  * Redemptions with a hand-entered address, then the offline conflicts and refused offline
@@ -109,25 +110,10 @@ export function AppealsPage() {
                   <Table.Td>
                     <RowActions
                       row={row.item_id}
-                      actions={[
-                        {
-                          label: 'Accept',
-                          name: `Accept ${row.item_id}`,
-                          onClick: () => {
-                            setNote(row.review_note ?? '')
-                            setReview({ row, state: 'accepted' })
-                          },
-                        },
-                        {
-                          label: 'Flag',
-                          name: `Flag ${row.item_id}`,
-                          danger: true,
-                          onClick: () => {
-                            setNote(row.review_note ?? '')
-                            setReview({ row, state: 'flagged' })
-                          },
-                        },
-                      ]}
+                      actions={reviewActions(row.review_state, row.item_id, (state) => {
+                        setNote(row.review_note ?? '')
+                        setReview({ row, state })
+                      })}
                     />
                   </Table.Td>
                 </Table.Tr>

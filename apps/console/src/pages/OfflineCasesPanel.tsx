@@ -11,11 +11,12 @@ import { ReviewDialog } from '../layout/ReviewDialog'
 import { RowActions, WIDE_ROWS } from '../layout/RowActions'
 import { ScrollTable } from '../layout/ScrollTable'
 import { TableState } from '../layout/TableState'
+import { offlineCaseText, reviewActions, type ReviewState } from '../lib/review'
 import { formatLocalDateTime, ZONE_NOTE } from '../lib/time'
 import { addressText, reviewBadge } from './RedemptionsPage'
 
 type Case = Schemas['OfflineCase']
-type Review = { row: Case; state: 'accepted' | 'flagged' }
+type Review = { row: Case; state: ReviewState }
 
 function outcomeBadge(row: Case) {
   const style = { overflow: 'visible', flexShrink: 0 } as const
@@ -97,7 +98,14 @@ export function OfflineCasesPanel({
             <Table.Tbody>
               {rows.map((row) => (
                 <Table.Tr key={row.id}>
-                  <Table.Td>{formatLocalDateTime(row.handed_out_at)}</Table.Td>
+                  <Table.Td>
+                    {formatLocalDateTime(row.handed_out_at)}
+                    {!wide && row.location_name && (
+                      <Text size="xs" c="dimmed">
+                        {row.location_name}
+                      </Text>
+                    )}
+                  </Table.Td>
                   <Table.Td>
                     {row.nric}
                     {!wide && (
@@ -111,7 +119,7 @@ export function OfflineCasesPanel({
                   <Table.Td>
                     {outcomeBadge(row)}
                     <Text size="xs" data-testid="offline-case-message">
-                      {row.message}
+                      {offlineCaseText(row)}
                     </Text>
                   </Table.Td>
                   {wide && <Table.Td>{row.location_name ?? '—'}</Table.Td>}
@@ -126,19 +134,9 @@ export function OfflineCasesPanel({
                   <Table.Td>
                     <RowActions
                       row={`offline ${row.item_id}`}
-                      actions={[
-                        {
-                          label: 'Accept',
-                          name: `Accept offline ${row.item_id}`,
-                          onClick: () => open(row, 'accepted'),
-                        },
-                        {
-                          label: 'Flag',
-                          name: `Flag offline ${row.item_id}`,
-                          danger: true,
-                          onClick: () => open(row, 'flagged'),
-                        },
-                      ]}
+                      actions={reviewActions(row.review_state, `offline ${row.item_id}`, (state) =>
+                        open(row, state),
+                      )}
                     />
                   </Table.Td>
                 </Table.Tr>
@@ -157,7 +155,7 @@ export function OfflineCasesPanel({
               {review &&
                 `${review.row.nric}, ${addressText(review.row)}, object ${review.row.item_id}, by ${review.row.verifier}${review.row.location_name ? ` at ${review.row.location_name}` : ''}`}
             </Text>
-            <Text size="sm">{review?.row.message}</Text>
+            <Text size="sm">{review && offlineCaseText(review.row)}</Text>
             <Text size="sm" c="dimmed">
               {review?.row.outcome === 'refused'
                 ? 'This hand-out was not recorded. Accepting acknowledges it; flagging marks it for follow-up. Either can be changed later from “All” on this page.'
