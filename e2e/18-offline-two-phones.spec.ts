@@ -188,6 +188,9 @@ test('two phones offline hand out to one household: the console shows one first 
     await expect(desk.getByTestId('figure-Offline to review')).toHaveText('1')
     await checkScreen(desk, 'Console dashboard with offline hand-outs')
 
+    await openConsolePage(desk, 'Redemptions')
+    await expect(desk.getByText(/ · Offline$/)).toHaveCount(2)
+
     await openConsolePage(desk, 'Appeal cases')
     const offline = desk.getByRole('table', { name: 'Offline hand-outs' })
     await expect(offline.getByRole('row')).toHaveCount(2)

@@ -66,6 +66,11 @@ export function reviewBadge(state: string | null) {
 /** How the table names a verifier: the page's label of them (masks that collide told apart). */
 type TableMeta = { person: (userId: number, masked: string) => string }
 
+/** A hand-out made offline on the phone says so beside its source. */
+function offlineNote(row: { channel: string }): string {
+  return row.channel === 'offline' ? ' · Offline' : ''
+}
+
 /** On a tablet these ride under the NRIC rather than in columns of their own. */
 const NARROW_HIDDEN = { address: false, verifier: false, version: false, source: false }
 
@@ -89,7 +94,8 @@ const COLUMNS = [
   }),
   column.accessor('source', {
     header: 'Source',
-    cell: (c) => (c.getValue() === 'manual' ? 'Hand-entered' : 'Registry'),
+    cell: (c) =>
+      `${c.getValue() === 'manual' ? 'Hand-entered' : 'Registry'}${offlineNote(c.row.original)}`,
   }),
   column.accessor('review_state', {
     header: 'Review',
@@ -284,6 +290,7 @@ export function RedemptionsPage() {
                         {person(row.original.verifier_id, row.original.verifier)} ·{' '}
                         {row.original.version === 0 ? 'First' : `Repeat (${row.original.version})`}
                         {row.original.source === 'manual' ? ' · Hand-entered' : ''}
+                        {offlineNote(row.original)}
                       </Text>
                     )}
                   </Table.Td>
