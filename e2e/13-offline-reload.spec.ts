@@ -1,9 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
-import type { Page } from '@playwright/test'
-
 import { expectText } from './fixtures/app'
+import { controlledByServiceWorker } from './fixtures/offline'
 import { REPO_ROOT } from './fixtures/paths'
 import { freePort } from './fixtures/ports'
 import { ServerProcess } from './fixtures/server'
@@ -12,17 +11,6 @@ import { expect, test } from './fixtures/test'
 test.use({ serviceWorkers: 'allow' })
 
 type ServiceWorkerModule = { writeServiceWorker: (dir: string) => Promise<unknown> }
-
-/** Resolves once a service worker controls the page (it has precached the build by then). */
-async function controlledByServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (navigator.serviceWorker.controller) return
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    )
-  })
-}
 
 test('a reload with no signal shows the app; a new build replaces the cached one', async ({
   page,

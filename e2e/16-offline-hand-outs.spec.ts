@@ -1,5 +1,3 @@
-import type { Page } from '@playwright/test'
-
 import {
   button,
   chooseCollectionPoint,
@@ -9,43 +7,13 @@ import {
   pressAlertButton,
   searchTypedNric,
   signIn,
-  swipeToEnd,
 } from './fixtures/app'
 import { itemIdFor, nricFor } from './fixtures/data'
 import { setOfflineBudget, storedRedemptions } from './fixtures/db'
+import { controlledByServiceWorker, handOutOffline, OFFLINE_TEXT } from './fixtures/offline'
 import { expect, test } from './fixtures/test'
 
 test.use({ serviceWorkers: 'allow' })
-
-const OFFLINE_TEXT =
-  'Offline: hand-outs are kept on this phone and sent when the connection is back.'
-
-/** Resolves once a service worker controls the page (it has precached the build by then). */
-async function controlledByServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (navigator.serviceWorker.controller) return
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    )
-  })
-}
-
-/** Home, offline: an NRIC typed and searched opens the offline hand-out, kept on SWIPE TO CONFIRM. */
-async function handOutOffline(
-  page: Page,
-  handOut: { nric: string; postalCode: string; block: string; itemId: string },
-): Promise<void> {
-  await searchTypedNric(page, handOut.nric)
-  await expectText(page, 'Offline hand-out', 'the offline hand-out should open')
-  await page.getByPlaceholder('Postal code').fill(handOut.postalCode)
-  await page.getByPlaceholder('Block').fill(handOut.block)
-  await page.getByPlaceholder('Floor').fill('04')
-  await page.getByPlaceholder('Unit').fill('12')
-  await page.getByPlaceholder('Object ID').fill(handOut.itemId)
-  await swipeToEnd(page)
-  await expect(page.getByTestId('offline-saved')).toContainText('Saved on this phone')
-}
 
 test('offline hand-outs are kept on the phone through a reload, sent once back, each recorded once', async ({
   page,
@@ -68,6 +36,8 @@ test('offline hand-outs are kept on the phone through a reload, sent once back, 
     nric: nricFor(`${testInfo.testId}:recipient-${n}`),
     postalCode: `52012${n}`,
     block: `${n}0A`,
+    floor: '04',
+    unit: '12',
     itemId: itemIdFor(`${testInfo.testId}:object-${n}`),
   }))
 

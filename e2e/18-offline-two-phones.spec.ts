@@ -2,7 +2,7 @@ import path from 'node:path'
 
 import type { BrowserContext, Page } from '@playwright/test'
 
-import { type Admin, runAdmin } from './fixtures/admin'
+import { runAdmin } from './fixtures/admin'
 import {
   button,
   chooseCollectionPoint,
@@ -15,18 +15,19 @@ import {
   swipeToEnd,
 } from './fixtures/app'
 import { makeCameraFeed } from './fixtures/camera'
-import { expectRowActions, pressAction } from './fixtures/console'
+import { expectRowActions, openConsolePage, pressAction, signInToConsole } from './fixtures/console'
 import { itemIdFor, nricFor } from './fixtures/data'
 import { offlineBudgetOf, storedRedemptions } from './fixtures/db'
+import {
+  controlledByServiceWorker,
+  handOutOffline,
+  OFFLINE_TEXT,
+  type OfflineHandOut,
+} from './fixtures/offline'
 import { TABLET_VIEWPORT } from './fixtures/paths'
 import { expect, test } from './fixtures/test'
 
 test.use({ serviceWorkers: 'allow' })
-
-const OFFLINE_TEXT =
-  'Offline: hand-outs are kept on this phone and sent when the connection is back.'
-
-type HandOut = { nric: string; postalCode: string; block: string; itemId: string }
 
 /** Signs in, chooses the point and waits for the allowance (the phone is online). */
 async function readyToHandOut(
@@ -43,51 +44,13 @@ async function readyToHandOut(
   await allowance
   // Once a service worker controls the page it has precached the build: a screen opened
   // offline still has its code.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (navigator.serviceWorker.controller) return
-    await new Promise((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-    )
-  })
+  await controlledByServiceWorker(page)
 }
 
-async function handOutOffline(page: Page, handOut: HandOut): Promise<void> {
-  await searchTypedNric(page, handOut.nric)
-  await expectText(page, 'Offline hand-out', 'the offline hand-out should open')
-  await page.getByPlaceholder('Postal code').fill(handOut.postalCode)
-  await page.getByPlaceholder('Block').fill(handOut.block)
-  await page.getByPlaceholder('Floor').fill('07')
-  await page.getByPlaceholder('Unit').fill('31')
-  await page.getByPlaceholder('Object ID').fill(handOut.itemId)
-  await swipeToEnd(page)
-  await expect(page.getByTestId('offline-saved')).toContainText('Saved on this phone')
+/** An offline hand-out kept, and its SUCCESS closed. */
+async function keepOffline(page: Page, handOut: OfflineHandOut): Promise<void> {
+  await handOutOffline(page, handOut)
   await button(page, 'DONE').click()
-}
-
-async function consoleSignIn(
-  page: Page,
-  admin: Admin,
-  operator: { mobile: string; contact: string },
-): Promise<void> {
-  await page.goto('/console/')
-  const previous = await admin.latestOtp(operator.contact)
-  await page.getByLabel('Mobile number').fill(operator.mobile)
-  await page.getByRole('button', { name: 'Send OTP' }).click()
-  const otp = await admin.waitForOtp(operator.contact, previous)
-  await page.getByLabel('OTP', { exact: true }).fill(otp)
-  await page.getByRole('button', { name: 'Sign in' }).click()
-  await expect(page.getByRole('heading', { name: 'Campaigns', level: 1 })).toBeVisible()
-}
-
-async function openConsolePage(page: Page, name: string): Promise<void> {
-  const menu = page.getByRole('button', { name: 'Menu' })
-  if (await menu.isVisible()) await menu.click()
-  await page
-    .getByRole('navigation', { name: 'Pages' })
-    .getByRole('link', { name, exact: true })
-    .click()
-  await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible()
 }
 
 test('two phones offline hand out to one household: the console shows one first time and one offline conflict', async ({
@@ -122,8 +85,8 @@ test('two phones offline hand out to one household: the console shows one first 
     '--role',
     'owner',
   ])
-  const household = { postalCode: '520777', block: '77B' }
-  const handOuts: HandOut[] = [1, 2].map((n) => ({
+  const household = { postalCode: '520777', block: '77B', floor: '07', unit: '31' }
+  const handOuts: OfflineHandOut[] = [1, 2].map((n) => ({
     nric: nricFor(`${testInfo.testId}:${testInfo.retry}:member-${n}`),
     ...household,
     itemId: itemIdFor(`${testInfo.testId}:${testInfo.retry}:object-${n}`),
@@ -148,8 +111,8 @@ test('two phones offline hand out to one household: the console shows one first 
     await otherContext.setOffline(true)
     await expectText(page, OFFLINE_TEXT)
     await expectText(other, OFFLINE_TEXT)
-    await handOutOffline(page, handOuts[0])
-    await handOutOffline(other, handOuts[1])
+    await keepOffline(page, handOuts[0])
+    await keepOffline(other, handOuts[1])
     await expectText(page, 'Waiting to send: 1')
     await expectText(other, 'Waiting to send: 1')
     await checkScreen(other, 'Second phone, offline, one waiting')
@@ -180,7 +143,7 @@ test('two phones offline hand out to one household: the console shows one first 
       ...(isMobile ? { viewport: TABLET_VIEWPORT, hasTouch: true } : { viewport }),
     })
     const desk = await consoleContext.newPage()
-    await consoleSignIn(desk, admin, operator)
+    await signInToConsole(desk, admin, operator)
     await desk.getByRole('link', { name: campaign.name }).click()
     await expect(desk.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible()
     await expect(desk.getByTestId('figure-Offline today')).toHaveText('2', { timeout: 10_000 })
@@ -284,10 +247,12 @@ test('a session ended with hand-outs kept asks for the same number; another numb
   })
   await admin.addMember(campaign.id, me.contact)
   await admin.addMember(campaign.id, colleague.contact)
-  const handOut: HandOut = {
+  const handOut: OfflineHandOut = {
     nric: nricFor(`${testInfo.testId}:${testInfo.retry}:recipient`),
     postalCode: '520888',
     block: '8',
+    floor: '07',
+    unit: '31',
     itemId: itemIdFor(`${testInfo.testId}:${testInfo.retry}:object`),
   }
 
@@ -295,7 +260,7 @@ test('a session ended with hand-outs kept asks for the same number; another numb
     await readyToHandOut(page, () => signIn(page, admin, me), 'Tampines Hub')
     await context.setOffline(true)
     await expectText(page, OFFLINE_TEXT)
-    await handOutOffline(page, handOut)
+    await keepOffline(page, handOut)
     await expectText(page, 'Waiting to send: 1')
     await runAdmin(run.main.databaseUrl, ['session:revoke', '--contact', me.contact])
   })

@@ -17,7 +17,7 @@ import {
   storedToken,
   tagTypedObject,
 } from './fixtures/app'
-import { expectRowActions, pressAction } from './fixtures/console'
+import { expectRowActions, openConsolePage, pressAction } from './fixtures/console'
 import { itemIdFor, nricFor } from './fixtures/data'
 import { expect, test } from './fixtures/test'
 
@@ -85,7 +85,7 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await checkScreen(page, 'No such page')
     await page.goto(dashboard)
     await expect(page.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeVisible()
-    await openPage(page, 'Collection points')
+    await openConsolePage(page, 'Collection points')
     await page.getByLabel('Names, one a line').fill('Bedok Hall\n\nYishun Hall\n')
     await page.getByRole('button', { name: 'Add 2 collection points' }).click()
     await expect(page.getByRole('cell', { name: 'Yishun Hall', exact: true })).toBeVisible()
@@ -117,7 +117,7 @@ test('an operator runs a campaign from the console while a verifier hands out in
       csv,
       `nric,postal_code,block_number,floor_number,unit_number\n${registered},560123,123,05,123\n${registered.slice(0, 8)}Z,560123,1,,\n`,
     )
-    await openPage(page, 'Households')
+    await openConsolePage(page, 'Households')
     await page.getByLabel('Household CSV').setInputFiles(csv)
     await expect(page.getByTestId('imported')).toHaveText('1')
     await expect(page.getByTestId('rejected')).toHaveText('1')
@@ -137,7 +137,7 @@ test('an operator runs a campaign from the console while a verifier hands out in
   })
 
   await test.step('adds the verifier by number and shows the join QR', async () => {
-    await openPage(page, 'Verifiers')
+    await openConsolePage(page, 'Verifiers')
     await page.getByLabel('Mobile number', { exact: true }).fill(me.mobile)
     await page.getByRole('button', { name: 'Add verifier' }).click()
     await expect(
@@ -173,7 +173,7 @@ test('an operator runs a campaign from the console while a verifier hands out in
   })
 
   await test.step('the Redemptions page is empty before the first hand-out', async () => {
-    await openPage(page, 'Redemptions')
+    await openConsolePage(page, 'Redemptions')
     await expect(page.getByText('No redemption matches these filters.')).toBeVisible()
   })
 
@@ -196,14 +196,14 @@ test('an operator runs a campaign from the console while a verifier hands out in
   })
 
   await test.step('the dashboard shows it by itself within 10 s', async () => {
-    await openPage(page, 'Dashboard')
+    await openConsolePage(page, 'Dashboard')
     await expect(page.getByTestId('figure-Redemptions today')).toHaveText('1', { timeout: 10_000 })
     await expect(page.getByTestId('figure-First time')).toHaveText('1')
     await checkScreen(page, 'Dashboard')
   })
 
   await test.step('the table opened from the menu shows it, and filters it as typed', async () => {
-    await openPage(page, 'Redemptions')
+    await openConsolePage(page, 'Redemptions')
     const table = page.getByRole('table', { name: 'Redemptions' })
     await expect(table.getByRole('cell', { name: itemId })).toBeVisible()
     // The Object ID filter applies as it is typed, without Enter.
@@ -292,7 +292,7 @@ test('an operator runs a campaign from the console while a verifier hands out in
       unitNumber: '456',
       itemId: appealItem,
     })
-    await openPage(page, 'Appeal cases')
+    await openConsolePage(page, 'Appeal cases')
     await pressAction(page, appealItem, `Flag ${appealItem}`)
     const flag = page.getByRole('dialog')
     await expect(flag.getByText(/can be accepted later/)).toBeVisible()
@@ -324,7 +324,7 @@ test('an operator runs a campaign from the console while a verifier hands out in
     await app.getByTestId('close-button').filter({ visible: true }).click()
     await expect(app.getByTestId('search-recipient-heading')).toBeVisible()
 
-    await openPage(page, 'Collection points')
+    await openConsolePage(page, 'Collection points')
     // The close asks first and says who it moves: Bedok Hall had a hand-out today.
     await pressAction(page, 'Bedok Hall', 'Close Bedok Hall')
     const asked = page.getByRole('dialog')
@@ -366,7 +366,7 @@ test('an operator runs a campaign from the console while a verifier hands out in
 
   await test.step('the verifier is removed and the app is refused', async () => {
     const campaignId = await campaignIdOf(page)
-    await openPage(page, 'Verifiers')
+    await openConsolePage(page, 'Verifiers')
     const masked = `65****${me.mobile.slice(-4)}`
     // Found by number, the way an organiser asks for one.
     await page.getByLabel('Find a verifier').fill(me.mobile)
@@ -430,7 +430,7 @@ test('an operator runs a campaign from the console while a verifier hands out in
   })
 
   await test.step('the campaign is closed after a warning and reopened', async () => {
-    await openPage(page, 'Campaigns')
+    await openConsolePage(page, 'Campaigns')
     await pressAction(page, campaignName, `Close campaign ${campaignName}`)
     const asked = page.getByRole('dialog')
     await expect(asked.getByText(/refuses its hand-outs from now on/)).toBeVisible()
@@ -452,7 +452,7 @@ test('an operator runs a campaign from the console while a verifier hands out in
   })
 
   await test.step('the audit log says each step in words', async () => {
-    await openPage(page, 'Audit log')
+    await openConsolePage(page, 'Audit log')
     const log = page.getByRole('table', { name: 'Audit log' })
     for (const words of [
       `Created campaign ${campaignName}`,
@@ -561,17 +561,6 @@ async function expectLocationRow(app: Page, name: string) {
     locationRows(app).getByText(shortenLocationName(name), { exact: true }),
     `the selection should list ${name}`,
   ).toBeVisible()
-}
-
-/** Opens a page from the navigation (the burger menu first where the screen is narrow). */
-async function openPage(page: Page, name: string) {
-  const menu = page.getByRole('button', { name: 'Menu' })
-  if (await menu.isVisible()) await menu.click()
-  await page
-    .getByRole('navigation', { name: 'Pages' })
-    .getByRole('link', { name, exact: true })
-    .click()
-  await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible()
 }
 
 async function campaignIdOf(page: Page): Promise<number> {
