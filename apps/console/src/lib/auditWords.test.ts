@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { auditSentence } from './auditWords'
+
+// The dates below are data, not today: the clock is the test's own, whatever the day it runs.
+beforeAll(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-04T02:00:00.000Z') })
+})
+afterAll(() => {
+  vi.useRealTimers()
+})
 
 describe('audit events in words', () => {
   it.each([

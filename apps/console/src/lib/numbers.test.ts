@@ -1,6 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 
 import { distinctNumbers, personLabels } from './numbers'
+
+// The dates below are data, not today: the clock is the test's own, whatever the day it runs.
+beforeAll(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-04T02:00:00.000Z') })
+})
+afterAll(() => {
+  vi.useRealTimers()
+})
 
 describe('masked numbers in a list', () => {
   it('leaves distinct numbers alone and dates the ones that collide', () => {
