@@ -24,7 +24,6 @@ export const REFUSAL_REASONS = {
   join_code_invalid: 'The campaign QR is not one this server signed',
   join_code_expired: 'The campaign QR has expired',
   lookup_budget: 'Too many household look-ups in the last minute',
-  offline_disabled: 'Offline hand-outs are not allowed in this campaign',
   offline_budget: 'The offline hand-outs allowed are used up',
   // Signing in
   otp_wait: 'A code was sent moments ago; wait before asking for another',

@@ -3111,7 +3111,6 @@ export interface components {
          *     - `join_code_invalid`: The campaign QR is not one this server signed
          *     - `join_code_expired`: The campaign QR has expired
          *     - `lookup_budget`: Too many household look-ups in the last minute
-         *     - `offline_disabled`: Offline hand-outs are not allowed in this campaign
          *     - `offline_budget`: The offline hand-outs allowed are used up
          *     - `otp_wait`: A code was sent moments ago; wait before asking for another
          *     - `otp_limit`: Too many codes asked for this number; try again later
@@ -3160,7 +3159,6 @@ export interface components {
           | 'join_code_invalid'
           | 'join_code_expired'
           | 'lookup_budget'
-          | 'offline_disabled'
           | 'offline_budget'
           | 'otp_wait'
           | 'otp_limit'
@@ -3617,7 +3615,6 @@ export const errorErrorReasonValues: ReadonlyArray<
   'join_code_invalid',
   'join_code_expired',
   'lookup_budget',
-  'offline_disabled',
   'offline_budget',
   'otp_wait',
   'otp_limit',
