@@ -51,7 +51,8 @@ export async function migrateDatabase(config: Config): Promise<string[]> {
  *
  * On SQLite, units that arrive while one runs share its transaction, each in a savepoint of its
  * own, and one COMMIT (db/sqlite/groupCommit.ts): a unit that throws undoes only its own changes, and
- * when the shared COMMIT fails every unit in it fails.
+ * when the shared COMMIT fails every unit in it fails. A unit whose writes are all marked as cheap
+ * to lose (`answerBeforeCommit`, the prepared offer) settles before that COMMIT.
  *
  * Inside `work`, use only the context it was given: on SQLite the unit holds the single writing
  * connection, so a write on the outer `ctx.db` would wait for the unit to end (forever), and a

@@ -4,18 +4,25 @@ import type { OfferTable } from '../schema.js'
 import { reusableQuery } from '../sqlite/reusableQuery.js'
 import type { Executor } from '../transaction.js'
 
-const insertOne = reusableQuery((db, row: Insertable<OfferTable>) =>
-  db.insertInto('offers').values({
-    nonce: row.nonce,
-    campaign_id: row.campaign_id,
-    user_id: row.user_id,
-    nric_hash: row.nric_hash,
-    nric_masked: row.nric_masked,
-    address_key: row.address_key,
-    redeemed_count: row.redeemed_count,
-    created_at: row.created_at,
-    expires_at: row.expires_at,
-  }),
+// An offer lost before its commit (a crash, a failed batch) is refused at redeem as an invalid
+// offer and the verifier prepares again: no hand-out is lost or doubled. So on SQLite the prepare
+// is answered without waiting for its group commit's COMMIT (db/sqlite/groupCommit.ts).
+const offerWrite = { answerBeforeCommit: true }
+
+const insertOne = reusableQuery(
+  (db, row: Insertable<OfferTable>) =>
+    db.insertInto('offers').values({
+      nonce: row.nonce,
+      campaign_id: row.campaign_id,
+      user_id: row.user_id,
+      nric_hash: row.nric_hash,
+      nric_masked: row.nric_masked,
+      address_key: row.address_key,
+      redeemed_count: row.redeemed_count,
+      created_at: row.created_at,
+      expires_at: row.expires_at,
+    }),
+  offerWrite,
 )
 
 export async function insertOffer(db: Executor, row: Insertable<OfferTable>): Promise<void> {
@@ -51,8 +58,9 @@ export async function insertOfferDroppingEnded(
   await insertAfterDeleting.all(db, { ...row, before })
 }
 
-const deleteEnded = reusableQuery((db, args: { before: string }) =>
-  db.deleteFrom('offers').where('expires_at', '<', args.before),
+const deleteEnded = reusableQuery(
+  (db, args: { before: string }) => db.deleteFrom('offers').where('expires_at', '<', args.before),
+  offerWrite,
 )
 
 /**

@@ -11,6 +11,16 @@ import { RepeatedParameters } from './repeatedParameters.js'
 
 type Statement = ReturnType<SqliteDatabase.Database['prepare']>
 
+/**
+ * Set on a compiled write (by `reusableQuery(…, { answerBeforeCommit: true })`) whose loss costs
+ * nothing the caller cannot do again, such as a prepared offer: a unit whose writes all carry it
+ * is answered once its savepoint is released, without waiting for the batch's COMMIT.
+ */
+export const ANSWER_BEFORE_COMMIT = Symbol('answer before commit')
+
+/** What the unit holding the connection has written so far. */
+type UnitWrites = 'nothing' | 'answerable before commit' | 'durable'
+
 /** What the driver needs of a better-sqlite3 connection: prepared statements kept by SQL text. */
 export type SqliteHandle = {
   prepare(sqlText: string): Statement
@@ -106,6 +116,7 @@ class GroupWriter {
   /** Units waiting for the connection; each is handed it with `#busy` still set. */
   readonly #queue: Array<() => void> = []
   #busy = false
+  #unitWrites: UnitWrites = 'nothing'
   #batch: Batch | undefined
   #idle: Array<() => void> = []
 
@@ -131,6 +142,7 @@ class GroupWriter {
         this.#batch = new Batch()
       }
       this.#exec('savepoint unit')
+      this.#unitWrites = 'nothing'
     } catch (error) {
       if (this.#batch && !this.#sqlite.inTransaction) this.#abort(error)
       this.#handOn()
@@ -147,6 +159,12 @@ class GroupWriter {
    */
   execute(batch: Batch, compiledQuery: CompiledQuery): QueryResult<unknown> {
     const statement = this.statement(batch, compiledQuery.sql)
+    if (!statement.readonly && this.#unitWrites !== 'durable') {
+      this.#unitWrites =
+        (compiledQuery as { [ANSWER_BEFORE_COMMIT]?: boolean })[ANSWER_BEFORE_COMMIT] === true
+          ? 'answerable before commit'
+          : 'durable'
+    }
     try {
       return run(statement, compiledQuery.parameters)
     } catch (error) {
@@ -164,7 +182,10 @@ class GroupWriter {
     return this.#sqlite.prepare(sqlText)
   }
 
-  /** Keeps the unit's changes; resolves once the COMMIT carrying them has returned. */
+  /**
+   * Keeps the unit's changes; resolves once the COMMIT carrying them has returned, or at once when
+   * every write of the unit may be answered before its commit (ANSWER_BEFORE_COMMIT).
+   */
   finish(batch: Batch): Promise<void> {
     if (this.#batch !== batch) {
       this.#handOn()
@@ -177,9 +198,12 @@ class GroupWriter {
       this.#handOn()
       return Promise.reject(error)
     }
-    const committed = new Promise<void>((resolve, reject) =>
-      batch.waiting.push({ resolve, reject }),
-    )
+    // Such a unit's changes still reach the disk with the batch's COMMIT, moments later, or are
+    // lost with it (a crash before it, a failed COMMIT); only its answer does not wait for it.
+    const committed =
+      this.#unitWrites === 'answerable before commit'
+        ? Promise.resolve()
+        : new Promise<void>((resolve, reject) => batch.waiting.push({ resolve, reject }))
     this.#handOn()
     return committed
   }

@@ -7,11 +7,21 @@ import {
 } from 'kysely'
 
 import type { Executor } from '../transaction.js'
+import { ANSWER_BEFORE_COMMIT } from './groupCommit.js'
 import { RepeatedParameters } from './repeatedParameters.js'
 
 // Placeholders no caller's value can equal: the build sees one wherever it reads an argument, and
 // the compiled parameters then say which argument fills each of them.
 const MARK = `\u0000reusable-argument-${Math.random().toString(36).slice(2)}:`
+
+export type ReusableQueryOptions = {
+  /**
+   * SQLite: a write whose loss costs nothing the caller cannot do again (a prepared offer). A
+   * transaction whose writes are all such is answered before the COMMIT of its group commit
+   * (groupCommit.ts); its changes are committed with that batch all the same. PostgreSQL ignores it.
+   */
+  answerBeforeCommit?: boolean
+}
 
 /** A query compiled once: its SQL text and what fills each of its parameters. */
 class QueryTemplate {
@@ -20,8 +30,14 @@ class QueryTemplate {
   // an array), or undefined when it holds a value of the build itself, kept in `#fixed`.
   readonly #arguments: readonly (string | number | undefined)[]
   readonly #fixed: readonly unknown[]
+  readonly #answerBeforeCommit: boolean
 
-  constructor(db: Executor, build: (db: Executor, args: never) => Compilable) {
+  constructor(
+    db: Executor,
+    build: (db: Executor, args: never) => Compilable,
+    options: ReusableQueryOptions,
+  ) {
+    this.#answerBeforeCommit = options.answerBeforeCommit === true
     const placeholders = new Proxy(
       {},
       { get: (_target, name) => (typeof name === 'string' ? `${MARK}${name}` : undefined) },
@@ -58,7 +74,14 @@ class QueryTemplate {
       if (value === undefined) throw new Error(`the argument ${argument} is missing`)
       parameters[i] = value
     }
-    return { query: this.#query.query, queryId: createQueryId(), sql: this.#query.sql, parameters }
+    const bound: CompiledQuery<Row> & { [ANSWER_BEFORE_COMMIT]?: true } = {
+      query: this.#query.query,
+      queryId: createQueryId(),
+      sql: this.#query.sql,
+      parameters,
+    }
+    if (this.#answerBeforeCommit) bound[ANSWER_BEFORE_COMMIT] = true
+    return bound
   }
 }
 
@@ -68,13 +91,18 @@ class QueryTemplate {
  */
 class TemplateCache<Key> {
   readonly #byAdapter = new WeakMap<DialectAdapter, Map<Key, QueryTemplate>>()
+  readonly #options: ReusableQueryOptions
+
+  constructor(options: ReusableQueryOptions = {}) {
+    this.#options = options
+  }
 
   get(db: Executor, key: Key, build: (db: Executor, args: never) => Compilable): QueryTemplate {
     const adapter = db.getExecutor().adapter
     let templates = this.#byAdapter.get(adapter)
     if (!templates) this.#byAdapter.set(adapter, (templates = new Map()))
     let template = templates.get(key)
-    if (!template) templates.set(key, (template = new QueryTemplate(db, build)))
+    if (!template) templates.set(key, (template = new QueryTemplate(db, build, this.#options)))
     return template
   }
 }
@@ -88,8 +116,9 @@ class TemplateCache<Key> {
  */
 export function reusableQuery<Args extends object, Row>(
   build: (db: Executor, args: Args) => Compilable<Row>,
+  options: ReusableQueryOptions = {},
 ) {
-  const cache = new TemplateCache<undefined>()
+  const cache = new TemplateCache<undefined>(options)
   const compiled = (db: Executor, args: Args) =>
     cache.get(db, undefined, build as (db: Executor, args: never) => Compilable).bind<Row>(args)
   return {

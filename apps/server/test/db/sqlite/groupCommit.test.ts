@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { createDatabase, type Database } from '../../../src/db/database.js'
 import { insertCampaign } from '../../../src/db/repositories/campaigns.js'
+import { insertOffer } from '../../../src/db/repositories/offers.js'
 import type { GroupCommitLimits } from '../../../src/db/sqlite/groupCommit.js'
 import { BatchNotCommittedError } from '../../../src/db/sqlite/groupCommit.js'
 import { createCampaign } from '../../../src/domain/campaigns.js'
@@ -294,5 +295,136 @@ describe.skipIf(POSTGRES_URL !== undefined)('SQLite redeems in one batch', () =>
     expect(settled.map(outcome)).toEqual(outcomes)
     const rows = await c.db.selectFrom('redemptions').select('item_id').execute()
     expect(rows).toHaveLength(stored)
+  })
+})
+
+describe.skipIf(POSTGRES_URL !== undefined)('SQLite writes answered before their COMMIT', () => {
+  /** A campaign with a verifier, and a unit that stores an offer of theirs under `nonce`. */
+  async function withVerifier(c: DomainContext) {
+    const campaignId = await createCampaign(c, { name: 'Packs' })
+    const { userId } = await addMember(c, campaignId, '6591234567')
+    const offer =
+      (nonce: string): Unit =>
+      (tx) =>
+        insertOffer(tx.db, {
+          nonce,
+          campaign_id: campaignId,
+          user_id: userId,
+          nric_hash: `hash-${nonce}`,
+          nric_masked: 'S****567D',
+          address_key: `520123|${nonce}||`,
+          redeemed_count: 0,
+          created_at: at,
+          expires_at: '2026-12-22T02:05:00.000Z',
+        })
+    return { offer }
+  }
+
+  const offerCount = async (db: Database) => (await offerNonces(db)).length
+  const offerNonces = async (db: Database) =>
+    (await db.selectFrom('offers').select('nonce').orderBy('nonce').execute()).map((r) => r.nonce)
+
+  it.each([
+    { writes: 'only an offer', work: 'offer', answeredEarly: true },
+    { writes: 'an offer and a campaign', work: 'offer and campaign', answeredEarly: false },
+    { writes: 'a campaign', work: 'campaign', answeredEarly: false },
+  ] as const)(
+    'answers a unit that writes $writes before the COMMIT: $answeredEarly',
+    async ({ work, answeredEarly }) => {
+      const c = await open()
+      const { offer } = await withVerifier(c)
+      const units: Record<typeof work, Unit> = {
+        offer: offer('n1'),
+        'offer and campaign': async (tx) => {
+          await offer('n1')(tx)
+          await unit.ok('A')(tx)
+        },
+        campaign: unit.ok('A'),
+      }
+      let release!: () => void
+      const gate = new Promise<void>((resolve) => (release = resolve))
+      let answered = false
+      const first = withTransaction(c, async (tx) => {
+        await units[work](tx)
+        await pause(30)
+      }).then(() => (answered = true))
+      // The second unit holds the batch open, so the first one's COMMIT has not run.
+      const second = withTransaction(c, async (tx) => {
+        await unit.ok('Second')(tx)
+        await gate
+      })
+      try {
+        await pause(100)
+        expect(answered).toBe(answeredEarly)
+        // Answered or not, nothing of the batch is committed yet.
+        expect(await soon(offerNonces(c.db))).toEqual([])
+      } finally {
+        release()
+      }
+      await Promise.all([first, second])
+      expect(await offerNonces(c.db)).toEqual(work === 'campaign' ? [] : ['n1'])
+      expect(await names(c.db)).toEqual(
+        work === 'offer' ? ['Existing', 'Packs', 'Second'] : ['Existing', 'Packs', 'A', 'Second'],
+      )
+    },
+  )
+
+  it('loses an offer answered before a COMMIT that then fails, and only the offer', async () => {
+    const c = await open()
+    const { offer } = await withVerifier(c)
+    const settled = await runTogether(c, [unit.ok('A'), offer('n1'), unit.failsCommit()])
+    // The offer's prepare was told it was stored; its redeem will be refused as an invalid offer.
+    expect(settled.map(outcome)).toEqual(['lost with the batch', 'saved', 'lost with the batch'])
+    expect(await offerNonces(c.db)).toEqual([])
+    expect(await names(c.db)).toEqual(['Existing', 'Packs'])
+  })
+
+  it('answers a prepare before the COMMIT of its batch, and the redeem of its offer only after it', async () => {
+    const c = await open()
+    const campaignId = await createCampaign(c, { name: 'Packs' })
+    const locationId = await addLocation(c, { campaignId, name: 'Hall' })
+    const { userId } = await addMember(c, campaignId, '6591234567')
+    const answered: string[] = []
+    const gates: Array<() => void> = []
+    /** A unit that holds the batch open (the writer too) until its gate is opened. */
+    const holdOpen = () =>
+      withTransaction(c, () => new Promise<void>((resolve) => gates.push(resolve)))
+    const openGates = () => gates.splice(0).forEach((open) => open())
+    try {
+      const first = holdOpen()
+      const prepared = prepareRedemption(c, userId, {
+        campaignId,
+        locationId,
+        nric: makeNric(1),
+        postalCode: '520123',
+        blockNumber: '1',
+      }).then((result) => {
+        answered.push('prepare')
+        return result
+      })
+      await pause(20)
+      // Queued behind the prepare's unit: its batch stays open after the prepare has run in it.
+      const second = holdOpen()
+      openGates()
+      const { offer } = await soon(prepared)
+      expect(await offerCount(c.db)).toBe(0)
+      const redeemed = redeemOffer(c, userId, { offer, itemId: '12345678' }).then(() =>
+        answered.push('redeem'),
+      )
+      await pause(20)
+      const third = holdOpen()
+      openGates()
+      await pause(50)
+      // The redeem has run in the same batch, still open: it is not answered.
+      expect(answered).toEqual(['prepare'])
+      openGates()
+      await Promise.all([first, second, third, redeemed])
+      expect(answered).toEqual(['prepare', 'redeem'])
+      expect(await c.db.selectFrom('redemptions').select('offer_nonce').execute()).toEqual([
+        { offer_nonce: offer.nonce },
+      ])
+    } finally {
+      openGates()
+    }
   })
 })
