@@ -3,6 +3,7 @@ import pg from 'pg'
 
 import { databaseFault } from './faults.js'
 import { migrateToLatest } from './migrations.js'
+import { statementName } from './statementNames.js'
 import type { DB } from './schema.js'
 import { DEFAULT_GROUP_COMMIT, type GroupCommitLimits } from './sqlite/groupCommit.js'
 import { openSqlite } from './sqlite/openSqlite.js'
@@ -45,6 +46,10 @@ class TimeoutClosingClient extends pg.Client {
   // pg.Client#query has a dozen overloads; this one passes every call through unchanged.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   override query(...args: any[]): any {
+    // A statement of a fixed text goes by its name: parsed and planned once per connection.
+    const name =
+      typeof args[0] === 'string' && args.length === 2 ? statementName(args[0]) : undefined
+    if (name !== undefined) args = [{ name, text: args[0], values: args[1] }]
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const result = (super.query as (...a: any[]) => any)(...args)
     if (result instanceof Promise) {

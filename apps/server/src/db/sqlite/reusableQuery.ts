@@ -6,6 +6,7 @@ import {
   type QueryResult,
 } from 'kysely'
 
+import { nameStatement } from '../statementNames.js'
 import type { Executor } from '../transaction.js'
 import { ANSWER_BEFORE_COMMIT } from './groupCommit.js'
 import { RepeatedParameters } from './repeatedParameters.js'
@@ -46,6 +47,8 @@ class QueryTemplate {
     if (this.#query.sql.includes(MARK)) {
       throw new Error('an argument of a reusable query was written into its SQL text')
     }
+    // Its text never changes: PostgreSQL may keep it parsed, by name.
+    nameStatement(this.#query.sql)
     this.#arguments = this.#query.parameters.map((value) => {
       if (typeof value !== 'string' || !value.startsWith(MARK)) return undefined
       const name = value.slice(MARK.length)
