@@ -1,5 +1,9 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify'
 import { sql } from 'kysely'
 import { Type } from 'typebox'
 
@@ -11,12 +15,18 @@ import { type Clock, systemClock } from './domain/clock.js'
 import type { DomainContext } from './domain/context.js'
 import { AppError } from './domain/errors.js'
 import { settleLeftImports } from './domain/householdImports.js'
-import { authenticate } from './domain/sessions.js'
+import {
+  authenticate,
+  checkSession,
+  type PendingSession,
+  sessionTokenHash,
+} from './domain/sessions.js'
 import { httpProvider, outboxProvider, type SmsProvider } from './domain/sms.js'
 import { registerCompression } from './http/compression.js'
 import { registerCors } from './http/cors.js'
 import {
   answerClientError,
+  answerError,
   answerFrameworkError,
   readIntegerTexts,
   registerErrorHandling,
@@ -44,8 +54,21 @@ import { registerSessionRoutes } from './routes/session.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in caller, set on every authenticated route before its handler runs. */
+    /**
+     * The signed-in caller, set on every authenticated route before its handler runs (but for
+     * one that checks the session in its own read, `pendingSession`).
+     */
     userId: number
+    /** The session a route of `sessionInRead` checks in its own first read. */
+    pendingSession?: PendingSession
+  }
+  interface FastifyContextConfig {
+    /**
+     * The route's first read looks up the session too (one round trip less): the hook only
+     * requires a token, and any failure before the session was found answers 401 when the
+     * session is gone, as on every other route.
+     */
+    sessionInRead?: boolean
   }
   interface FastifyInstance {
     /** From now on /v1/ready answers 503: the process is about to stop (SIGTERM). */
@@ -276,7 +299,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scope.addHook('onRequest', async (request, reply) => {
       // Answers here carry households, tokens and offers: no cache on the way keeps a copy.
       reply.header('cache-control', 'no-store')
+      if (request.routeOptions.config.sessionInRead && dialectOf(db) === 'postgres') {
+        request.pendingSession = { tokenHash: sessionTokenHash(request.headers.authorization) }
+        return
+      }
       request.userId = await authenticate(ctx, request.headers.authorization)
+    })
+    // A request that failed before its read checked the session (a body refused, a bad offer)
+    // is answered 401 when the session is gone, as if the session had been checked first.
+    scope.setErrorHandler(async (error, request, reply) => {
+      const pending = request.pendingSession
+      if (pending !== undefined && pending.userId === undefined) {
+        try {
+          request.userId = await checkSession(ctx, pending)
+        } catch (sessionError) {
+          return answerError(sessionError as FastifyError, request, reply)
+        }
+      }
+      return answerError(error as FastifyError, request, reply)
     })
     // What the hook above demands, said in each route's schema for the OpenAPI document.
     scope.addHook('onRoute', (route) => {

@@ -11,7 +11,9 @@ import {
   findCampaignRedemption,
   findPageCursor,
   findPrepareContext,
+  findPrepareContextBySession,
   findRedeemContext,
+  findRedeemContextWithSession,
   findRedemptionByNonce,
   findRedemptionsOfOfferOrItem,
   insertRedemption,
@@ -34,6 +36,7 @@ import { membershipRefusal, requireMembership } from './memberships.js'
 import { hashNric, maskNric, requireValidNric } from './nric.js'
 import { INVALID_OFFER, type Offer, readOffer, signOffer, type UncheckedOffer } from './offers.js'
 import { requireLocation } from './points.js'
+import { type Caller, checkSession, sessionFound } from './sessions.js'
 import { addSeconds, dayRange, formatLocalDateTime, isCalendarDate, iso } from './time.js'
 
 /** "This object was redeemed on 24 Dec, 2:47 PM at Kembangan CC. Please use another one." */
@@ -83,7 +86,7 @@ function toRedemption(record: RedemptionRecord): Redemption {
  */
 export async function prepareRedemption(
   ctx: DomainContext,
-  userId: number,
+  caller: Caller,
   input: AddressInput & { campaignId: number; locationId: number; nric: string },
 ): Promise<{ offer: Offer; redeemedBefore: boolean }> {
   const nric = requireValidNric(input.nric)
@@ -92,15 +95,25 @@ export async function prepareRedemption(
   const key = addressKey(address)
   const now = ctx.clock.now()
   // Membership, campaign and point, the registry's address and the address's count, read at once
-  // and checked in this order.
-  const context = await findPrepareContext(ctx.db, {
+  // (with the session, when it is left to this read) and checked in this order.
+  const args = {
     campaignId: input.campaignId,
-    userId,
     now: iso(now),
     locationId: input.locationId,
     nricHash,
     addressKey: key,
-  })
+  }
+  let userId: number
+  let context
+  if (typeof caller === 'number') {
+    userId = caller
+    context = await findPrepareContext(ctx.db, { ...args, userId })
+  } else {
+    context = await findPrepareContextBySession(ctx.db, { ...args, tokenHash: caller.tokenHash })
+    userId = context
+      ? sessionFound(caller, context.session_user_id)
+      : await checkSession(ctx, caller)
+  }
   if (!context) throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
   if (context.member_user_id === null) {
     throw await membershipRefusal(ctx, input.campaignId, userId)
@@ -161,19 +174,22 @@ export async function prepareRedemption(
  */
 export async function redeemOffer(
   ctx: DomainContext,
-  userId: number,
+  caller: Caller,
   input: { offer: UncheckedOffer; itemId?: string | null },
 ): Promise<Redemption> {
   const offer = readOffer(ctx.config.offerSigningKey, input.offer)
-  if (offer.userId !== userId) {
-    throw new AppError(403, 'offer_not_yours', 'This offer was prepared for another verifier.')
-  }
-  if (input.itemId === undefined || input.itemId === null || input.itemId.trim() === '') {
-    throw new AppError(400, 'invalid_input', ITEM_ID_REQUIRED)
-  }
-  const item = validateItemId(input.itemId)
-  if (!item.valid) throw new AppError(400, 'invalid_input', item.reason)
-  const itemId = item.itemId
+  const item = checkedItemId(input.itemId)
+  // Whose offer it is is checked before its object: a session left to the read below is looked
+  // up here instead when the object is refused.
+  const knownUser =
+    typeof caller === 'number'
+      ? caller
+      : item instanceof AppError
+        ? await checkSession(ctx, caller)
+        : undefined
+  if (knownUser !== undefined && offer.userId !== knownUser) throw offerNotYours()
+  if (item instanceof AppError) throw item
+  const itemId = item
   const address = {
     postalCode: offer.postalCode,
     blockNumber: offer.blockNumber,
@@ -193,15 +209,31 @@ export async function redeemOffer(
     unit(async (tx) => {
       const now = tx.clock.now()
       // Membership, stored offer, campaign and point, the address's count, and whether this
-      // offer or this object has a redemption already, read at once.
-      const context = await findRedeemContext(tx.db, {
+      // offer or this object has a redemption already, read at once (with the session, when it
+      // is left to this read: the offer's verifier must be the session's).
+      const args = {
         campaignId: offer.campaignId,
-        userId,
+        userId: offer.userId,
         now: iso(now),
         nonce: offer.nonce,
         locationId: offer.locationId,
         itemId,
-      })
+      }
+      let userId: number
+      let context
+      if (typeof caller === 'number') {
+        userId = caller
+        context = await findRedeemContext(tx.db, args)
+      } else {
+        context = await findRedeemContextWithSession(tx.db, {
+          ...args,
+          tokenHash: caller.tokenHash,
+        })
+        userId = context
+          ? sessionFound(caller, context.session_user_id)
+          : await checkSession(tx, caller)
+        if (userId !== offer.userId) throw offerNotYours()
+      }
       // The offer's redemption and the object's, read whole only when one is there (almost
       // never): the answer to a repeated redeem, or a refusal saying where and when.
       const found =
@@ -291,6 +323,19 @@ export async function redeemOffer(
     }),
   )
   return toRedemption(record)
+}
+
+function offerNotYours(): AppError {
+  return new AppError(403, 'offer_not_yours', 'This offer was prepared for another verifier.')
+}
+
+/** The object id to record, or the refusal of what was sent. */
+function checkedItemId(itemId: string | null | undefined): string | AppError {
+  if (itemId === undefined || itemId === null || itemId.trim() === '') {
+    return new AppError(400, 'invalid_input', ITEM_ID_REQUIRED)
+  }
+  const item = validateItemId(itemId)
+  return item.valid ? item.itemId : new AppError(400, 'invalid_input', item.reason)
 }
 
 /** Redemptions at this address in the campaign, newest first. */

@@ -17,6 +17,15 @@ export function bearerToken(authorization: string | undefined): string | undefin
   return /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(authorization?.trim() ?? '')?.[1]
 }
 
+const SESSION_EXPIRED = 'Your session has expired. Please sign in again.'
+
+/** The hash a session is stored under, of the token of a bearer header; 401 without a token. */
+export function sessionTokenHash(authorization: string | undefined): string {
+  const token = bearerToken(authorization)
+  if (!token) throw new AppError(401, 'sign_in_required', 'Please sign in again.')
+  return sha256Hex(token)
+}
+
 /**
  * The user id behind an `Authorization: Bearer …` header; 401 when missing, unknown, expired or
  * of another kind (a verifier's token opens nothing of the console, and the other way round).
@@ -26,13 +35,39 @@ export async function authenticate(
   authorization: string | undefined,
   kind: SessionKind = 'verifier',
 ): Promise<number> {
-  const token = bearerToken(authorization)
-  if (!token) throw new AppError(401, 'sign_in_required', 'Please sign in again.')
-  const session = await findSessionUser(ctx.db, sha256Hex(token), iso(ctx.clock.now()), kind)
-  if (!session) {
-    throw new AppError(401, 'session_expired', 'Your session has expired. Please sign in again.')
-  }
+  const tokenHash = sessionTokenHash(authorization)
+  const session = await findSessionUser(ctx.db, tokenHash, iso(ctx.clock.now()), kind)
+  if (!session) throw new AppError(401, 'session_expired', SESSION_EXPIRED)
   return session.user_id
+}
+
+/**
+ * A verifier session whose look-up is left to the request's own first read, which saves a round
+ * trip: `userId` is its user once that read found the session, null once it found none, and
+ * undefined until then.
+ */
+export type PendingSession = { tokenHash: string; userId?: number | null }
+
+/** Who asks: a user already signed in, or a session the request's read checks. */
+export type Caller = number | PendingSession
+
+/** The session's user as a read found it (null: no unexpired session); 401 when none. */
+export function sessionFound(session: PendingSession, userId: number | null): number {
+  session.userId = userId
+  if (userId === null) throw new AppError(401, 'session_expired', SESSION_EXPIRED)
+  return userId
+}
+
+/** The session's user, looked up on its own (a path without the read that checks it); 401. */
+export async function checkSession(ctx: DomainContext, session: PendingSession): Promise<number> {
+  if (session.userId !== undefined) return sessionFound(session, session.userId)
+  const found = await findSessionUser(ctx.db, session.tokenHash, iso(ctx.clock.now()), 'verifier')
+  return sessionFound(session, found?.user_id ?? null)
+}
+
+/** The caller's user id: a pending session is checked on its own first. */
+export async function callerUserId(ctx: DomainContext, caller: Caller): Promise<number> {
+  return typeof caller === 'number' ? caller : checkSession(ctx, caller)
 }
 
 /** Ends the session of this bearer header on the server: its token is refused from now on. */

@@ -240,45 +240,48 @@ const FAULT_RETRY_AFTER_SECONDS: Record<DatabaseFault, number> = {
  * unexpected is logged and answered as a bare 500, never with internals.
  */
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    let status: number
-    let reason: RefusalReason
-    let message: string
-    const fault = error instanceof AppError ? undefined : databaseFault(error)
-    if (fault) {
-      // Not this request's fault, nor the code's: the same request succeeds once the database is
-      // back (or free, or has room), so it is a 503 the client may retry, never a 500.
-      status = 503
-      reason = 'database_unavailable'
-      message = FAULT_MESSAGES[fault]
-      reply.header('retry-after', String(FAULT_RETRY_AFTER_SECONDS[fault]))
-      request.log.warn({ fault, code: error.code, message: error.message }, 'Database fault')
-    } else if (error instanceof AppError) {
-      status = error.statusCode
-      reason = error.reason
-      message = error.message
-      if (status >= 500) request.log.error({ err: error.cause ?? error }, message)
-    } else if (error.validation && error.validation.length > 0) {
-      status = 400
-      reason = 'invalid_input'
-      message = describeValidation(error.validation[0], error.validationContext)
-    } else if (
-      typeof error.statusCode === 'number' &&
-      error.statusCode >= 400 &&
-      error.statusCode < 500
-    ) {
-      status = error.statusCode
-      reason = reasonOfStatus(status)
-      message = FRAMEWORK_MESSAGES[error.code] ?? error.message
-    } else {
-      status = 500
-      reason = 'internal'
-      message = INTERNAL_MESSAGE
-      request.log.error({ err: error }, 'Request failed')
-    }
-    return reply
-      .code(status)
-      .type('application/json')
-      .send(errorBody(status, reason, message))
-  })
+  app.setErrorHandler(answerError)
+}
+
+/** The answer to a failed request (see `registerErrorHandling`). */
+export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  let status: number
+  let reason: RefusalReason
+  let message: string
+  const fault = error instanceof AppError ? undefined : databaseFault(error)
+  if (fault) {
+    // Not this request's fault, nor the code's: the same request succeeds once the database is
+    // back (or free, or has room), so it is a 503 the client may retry, never a 500.
+    status = 503
+    reason = 'database_unavailable'
+    message = FAULT_MESSAGES[fault]
+    reply.header('retry-after', String(FAULT_RETRY_AFTER_SECONDS[fault]))
+    request.log.warn({ fault, code: error.code, message: error.message }, 'Database fault')
+  } else if (error instanceof AppError) {
+    status = error.statusCode
+    reason = error.reason
+    message = error.message
+    if (status >= 500) request.log.error({ err: error.cause ?? error }, message)
+  } else if (error.validation && error.validation.length > 0) {
+    status = 400
+    reason = 'invalid_input'
+    message = describeValidation(error.validation[0], error.validationContext)
+  } else if (
+    typeof error.statusCode === 'number' &&
+    error.statusCode >= 400 &&
+    error.statusCode < 500
+  ) {
+    status = error.statusCode
+    reason = reasonOfStatus(status)
+    message = FRAMEWORK_MESSAGES[error.code] ?? error.message
+  } else {
+    status = 500
+    reason = 'internal'
+    message = INTERNAL_MESSAGE
+    request.log.error({ err: error }, 'Request failed')
+  }
+  return reply
+    .code(status)
+    .type('application/json')
+    .send(errorBody(status, reason, message))
 }

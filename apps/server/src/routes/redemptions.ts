@@ -1,10 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 
 import { recordSecurityEvent } from '../domain/audit.js'
 import type { DomainContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
+import { type Caller, checkSession } from '../domain/sessions.js'
 import type { Offer, UncheckedOffer } from '../domain/offers.js'
 import {
   campaignStatistics,
@@ -65,6 +66,11 @@ function redemptionBody(redemption: RedemptionRecord): RedemptionBody {
   }
 }
 
+/** The signed-in caller, or the session its route leaves to the request's own read. */
+function callerOf(request: FastifyRequest): Caller {
+  return request.pendingSession ?? request.userId
+}
+
 /** Offers, redemptions, a household's history and the campaign's statistics. */
 export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainContext) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -72,6 +78,7 @@ export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainCo
   app.post(
     '/v1/redemptions/prepare',
     {
+      config: { sessionInRead: true },
       schema: {
         summary: 'A signed offer for the household at this address',
         querystring: Query({}),
@@ -89,7 +96,7 @@ export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainCo
     },
     async (request) => {
       const body = request.body
-      const prepared = await prepareRedemption(ctx, request.userId, {
+      const prepared = await prepareRedemption(ctx, callerOf(request), {
         campaignId: body.campaign_id,
         locationId: body.location_id,
         nric: body.nric,
@@ -102,6 +109,7 @@ export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainCo
   app.post(
     '/v1/redemptions/redeem',
     {
+      config: { sessionInRead: true },
       schema: {
         summary: 'Records the redemption of an offer with a tagged object',
         querystring: Query({}),
@@ -124,13 +132,18 @@ export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainCo
     },
     async (request) => {
       let redemption
+      const caller = callerOf(request)
       try {
-        redemption = await redeemOffer(ctx, request.userId, {
+        redemption = await redeemOffer(ctx, caller, {
           offer: offerFromBody(request.body.offer),
           itemId: request.body.item_id,
         })
       } catch (error) {
-        if (error instanceof AppError && error.statusCode < 500) {
+        // A refusal of the session itself is no refused redemption; any other comes after it.
+        if (typeof caller !== 'number' && caller.userId !== null) {
+          request.userId = await checkSession(ctx, caller)
+        }
+        if (error instanceof AppError && error.statusCode < 500 && request.userId !== 0) {
           const campaignId = request.body.offer.campaign_id
           await recordSecurityEvent(ctx, {
             kind: 'redemption.refused',

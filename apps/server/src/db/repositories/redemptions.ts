@@ -166,45 +166,60 @@ function campaignForHandOut(
     .select('memberships.user_id as member_user_id')
 }
 
-const redeemContext = reusableQuery(
-  (
-    db,
-    args: {
-      campaignId: number
-      userId: number
-      now: string
-      nonce: string
-      locationId: number
-      itemId: string
-    },
-  ) =>
-    campaignForHandOut(db, args)
-      .leftJoin('offers', (join) => join.on('offers.nonce', '=', args.nonce))
-      .select((eb) => [
-        'offers.campaign_id as offer_campaign_id',
-        'offers.user_id as offer_user_id',
-        'offers.nric_hash as offer_nric_hash',
-        'offers.nric_masked as offer_nric_masked',
-        'offers.address_key as offer_address_key',
-        'offers.redeemed_count as offer_redeemed_count',
-        eb
-          .selectFrom('redemptions')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .whereRef('redemptions.campaign_id', '=', 'campaigns.id')
-          .whereRef('redemptions.address_key', '=', 'offers.address_key')
-          .as('address_count'),
-        eb
-          .selectFrom('redemptions')
-          .select('id')
-          .where('redemptions.offer_nonce', '=', args.nonce)
-          .as('offer_redemption_id'),
-        eb
-          .selectFrom('redemptions')
-          .select('id')
-          .where('redemptions.campaign_id', '=', args.campaignId)
-          .where('redemptions.item_id', '=', args.itemId)
-          .as('item_redemption_id'),
-      ]),
+type RedeemContextArgs = {
+  campaignId: number
+  userId: number
+  now: string
+  nonce: string
+  locationId: number
+  itemId: string
+}
+
+function selectRedeemContext(db: Executor, args: RedeemContextArgs) {
+  return campaignForHandOut(db, args)
+    .leftJoin('offers', (join) => join.on('offers.nonce', '=', args.nonce))
+    .select((eb) => [
+      'offers.campaign_id as offer_campaign_id',
+      'offers.user_id as offer_user_id',
+      'offers.nric_hash as offer_nric_hash',
+      'offers.nric_masked as offer_nric_masked',
+      'offers.address_key as offer_address_key',
+      'offers.redeemed_count as offer_redeemed_count',
+      eb
+        .selectFrom('redemptions')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .whereRef('redemptions.campaign_id', '=', 'campaigns.id')
+        .whereRef('redemptions.address_key', '=', 'offers.address_key')
+        .as('address_count'),
+      eb
+        .selectFrom('redemptions')
+        .select('id')
+        .where('redemptions.offer_nonce', '=', args.nonce)
+        .as('offer_redemption_id'),
+      eb
+        .selectFrom('redemptions')
+        .select('id')
+        .where('redemptions.campaign_id', '=', args.campaignId)
+        .where('redemptions.item_id', '=', args.itemId)
+        .as('item_redemption_id'),
+    ])
+}
+
+const redeemContext = reusableQuery(selectRedeemContext)
+
+// The same, with the user of the verifier session of this token (null when it has none or it
+// ended): the request's session checked by its own read.
+const redeemContextWithSession = reusableQuery(
+  (db, args: RedeemContextArgs & { tokenHash: string }) =>
+    selectRedeemContext(db, args).select((eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('sessions.user_id')
+        .where('sessions.token_hash', '=', args.tokenHash)
+        .where('sessions.expires_at', '>', args.now)
+        .where('sessions.kind', '=', 'verifier')
+        .as('session_user_id'),
+    ),
 )
 
 /**
@@ -230,21 +245,65 @@ export async function findRedeemContext(
   return row && { ...row, address_count: Number(row.address_count ?? 0) }
 }
 
-const prepareContext = reusableQuery(
-  (
-    db,
-    args: {
-      campaignId: number
-      userId: number
-      now: string
-      locationId: number
-      nricHash: string
-      addressKey: string
-    },
-  ) =>
-    campaignForHandOut(db, args)
+/**
+ * `findRedeemContext`, with `session_user_id`: the user of the unexpired verifier session of
+ * this token hash, null when there is none (still undefined when there is no such campaign).
+ */
+export async function findRedeemContextWithSession(
+  db: Executor,
+  args: RedeemContextArgs & { tokenHash: string },
+) {
+  const row = await redeemContextWithSession.first(db, args)
+  return row && { ...row, address_count: Number(row.address_count ?? 0) }
+}
+
+type PrepareContextArgs = {
+  campaignId: number
+  userId: number
+  now: string
+  locationId: number
+  nricHash: string
+  addressKey: string
+}
+
+const prepareContext = reusableQuery((db, args: PrepareContextArgs) =>
+  campaignForHandOut(db, args)
+    .leftJoin('households', (join) => join.on('households.nric_hash', '=', args.nricHash))
+    .select((eb) => [
+      'households.postal_code as registered_postal_code',
+      'households.block_number as registered_block_number',
+      'households.floor_number as registered_floor_number',
+      'households.unit_number as registered_unit_number',
+      eb
+        .selectFrom('redemptions')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .whereRef('redemptions.campaign_id', '=', 'campaigns.id')
+        .where('redemptions.address_key', '=', args.addressKey)
+        .as('address_count'),
+    ]),
+)
+
+// The same for the user of the verifier session of this token: the session (its user null when
+// it has none or it ended) and that user's membership, read with the rest.
+const prepareContextBySession = reusableQuery(
+  (db, args: Omit<PrepareContextArgs, 'userId'> & { tokenHash: string }) =>
+    selectCampaignWithLocation(db, args)
+      .leftJoin('sessions', (join) =>
+        join
+          .on('sessions.token_hash', '=', args.tokenHash)
+          .on('sessions.expires_at', '>', args.now)
+          .on('sessions.kind', '=', 'verifier'),
+      )
+      .leftJoin('memberships', (join) =>
+        join
+          .onRef('memberships.campaign_id', '=', 'campaigns.id')
+          .onRef('memberships.user_id', '=', 'sessions.user_id')
+          .on('memberships.expires_at', '>', args.now),
+      )
       .leftJoin('households', (join) => join.on('households.nric_hash', '=', args.nricHash))
       .select((eb) => [
+        'sessions.user_id as session_user_id',
+        'memberships.user_id as member_user_id',
         'households.postal_code as registered_postal_code',
         'households.block_number as registered_block_number',
         'households.floor_number as registered_floor_number',
@@ -277,6 +336,19 @@ export async function findPrepareContext(
   },
 ) {
   const row = await prepareContext.first(db, args)
+  return row && { ...row, address_count: Number(row.address_count ?? 0) }
+}
+
+/**
+ * `findPrepareContext` for the user of the unexpired verifier session of this token hash
+ * (`session_user_id`, null when there is none; the membership is that user's). Undefined when
+ * there is no such campaign.
+ */
+export async function findPrepareContextBySession(
+  db: Executor,
+  args: Omit<PrepareContextArgs, 'userId'> & { tokenHash: string },
+) {
+  const row = await prepareContextBySession.first(db, args)
   return row && { ...row, address_count: Number(row.address_count ?? 0) }
 }
 
