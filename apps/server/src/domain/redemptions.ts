@@ -17,9 +17,11 @@ import {
   findRedemptionByNonce,
   findRedemptionsOfOfferOrItem,
   insertRedemption,
+  localHourOf,
   latestAtAddress,
   listAtAddress,
   pageRedemptions,
+  redeemWhenNothingRefuses,
   type RedemptionFilter,
   type RedemptionRecord,
   reviewRedemption,
@@ -224,6 +226,34 @@ export async function redeemOffer(
       if (typeof caller === 'number') {
         userId = caller
         context = await findRedeemContext(tx.db, args)
+      } else if (dialectOf(tx.db) === 'postgres') {
+        // The read writes the redemption too when it finds nothing to refuse: one round trip.
+        const createdAt = iso(now)
+        context = await redeemWhenNothingRefuses(tx.db, {
+          ...args,
+          tokenHash: caller.tokenHash,
+          writable: offer.expiresAt > createdAt,
+          ...address,
+          addressSource: offer.addressSource,
+          createdAt,
+          ...localHourOf(createdAt),
+        })
+        userId = context
+          ? sessionFound(caller, context.session_user_id)
+          : await checkSession(tx, caller)
+        if (userId !== offer.userId) throw offerNotYours()
+        if (context?.inserted_id != null) {
+          const written: RedemptionRecord = {
+            id: context.inserted_id,
+            version: context.address_count,
+            item_id: itemId,
+            nric_masked: context.offer_nric_masked ?? '',
+            created_at: createdAt,
+            offer_nonce: offer.nonce,
+            location_name: context.location_name ?? '',
+          }
+          return written
+        }
       } else {
         context = await findRedeemContextWithSession(tx.db, {
           ...args,

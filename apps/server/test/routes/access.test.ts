@@ -305,3 +305,77 @@ describe('offers that mean what the verifier saw', () => {
     }
   })
 })
+
+describe('a hand-out asked with a session that ended, or for another verifier', () => {
+  type Ask = 'prepare' | 'redeem'
+  // Whatever else is wrong with the request, a session that ended is refused first.
+  const cases: [string, Ask, (offer: Record<string, unknown>) => Record<string, unknown>][] = [
+    ['a prepare as sent', 'prepare', () => ({})],
+    ['a prepare with a bad NRIC', 'prepare', () => ({ nric: 'S0000000X' })],
+    ['a prepare with a field too many', 'prepare', () => ({ extra: 1 })],
+    ['a prepare in no such campaign', 'prepare', () => ({ campaign_id: 999_999 })],
+    ['a redeem as sent', 'redeem', (offer) => ({ offer, item_id: '44440001' })],
+    ['a redeem without its object', 'redeem', (offer) => ({ offer, item_id: ' ' })],
+    [
+      'a redeem of an altered offer',
+      'redeem',
+      (offer) => ({ offer: { ...offer, unit_number: '13' }, item_id: '44440001' }),
+    ],
+    ['a redeem with a bad body', 'redeem', () => ({ item_id: 5 })],
+  ]
+
+  it.each(cases)('answers %s with 401 and records no refused redemption', async (_, ask, body) => {
+    const { app, prepare, token, campaignId, locationIds } = await setUp()
+    const offer = (await prepare()).json().offer
+    expect((await app.post('/v1/logout', {}, token)).statusCode).toBe(204)
+    const response =
+      ask === 'prepare'
+        ? await app.post(
+            '/v1/redemptions/prepare',
+            {
+              campaign_id: campaignId,
+              location_id: locationIds[0],
+              nric: NRIC,
+              ...ADDRESS,
+              ...body(offer),
+            },
+            token,
+          )
+        : await app.post('/v1/redemptions/redeem', body(offer), token)
+    expect(response.json()).toEqual({
+      error: {
+        code: 401,
+        message: 'Your session has expired. Please sign in again.',
+        reason: 'session_expired',
+      },
+    })
+    const kinds = (await auditKinds(app)).map((row) => row.kind)
+    expect(kinds).not.toContain('redemption.refused')
+  })
+
+  it.each([
+    ['with its object', '44440002'],
+    ['without its object', ''],
+  ])('refuses the offer of another verifier %s with 403, recorded as theirs', async (_, item) => {
+    const { app, prepare, redeem, campaignId } = await setUp()
+    const other = nextContactNumber()
+    await addMember(app.ctx, campaignId, other)
+    const otherToken = await app.signIn(other)
+    const offer = (await prepare()).json().offer
+    const response = await redeem(offer, item, otherToken)
+    expect(response.json()).toEqual({
+      error: {
+        code: 403,
+        message: 'This offer was prepared for another verifier.',
+        reason: 'offer_not_yours',
+      },
+    })
+    const [event] = (await auditKinds(app)).filter((row) => row.kind === 'redemption.refused')
+    const otherUser = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('contact_number', '=', other)
+      .executeTakeFirstOrThrow()
+    expect(event).toMatchObject({ user_id: otherUser.id, campaign_id: campaignId })
+  })
+})

@@ -209,18 +209,22 @@ const redeemContext = reusableQuery(selectRedeemContext)
 
 // The same, with the user of the verifier session of this token (null when it has none or it
 // ended): the request's session checked by its own read.
-const redeemContextWithSession = reusableQuery(
-  (db, args: RedeemContextArgs & { tokenHash: string }) =>
-    selectRedeemContext(db, args).select((eb) =>
-      eb
-        .selectFrom('sessions')
-        .select('sessions.user_id')
-        .where('sessions.token_hash', '=', args.tokenHash)
-        .where('sessions.expires_at', '>', args.now)
-        .where('sessions.kind', '=', 'verifier')
-        .as('session_user_id'),
-    ),
-)
+function selectRedeemContextWithSession(
+  db: Executor,
+  args: RedeemContextArgs & { tokenHash: string },
+) {
+  return selectRedeemContext(db, args).select((eb) =>
+    eb
+      .selectFrom('sessions')
+      .select('sessions.user_id')
+      .where('sessions.token_hash', '=', args.tokenHash)
+      .where('sessions.expires_at', '>', args.now)
+      .where('sessions.kind', '=', 'verifier')
+      .as('session_user_id'),
+  )
+}
+
+const redeemContextWithSession = reusableQuery(selectRedeemContextWithSession)
 
 /**
  * What a redeem checks, in one look-up instead of five: the campaign, whether the user's
@@ -486,6 +490,187 @@ const insertCounted = reusableQuery((db, row: CountedRedemption) => {
     .selectFrom('inserted')
     .select('id')
 })
+
+/** What a redeem writes besides the context it reads: the row's own values. */
+export type ClearRedemption = RedeemContextArgs & {
+  tokenHash: string
+  /** False when the offer has expired: the statement then only reads. */
+  writable: boolean
+  postalCode: string
+  blockNumber: string
+  floorNumber: string
+  unitNumber: string
+  addressSource: string
+  createdAt: string
+  day: string
+  hour: number
+}
+
+// PostgreSQL: the redeem's read (`selectRedeemContextWithSession`) and, when that read leaves
+// nothing to refuse, its insert and both counts, as one statement. The insert's conditions are
+// those under which the redeem would write after the read: the session is the offer's verifier's
+// and current, the membership current, the stored offer this verifier's in this campaign, the
+// campaign and the point open, neither the offer nor the object redeemed, and no redemption at
+// the address since an offer prepared as its first. The version is the address's count.
+const redeemWhenClear = reusableQuery((db, a: ClearRedemption) => {
+  const int = (value: number) => sql<number>`cast(${value} as integer)`
+  const text = (value: string) => sql<string>`cast(${value} as text)`
+  return db
+    .with('context', () => selectRedeemContextWithSession(db, a))
+    .with('inserted', (db) =>
+      db
+        .insertInto('redemptions')
+        .columns([
+          'campaign_id',
+          'location_id',
+          'user_id',
+          'nric_hash',
+          'nric_masked',
+          'address_key',
+          'postal_code',
+          'block_number',
+          'floor_number',
+          'unit_number',
+          'address_source',
+          'channel',
+          'item_id',
+          'offer_nonce',
+          'version',
+          'created_at',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('context')
+            .select([
+              int(a.campaignId).as('campaign_id'),
+              int(a.locationId).as('location_id'),
+              int(a.userId).as('user_id'),
+              'context.offer_nric_hash',
+              'context.offer_nric_masked',
+              'context.offer_address_key',
+              text(a.postalCode).as('postal_code'),
+              text(a.blockNumber).as('block_number'),
+              text(a.floorNumber).as('floor_number'),
+              text(a.unitNumber).as('unit_number'),
+              text(a.addressSource).as('address_source'),
+              sql.lit('online').as('channel'),
+              text(a.itemId).as('item_id'),
+              text(a.nonce).as('offer_nonce'),
+              sql<number>`cast(context.address_count as integer)`.as('version'),
+              text(a.createdAt).as('created_at'),
+            ])
+            .where(sql<boolean>`cast(${a.writable} as boolean)`)
+            .where('context.session_user_id', '=', a.userId)
+            .where('context.member_user_id', 'is not', null)
+            .where('context.offer_campaign_id', '=', a.campaignId)
+            .where('context.offer_user_id', '=', a.userId)
+            .where('context.offer_nric_hash', 'is not', null)
+            .where('context.offer_nric_masked', 'is not', null)
+            .where('context.offer_address_key', 'is not', null)
+            .where('context.offer_redeemed_count', 'is not', null)
+            .where('context.campaign_closed_at', 'is', null)
+            .where('context.location_id', 'is not', null)
+            .where('context.location_name', 'is not', null)
+            .where('context.location_closed_at', 'is', null)
+            .where('context.offer_redemption_id', 'is', null)
+            .where('context.item_redemption_id', 'is', null)
+            .where((eb) =>
+              eb.or([
+                eb('context.offer_redeemed_count', '>', 0),
+                eb('context.address_count', '=', 0),
+              ]),
+            ),
+        )
+        .returning(['id', 'version']),
+    )
+    .with('verifier', (db) =>
+      db
+        .insertInto('redemption_verifier_counts')
+        .columns(['campaign_id', 'user_id', 'total', 'last_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('inserted')
+            .select([
+              int(a.campaignId).as('campaign_id'),
+              int(a.userId).as('user_id'),
+              sql.lit(1).as('total'),
+              text(a.createdAt).as('last_at'),
+            ]),
+        )
+        .onConflict((oc) =>
+          oc.columns(['campaign_id', 'user_id']).doUpdateSet((eb) => ({
+            total: eb('redemption_verifier_counts.total', '+', eb.ref('excluded.total')),
+            last_at: eb.fn<string>('greatest', [
+              eb.ref('redemption_verifier_counts.last_at'),
+              eb.ref('excluded.last_at'),
+            ]),
+          })),
+        ),
+    )
+    .with('counted', (db) =>
+      db
+        .insertInto('redemption_counts')
+        .columns([
+          'campaign_id',
+          'day',
+          'hour',
+          'location_id',
+          'source',
+          'channel',
+          'shard',
+          'total',
+          'repeats',
+          'accepted',
+          'flagged',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('inserted')
+            .select([
+              int(a.campaignId).as('campaign_id'),
+              text(a.day).as('day'),
+              int(a.hour).as('hour'),
+              int(a.locationId).as('location_id'),
+              text(a.addressSource).as('source'),
+              sql.lit('online').as('channel'),
+              sql<number>`cast(inserted.id % ${sql.lit(COUNTER_SHARDS)} as integer)`.as('shard'),
+              sql.lit(1).as('total'),
+              sql<number>`case when inserted.version > 0 then 1 else 0 end`.as('repeats'),
+              sql.lit(0).as('accepted'),
+              sql.lit(0).as('flagged'),
+            ]),
+        )
+        .onConflict((oc) =>
+          oc
+            .columns(['campaign_id', 'day', 'hour', 'location_id', 'source', 'channel', 'shard'])
+            .doUpdateSet((eb) => ({
+              total: eb('redemption_counts.total', '+', eb.ref('excluded.total')),
+              repeats: eb('redemption_counts.repeats', '+', eb.ref('excluded.repeats')),
+            })),
+        ),
+    )
+    .selectFrom('context')
+    .leftJoin('inserted', (join) => join.onTrue())
+    .selectAll('context')
+    .select('inserted.id as inserted_id')
+})
+
+/**
+ * PostgreSQL: `findRedeemContextWithSession`, and the redemption written with its counts in the
+ * same statement when nothing in that context refuses it (`inserted_id`, null when not written:
+ * the caller then judges the context as it would any read). Undefined when there is no such
+ * campaign.
+ */
+export async function redeemWhenNothingRefuses(db: Executor, args: ClearRedemption) {
+  const row = await redeemWhenClear.first(db, args)
+  return (
+    row && {
+      ...row,
+      address_count: Number(row.address_count ?? 0),
+      inserted_id: row.inserted_id === null ? null : Number(row.inserted_id),
+    }
+  )
+}
 
 /**
  * How many rows each hour's count of a point is spread over on PostgreSQL: concurrent redeems at
