@@ -59,7 +59,12 @@ function signedText(offer: Omit<Offer, 'signature'>): string {
   ])
 }
 
-/** A signed offer binding campaign, collection point, caller, address and an expiry. */
+/** A new offer's nonce: what its stored row is keyed by. */
+export function offerNonce(): string {
+  return randomToken(18)
+}
+
+/** A signed offer binding campaign, collection point, caller, address, an expiry and its nonce. */
 export function signOffer(
   key: string,
   fields: {
@@ -69,6 +74,7 @@ export function signOffer(
     address: Address
     addressSource: AddressSource
     expiresAt: string
+    nonce: string
   },
 ): Offer {
   const unsigned = {
@@ -81,7 +87,7 @@ export function signOffer(
     unitNumber: fields.address.unitNumber,
     addressSource: fields.addressSource,
     expiresAt: fields.expiresAt,
-    nonce: randomToken(18),
+    nonce: fields.nonce,
   }
   return { ...unsigned, signature: hmacBase64Url(key, signedText(unsigned)) }
 }

@@ -16,6 +16,7 @@ import {
   findRedeemContextWithSession,
   findRedemptionByNonce,
   findRedemptionsOfOfferOrItem,
+  prepareWhenNothingRefuses,
   insertRedemption,
   localHourOf,
   latestAtAddress,
@@ -36,7 +37,14 @@ import { AppError } from './errors.js'
 import { isRegisteredAddress } from './households.js'
 import { membershipRefusal, requireMembership } from './memberships.js'
 import { hashNric, maskNric, requireValidNric } from './nric.js'
-import { INVALID_OFFER, type Offer, readOffer, signOffer, type UncheckedOffer } from './offers.js'
+import {
+  INVALID_OFFER,
+  type Offer,
+  offerNonce,
+  readOffer,
+  signOffer,
+  type UncheckedOffer,
+} from './offers.js'
 import { requireLocation } from './points.js'
 import { type Caller, checkSession, sessionFound } from './sessions.js'
 import { addSeconds, dayRange, formatLocalDateTime, isCalendarDate, iso } from './time.js'
@@ -96,6 +104,12 @@ export async function prepareRedemption(
   const nricHash = hashNric(ctx.config.nricHashKey, nric)
   const key = addressKey(address)
   const now = ctx.clock.now()
+  const nonce = offerNonce()
+  const nricMasked = maskNric(nric)
+  const expiresAt = iso(addSeconds(now, ctx.config.offerTtlSeconds))
+  // A retried redeem of an expired offer finds its redemption by nonce, not here; a day's grace
+  // keeps the rows of offers still in flight across a clock step.
+  const ended = iso(addSeconds(now, -24 * 3600))
   // Membership, campaign and point, the registry's address and the address's count, read at once
   // (with the session, when it is left to this read) and checked in this order.
   const args = {
@@ -107,11 +121,26 @@ export async function prepareRedemption(
   }
   let userId: number
   let context
+  let storedWithRead = false
   if (typeof caller === 'number') {
     userId = caller
     context = await findPrepareContext(ctx.db, { ...args, userId })
   } else {
-    context = await findPrepareContextBySession(ctx.db, { ...args, tokenHash: caller.tokenHash })
+    const bySession = { ...args, tokenHash: caller.tokenHash }
+    if (dialectOf(ctx.db) === 'postgres') {
+      // The read stores the offer too when it finds nothing to refuse: one round trip.
+      const read = await prepareWhenNothingRefuses(ctx.db, {
+        ...bySession,
+        nonce,
+        nricMasked,
+        expiresAt,
+        endedBefore: ended,
+      })
+      storedWithRead = read?.stored_nonce === nonce
+      context = read
+    } else {
+      context = await findPrepareContextBySession(ctx.db, bySession)
+    }
     userId = context
       ? sessionFound(caller, context.session_user_id)
       : await checkSession(ctx, caller)
@@ -139,23 +168,22 @@ export async function prepareRedemption(
     userId,
     address,
     addressSource: fromRegistry ? 'registry' : 'manual',
-    expiresAt: iso(addSeconds(now, ctx.config.offerTtlSeconds)),
+    expiresAt,
+    nonce,
   })
   const redeemedCount = context.address_count
+  if (storedWithRead) return { offer, redeemedBefore: redeemedCount > 0 }
   const stored = {
-    nonce: offer.nonce,
+    nonce,
     campaign_id: input.campaignId,
     user_id: userId,
     nric_hash: nricHash,
-    nric_masked: maskNric(nric),
+    nric_masked: nricMasked,
     address_key: key,
     redeemed_count: redeemedCount,
     created_at: iso(now),
-    expires_at: offer.expiresAt,
+    expires_at: expiresAt,
   }
-  // A retried redeem of an expired offer finds its redemption by nonce, not here; a day's grace
-  // keeps the rows of offers still in flight across a clock step.
-  const ended = iso(addSeconds(now, -24 * 3600))
   if (dialectOf(ctx.db) === 'postgres') {
     await insertOfferDroppingEnded(ctx.db, stored, ended)
   } else {

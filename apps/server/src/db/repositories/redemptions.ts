@@ -289,37 +289,115 @@ const prepareContext = reusableQuery((db, args: PrepareContextArgs) =>
 
 // The same for the user of the verifier session of this token: the session (its user null when
 // it has none or it ended) and that user's membership, read with the rest.
-const prepareContextBySession = reusableQuery(
-  (db, args: Omit<PrepareContextArgs, 'userId'> & { tokenHash: string }) =>
-    selectCampaignWithLocation(db, args)
-      .leftJoin('sessions', (join) =>
-        join
-          .on('sessions.token_hash', '=', args.tokenHash)
-          .on('sessions.expires_at', '>', args.now)
-          .on('sessions.kind', '=', 'verifier'),
-      )
-      .leftJoin('memberships', (join) =>
-        join
-          .onRef('memberships.campaign_id', '=', 'campaigns.id')
-          .onRef('memberships.user_id', '=', 'sessions.user_id')
-          .on('memberships.expires_at', '>', args.now),
-      )
-      .leftJoin('households', (join) => join.on('households.nric_hash', '=', args.nricHash))
-      .select((eb) => [
-        'sessions.user_id as session_user_id',
-        'memberships.user_id as member_user_id',
-        'households.postal_code as registered_postal_code',
-        'households.block_number as registered_block_number',
-        'households.floor_number as registered_floor_number',
-        'households.unit_number as registered_unit_number',
-        eb
-          .selectFrom('redemptions')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .whereRef('redemptions.campaign_id', '=', 'campaigns.id')
-          .where('redemptions.address_key', '=', args.addressKey)
-          .as('address_count'),
-      ]),
-)
+type PrepareBySessionArgs = Omit<PrepareContextArgs, 'userId'> & { tokenHash: string }
+
+function selectPrepareContextBySession(db: Executor, args: PrepareBySessionArgs) {
+  return selectCampaignWithLocation(db, args)
+    .leftJoin('sessions', (join) =>
+      join
+        .on('sessions.token_hash', '=', args.tokenHash)
+        .on('sessions.expires_at', '>', args.now)
+        .on('sessions.kind', '=', 'verifier'),
+    )
+    .leftJoin('memberships', (join) =>
+      join
+        .onRef('memberships.campaign_id', '=', 'campaigns.id')
+        .onRef('memberships.user_id', '=', 'sessions.user_id')
+        .on('memberships.expires_at', '>', args.now),
+    )
+    .leftJoin('households', (join) => join.on('households.nric_hash', '=', args.nricHash))
+    .select((eb) => [
+      'sessions.user_id as session_user_id',
+      'memberships.user_id as member_user_id',
+      'households.postal_code as registered_postal_code',
+      'households.block_number as registered_block_number',
+      'households.floor_number as registered_floor_number',
+      'households.unit_number as registered_unit_number',
+      eb
+        .selectFrom('redemptions')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .whereRef('redemptions.campaign_id', '=', 'campaigns.id')
+        .where('redemptions.address_key', '=', args.addressKey)
+        .as('address_count'),
+    ])
+}
+
+const prepareContextBySession = reusableQuery(selectPrepareContextBySession)
+
+/** The offer a prepare stores, but for its user and count, which its read gives. */
+export type ClearOffer = PrepareBySessionArgs & {
+  nonce: string
+  nricMasked: string
+  expiresAt: string
+  /** Offers that ended before this are dropped when this one is stored. */
+  endedBefore: string
+}
+
+// PostgreSQL: the prepare's read and, when it leaves nothing to refuse (the session current, its
+// user a current member, the campaign and the point open), the offer stored for the session's
+// user with the address's count, and the ended offers dropped, as one statement.
+const prepareWhenClear = reusableQuery((db, a: ClearOffer) => {
+  const text = (value: string) => sql<string>`cast(${value} as text)`
+  return db
+    .with('context', () => selectPrepareContextBySession(db, a))
+    .with('stored', (db) =>
+      db
+        .insertInto('offers')
+        .columns([
+          'nonce',
+          'campaign_id',
+          'user_id',
+          'nric_hash',
+          'nric_masked',
+          'address_key',
+          'redeemed_count',
+          'created_at',
+          'expires_at',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('context')
+            .select([
+              text(a.nonce).as('nonce'),
+              sql<number>`cast(${a.campaignId} as integer)`.as('campaign_id'),
+              'context.session_user_id',
+              text(a.nricHash).as('nric_hash'),
+              text(a.nricMasked).as('nric_masked'),
+              text(a.addressKey).as('address_key'),
+              sql<number>`cast(context.address_count as integer)`.as('redeemed_count'),
+              text(a.now).as('created_at'),
+              text(a.expiresAt).as('expires_at'),
+            ])
+            .where('context.session_user_id', 'is not', null)
+            .where('context.member_user_id', 'is not', null)
+            .where('context.campaign_closed_at', 'is', null)
+            .where('context.location_id', 'is not', null)
+            .where('context.location_name', 'is not', null)
+            .where('context.location_closed_at', 'is', null),
+        )
+        .returning('nonce'),
+    )
+    .with('ended', (db) =>
+      db
+        .deleteFrom('offers')
+        .where('expires_at', '<', a.endedBefore)
+        .where((eb) => eb.exists(eb.selectFrom('stored').select('nonce'))),
+    )
+    .selectFrom('context')
+    .leftJoin('stored', (join) => join.onTrue())
+    .selectAll('context')
+    .select('stored.nonce as stored_nonce')
+})
+
+/**
+ * PostgreSQL: `findPrepareContextBySession`, and the offer stored in the same statement when
+ * nothing in that context refuses it (`stored_nonce`, null when not stored: the caller then
+ * judges the context as it would any read). Undefined when there is no such campaign.
+ */
+export async function prepareWhenNothingRefuses(db: Executor, args: ClearOffer) {
+  const row = await prepareWhenClear.first(db, args)
+  return row && { ...row, address_count: Number(row.address_count ?? 0) }
+}
 
 /**
  * What a prepare reads, in one look-up instead of five: the campaign, whether the user's
