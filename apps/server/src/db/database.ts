@@ -3,10 +3,10 @@ import pg from 'pg'
 
 import { databaseFault } from './faults.js'
 import { migrateToLatest } from './migrations.js'
-import { statementName } from './statementNames.js'
 import type { DB } from './schema.js'
 import { DEFAULT_GROUP_COMMIT, type GroupCommitLimits } from './sqlite/groupCommit.js'
 import { openSqlite } from './sqlite/openSqlite.js'
+import { statementName } from './statementNames.js'
 
 export type Database = Kysely<DB>
 

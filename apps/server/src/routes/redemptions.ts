@@ -5,7 +5,6 @@ import { Type } from 'typebox'
 import { recordSecurityEvent } from '../domain/audit.js'
 import type { DomainContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
-import { type Caller, checkSession } from '../domain/sessions.js'
 import type { Offer, UncheckedOffer } from '../domain/offers.js'
 import {
   campaignStatistics,
@@ -14,6 +13,7 @@ import {
   redeemOffer,
   type Redemption as RedemptionRecord,
 } from '../domain/redemptions.js'
+import { type Caller, checkSession } from '../domain/sessions.js'
 import {
   ADDRESS_FIELDS,
   addressInput,
