@@ -42,6 +42,7 @@ const SOURCES = [
   'scripts/prepare-web.mjs',
   'scripts/build-web.mjs',
   'scripts/first-screen-preload.mjs',
+  'scripts/launch-view.mjs',
   'scripts/service-worker.mjs',
   'scripts/precompress.ts',
   'apps/server/src/http/precompress.ts',

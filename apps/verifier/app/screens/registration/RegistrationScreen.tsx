@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react'
-import { Image, Platform, StyleSheet, Text, type TextInput, View } from 'react-native'
+import { Platform, StyleSheet, Text, type TextInput, View } from 'react-native'
 
 import { BackButton } from '@/components/controls/BackButton'
 import { KeyboardAvoidingContainer } from '@/components/controls/KeyboardAvoidingContainer'
@@ -13,14 +13,11 @@ import { COLORS } from '@/theme/colors'
 import { SIZES } from '@/theme/sizes'
 import { TYPOGRAPHY } from '@/theme/typography'
 
+import { SignInIcon } from './SignInIcon'
 import { PHASE, useRegistration } from './useRegistration'
 
-// 384 px square, a JPEG of some 14 KB: the circle is at most 140 px on the web and 31% of a phone's
-// width natively (some 360 px on a 3× screen); the 1024 px PNG it was made from (385 KB) was the
-// largest download of the first screen.
-const appIcon = require('@/Images/icon.jpg')
-
 // 31% of the phone's width; a desktop browser's "screen" would make it huge, so the web caps it.
+// The page's launch view (public/index.html) draws the same card with the same sizes.
 const ICON_DIAMETER =
   Platform.OS === 'web' ? Math.min(SIZES.screenWidth * 0.31, 140) : SIZES.screenWidth * 0.31
 
@@ -49,7 +46,7 @@ export function RegistrationScreen() {
       <KeyboardAvoidingContainer style={styles.body}>
         <View style={styles.card}>
           <View style={styles.iconCircle}>
-            <Image source={appIcon} style={styles.icon} accessibilityIgnoresInvertColors />
+            <SignInIcon style={styles.icon} />
           </View>
           <Text style={styles.title}> Kavelle </Text>
           <Text style={styles.instruction} testID="registration-instruction">
