@@ -1,5 +1,5 @@
 /**
- * The web page's launch view (apps/verifier/public/index.html), drawn before any script has run.
- * A phone app has its own splash screen instead, so there is nothing to remove here.
+ * The web page's launch view (apps/verifier/public/index.html) is drawn before any script has
+ * run. A phone app has its own splash screen instead, so there is nothing to watch here.
  */
-export function dismissLaunchView(): void {}
+export function dismissLaunchViewOnceDrawn(): void {}

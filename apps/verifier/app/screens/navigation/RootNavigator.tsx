@@ -9,7 +9,6 @@ import { LoadingView } from '@/components/controls/LoadingView'
 import { lazyPart } from '@/components/lazyPart/lazyPart'
 import { LazyPartBoundary } from '@/components/lazyPart/LazyPartBoundary'
 import { RegistrationScreen } from '@/screens/registration/RegistrationScreen'
-import { LaunchViewGone } from '@/startup/LaunchViewGone'
 import { useFontsOnceDrawn } from '@/startup/useAppFonts'
 import { STATES, useAuthenticationState } from '@/state/AuthenticationStateProvider'
 
@@ -26,9 +25,7 @@ const SignedInPart = lazyPart(() =>
 /**
  * Shows nothing until the stored user has been read, then exactly one screen: registration while
  * signed out, the signed-in navigation while signed in. Switching replaces the one by the other,
- * so nothing is left to go back to across the switch. On the web the page's launch view covers
- * the app until then, and while the signed-in screens are still on their way: it leaves once a
- * screen of the app's own is drawn (the registration screen sees to that itself, when its icon is).
+ * so nothing is left to go back to across the switch.
  */
 export function RootNavigator() {
   const { authenticationState, restoreFailed, retryRestore } = useAuthenticationState()
@@ -36,26 +33,17 @@ export function RootNavigator() {
   if (authenticationState === null) {
     // A blank screen would leave the verifier nothing to do; LOGOUT starts afresh signed out.
     return restoreFailed ? (
-      <>
-        <ErrorView text={USER_READ_FAILED_MESSAGE} onPress={retryRestore} />
-        <LaunchViewGone />
-      </>
+      <ErrorView text={USER_READ_FAILED_MESSAGE} onPress={retryRestore} />
     ) : null
   }
   if (authenticationState === STATES.USER_SIGNED_IN) {
     return (
       <LazyPartBoundary
         part={SignedInPart}
-        fallback={(retry) => (
-          <>
-            <ErrorView text={PART_LOAD_FAILED_MESSAGE} onPress={retry} />
-            <LaunchViewGone />
-          </>
-        )}
+        fallback={(retry) => <ErrorView text={PART_LOAD_FAILED_MESSAGE} onPress={retry} />}
       >
         <Suspense fallback={<LoadingView text="Loading..." />}>
           <SignedInPart.Component />
-          <LaunchViewGone />
         </Suspense>
       </LazyPartBoundary>
     )
