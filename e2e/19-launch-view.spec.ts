@@ -25,6 +25,7 @@ const WATCH_LAUNCH_VIEW = `(() => {
     window.__launch.gone = {
       text: document.getElementById('root').innerText,
       iconDrawn: Boolean(icon && icon.complete && icon.naturalWidth > 0),
+      iconBox: icon ? icon.getBoundingClientRect().toJSON() : null,
     }
   }).observe(document, { childList: true, subtree: true })
 })()`
@@ -32,7 +33,7 @@ const WATCH_LAUNCH_VIEW = `(() => {
 type LaunchRecord = {
   seen?: boolean
   sawSignInField: boolean
-  gone?: { text: string; iconDrawn: boolean }
+  gone?: { text: string; iconDrawn: boolean; iconBox: Box | null }
 }
 
 const launchRecord = (page: Page) =>
@@ -113,6 +114,12 @@ test('the launch view shows before the app runs and gives way to the sign-in car
       'Enter Mobile Number',
     )
     expect(record.gone?.iconDrawn, "the sign-in card's icon was drawn when it left").toBe(true)
+    // In the very frame that replaced the launch view, not only once the screen has settled.
+    expectSameBox(
+      record.gone?.iconBox ?? before.circle,
+      before.icon,
+      'the icon as the launch view left',
+    )
     await checkScreen(page, 'Sign-in screen after the launch view')
   })
 

@@ -23,17 +23,17 @@ describe('ConnectivityBanner', () => {
     jest.useRealTimers()
   })
 
-  it('takes no space while the internet is reachable', () => {
-    reachability(true)
+  it.each([
+    ['reachable', true],
+    ['not yet determined (the first check at start)', null],
+  ])('takes no space while the internet is %s', (_name, value) => {
+    reachability(value)
     render(<ConnectivityBanner />)
     expect(screen.queryByTestId('connectivity-banner')).toBeNull()
   })
 
-  it.each([
-    ['not reachable', false],
-    ['not yet determined', null],
-  ])('fades in over 200 ms when %s', async (_name, value) => {
-    reachability(value)
+  it('fades in over 200 ms when the internet is not reachable', async () => {
+    reachability(false)
     render(<ConnectivityBanner />)
     expect(screen.getByText('Could not connect to the internet')).toBeOnTheScreen()
     expect(bannerOpacity()).toBe(0)
@@ -59,6 +59,21 @@ describe('ConnectivityBanner', () => {
     expect(bannerOpacity()).toBe(0)
     await act(async () => jest.advanceTimersByTime(200))
     expect(bannerOpacity()).toBe(1)
+  })
+
+  it('stays, without fading in again, while a check runs again after the internet was lost', async () => {
+    reachability(false)
+    const { rerender } = render(<ConnectivityBanner />)
+    await act(async () => jest.advanceTimersByTime(200))
+
+    reachability(null)
+    rerender(<ConnectivityBanner />)
+    expect(screen.getByText('Could not connect to the internet')).toBeOnTheScreen()
+    expect(bannerOpacity()).toBe(1)
+
+    reachability(true)
+    rerender(<ConnectivityBanner />)
+    expect(screen.queryByTestId('connectivity-banner')).toBeNull()
   })
 
   it('says the server is busy while a request waits to ask it again, and goes when it has', async () => {

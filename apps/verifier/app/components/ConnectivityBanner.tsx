@@ -1,5 +1,5 @@
 import { useNetInfo } from '@react-native-community/netinfo'
-import { useSyncExternalStore } from 'react'
+import { useState, useSyncExternalStore } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 
 import { isServerBusy, subscribeServerBusy } from '@/api/serverBusy'
@@ -30,8 +30,14 @@ export function ConnectivityBanner() {
 
 function Banner() {
   const { isInternetReachable } = useNetInfo()
+  // The last answer of the reachability check. Not yet known (null) is not "no internet": before
+  // the first check at start has answered, the bar would say so wrongly at every start and push
+  // the screen down for a moment, then back. While a check runs again (null once more, after a
+  // failed request, say), the bar stays as the last answer left it instead of blinking.
+  const [known, setKnown] = useState<boolean | null>(null)
+  if (isInternetReachable !== null && isInternetReachable !== known) setKnown(isInternetReachable)
   const serverBusy = useSyncExternalStore(subscribeServerBusy, isServerBusy, isServerBusy)
-  const reachable = isInternetReachable === true
+  const reachable = (isInternetReachable ?? known) !== false
   const shown = !reachable || serverBusy
   // The bar is removed at once when hidden, so a fade-out would never be seen; drawn anew, the
   // next loss fades in over the full 200 ms.
@@ -50,9 +56,8 @@ function Banner() {
 }
 
 /**
- * A triangle with an exclamation mark, drawn with views: the banner shows at every start until
- * the reachability is known, and an icon font there would be fetched (hundreds of kilobytes on
- * the web) before the first screen is usable.
+ * A triangle with an exclamation mark, drawn with views: the banner is on the first screen, and an
+ * icon font there would be fetched (hundreds of kilobytes on the web) before that screen is usable.
  */
 function WarningSign({ size }: { size: number }) {
   return (
