@@ -59,9 +59,15 @@ function signedText(offer: Omit<Offer, 'signature'>): string {
   ])
 }
 
-/** A new offer's nonce: what its stored row is keyed by. */
-export function offerNonce(): string {
-  return randomToken(18)
+/**
+ * A new offer's nonce, what its stored row is keyed by: its expiry in milliseconds (base 36, nine
+ * characters), then 18 random bytes. So nonces sort by the offer's expiry, and each new offer's
+ * key, and its redemption's, goes to the end of their unique indexes rather than to a page
+ * anywhere in them: a batch of writes touches a few pages there instead of one per offer. The
+ * random part alone makes it unique and unguessable.
+ */
+export function offerNonce(expiresAt: string): string {
+  return Date.parse(expiresAt).toString(36).padStart(9, '0') + randomToken(18)
 }
 
 /** A signed offer binding campaign, collection point, caller, address, an expiry and its nonce. */

@@ -104,9 +104,9 @@ export async function prepareRedemption(
   const nricHash = hashNric(ctx.config.nricHashKey, nric)
   const key = addressKey(address)
   const now = ctx.clock.now()
-  const nonce = offerNonce()
   const nricMasked = maskNric(nric)
   const expiresAt = iso(addSeconds(now, ctx.config.offerTtlSeconds))
+  const nonce = offerNonce(expiresAt)
   // A retried redeem of an expired offer finds its redemption by nonce, not here; a day's grace
   // keeps the rows of offers still in flight across a clock step.
   const ended = iso(addSeconds(now, -24 * 3600))
