@@ -17,7 +17,12 @@ rmSync(path.join(root, 'dist'), { recursive: true, force: true })
 await build({
   absWorkingDir: root,
   // Both one directory below apps/server, as src/ is: config.ts finds the repository from there.
-  entryPoints: { server: 'src/server.ts', admin: 'src/cli/admin.ts' },
+  // The household worker is started by file name, beside the server (src/domain/householdWorkers.ts).
+  entryPoints: {
+    server: 'src/server.ts',
+    admin: 'src/cli/admin.ts',
+    householdWorker: 'src/domain/householdWorker.ts',
+  },
   outdir: 'dist',
   bundle: true,
   splitting: true,
@@ -28,4 +33,4 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 })
-process.stdout.write('built dist/server.js and dist/admin.js\n')
+process.stdout.write('built dist/server.js, dist/admin.js and dist/householdWorker.js\n')

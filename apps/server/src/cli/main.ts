@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { createReadStream, existsSync, renameSync, rmSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import path from 'node:path'
@@ -14,10 +15,20 @@ import {
 } from '../domain/audit.js'
 import { createCampaign } from '../domain/campaigns.js'
 import { type Clock } from '../domain/clock.js'
-import { type DomainContext, migrateDatabase, openContext } from '../domain/context.js'
+import {
+  type DomainContext,
+  migrateDatabase,
+  openContext,
+  withTransaction,
+} from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
 import { ImportError, importHouseholds } from '../domain/householdImport.js'
-import { refreshStatisticsAfterImport, storeCheckedHouseholds } from '../domain/households.js'
+import { moveImport, touchImport } from '../db/repositories/householdImports.js'
+import { type RunWrite, writeRunRows } from '../db/repositories/households.js'
+import type { NewHousehold } from '../db/schema.js'
+import { addWrites, finishRun, openRun, tidyRegistry } from '../domain/householdRuns.js'
+import { householdRow, refreshStatisticsAfterImport } from '../domain/households.js'
+import { iso } from '../domain/time.js'
 import { issueJoinToken } from '../domain/joinTokens.js'
 import { addVerifier, removeMember, requireContactNumber } from '../domain/memberships.js'
 import { addOperator, revokeOperator } from '../domain/operators.js'
@@ -78,23 +89,58 @@ async function importCommand(ctx: DomainContext, options: Options, io: AdminIo):
     if (progressShown && io.errIsTty) io.err('\r\x1b[K')
     progressShown = false
   }
-  const summary = await importHouseholds(createReadStream(file, { highWaterMark: 1 << 20 }), {
-    writeBatch: async (rows) => {
-      await storeCheckedHouseholds(ctx, rows)
-    },
-    onRejected: ({ line, reason }) => {
-      clearProgress()
-      io.out(`rejected line ${line}: ${reason}\n`)
-    },
-    onProgress: ({ rows, imported, rowsPerSecond }) => {
-      const text = `${rows.toLocaleString('en')} rows read, ${imported.toLocaleString('en')} imported, ${Math.round(rowsPerSecond).toLocaleString('en')} rows/s`
-      if (io.errIsTty) io.err(`\r\x1b[K${text}`)
-      else io.err(`${text}\n`)
-      progressShown = true
-    },
-    progressIntervalMs: io.errIsTty ? 250 : 2000,
-    maxLineBytes: ctx.config.importMaxLineBytes,
-  })
+  // One run of the registry: nothing of the file is read by a look-up until all of it is in.
+  const id = `admin-${randomUUID()}`
+  const run = await withTransaction(ctx, (tx) => openRun(tx, id, null))
+  const updatedAt = iso(ctx.clock.now())
+  let written: RunWrite = { fresh: 0, known: 0 }
+  let summary
+  try {
+    summary = await importHouseholds(createReadStream(file, { highWaterMark: 1 << 20 }), {
+      writeBatch: async (rows) => {
+        const values = new Map<string, NewHousehold>()
+        for (const row of rows) {
+          const stored = householdRow(ctx.config.nricHashKey, row, updatedAt)
+          values.set(stored.nric_hash, stored)
+        }
+        const batch = await withTransaction(ctx, async (tx) => {
+          const done = await writeRunRows(tx.db, run, [...values.values()])
+          await touchImport(tx.db, id, iso(tx.clock.now()))
+          return done
+        })
+        written = addWrites(written, batch)
+      },
+      onRejected: ({ line, reason }) => {
+        clearProgress()
+        io.out(`rejected line ${line}: ${reason}\n`)
+      },
+      onProgress: ({ rows, imported, rowsPerSecond }) => {
+        const text = `${rows.toLocaleString('en')} rows read, ${imported.toLocaleString('en')} imported, ${Math.round(rowsPerSecond).toLocaleString('en')} rows/s`
+        if (io.errIsTty) io.err(`\r\x1b[K${text}`)
+        else io.err(`${text}\n`)
+        progressShown = true
+      },
+      progressIntervalMs: io.errIsTty ? 250 : 2000,
+      maxLineBytes: ctx.config.importMaxLineBytes,
+    })
+  } catch (error) {
+    await moveImport(ctx.db, id, ['running'], 'failed', {
+      finished_at: iso(ctx.clock.now()),
+      message: error instanceof ImportError ? error.message : 'the admin command failed',
+    })
+    await tidyRegistry(ctx)
+    throw error
+  }
+  const counts = summary
+  await withTransaction(ctx, (tx) =>
+    finishRun(tx, id, written, {
+      rows: counts.rows,
+      imported: counts.imported,
+      rejected: counts.rejected,
+      replaced: written.known,
+    }),
+  )
+  await tidyRegistry(ctx)
   clearProgress()
   await refreshStatisticsAfterImport(ctx)
   await recordSecurityEvent(ctx, {

@@ -966,6 +966,101 @@ function pointVerifierIndex(): Migration {
   }
 }
 
+/** The upload id of the run that holds the registry as it was before runs numbered its rows. */
+export const FIRST_RUN_ID = 'registry-before-numbered-runs'
+
+/**
+ * Registry rows written once: each row carries the run (an import, the admin command's, a direct
+ * write) that wrote it, and a look-up takes the row of the newest finished run for the number. A run
+ * becomes the registry by one update of its state; the rows of a cut, failed or cancelled run are
+ * never read and are deleted afterwards, with those a newer run replaced. The registry so far
+ * becomes run 0, finished; the staged rows of an open import become its run's rows (one left
+ * merging is finished at the next start, one left running is dropped).
+ */
+function householdRuns(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('household_imports').addColumn('run', 'integer').execute()
+      // How many numbers the registry holds once the run has finished; when the rows it left
+      // behind were deleted.
+      await db.schema.alterTable('household_imports').addColumn('registry_size', 'integer').execute()
+      await db.schema.alterTable('household_imports').addColumn('tidied_at', 'text').execute()
+      // Earlier imports numbered in the order they started, from 1.
+      await sql`update household_imports set run = (select count(*) from household_imports o
+        where o.started_at < household_imports.started_at
+           or (o.started_at = household_imports.started_at and o.id <= household_imports.id))`.execute(
+        db,
+      )
+      await db.schema
+        .createIndex('household_imports_run_idx')
+        .on('household_imports')
+        .column('run')
+        .unique()
+        .execute()
+      const counted = await db
+        .selectFrom('households')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirstOrThrow()
+      const size = Number(counted.count)
+      const now = new Date().toISOString()
+      await db
+        .updateTable('household_imports')
+        .set({ registry_size: size, tidied_at: now })
+        .where('state', 'in', ['done', 'failed', 'cancelled'])
+        .execute()
+      await db
+        .insertInto('household_imports')
+        .values({
+          id: FIRST_RUN_ID,
+          user_id: null,
+          started_at: now,
+          updated_at: now,
+          finished_at: now,
+          state: 'done',
+          open_slot: null,
+          rows: size,
+          imported: size,
+          replaced: 0,
+          rejected: 0,
+          fixed: 0,
+          run: 0,
+          registry_size: size,
+          tidied_at: now,
+        })
+        .execute()
+
+      let table = db.schema
+        .createTable('household_rows')
+        .addColumn('nric_hash', 'text', (col) => col.notNull())
+        .addColumn('run', 'integer', (col) => col.notNull())
+        .addColumn('nric_masked', 'text', (col) => col.notNull())
+        .addColumn('postal_code', 'text', (col) => col.notNull())
+        .addColumn('block_number', 'text', (col) => col.notNull())
+        .addColumn('floor_number', 'text', (col) => col.notNull())
+        .addColumn('unit_number', 'text', (col) => col.notNull())
+        .addColumn('updated_at', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('household_rows_pk', ['nric_hash', 'run'])
+      // On SQLite the rows live in their key's own b-tree: one write a row, not a table row and
+      // an index entry.
+      if (dialect === 'sqlite') table = table.modifyEnd(sql`without rowid`)
+      await table.execute()
+      await sql`insert into household_rows (nric_hash, run, nric_masked, postal_code, block_number,
+          floor_number, unit_number, updated_at)
+        select nric_hash, 0, nric_masked, postal_code, block_number, floor_number, unit_number,
+          updated_at from households`.execute(db)
+      await sql`insert into household_rows (nric_hash, run, nric_masked, postal_code, block_number,
+          floor_number, unit_number, updated_at)
+        select s.nric_hash, i.run, s.nric_masked, s.postal_code, s.block_number, s.floor_number,
+          s.unit_number, i.updated_at
+        from household_staging s join household_imports i on i.id = s.import_id
+        where i.open_slot = 1`.execute(db)
+      await db.schema.dropTable('household_staging').execute()
+      await db.schema.dropTable('households').execute()
+      await db.schema.alterTable('household_rows').renameTo('households').execute()
+    },
+  }
+}
+
 class CodeMigrationProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -985,6 +1080,7 @@ class CodeMigrationProvider implements MigrationProvider {
       '0013_household_imports': householdImports(),
       '0014_search_and_audit_indexes': searchAndAuditIndexes(),
       '0015_point_verifier_index': pointVerifierIndex(),
+      '0016_household_runs': householdRuns(this.dialect),
     }
   }
 }

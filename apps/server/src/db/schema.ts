@@ -17,7 +17,6 @@ export type DB = {
   redemption_counts: RedemptionCountTable
   redemption_verifier_counts: RedemptionVerifierCountTable
   household_imports: HouseholdImportTable
-  household_staging: HouseholdStagingTable
   operator_roles: OperatorRoleTable
   operator_admins: OperatorAdminTable
   audit_events: AuditEventTable
@@ -162,9 +161,15 @@ export type SmsOutboxTable = {
   created_at: string
 }
 
+/**
+ * A registry row as one run wrote it. The registry is, for each number, the row of the newest run
+ * that finished (`household_imports.state` 'done'); rows of other runs are never read.
+ */
 export type HouseholdTable = {
   /** HMAC-SHA256 of the upper-case NRIC under the server's NRIC key, hex. */
   nric_hash: string
+  /** `household_imports.run` of the run that wrote it. */
+  run: number
   nric_masked: string
   postal_code: string
   block_number: string
@@ -254,17 +259,12 @@ export type HouseholdImportTable = {
   fixed: number
   message: Generated<string | null>
   result: Generated<string | null>
-}
-
-/** Rows of an import read so far, held apart from the registry until the whole file arrived. */
-export type HouseholdStagingTable = {
-  import_id: string
-  nric_hash: string
-  nric_masked: string
-  postal_code: string
-  block_number: string
-  floor_number: string
-  unit_number: string
+  /** The run's number, in the order runs began: its rows carry it; the newest finished one wins. */
+  run: number
+  /** How many numbers the registry holds once this run has finished. */
+  registry_size: Generated<number | null>
+  /** When the rows this run's end left unread (its own if it failed, or those it replaced) went. */
+  tidied_at: Generated<string | null>
 }
 
 export type OperatorRoleTable = {
@@ -299,6 +299,7 @@ export type Campaign = Selectable<CampaignTable>
 export type Location = Selectable<LocationTable>
 export type User = Selectable<UserTable>
 export type Household = Selectable<HouseholdTable>
-export type NewHousehold = Insertable<HouseholdTable>
+/** A registry row before a run writes it (the run adds its number). */
+export type NewHousehold = Omit<Insertable<HouseholdTable>, 'run'>
 export type Redemption = Selectable<RedemptionTable>
 export type NewRedemption = Insertable<RedemptionTable>

@@ -3,7 +3,7 @@ import { addressKey, normaliseAddress } from '@kavelle/rules/address'
 import { insertCampaign } from '../db/repositories/campaigns.js'
 import { findRedemptionByItem, insertRedemption } from '../db/repositories/redemptions.js'
 import { type DomainContext, withTransaction } from '../domain/context.js'
-import { importHouseholds } from '../domain/households.js'
+import { importHouseholds, isRegisteredAddress, lookupHousehold } from '../domain/households.js'
 import { addMember } from '../domain/memberships.js'
 import { hashNric, maskNric } from '../domain/nric.js'
 import { addOperator } from '../domain/operators.js'
@@ -131,10 +131,16 @@ export async function seedDemo(ctx: DomainContext): Promise<DemoSummary> {
     campaignId,
     role: 'owner',
   })
-  await importHouseholds(
-    ctx,
-    households.map(({ nric, address }) => ({ nric, ...address })),
-  )
+  // Only the households the registry does not hold as they are: a run of the seed again writes
+  // nothing there.
+  const missing = []
+  for (const { nric, address } of households) {
+    const registered = await lookupHousehold(ctx, nric)
+    if (!registered || !isRegisteredAddress(registered, normaliseAddress(address))) {
+      missing.push({ nric, ...address })
+    }
+  }
+  if (missing.length > 0) await importHouseholds(ctx, missing)
 
   const earlier = [
     { itemId: '10000001', version: 0, at: localTime(now, 9, 10, 15), location: DEMO_LOCATIONS[1] },

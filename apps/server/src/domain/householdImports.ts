@@ -1,36 +1,42 @@
 import { randomUUID } from 'node:crypto'
 
 import {
-  dropStagedSlice,
   findImport,
   findOpenImport,
   type ImportCounts,
   insertImport,
-  mergeStagedSlice,
   moveImport,
   restartImport,
   setImportProgress,
-  stageRows,
-  touchImport,
 } from '../db/repositories/householdImports.js'
-import type { NewHousehold } from '../db/schema.js'
+import { writeRunRows } from '../db/repositories/households.js'
 import { isUniqueViolation } from '../db/transaction.js'
 import { type Actor, recordAudit } from './audit.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
 import type { Rejection } from './householdImport.js'
-import { ImportError, importHouseholds } from './householdImport.js'
-import type { HouseholdRow } from './householdRows.js'
-import { householdRow, refreshStatisticsAfterImport } from './households.js'
+import { ImportError } from './householdImport.js'
+import { finishRun, IMPORT_RUNNING, tidyLeftRows, tidyRegistry } from './householdRuns.js'
+import { refreshStatisticsAfterImport } from './households.js'
+import {
+  type FromWorker,
+  sqliteFileOf,
+  startHouseholdWorker,
+  type WorkerCounts,
+} from './householdWorkers.js'
 import { iso } from './time.js'
 
-// One short transaction a batch, staging or merging: a redeem waits for one batch at most; and
-// the reading of the file gives the event loop back every few hundred rows.
-const MERGE_BATCH = 100
-const STAGE_BATCH = 200
-const YIELD_EVERY = 100
-const MAX_LISTED = 10_000
+export { IMPORT_RUNNING } from './householdRuns.js'
 
+// The file is read, checked and hashed in a worker thread. On a SQLite file the worker writes the
+// rows too, a short transaction at a time; elsewhere it hands them here in large batches, each
+// one statement. The server sends it the upload a few pieces ahead of what it has read.
+const FILE_BATCH = 250
+const HAND_BATCH = 5000
+const PIECES_AHEAD = 4
+// How often progress read from the worker is written to the import's row, at most.
+const PROGRESS_MS = 250
+const MAX_LISTED = 10_000
 /** What one run of an upload said: kept so that the same upload sent again gets it again. */
 export type ImportSummary = ImportCounts & {
   uploadId: string
@@ -40,7 +46,6 @@ export type ImportSummary = ImportCounts & {
 
 export class ImportCancelled extends Error {}
 
-export const IMPORT_RUNNING = 'Another household import is running. Wait for it to end.'
 export const IMPORT_CANCELLED = 'The import was cancelled: the registry is as it was.'
 
 /** The id a browser gives one choice of file; a new one when the client gives none. */
@@ -86,8 +91,8 @@ async function claimUpload(
     try {
       const claimed = existing
         ? await restartImport(tx.db, row)
-        : (await insertImport(tx.db, row), true)
-      if (!claimed) throw new AppError(409, 'import_running', IMPORT_RUNNING)
+        : await insertImport(tx.db, row)
+      if (claimed === undefined) throw new AppError(409, 'import_running', IMPORT_RUNNING)
     } catch (error) {
       // Another process claimed the id, or opened an import, a moment ago.
       if (isUniqueViolation(error)) throw new AppError(409, 'import_running', IMPORT_RUNNING)
@@ -98,12 +103,13 @@ async function claimUpload(
 }
 
 /**
- * Reads the file into the import's staging rows, batch by batch, then makes them the registry in
- * one step: nothing of the file is seen by a verifier until every row has arrived and was checked,
- * and then all of it is. A cut or failed upload, or a cancelled one, leaves the registry as it
- * was. Progress is kept in the import's row, where any server process can read it, and touched
- * every few seconds while the upload runs (however slowly its rows arrive): a cancel is seen then,
- * and an import whose row stops being touched was left by a stopped process.
+ * Reads the file into the rows of the import's run, batch by batch, then makes the run the
+ * registry by one update: nothing of the file is seen by a verifier until every row has arrived
+ * and was checked, and then all of it is. A cut or failed upload, or a cancelled one, leaves the
+ * registry as it was (its rows are never read, and deleted afterwards). Progress is kept in the
+ * import's row, where any server process can read it, and touched every few seconds while the
+ * upload runs (however slowly its rows arrive): a cancel is seen then, and an import whose row
+ * stops being touched was left by a stopped process.
  */
 export async function runHouseholdImport(
   ctx: DomainContext,
@@ -112,91 +118,163 @@ export async function runHouseholdImport(
   source: AsyncIterable<string | Buffer>,
   options: { maxLineBytes: number },
 ): Promise<ImportSummary> {
-  const rejections: Rejection[] = []
-  const fixes: Rejection[] = []
-  let fixed = 0
-  let rejected = 0
-  let rows = 0
-  let imported = 0
-  const updatedAt = iso(ctx.clock.now())
-  const watch = watchImport(ctx, uploadId, () => ({ rows, imported, rejected, fixed }))
-  try {
-    const summary = await importHouseholds(untilCancelled(source, watch.cancelled), {
-      maxLineBytes: options.maxLineBytes,
-      batchSize: STAGE_BATCH,
-      yieldEvery: YIELD_EVERY,
-      writeBatch: async (batch: HouseholdRow[]) => {
-        // One row a number: a later row of the file replaces an earlier one.
-        const values = new Map<string, NewHousehold>()
-        for (const row of batch) {
-          const stored = householdRow(ctx.config.nricHashKey, row, updatedAt)
-          values.set(stored.nric_hash, stored)
-        }
-        await withTransaction(ctx, (tx) => stageRows(tx.db, uploadId, [...values.values()]))
-        imported += batch.length
-        await watch.touch()
-      },
-      onRejected: (rejection) => {
-        rejected += 1
-        if (rejections.length < MAX_LISTED) rejections.push(rejection)
-      },
-      onFixed: (fix) => {
-        fixed += 1
-        if (fixes.length < MAX_LISTED) fixes.push(fix)
-      },
-      onRow: () => {
-        rows += 1
-      },
-    })
-    watch.stop()
-    // The moment the whole file becomes the registry: the look-ups read the staged rows of a
-    // merging import before the registry's own, so what they see does not change as the rows
-    // move across in short batches.
-    const counts = { rows, imported, rejected, fixed }
-    if (!(await moveImport(ctx.db, uploadId, ['running'], 'merging', counts))) {
-      throw new ImportCancelled()
+  const claimed = await findImport(ctx.db, uploadId)
+  if (!claimed) throw new AppError(404, 'not_found', 'No import has this upload id.')
+  const run = claimed.run
+  const file = sqliteFileOf(ctx)
+  const worker = startHouseholdWorker({
+    mode: 'import',
+    file,
+    run,
+    nricHashKey: ctx.config.nricHashKey,
+    maxLineBytes: options.maxLineBytes,
+    updatedAt: iso(ctx.clock.now()),
+    batchSize: file === undefined ? HAND_BATCH : FILE_BATCH,
+    maxListed: MAX_LISTED,
+  })
+  let counts: WorkerCounts = { rows: 0, imported: 0, rejected: 0, fixed: 0, fresh: 0, known: 0 }
+  let read = 0
+  let onRead: (() => void) | undefined
+  let writeFailure: unknown
+  let lastProgress = 0
+  let progressTimer: NodeJS.Timeout | undefined
+  let settle: (end: FromWorker) => void = () => undefined
+  const ended = new Promise<FromWorker>((resolve) => (settle = resolve))
+  const watch = watchImport(ctx, uploadId, () => ({
+    rows: counts.rows,
+    imported: counts.imported,
+    rejected: counts.rejected,
+    fixed: counts.fixed,
+  }))
+  worker.on((message) => {
+    if ('progress' in message) {
+      counts = message.progress
+      read += 1
+      onRead?.()
+      // Written at most every PROGRESS_MS, the last counts too.
+      if (!progressTimer) {
+        const wait = Math.max(0, lastProgress + PROGRESS_MS - performance.now())
+        progressTimer = setTimeout(() => {
+          progressTimer = undefined
+          lastProgress = performance.now()
+          watch.touch().catch(() => undefined)
+        }, wait)
+      }
+    } else if ('batch' in message) {
+      withTransaction(ctx, (tx) => writeRunRows(tx.db, run, message.batch)).then(
+        (written) => worker.post({ written }),
+        (error: unknown) => {
+          writeFailure = error
+          worker.post({ stop: true })
+        },
+      )
+    } else if ('done' in message || 'failed' in message || 'stopped' in message) {
+      settle(message)
     }
-    const replaced = await mergeStaged(ctx, uploadId)
+  })
+  worker.finished.catch((error: unknown) => settle({ failed: { message: String(error), file: false } }))
+  const stop = async () => {
+    worker.post({ stop: true })
+    await worker.finished.catch(() => undefined)
+  }
+  try {
+    const interrupted = Promise.race([
+      watch.cancelled.then(() => 'cancelled' as const),
+      ended.then(() => 'ended' as const),
+    ])
+    const iterator = source[Symbol.asyncIterator]()
+    let sent = 0
+    try {
+      for (;;) {
+        const next = await Promise.race([iterator.next(), interrupted])
+        if (next === 'cancelled') throw new ImportCancelled()
+        if (next === 'ended' || next.done) break
+        const piece = typeof next.value === 'string' ? Buffer.from(next.value) : next.value
+        // A copy of its own, handed over to the worker without another copy.
+        const chunk = new Uint8Array(piece)
+        worker.post({ chunk }, [chunk.buffer])
+        sent += 1
+        while (sent - read > PIECES_AHEAD) {
+          const more = new Promise<void>((resolve) => (onRead = resolve))
+          if ((await Promise.race([more, interrupted])) === 'cancelled') throw new ImportCancelled()
+          if (await isSettled(ended)) break
+        }
+      }
+    } finally {
+      // Stops the source (the request's body is no longer read) without waiting for it.
+      void iterator.return?.()
+    }
+    worker.post({ end: true })
+    const end = await Promise.race([ended, watch.cancelled.then(() => undefined)])
+    if (end === undefined) throw new ImportCancelled()
+    if (writeFailure !== undefined) throw writeFailure
+    if ('failed' in end) {
+      throw end.failed.file ? new ImportError(end.failed.message) : new Error(end.failed.message)
+    }
+    if (!('done' in end)) throw new Error('the import stopped')
+    await worker.finished.catch(() => undefined)
+    clearTimeout(progressTimer)
+    watch.stop()
+    const done = end.done
+    counts = done
+    const replaced = done.known
     const result: ImportSummary = {
       uploadId,
-      rows: summary.rows,
-      imported: summary.imported,
+      rows: done.rows,
+      imported: done.imported,
       replaced,
-      rejected: summary.rejected,
-      fixed,
-      rejections,
-      fixes,
+      rejected: done.rejected,
+      fixed: done.fixed,
+      rejections: done.rejections,
+      fixes: done.fixes,
     }
-    // Its end and its audit line in one step: the trail says how every ended run ended.
-    await withTransaction(ctx, async (tx) => {
-      await moveImport(tx.db, uploadId, ['merging'], 'done', {
-        finished_at: iso(tx.clock.now()),
+    // The moment the whole file becomes the registry, with its audit line: one step, so the trail
+    // says how every ended run ended.
+    const finished = await withTransaction(ctx, async (tx) => {
+      const moved = await finishRun(tx, uploadId, done, {
+        rows: done.rows,
+        imported: done.imported,
+        rejected: done.rejected,
+        fixed: done.fixed,
         replaced,
         result: JSON.stringify(result),
+        ...(replaced === 0 ? { tidied_at: iso(tx.clock.now()) } : {}),
       })
+      if (!moved) return false
       await recordAudit(
         tx,
         actor,
         'households.import',
         null,
-        `Upload ${uploadId}: ${summary.imported} imported (${replaced} replaced, ${fixed} fixed), ${summary.rejected} rejected, of ${summary.rows} rows`,
+        `Upload ${uploadId}: ${done.imported} imported (${replaced} replaced, ${done.fixed} fixed), ${done.rejected} rejected, of ${done.rows} rows`,
       )
+      return true
     })
+    if (!finished) throw new ImportCancelled()
     await refreshStatisticsAfterImport(ctx)
+    if (replaced > 0) void tidyRegistry(ctx)
     return result
   } catch (error) {
+    clearTimeout(progressTimer)
     watch.stop()
+    await stop()
     const cancelled = error instanceof ImportCancelled
     const message = cancelled
       ? 'cancelled'
       : error instanceof ImportError
         ? error.message
         : 'the upload was cut or failed'
-    await discardImport(ctx, uploadId, cancelled ? 'cancelled' : 'failed', message, actor, rows)
+    await discardImport(ctx, uploadId, cancelled ? 'cancelled' : 'failed', message, actor, counts)
     if (cancelled) throw new AppError(409, 'import_cancelled', IMPORT_CANCELLED, { cause: error })
     if (error instanceof ImportError) throw new AppError(400, 'invalid_input', error.message)
     throw error
   }
+}
+
+/** Whether a promise has settled already (without waiting for it). */
+async function isSettled(promise: Promise<unknown>): Promise<boolean> {
+  const pending = {}
+  return (await Promise.race([promise, Promise.resolve(pending)])) !== pending
 }
 
 // How often a running import's row is touched (its counts written, a cancel looked for), and how
@@ -239,68 +317,33 @@ function watchImport(
   }
 }
 
-/** The source's chunks until `cancelled` settles, which ends the reading with ImportCancelled. */
-async function* untilCancelled<T>(
-  source: AsyncIterable<T>,
-  cancelled: Promise<void>,
-): AsyncGenerator<T, void, undefined> {
-  const stop = cancelled.then(() => 'cancelled' as const)
-  const iterator = source[Symbol.asyncIterator]()
-  try {
-    for (;;) {
-      const next = await Promise.race([iterator.next(), stop])
-      if (next === 'cancelled') throw new ImportCancelled()
-      if (next.done) return
-      yield next.value
-    }
-  } finally {
-    // Stops the source (the request's body is no longer read) without waiting for it.
-    void iterator.return?.()
-  }
-}
-
-/** Moves a merging import's staged rows into the registry in short batches; how many replaced. */
-async function mergeStaged(ctx: DomainContext, uploadId: string): Promise<number> {
-  let replaced = 0
-  for (;;) {
-    const updatedAt = iso(ctx.clock.now())
-    const slice = await withTransaction(ctx, async (tx) => {
-      const moved = await mergeStagedSlice(tx.db, uploadId, MERGE_BATCH, updatedAt)
-      if (moved.moved > 0) await touchImport(tx.db, uploadId, updatedAt)
-      return moved
-    })
-    if (slice.moved === 0) return replaced
-    replaced += slice.replaced
-    // Give the verifiers' requests their turn between batches.
-    await new Promise((resolve) => setImmediate(resolve))
-  }
-}
-
+/**
+ * Ends a run that did not finish, with its audit line, in one step. Its rows are never read; they
+ * are deleted afterwards.
+ */
 async function discardImport(
   ctx: DomainContext,
   uploadId: string,
   state: 'failed' | 'cancelled',
   message: string,
   actor: Actor,
-  rows: number,
+  counts: { rows: number; imported: number },
 ): Promise<void> {
-  // Its rows go first, in short slices; its end and its audit line once none is left.
-  while ((await withTransaction(ctx, (tx) => dropStagedSlice(tx.db, uploadId, MERGE_BATCH))) > 0) {
-    await new Promise((resolve) => setImmediate(resolve))
-  }
   await withTransaction(ctx, async (tx) => {
     await moveImport(tx.db, uploadId, ['running', 'cancelling'], state, {
       finished_at: iso(tx.clock.now()),
       message,
+      ...(counts.imported === 0 ? { tidied_at: iso(tx.clock.now()) } : {}),
     })
     await recordAudit(
       tx,
       actor,
       'households.import',
       null,
-      `Upload ${uploadId}: ${state === 'cancelled' ? 'cancelled' : `failed (${message})`} after ${rows} rows; nothing changed`,
+      `Upload ${uploadId}: ${state === 'cancelled' ? 'cancelled' : `failed (${message})`} after ${counts.rows} rows; nothing changed`,
     )
   })
+  if (counts.imported > 0) void tidyRegistry(ctx)
 }
 
 /** Asks a running import to stop; it stops at its next batch and changes nothing. */
@@ -324,18 +367,31 @@ export async function householdImportProgress(ctx: DomainContext, uploadId: stri
 }
 
 /**
- * Ends an open import its process left (it stopped mid-run): one whose whole file had arrived
- * finishes making its rows the registry; one cut during the upload changes nothing.
+ * Ends an open import its process left (it stopped mid-run): one whose whole file had arrived and
+ * was being made the registry (left so by an earlier version) finishes; one cut during the upload
+ * changes nothing.
  */
 async function settleImport(ctx: DomainContext, uploadId: string): Promise<void> {
   const row = await findImport(ctx.db, uploadId)
   if (row?.state === 'merging') {
-    const replaced = await mergeStaged(ctx, row.id)
-    await moveImport(ctx.db, row.id, ['merging'], 'done', {
-      finished_at: iso(ctx.clock.now()),
-      replaced: row.replaced + replaced,
+    await withTransaction(ctx, async (tx) => {
+      const counted = await tx.db
+        .selectFrom('households')
+        .select((eb) => eb.fn.count<number>('nric_hash').distinct().as('count'))
+        .where('run', 'in', (eb) =>
+          eb
+            .selectFrom('household_imports')
+            .select('run')
+            .where((eb) => eb.or([eb('state', '=', 'done'), eb('id', '=', row.id)])),
+        )
+        .executeTakeFirstOrThrow()
+      await moveImport(tx.db, row.id, ['merging'], 'done', {
+        finished_at: iso(tx.clock.now()),
+        registry_size: Number(counted.count),
+      })
     })
     await refreshStatisticsAfterImport(ctx)
+    void tidyRegistry(ctx)
   } else if (row?.state === 'running' || row?.state === 'cancelling') {
     await discardImport(
       ctx,
@@ -343,7 +399,8 @@ async function settleImport(ctx: DomainContext, uploadId: string): Promise<void>
       'failed',
       'the server stopped during the upload',
       { userId: row.user_id, clientAddress: null },
-      row.rows,
+      // Some of its rows may be written: they go.
+      { rows: row.rows, imported: Math.max(1, row.imported) },
     )
   }
 }
@@ -352,4 +409,5 @@ async function settleImport(ctx: DomainContext, uploadId: string): Promise<void>
 export async function settleLeftImports(ctx: DomainContext): Promise<void> {
   const open = await findOpenImport(ctx.db)
   if (open && isStale(ctx, open.updated_at)) await settleImport(ctx, open.id)
+  await tidyLeftRows(ctx)
 }

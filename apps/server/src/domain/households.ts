@@ -7,15 +7,11 @@ import {
 
 import { optimizeSqlite } from '../db/database.js'
 import { dialectOf } from '../db/dialect.js'
-import {
-  countHouseholds,
-  countKnownHouseholds,
-  findHousehold,
-  upsertHouseholds,
-} from '../db/repositories/households.js'
+import { countHouseholds, findHousehold } from '../db/repositories/households.js'
 import type { NewHousehold } from '../db/schema.js'
-import { type DomainContext, withTransaction } from './context.js'
+import type { DomainContext } from './context.js'
 import { AppError } from './errors.js'
+import { storeAsFinishedRun } from './householdRuns.js'
 import { hashNric, maskNric, requireValidNric } from './nric.js'
 import { iso } from './time.js'
 
@@ -75,40 +71,23 @@ export async function importHouseholds(
   return (await storeCheckedHouseholds(ctx, inputs.map(checkedHousehold))).stored
 }
 
-// SQLite binds at most 32766 values per statement; one look-up of known NRICs takes 500.
-const KNOWN_CHUNK = 500
-
 /**
  * Stores one batch of checked rows (the CSV reader applies every rule `importHouseholds` does,
- * and the prepare request's address rule besides) in one transaction, without checking them
- * again. A later row for the same NRIC wins, as it would in a later batch. Says how many rows were
- * stored and, with `countReplaced`, how many replaced an address stored before (or earlier in the
- * batch); that count costs a look-up, so it is 0 unless asked for.
+ * and the prepare request's address rule besides) as one run of the registry, in one transaction,
+ * without checking them again. A later row for the same NRIC wins, as it would in a later batch.
+ * Says how many numbers were stored and how many of them replaced an address stored before (a row
+ * repeated in the batch counts too). 409 while an import is running.
  */
 export async function storeCheckedHouseholds(
   ctx: DomainContext,
   rows: readonly CheckedHousehold[],
-  options: { countReplaced?: boolean } = {},
 ): Promise<{ stored: number; replaced: number }> {
   const updatedAt = iso(ctx.clock.now())
-  const byHash = new Map<string, NewHousehold>()
-  for (const row of rows) {
-    const stored = householdRow(ctx.config.nricHashKey, row, updatedAt)
-    byHash.set(stored.nric_hash, stored)
-  }
-  const values = [...byHash.values()]
-  return withTransaction(ctx, async (tx) => {
-    let replaced = 0
-    if (options.countReplaced) {
-      const hashes = values.map((row) => row.nric_hash)
-      for (let start = 0; start < hashes.length; start += KNOWN_CHUNK) {
-        replaced += await countKnownHouseholds(tx.db, hashes.slice(start, start + KNOWN_CHUNK))
-      }
-      replaced += rows.length - values.length
-    }
-    await upsertHouseholds(tx.db, values)
-    return { stored: values.length, replaced }
-  })
+  const stored = await storeAsFinishedRun(
+    ctx,
+    rows.map((row) => householdRow(ctx.config.nricHashKey, row, updatedAt)),
+  )
+  return { stored: stored.stored, replaced: stored.replaced + rows.length - stored.stored }
 }
 
 /** The registered address for an NRIC, or null when the registry has none. */

@@ -454,3 +454,88 @@ describe('0011_zero_floors_and_units', () => {
     expect(offer.address_key).toBe('520123|12||5')
   })
 })
+
+describe('0016_household_runs', () => {
+  it('keeps the registry answering as before, and an import left open stays unread until settled', async () => {
+    database = await freshDatabaseUrl()
+    const dialect = database.url.startsWith('sqlite:') ? 'sqlite' : 'postgres'
+    db = await createDatabase(database.url, { migrate: false })
+    const old = db as unknown as Kysely<any>
+    await migrateToLatest(db, dialect, '0015_point_verifier_index')
+    const at = '2026-12-01T00:00:00.000Z'
+    const address = (postal: string) => ({
+      nric_masked: 'S****123A',
+      postal_code: postal,
+      block_number: '1',
+      floor_number: '05',
+      unit_number: '12',
+      updated_at: at,
+    })
+    await old
+      .insertInto('households')
+      .values([
+        { nric_hash: 'hash-a', ...address('520001') },
+        { nric_hash: 'hash-b', ...address('520002') },
+      ])
+      .execute()
+    const imports = [
+      ['done-before', 'done', null],
+      ['left-running', 'running', 1],
+    ] as const
+    for (const [id, state, slot] of imports) {
+      await old
+        .insertInto('household_imports')
+        .values({
+          id,
+          user_id: null,
+          started_at: id === 'done-before' ? at : '2026-12-02T00:00:00.000Z',
+          updated_at: at,
+          state,
+          open_slot: slot,
+          rows: 1,
+          imported: 1,
+          replaced: 0,
+          rejected: 0,
+          fixed: 0,
+        })
+        .execute()
+    }
+    // The open import had staged a new address for one number.
+    await old
+      .insertInto('household_staging')
+      .values({
+        import_id: 'left-running',
+        nric_hash: 'hash-a',
+        ...address('530001'),
+        updated_at: undefined,
+      })
+      .execute()
+    await migrateToLatest(db, dialect)
+
+    const { findHousehold, countHouseholds } = await import(
+      '../../src/db/repositories/households.js'
+    )
+    expect(await findHousehold(db, 'hash-a')).toMatchObject({ postal_code: '520001' })
+    expect(await findHousehold(db, 'hash-b')).toMatchObject({ postal_code: '520002' })
+    expect(await findHousehold(db, 'hash-c')).toBeUndefined()
+    expect(await countHouseholds(db)).toBe(2)
+    const runs = await db
+      .selectFrom('household_imports')
+      .select(['id', 'run', 'state'])
+      .orderBy('run')
+      .execute()
+    expect(runs).toEqual([
+      { id: 'registry-before-numbered-runs', run: 0, state: 'done' },
+      { id: 'done-before', run: 1, state: 'done' },
+      { id: 'left-running', run: 2, state: 'running' },
+    ])
+    // The staged row is the open run's own, read by nobody while the run is open.
+    expect(
+      await db.selectFrom('households').select(['nric_hash', 'run']).orderBy('run').execute(),
+    ).toEqual([
+      { nric_hash: 'hash-a', run: 0 },
+      { nric_hash: 'hash-b', run: 0 },
+      { nric_hash: 'hash-a', run: 2 },
+    ])
+  })
+})

@@ -187,11 +187,15 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
         addressKey: '520007|7|01|7',
       }),
     )
-    expect(plan).toMatch(/SEARCH households USING INDEX \S+ \(nric_hash=\?\)/)
+    // The registry's row by its key (number, run), the run the newest finished one of the
+    // number's rows, found from the same key (the runs' own table is a few rows, scanned or
+    // searched by run as the planner finds cheaper).
+    expect(plan).toMatch(/SEARCH households USING PRIMARY KEY \(nric_hash=\? AND run=\?\)/)
+    expect(plan).toMatch(/SEARCH newest USING PRIMARY KEY \(nric_hash=\?\)/)
     expect(plan).toMatch(
       /SEARCH redemptions USING (COVERING )?INDEX \S+ \(campaign_id=\? AND address_key=\?\)/,
     )
-    expect(plan).not.toMatch(/SCAN (redemptions|households)/)
+    expect(plan).not.toMatch(/SCAN (redemptions|households|newest)/)
   })
 
   // The key of each search: the point's days by the point index, the campaign's by the primary key.

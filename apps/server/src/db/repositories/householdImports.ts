@@ -1,6 +1,3 @@
-import { sql } from 'kysely'
-
-import type { NewHousehold } from '../schema.js'
 import type { Executor } from '../transaction.js'
 
 export type ImportState = 'running' | 'cancelling' | 'merging' | 'done' | 'failed' | 'cancelled'
@@ -21,19 +18,31 @@ export function findImport(db: Executor, id: string) {
 export function findOpenImport(db: Executor) {
   return db
     .selectFrom('household_imports')
-    .select(['id', 'state', 'updated_at'])
+    .select(['id', 'state', 'updated_at', 'run'])
     .where('open_slot', '=', 1)
     .executeTakeFirst()
 }
 
+/** The number the next run takes: after every run so far. */
+async function nextRun(db: Executor): Promise<number> {
+  const row = await db
+    .selectFrom('household_imports')
+    .select((eb) => eb.fn.max('run').as('run'))
+    .executeTakeFirst()
+  return Number(row?.run ?? 0) + 1
+}
+
+/** Opens a run under an upload id; its number, which its rows carry. */
 export async function insertImport(
   db: Executor,
-  row: { id: string; userId: number; startedAt: string },
-): Promise<void> {
+  row: { id: string; userId: number | null; startedAt: string },
+): Promise<number> {
+  const run = await nextRun(db)
   await db
     .insertInto('household_imports')
     .values({
       id: row.id,
+      run,
       user_id: row.userId,
       started_at: row.startedAt,
       updated_at: row.startedAt,
@@ -46,16 +55,24 @@ export async function insertImport(
       fixed: 0,
     })
     .execute()
+  return run
 }
 
-/** Starts a failed or cancelled upload again under its id; false when it is in another state. */
+/**
+ * Starts a failed or cancelled upload again under its id, as a new run (the rows of its last run
+ * are never read again); its number, or undefined when the upload is in another state.
+ */
 export async function restartImport(
   db: Executor,
   row: { id: string; userId: number; startedAt: string },
-): Promise<boolean> {
+): Promise<number | undefined> {
+  const run = await nextRun(db)
   const result = await db
     .updateTable('household_imports')
     .set({
+      run,
+      tidied_at: null,
+      registry_size: null,
       user_id: row.userId,
       started_at: row.startedAt,
       updated_at: row.startedAt,
@@ -73,7 +90,7 @@ export async function restartImport(
     .where('id', '=', row.id)
     .where('state', 'in', ['failed', 'cancelled'])
     .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return Number(result.numUpdatedRows) === 1 ? run : undefined
 }
 
 /** Writes a running import's counts so far; says the state it is in (a cancel is asked there). */
@@ -108,6 +125,8 @@ export async function moveImport(
     finished_at?: string
     message?: string | null
     result?: string
+    registry_size?: number
+    tidied_at?: string
   } = {},
 ): Promise<boolean> {
   const result = await db
@@ -120,130 +139,25 @@ export async function moveImport(
   return Number(result.numUpdatedRows) === 1
 }
 
-/** Stages rows of an import; a later row for the same number replaces the one staged before. */
-export async function stageRows(db: Executor, importId: string, rows: NewHousehold[]) {
-  for (let i = 0; i < rows.length; i += 500) {
-    await db
-      .insertInto('household_staging')
-      .values(
-        rows.slice(i, i + 500).map((row) => ({
-          import_id: importId,
-          nric_hash: row.nric_hash,
-          nric_masked: row.nric_masked,
-          postal_code: row.postal_code,
-          block_number: row.block_number,
-          floor_number: row.floor_number,
-          unit_number: row.unit_number,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.columns(['import_id', 'nric_hash']).doUpdateSet((eb) => ({
-          nric_masked: eb.ref('excluded.nric_masked'),
-          postal_code: eb.ref('excluded.postal_code'),
-          block_number: eb.ref('excluded.block_number'),
-          floor_number: eb.ref('excluded.floor_number'),
-          unit_number: eb.ref('excluded.unit_number'),
-        })),
-      )
-      .execute()
-  }
-}
-
-/** Drops an import's staged rows up to and including `lastHash` (all of them without it). */
-export async function dropStaged(db: Executor, importId: string, lastHash?: string) {
-  let query = db.deleteFrom('household_staging').where('import_id', '=', importId)
-  if (lastHash !== undefined) query = query.where('nric_hash', '<=', lastHash)
-  await query.execute()
-}
-
-/** Drops up to `limit` staged rows of an import; how many went. */
-export async function dropStagedSlice(db: Executor, importId: string, limit: number) {
-  const result = await db
-    .deleteFrom('household_staging')
-    .where('import_id', '=', importId)
-    .where(
-      'nric_hash',
-      'in',
-      db
-        .selectFrom('household_staging')
-        .select('nric_hash')
-        .where('import_id', '=', importId)
-        .limit(limit),
-    )
-    .executeTakeFirst()
-  return Number(result.numDeletedRows)
-}
-
-/**
- * Moves the next `limit` staged rows of an import (in key order) into the registry inside the
- * database, without carrying them through the server: a number already there takes the staged
- * address. Says how many rows moved and how many of them replaced an address; run it in a
- * transaction.
- */
-export async function mergeStagedSlice(
-  db: Executor,
-  importId: string,
-  limit: number,
-  updatedAt: string,
-): Promise<{ moved: number; replaced: number }> {
-  const last = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('household_staging')
-        .select('nric_hash')
-        .where('import_id', '=', importId)
-        .orderBy('nric_hash')
-        .limit(limit)
-        .as('slice'),
-    )
-    .select((eb) => [eb.fn.max('slice.nric_hash').as('last'), eb.fn.countAll<number>().as('moved')])
-    .executeTakeFirst()
-  const lastHash = last?.last
-  if (!lastHash) return { moved: 0, replaced: 0 }
-  const known = await db
-    .selectFrom('household_staging')
-    .innerJoin('households', 'households.nric_hash', 'household_staging.nric_hash')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('household_staging.import_id', '=', importId)
-    .where('household_staging.nric_hash', '<=', lastHash)
-    .executeTakeFirstOrThrow()
+/** When every run that ended before `endedBefore` had the rows it left unread deleted. */
+export async function markTidied(db: Executor, endedBefore: string, at: string): Promise<void> {
   await db
-    .insertInto('households')
-    .columns([
-      'nric_hash',
-      'nric_masked',
-      'postal_code',
-      'block_number',
-      'floor_number',
-      'unit_number',
-      'updated_at',
-    ])
-    .expression(
-      db
-        .selectFrom('household_staging')
-        .select([
-          'nric_hash',
-          'nric_masked',
-          'postal_code',
-          'block_number',
-          'floor_number',
-          'unit_number',
-          sql<string>`${updatedAt}`.as('updated_at'),
-        ])
-        .where('import_id', '=', importId)
-        .where('nric_hash', '<=', lastHash),
-    )
-    .onConflict((oc) =>
-      oc.column('nric_hash').doUpdateSet((eb) => ({
-        nric_masked: eb.ref('excluded.nric_masked'),
-        postal_code: eb.ref('excluded.postal_code'),
-        block_number: eb.ref('excluded.block_number'),
-        floor_number: eb.ref('excluded.floor_number'),
-        unit_number: eb.ref('excluded.unit_number'),
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
-    )
+    .updateTable('household_imports')
+    .set({ tidied_at: at })
+    .where('tidied_at', 'is', null)
+    .where('state', 'in', ['done', 'failed', 'cancelled'])
+    .where('finished_at', '<=', endedBefore)
     .execute()
-  await dropStaged(db, importId, lastHash)
-  return { moved: Number(last.moved), replaced: Number(known.count) }
+}
+
+/** Whether a run ended and left rows nobody reads (its own, or the ones it replaced). */
+export async function hasUntidiedRun(db: Executor): Promise<boolean> {
+  const row = await db
+    .selectFrom('household_imports')
+    .select('id')
+    .where('tidied_at', 'is', null)
+    .where('state', 'in', ['done', 'failed', 'cancelled'])
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }

@@ -2,10 +2,10 @@ import { sql } from 'kysely'
 
 import { dialectOf } from '../dialect.js'
 import type { NewHousehold } from '../schema.js'
-import { reusableQuery, reusableQueryBySize } from '../sqlite/reusableQuery.js'
+import { reusableQuery } from '../sqlite/reusableQuery.js'
 import type { Executor } from '../transaction.js'
 
-// SQLite allows at most 32766 bound values per statement (PostgreSQL 65535); 7 columns a row.
+// SQLite allows at most 32766 bound values per statement: a chunk's look-ups bind 500 numbers.
 const CHUNK = 500
 
 const COLUMNS = [
@@ -18,13 +18,13 @@ const COLUMNS = [
   'updated_at',
 ] as const satisfies readonly (keyof NewHousehold)[]
 
-/** An insert of registry rows that replaces the address of a number already there. */
-function upsertOf(db: Executor, values: NewHousehold | NewHousehold[]) {
+/** The rows of one run: a number it wrote before takes the later row (a later line of a file). */
+function upsertOf(db: Executor, values: RunRow | RunRow[]) {
   return db
     .insertInto('households')
     .values(values)
     .onConflict((oc) =>
-      oc.column('nric_hash').doUpdateSet((eb) => ({
+      oc.columns(['nric_hash', 'run']).doUpdateSet((eb) => ({
         nric_masked: eb.ref('excluded.nric_masked'),
         postal_code: eb.ref('excluded.postal_code'),
         block_number: eb.ref('excluded.block_number'),
@@ -35,100 +35,229 @@ function upsertOf(db: Executor, values: NewHousehold | NewHousehold[]) {
     )
 }
 
-/** A row of COLUMNS, each value given by `valueOf` (a placeholder, in a reusable query's build). */
-const rowOf = (valueOf: (column: (typeof COLUMNS)[number], c: number) => string) =>
-  Object.fromEntries(COLUMNS.map((column, c) => [column, valueOf(column, c)])) as NewHousehold
-
-// An import sends thousands of chunks of the same size: building and compiling a 500-row upsert
-// for each one would cost more than running it. The SQL text depends only on the dialect and the row
-// count, so it is compiled once per pair and the engine's prepared statement is reused with it.
-// Its arguments are laid out row by row in COLUMNS order.
-const upsert = reusableQueryBySize((db, count, args: readonly string[]) =>
-  upsertOf(
-    db,
-    Array.from({ length: count }, (_, r) => rowOf((_column, c) => args[r * COLUMNS.length + c])),
-  ),
-)
+type RunRow = NewHousehold & { run: number }
 
 // On SQLite one row a statement, the prepared statement run for each row in one query: SQLite
 // runs a multi-row VALUES upsert more slowly per row (bench/import/RESULTS.md).
-const upsertOne = reusableQuery((db, row: NewHousehold) =>
-  upsertOf(
-    db,
-    rowOf((column) => row[column]),
-  ),
+const upsertOne = reusableQuery((db, row: RunRow) =>
+  upsertOf(db, {
+    ...(Object.fromEntries(COLUMNS.map((column) => [column, row[column]])) as NewHousehold),
+    run: row.run,
+  }),
 )
 
+/** What writing a run's rows did: numbers new to the run, and of those, numbers the registry had. */
+export type RunWrite = { fresh: number; known: number }
+
 /**
- * Inserts or replaces registry rows by NRIC hash. On PostgreSQL many rows go in one statement, so
- * the rows must have distinct hashes: one statement cannot update a row it inserted.
+ * Writes rows of a run (distinct numbers; a number the run wrote before takes the new row). Says how
+ * many numbers are new to the run and how many of those the registry already holds, so the run
+ * knows, when it finishes, how many addresses it replaced and how large the registry then is.
  */
-export async function upsertHouseholds(db: Executor, rows: readonly NewHousehold[]): Promise<void> {
-  if (dialectOf(db) === 'sqlite') {
-    await upsertOne.runEach(db, rows)
-    return
-  }
-  for (let start = 0; start < rows.length; start += CHUNK) {
-    const end = Math.min(rows.length, start + CHUNK)
-    const parameters: string[] = new Array<string>((end - start) * COLUMNS.length)
-    let p = 0
-    for (let i = start; i < end; i += 1) {
-      const row = rows[i]
-      for (const column of COLUMNS) parameters[p++] = row[column]
+export async function writeRunRows(
+  db: Executor,
+  run: number,
+  rows: readonly NewHousehold[],
+): Promise<RunWrite> {
+  if (rows.length === 0) return { fresh: 0, known: 0 }
+  if (dialectOf(db) === 'postgres') {
+    let fresh = 0
+    let known = 0
+    for (let start = 0; start < rows.length; start += PG_BATCH) {
+      const written = await writeRunRowsPostgres(db, run, rows.slice(start, start + PG_BATCH))
+      fresh += written.fresh
+      known += written.known
     }
-    await upsert(db, end - start, parameters)
+    return { fresh, known }
   }
+  let fresh = 0
+  let known = 0
+  for (let start = 0; start < rows.length; start += CHUNK) {
+    const chunk = rows.slice(start, start + CHUNK)
+    const hashes = chunk.map((row) => row.nric_hash)
+    const inRun = new Set(
+      (
+        await db
+          .selectFrom('households')
+          .select('nric_hash')
+          .where('run', '=', run)
+          .where('nric_hash', 'in', hashes)
+          .execute()
+      ).map((row) => row.nric_hash),
+    )
+    const inRegistry = new Set(
+      (
+        await db
+          .selectFrom('households')
+          .innerJoin('household_imports', 'household_imports.run', 'households.run')
+          .select('households.nric_hash')
+          .where('households.nric_hash', 'in', hashes)
+          .where('household_imports.state', '=', 'done')
+          .execute()
+      ).map((row) => row.nric_hash),
+    )
+    for (const hash of hashes) {
+      if (inRun.has(hash)) continue
+      fresh += 1
+      if (inRegistry.has(hash)) known += 1
+    }
+    await upsertOne.runEach(
+      db,
+      chunk.map((row) => ({ ...row, run })),
+    )
+  }
+  return { fresh, known }
 }
 
-// The staged row of an import being made the registry comes first: from the moment the whole
-// file arrived, a look-up sees all of it, however far its rows have moved across.
-const household = reusableQuery((db, args: { nricHash: string }) =>
-  db
-    .selectFrom('household_staging')
-    .innerJoin('household_imports', 'household_imports.id', 'household_staging.import_id')
-    .select([
-      'household_staging.postal_code',
-      'household_staging.block_number',
-      'household_staging.floor_number',
-      'household_staging.unit_number',
-      sql.lit(0).as('precedence'),
-    ])
-    .where('household_staging.nric_hash', '=', args.nricHash)
-    .where('household_imports.state', '=', sql.lit('merging'))
-    .unionAll(
-      db
-        .selectFrom('households')
-        .select([
-          'postal_code',
-          'block_number',
-          'floor_number',
-          'unit_number',
-          sql.lit(1).as('precedence'),
-        ])
-        .where('nric_hash', '=', args.nricHash),
+// PostgreSQL takes a batch as seven arrays in one statement, whatever its size.
+const PG_BATCH = 5000
+
+async function writeRunRowsPostgres(
+  db: Executor,
+  run: number,
+  rows: readonly NewHousehold[],
+): Promise<RunWrite> {
+  const column = (name: (typeof COLUMNS)[number]) => rows.map((row) => row[name])
+  const result = await sql<{ fresh: number; known: number }>`
+    with v as (
+      select * from unnest(${column('nric_hash')}::text[], ${column('nric_masked')}::text[],
+        ${column('postal_code')}::text[], ${column('block_number')}::text[],
+        ${column('floor_number')}::text[], ${column('unit_number')}::text[],
+        ${column('updated_at')}::text[])
+        as v(nric_hash, nric_masked, postal_code, block_number, floor_number, unit_number,
+          updated_at)
+    ),
+    counted as (
+      select count(*) filter (where o.nric_hash is null) as fresh,
+        count(*) filter (where o.nric_hash is null and exists (
+          select 1 from households d join household_imports i on i.run = d.run
+          where d.nric_hash = v.nric_hash and i.state = 'done')) as known
+      from v left join households o on o.nric_hash = v.nric_hash and o.run = ${run}
+    ),
+    written as (
+      insert into households (nric_hash, run, nric_masked, postal_code, block_number,
+        floor_number, unit_number, updated_at)
+      select nric_hash, ${run}, nric_masked, postal_code, block_number, floor_number,
+        unit_number, updated_at from v
+      on conflict (nric_hash, run) do update set nric_masked = excluded.nric_masked,
+        postal_code = excluded.postal_code, block_number = excluded.block_number,
+        floor_number = excluded.floor_number, unit_number = excluded.unit_number,
+        updated_at = excluded.updated_at
     )
-    .orderBy('precedence')
-    .limit(1),
+    select fresh, known from counted`.execute(db)
+  const row = result.rows[0]
+  return { fresh: Number(row?.fresh ?? 0), known: Number(row?.known ?? 0) }
+}
+
+/**
+ * The newest finished run's row for a number: the registry's address. Rows of a run still open,
+ * or of one cut, failed or cancelled, are never read. One search of the key (number, run) from
+ * its newest run down, each run's state found by its number.
+ */
+export function newestFinishedRow(db: Executor, nricHash: string, alias = 'households') {
+  return db
+    .selectFrom(`households as ${alias}` as 'households')
+    .where(sql.ref(`${alias}.nric_hash`), '=', nricHash)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('household_imports')
+          .select(sql.lit(1).as('one'))
+          .where(sql<boolean>`household_imports.run = ${sql.ref(`${alias}.run`)}`)
+          .where('household_imports.state', '=', sql.lit('done')),
+      ),
+    )
+    .orderBy(sql.ref(`${alias}.run`), 'desc')
+    .limit(1)
+}
+
+const household = reusableQuery((db, args: { nricHash: string }) =>
+  newestFinishedRow(db, args.nricHash).select([
+    'postal_code',
+    'block_number',
+    'floor_number',
+    'unit_number',
+  ]),
 )
 
 export function findHousehold(db: Executor, nricHash: string) {
   return household.first(db, { nricHash })
 }
 
+/** How many numbers the registry holds: as counted when its newest run finished. */
 export async function countHouseholds(db: Executor): Promise<number> {
   const row = await db
-    .selectFrom('households')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
+    .selectFrom('household_imports')
+    .select('registry_size')
+    .where('state', '=', 'done')
+    .orderBy('run', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return Number(row?.registry_size ?? 0)
 }
 
-export async function countKnownHouseholds(db: Executor, hashes: string[]): Promise<number> {
-  if (hashes.length === 0) return 0
+/** Rows of a run are never read unless the run is finished: these states are still open. */
+const OPEN_RUN_STATES = ['running', 'cancelling', 'merging']
+
+/**
+ * Deletes, among the numbers after `after` up to `to` (to the end when undefined), the rows nothing
+ * reads: those of a run that ended without finishing (or whose upload started again as a new run),
+ * and those a newer finished run replaced. Rows of a run still open are kept. Says how many went.
+ */
+export async function tidyHouseholdSlice(
+  db: Executor,
+  after: string,
+  to: string | undefined,
+): Promise<number> {
+  let query = db.deleteFrom('households').where('nric_hash', '>', after)
+  if (to !== undefined) query = query.where('nric_hash', '<=', to)
+  const result = await query
+    .where(({ and, not, exists, or, selectFrom }) =>
+      and([
+        not(
+          exists(
+            selectFrom('household_imports')
+              .select(sql.lit(1).as('one'))
+              .whereRef('household_imports.run', '=', 'households.run')
+              .where('household_imports.state', 'in', OPEN_RUN_STATES),
+          ),
+        ),
+        or([
+          not(
+            exists(
+              selectFrom('household_imports')
+                .select(sql.lit(1).as('one'))
+                .whereRef('household_imports.run', '=', 'households.run')
+                .where('household_imports.state', '=', 'done'),
+            ),
+          ),
+          exists(
+            selectFrom('households as newer')
+              .innerJoin('household_imports', 'household_imports.run', 'newer.run')
+              .select(sql.lit(1).as('one'))
+              .whereRef('newer.nric_hash', '=', 'households.nric_hash')
+              .whereRef('newer.run', '>', 'households.run')
+              .where('household_imports.state', '=', 'done'),
+          ),
+        ]),
+      ]),
+    )
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+/** The number `count` keys after `after` in key order, or undefined when fewer are left. */
+export async function householdKeyAfter(
+  db: Executor,
+  after: string,
+  count: number,
+): Promise<string | undefined> {
   const row = await db
     .selectFrom('households')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('nric_hash', 'in', hashes)
-    .executeTakeFirstOrThrow()
-  return Number(row.count)
+    .select('nric_hash')
+    .where('nric_hash', '>', after)
+    .orderBy('nric_hash')
+    .limit(1)
+    .offset(count - 1)
+    .executeTakeFirst()
+  return row?.nric_hash
 }

@@ -10,6 +10,7 @@ import type {
 import { reusableQuery } from '../sqlite/reusableQuery.js'
 import type { Executor } from '../transaction.js'
 import { selectCampaignWithLocation } from './campaigns.js'
+import { newestFinishedRow } from './households.js'
 
 const RECORD = [
   'redemptions.id',
@@ -272,7 +273,18 @@ type PrepareContextArgs = {
 
 const prepareContext = reusableQuery((db, args: PrepareContextArgs) =>
   campaignForHandOut(db, args)
-    .leftJoin('households', (join) => join.on('households.nric_hash', '=', args.nricHash))
+    // The registry's row: the newest finished run's for the number.
+    .leftJoin('households', (join) =>
+      join
+        .on('households.nric_hash', '=', args.nricHash)
+        .on(
+          'households.run',
+          '=',
+          newestFinishedRow(db, args.nricHash, 'newest').select(
+            sql.ref<number>('newest.run').as('run'),
+          ),
+        ),
+    )
     .select((eb) => [
       'households.postal_code as registered_postal_code',
       'households.block_number as registered_block_number',
@@ -292,34 +304,47 @@ const prepareContext = reusableQuery((db, args: PrepareContextArgs) =>
 type PrepareBySessionArgs = Omit<PrepareContextArgs, 'userId'> & { tokenHash: string }
 
 function selectPrepareContextBySession(db: Executor, args: PrepareBySessionArgs) {
-  return selectCampaignWithLocation(db, args)
-    .leftJoin('sessions', (join) =>
-      join
-        .on('sessions.token_hash', '=', args.tokenHash)
-        .on('sessions.expires_at', '>', args.now)
-        .on('sessions.kind', '=', 'verifier'),
-    )
-    .leftJoin('memberships', (join) =>
-      join
-        .onRef('memberships.campaign_id', '=', 'campaigns.id')
-        .onRef('memberships.user_id', '=', 'sessions.user_id')
-        .on('memberships.expires_at', '>', args.now),
-    )
-    .leftJoin('households', (join) => join.on('households.nric_hash', '=', args.nricHash))
-    .select((eb) => [
-      'sessions.user_id as session_user_id',
-      'memberships.user_id as member_user_id',
-      'households.postal_code as registered_postal_code',
-      'households.block_number as registered_block_number',
-      'households.floor_number as registered_floor_number',
-      'households.unit_number as registered_unit_number',
-      eb
-        .selectFrom('redemptions')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .whereRef('redemptions.campaign_id', '=', 'campaigns.id')
-        .where('redemptions.address_key', '=', args.addressKey)
-        .as('address_count'),
-    ])
+  return (
+    selectCampaignWithLocation(db, args)
+      .leftJoin('sessions', (join) =>
+        join
+          .on('sessions.token_hash', '=', args.tokenHash)
+          .on('sessions.expires_at', '>', args.now)
+          .on('sessions.kind', '=', 'verifier'),
+      )
+      .leftJoin('memberships', (join) =>
+        join
+          .onRef('memberships.campaign_id', '=', 'campaigns.id')
+          .onRef('memberships.user_id', '=', 'sessions.user_id')
+          .on('memberships.expires_at', '>', args.now),
+      )
+      // The registry's row: the newest finished run's for the number.
+      .leftJoin('households', (join) =>
+        join
+          .on('households.nric_hash', '=', args.nricHash)
+          .on(
+            'households.run',
+            '=',
+            newestFinishedRow(db, args.nricHash, 'newest').select(
+              sql.ref<number>('newest.run').as('run'),
+            ),
+          ),
+      )
+      .select((eb) => [
+        'sessions.user_id as session_user_id',
+        'memberships.user_id as member_user_id',
+        'households.postal_code as registered_postal_code',
+        'households.block_number as registered_block_number',
+        'households.floor_number as registered_floor_number',
+        'households.unit_number as registered_unit_number',
+        eb
+          .selectFrom('redemptions')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .whereRef('redemptions.campaign_id', '=', 'campaigns.id')
+          .where('redemptions.address_key', '=', args.addressKey)
+          .as('address_count'),
+      ])
+  )
 }
 
 const prepareContextBySession = reusableQuery(selectPrepareContextBySession)

@@ -58,6 +58,15 @@ function isBusy(error: unknown): boolean {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
+ * How many of this process's writers wait for SQLite's write lock now, shared with worker threads
+ * that write to the same file: they let a waiting writer go first (householdWorker.ts).
+ */
+export const writersWaiting = new Int32Array(new SharedArrayBuffer(4))
+
+// Tries of BEGIN a millisecond apart before the waits grow.
+const QUICK_TRIES = 20
+
+/**
  * Raised in every unit of a batch whose changes were not committed, although the unit's own work
  * succeeded: SQLite rolled the batch's transaction back, or its COMMIT failed. The cause is the
  * SQLite error; a busy code is kept, so a busy database still reads as busy.
@@ -237,14 +246,29 @@ class GroupWriter {
    * write lock, until the deadline; then SQLITE_BUSY to this unit alone.
    */
   async #begin(deadline: number): Promise<void> {
-    for (let wait = 1; ; wait = Math.min(wait * 2, 50)) {
-      try {
-        this.#exec('begin immediate')
-        return
-      } catch (error) {
-        const left = deadline - performance.now()
-        if (!isBusy(error) || left <= 0) throw error
-        await pause(Math.min(wait, left))
+    let counted = false
+    try {
+      for (let attempt = 0, wait = 1; ; attempt += 1) {
+        try {
+          this.#exec('begin immediate')
+          return
+        } catch (error) {
+          const left = deadline - performance.now()
+          if (!isBusy(error) || left <= 0) throw error
+          // Said while waiting: a worker thread of this process writing in short transactions
+          // (the household import) lets this writer go first at its next one.
+          if (!counted) Atomics.add(writersWaiting, 0, 1)
+          counted = true
+          // Every millisecond at first, as such a transaction lasts a few; then more slowly, for
+          // another process holding the lock for longer.
+          if (attempt >= QUICK_TRIES) wait = Math.min(wait * 2, 50)
+          await pause(Math.min(wait, left))
+        }
+      }
+    } finally {
+      if (counted) {
+        Atomics.sub(writersWaiting, 0, 1)
+        Atomics.notify(writersWaiting, 0)
       }
     }
   }

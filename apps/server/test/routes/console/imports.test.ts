@@ -82,8 +82,25 @@ function upload(
   })
 }
 
+/** The registry as look-ups read it: each number's row of the newest finished run. */
 async function registry(app: TestApp) {
-  return app.db.selectFrom('households').select(['nric_masked', 'postal_code']).execute()
+  const rows = await app.db
+    .selectFrom('households')
+    .innerJoin('household_imports', 'household_imports.run', 'households.run')
+    .select(['households.nric_hash', 'nric_masked', 'postal_code'])
+    .where('household_imports.state', '=', 'done')
+    .orderBy('households.nric_hash')
+    .orderBy('households.run', 'desc')
+    .execute()
+  return rows
+    .filter((row, i) => i === 0 || rows[i - 1].nric_hash !== row.nric_hash)
+    .map(({ nric_masked, postal_code }) => ({ nric_masked, postal_code }))
+}
+
+/** Every stored row of an upload's run, read or not. */
+async function rowsOfRun(app: TestApp, uploadId: string) {
+  const run = (await importRow(app, uploadId))?.run ?? -1
+  return app.db.selectFrom('households').select('nric_hash').where('run', '=', run).execute()
 }
 
 async function importRow(app: TestApp, uploadId: string) {
@@ -116,7 +133,8 @@ describe('the household upload', () => {
     })
     await waitFor(async () => (await importRow(s.app, id))?.state === 'failed')
     expect(await registry(s.app)).toEqual(before)
-    expect(await s.app.db.selectFrom('household_staging').selectAll().execute()).toEqual([])
+    // Its rows, never read, are deleted afterwards.
+    await waitFor(async () => (await rowsOfRun(s.app, id)).length === 0)
     const audit = await s.app.db
       .selectFrom('audit_events')
       .select('detail')

@@ -1,0 +1,108 @@
+import { Worker } from 'node:worker_threads'
+
+import type { NewHousehold } from '../db/schema.js'
+import { writersWaiting } from '../db/sqlite/groupCommit.js'
+import type { DomainContext } from './context.js'
+import type { Rejection } from './householdImport.js'
+
+// What the server and a household worker (householdWorker.ts) say to each other.
+
+export type ImportWorkerData = {
+  mode: 'import'
+  /** The SQLite file the worker writes the rows to; without it, it hands them over in batches. */
+  file?: string
+  run: number
+  nricHashKey: string
+  maxLineBytes: number
+  updatedAt: string
+  batchSize: number
+  maxListed: number
+  turn: SharedArrayBuffer
+}
+
+export type TidyWorkerData = {
+  mode: 'tidy'
+  file: string
+  /** Numbers looked at per transaction. */
+  slice: number
+  /** Runs that ended before this are tidied once the walk is over. */
+  startedAt: string
+  turn: SharedArrayBuffer
+}
+
+export type WorkerData = ImportWorkerData | TidyWorkerData
+
+export type WorkerCounts = {
+  rows: number
+  imported: number
+  rejected: number
+  fixed: number
+  /** Numbers new to the run, and of those the ones the registry held. */
+  fresh: number
+  known: number
+}
+
+export type ToWorker =
+  | { chunk: Uint8Array }
+  | { end: true }
+  | { stop: true }
+  | { written: { fresh: number; known: number } }
+
+export type FromWorker =
+  | { progress: WorkerCounts }
+  | { batch: NewHousehold[] }
+  | { done: WorkerCounts & { rejections: Rejection[]; fixes: Rejection[] } }
+  | { stopped: true }
+  | { failed: { message: string; file: boolean } }
+  | { tidied: number }
+
+/** The SQLite file the context's database is, when a worker can open it too. */
+export function sqliteFileOf(ctx: DomainContext): string | undefined {
+  const url = ctx.config.databaseUrl
+  if (!url.startsWith('sqlite:')) return undefined
+  const file = url.slice('sqlite:'.length)
+  return file === ':memory:' || file === '' ? undefined : file
+}
+
+export type HouseholdWorker = {
+  post(message: ToWorker, transfer?: ArrayBuffer[]): void
+  on(listener: (message: FromWorker) => void): void
+  /** Settles when the thread has ended; rejects when it failed or stopped abnormally. */
+  finished: Promise<void>
+}
+
+/**
+ * Starts a household worker. Run from the TypeScript sources, the thread first registers the
+ * loader that runs them; the built server runs its compiled copy beside it.
+ */
+export function startHouseholdWorker(
+  data: Omit<ImportWorkerData, 'turn'> | Omit<TidyWorkerData, 'turn'>,
+): HouseholdWorker {
+  const fromSources = import.meta.url.endsWith('.ts')
+  const workerData = { ...data, turn: writersWaiting.buffer }
+  const worker = fromSources
+    ? new Worker(new URL('./tsWorker.mjs', import.meta.url), {
+        workerData: {
+          ...workerData,
+          entry: new URL('./householdWorker.ts', import.meta.url).href,
+        },
+      })
+    : new Worker(new URL('./householdWorker.js', import.meta.url), { workerData })
+  const listeners: ((message: FromWorker) => void)[] = []
+  worker.on('message', (message: FromWorker) => {
+    for (const listener of listeners) listener(message)
+  })
+  const finished = new Promise<void>((resolve, reject) => {
+    worker.once('error', reject)
+    worker.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`household worker ended with ${code}`)),
+    )
+  })
+  // Nobody needs to wait for it; a failure is seen by whoever awaits `finished`.
+  finished.catch(() => undefined)
+  return {
+    post: (message, transfer) => worker.postMessage(message, transfer),
+    on: (listener) => listeners.push(listener),
+    finished,
+  }
+}
