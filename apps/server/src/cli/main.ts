@@ -15,20 +15,11 @@ import {
 } from '../domain/audit.js'
 import { createCampaign } from '../domain/campaigns.js'
 import { type Clock } from '../domain/clock.js'
-import {
-  type DomainContext,
-  migrateDatabase,
-  openContext,
-  withTransaction,
-} from '../domain/context.js'
+import { type DomainContext, migrateDatabase, openContext } from '../domain/context.js'
 import { AppError } from '../domain/errors.js'
 import { ImportError, importHouseholds } from '../domain/householdImport.js'
-import { moveImport, touchImport } from '../db/repositories/householdImports.js'
-import { type RunWrite, writeRunRows } from '../db/repositories/households.js'
-import type { NewHousehold } from '../db/schema.js'
-import { addWrites, finishRun, openRun, tidyRegistry } from '../domain/householdRuns.js'
-import { householdRow, refreshStatisticsAfterImport } from '../domain/households.js'
-import { iso } from '../domain/time.js'
+import { openBatchRun } from '../domain/householdRuns.js'
+import { refreshStatisticsAfterImport } from '../domain/households.js'
 import { issueJoinToken } from '../domain/joinTokens.js'
 import { addVerifier, removeMember, requireContactNumber } from '../domain/memberships.js'
 import { addOperator, revokeOperator } from '../domain/operators.js'
@@ -90,26 +81,11 @@ async function importCommand(ctx: DomainContext, options: Options, io: AdminIo):
     progressShown = false
   }
   // One run of the registry: nothing of the file is read by a look-up until all of it is in.
-  const id = `admin-${randomUUID()}`
-  const run = await withTransaction(ctx, (tx) => openRun(tx, id, null))
-  const updatedAt = iso(ctx.clock.now())
-  let written: RunWrite = { fresh: 0, known: 0 }
+  const run = await openBatchRun(ctx, `admin-${randomUUID()}`)
   let summary
   try {
     summary = await importHouseholds(createReadStream(file, { highWaterMark: 1 << 20 }), {
-      writeBatch: async (rows) => {
-        const values = new Map<string, NewHousehold>()
-        for (const row of rows) {
-          const stored = householdRow(ctx.config.nricHashKey, row, updatedAt)
-          values.set(stored.nric_hash, stored)
-        }
-        const batch = await withTransaction(ctx, async (tx) => {
-          const done = await writeRunRows(tx.db, run, [...values.values()])
-          await touchImport(tx.db, id, iso(tx.clock.now()))
-          return done
-        })
-        written = addWrites(written, batch)
-      },
+      writeBatch: (rows) => run.write(rows),
       onRejected: ({ line, reason }) => {
         clearProgress()
         io.out(`rejected line ${line}: ${reason}\n`)
@@ -124,23 +100,14 @@ async function importCommand(ctx: DomainContext, options: Options, io: AdminIo):
       maxLineBytes: ctx.config.importMaxLineBytes,
     })
   } catch (error) {
-    await moveImport(ctx.db, id, ['running'], 'failed', {
-      finished_at: iso(ctx.clock.now()),
-      message: error instanceof ImportError ? error.message : 'the admin command failed',
-    })
-    await tidyRegistry(ctx)
+    await run.fail(error instanceof ImportError ? error.message : 'the admin command failed')
     throw error
   }
-  const counts = summary
-  await withTransaction(ctx, (tx) =>
-    finishRun(tx, id, written, {
-      rows: counts.rows,
-      imported: counts.imported,
-      rejected: counts.rejected,
-      replaced: written.known,
-    }),
-  )
-  await tidyRegistry(ctx)
+  await run.finish({
+    rows: summary.rows,
+    imported: summary.imported,
+    rejected: summary.rejected,
+  })
   clearProgress()
   await refreshStatisticsAfterImport(ctx)
   await recordSecurityEvent(ctx, {

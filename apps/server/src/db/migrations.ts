@@ -983,7 +983,10 @@ function householdRuns(dialect: DialectName): Migration {
       await db.schema.alterTable('household_imports').addColumn('run', 'integer').execute()
       // How many numbers the registry holds once the run has finished; when the rows it left
       // behind were deleted.
-      await db.schema.alterTable('household_imports').addColumn('registry_size', 'integer').execute()
+      await db.schema
+        .alterTable('household_imports')
+        .addColumn('registry_size', 'integer')
+        .execute()
       await db.schema.alterTable('household_imports').addColumn('tidied_at', 'text').execute()
       // Earlier imports numbered in the order they started, from 1.
       await sql`update household_imports set run = (select count(*) from household_imports o

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto'
 
+import { dialectOf } from '../db/dialect.js'
 import {
+  countRegistryWith,
   findImport,
   findOpenImport,
   type ImportCounts,
@@ -9,7 +11,7 @@ import {
   restartImport,
   setImportProgress,
 } from '../db/repositories/householdImports.js'
-import { writeRunRows } from '../db/repositories/households.js'
+import { writeRunArrays, writeRunRows } from '../db/repositories/households.js'
 import { isUniqueViolation } from '../db/transaction.js'
 import { type Actor, recordAudit } from './audit.js'
 import { type DomainContext, withTransaction } from './context.js'
@@ -20,6 +22,7 @@ import { finishRun, IMPORT_RUNNING, tidyLeftRows, tidyRegistry } from './househo
 import { refreshStatisticsAfterImport } from './households.js'
 import {
   type FromWorker,
+  rowChannel,
   sqliteFileOf,
   startHouseholdWorker,
   type WorkerCounts,
@@ -31,7 +34,7 @@ export { IMPORT_RUNNING } from './householdRuns.js'
 // The file is read, checked and hashed in a worker thread. On a SQLite file the worker writes the
 // rows too, a short transaction at a time; elsewhere it hands them here in large batches, each
 // one statement. The server sends it the upload a few pieces ahead of what it has read.
-const FILE_BATCH = 250
+const FILE_BATCH = 500
 const HAND_BATCH = 5000
 const PIECES_AHEAD = 4
 // How often progress read from the worker is written to the import's row, at most.
@@ -89,9 +92,7 @@ async function claimUpload(
     if (open) return { stale: open.id }
     const row = { id: uploadId, userId, startedAt: iso(tx.clock.now()) }
     try {
-      const claimed = existing
-        ? await restartImport(tx.db, row)
-        : await insertImport(tx.db, row)
+      const claimed = existing ? await restartImport(tx.db, row) : await insertImport(tx.db, row)
       if (claimed === undefined) throw new AppError(409, 'import_running', IMPORT_RUNNING)
     } catch (error) {
       // Another process claimed the id, or opened an import, a moment ago.
@@ -122,9 +123,15 @@ export async function runHouseholdImport(
   if (!claimed) throw new AppError(404, 'not_found', 'No import has this upload id.')
   const run = claimed.run
   const file = sqliteFileOf(ctx)
+  const channel = file === undefined ? undefined : rowChannel()
+  const writer =
+    file === undefined || channel === undefined
+      ? undefined
+      : startHouseholdWorker({ mode: 'write', file, run, reader: channel.reader })
   const worker = startHouseholdWorker({
     mode: 'import',
-    file,
+    writer: channel?.writer,
+    asArrays: dialectOf(ctx.db) === 'postgres',
     run,
     nricHashKey: ctx.config.nricHashKey,
     maxLineBytes: options.maxLineBytes,
@@ -160,8 +167,12 @@ export async function runHouseholdImport(
           watch.touch().catch(() => undefined)
         }, wait)
       }
-    } else if ('batch' in message) {
-      withTransaction(ctx, (tx) => writeRunRows(tx.db, run, message.batch)).then(
+    } else if ('batch' in message || 'arrays' in message) {
+      withTransaction(ctx, (tx) =>
+        'arrays' in message
+          ? writeRunArrays(tx.db, run, message.arrays)
+          : writeRunRows(tx.db, run, message.batch),
+      ).then(
         (written) => worker.post({ written }),
         (error: unknown) => {
           writeFailure = error
@@ -172,10 +183,13 @@ export async function runHouseholdImport(
       settle(message)
     }
   })
-  worker.finished.catch((error: unknown) => settle({ failed: { message: String(error), file: false } }))
+  worker.finished.catch((error: unknown) =>
+    settle({ failed: { message: String(error), file: false } }),
+  )
   const stop = async () => {
     worker.post({ stop: true })
     await worker.finished.catch(() => undefined)
+    await writer?.finished.catch(() => undefined)
   }
   try {
     const interrupted = Promise.race([
@@ -213,6 +227,8 @@ export async function runHouseholdImport(
     }
     if (!('done' in end)) throw new Error('the import stopped')
     await worker.finished.catch(() => undefined)
+    // Every row is committed once the writing thread has closed its connection.
+    await writer?.finished
     clearTimeout(progressTimer)
     watch.stop()
     const done = end.done
@@ -375,19 +391,10 @@ async function settleImport(ctx: DomainContext, uploadId: string): Promise<void>
   const row = await findImport(ctx.db, uploadId)
   if (row?.state === 'merging') {
     await withTransaction(ctx, async (tx) => {
-      const counted = await tx.db
-        .selectFrom('households')
-        .select((eb) => eb.fn.count<number>('nric_hash').distinct().as('count'))
-        .where('run', 'in', (eb) =>
-          eb
-            .selectFrom('household_imports')
-            .select('run')
-            .where((eb) => eb.or([eb('state', '=', 'done'), eb('id', '=', row.id)])),
-        )
-        .executeTakeFirstOrThrow()
+      const size = await countRegistryWith(tx.db, row.id)
       await moveImport(tx.db, row.id, ['merging'], 'done', {
         finished_at: iso(tx.clock.now()),
-        registry_size: Number(counted.count),
+        registry_size: size,
       })
     })
     await refreshStatisticsAfterImport(ctx)

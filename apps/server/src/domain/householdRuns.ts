@@ -7,6 +7,7 @@ import {
   insertImport,
   markTidied,
   moveImport,
+  touchImport,
 } from '../db/repositories/householdImports.js'
 import {
   countHouseholds,
@@ -19,6 +20,7 @@ import type { NewHousehold } from '../db/schema.js'
 import { isUniqueViolation } from '../db/transaction.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
+import { type CheckedHousehold, householdRow } from './households.js'
 import { sqliteFileOf, startHouseholdWorker } from './householdWorkers.js'
 import { iso } from './time.js'
 
@@ -158,4 +160,45 @@ async function tidyOnce(ctx: DomainContext): Promise<void> {
 /** At start: takes up a tidy that a stopped process left unfinished. */
 export async function tidyLeftRows(ctx: DomainContext): Promise<void> {
   if (await hasUntidiedRun(ctx.db)) void tidyRegistry(ctx)
+}
+
+/**
+ * A run written batch by batch (the admin command's), under `id`: each batch one transaction,
+ * read by no look-up until `finish`; `fail` ends it, its rows never read. 409 while another run is
+ * open.
+ */
+export async function openBatchRun(ctx: DomainContext, id: string) {
+  const run = await withTransaction(ctx, (tx) => openRun(tx, id, null))
+  const updatedAt = iso(ctx.clock.now())
+  let written: RunWrite = { fresh: 0, known: 0 }
+  return {
+    /** One batch of checked rows; a later row for the same number wins. */
+    async write(rows: readonly CheckedHousehold[]): Promise<void> {
+      const values = new Map<string, NewHousehold>()
+      for (const row of rows) {
+        const stored = householdRow(ctx.config.nricHashKey, row, updatedAt)
+        values.set(stored.nric_hash, stored)
+      }
+      const batch = await withTransaction(ctx, async (tx) => {
+        const done = await writeRunRows(tx.db, run, [...values.values()])
+        await touchImport(tx.db, id, iso(tx.clock.now()))
+        return done
+      })
+      written = addWrites(written, batch)
+    },
+    /** Makes the run the registry, then deletes the rows it replaced. */
+    async finish(counts: { rows: number; imported: number; rejected: number }): Promise<void> {
+      await withTransaction(ctx, (tx) =>
+        finishRun(tx, id, written, { ...counts, replaced: written.known }),
+      )
+      await tidyRegistry(ctx)
+    },
+    async fail(message: string): Promise<void> {
+      await moveImport(ctx.db, id, ['running'], 'failed', {
+        finished_at: iso(ctx.clock.now()),
+        message,
+      })
+      await tidyRegistry(ctx)
+    },
+  }
 }

@@ -1,12 +1,14 @@
-// A worker thread for the household registry's bulk work, off the thread that serves the
-// verifiers: reading an uploaded file (parse, check, hash) and writing its rows, and deleting the
-// rows no look-up reads. On a SQLite file it writes on a connection of its own, in short
-// transactions, and lets the server's writer go first whenever it waits for the lock; otherwise
-// it hands the server ready rows in batches. What it says and hears is in householdWorkers.ts.
+// Worker threads for the household registry's bulk work, off the thread that serves the
+// verifiers: reading an uploaded file (parse, check, hash), writing its rows, and deleting the
+// rows no look-up reads. On a SQLite file a second thread writes the rows the reading one hands
+// it, on a connection of its own, in short transactions, and lets the server's writer go first
+// whenever it waits for the lock; otherwise the reading thread hands the server ready rows in
+// batches. What they say and hear is in householdWorkers.ts.
 import { parentPort, workerData } from 'node:worker_threads'
 
 import SqliteDatabase from 'better-sqlite3'
 
+import { householdArrays } from '../db/postgresArrays.js'
 import type { NewHousehold } from '../db/schema.js'
 import type {
   FromWorker,
@@ -14,6 +16,7 @@ import type {
   TidyWorkerData,
   ToWorker,
   WorkerData,
+  WriteWorkerData,
 } from './householdWorkers.js'
 
 const port = (() => {
@@ -25,13 +28,13 @@ const say = (message: FromWorker) => port.postMessage(message)
 
 /**
  * Opens the file for this thread's writes. Waiting for the lock sleeps here, not on the server's
- * thread. The rows go in without a sync of their own: nothing reads them until the server's writer
- * commits the run's end, and that commit (synchronous FULL) syncs the log with everything before.
+ * thread. Each commit syncs the log (synchronous FULL), as the server's writer does: left to the
+ * server's next commit, the sync of several megabytes of rows would make a redeem wait for it.
  */
 function openFile(file: string) {
   const db = new SqliteDatabase(file)
   db.pragma('busy_timeout = 10000')
-  db.pragma('synchronous = NORMAL')
+  db.pragma('synchronous = FULL')
   return db
 }
 
@@ -62,16 +65,14 @@ class Stopped extends Error {}
 async function runImport(job: ImportWorkerData): Promise<void> {
   const { importHouseholds, ImportError } = await import('./householdImport.js')
   const { hashNric, maskNric } = await import('./nric.js')
-  const turn = new Int32Array(job.turn)
   const queue: (Uint8Array | null)[] = []
   let stopped = false
   let wake: (() => void) | undefined
-  let answered: ((written: { fresh: number; known: number }) => void) | undefined
   port.on('message', (message: ToWorker) => {
     if ('chunk' in message) queue.push(message.chunk)
     else if ('end' in message) queue.push(null)
     else if ('stop' in message) stopped = true
-    else if ('written' in message) answered?.(message.written)
+    else if ('written' in message) written(message.written)
     wake?.()
   })
   const counts = { rows: 0, imported: 0, rejected: 0, fixed: 0, fresh: 0, known: 0 }
@@ -94,20 +95,34 @@ async function runImport(job: ImportWorkerData): Promise<void> {
     }
   }
 
-  const db = job.file === undefined ? undefined : openFile(job.file)
-  const write = db && writerOf(db, job.run)
-  // Handing rows to the server: one batch written there while the next is read here.
-  let inFlight: Promise<void> | undefined
-  const hand = (rows: NewHousehold[]) =>
-    new Promise<void>((resolve) => {
-      answered = (written) => {
-        answered = undefined
-        counts.fresh += written.fresh
-        counts.known += written.known
-        resolve()
-      }
-      say({ batch: rows })
-    })
+  // Batches handed on (to the writing thread, or to the server) and not yet written: a few at
+  // once, so that reading and writing go on side by side.
+  const writer = job.writer
+  const waiting: (() => void)[] = []
+  let inFlight = 0
+  let handFailure: unknown
+  const written = (result: { fresh: number; known: number } | { error: string }) => {
+    inFlight -= 1
+    if ('error' in result) handFailure ??= new Error(result.error)
+    else {
+      counts.fresh += result.fresh
+      counts.known += result.known
+    }
+    waiting.shift()?.()
+  }
+  if (writer) writer.on('message', written)
+  const hand = async (rows: NewHousehold[]) => {
+    while (inFlight >= BATCHES_AHEAD) await new Promise<void>((resolve) => waiting.push(resolve))
+    if (handFailure) throw handFailure
+    inFlight += 1
+    if (writer) writer.postMessage({ rows })
+    else if (job.asArrays) say({ arrays: householdArrays(rows) })
+    else say({ batch: rows })
+  }
+  const drained = async () => {
+    while (inFlight > 0) await new Promise<void>((resolve) => waiting.push(resolve))
+    if (handFailure) throw handFailure
+  }
   try {
     await importHouseholds(source(), {
       maxLineBytes: job.maxLineBytes,
@@ -128,15 +143,7 @@ async function runImport(job: ImportWorkerData): Promise<void> {
             updated_at: job.updatedAt,
           })
         }
-        if (write) {
-          waitTurn(turn)
-          const written = write([...values.values()])
-          counts.fresh += written.fresh
-          counts.known += written.known
-        } else {
-          await inFlight
-          inFlight = hand([...values.values()])
-        }
+        await hand([...values.values()])
         counts.imported += batch.length
       },
       onRejected: (rejection) => {
@@ -151,32 +158,62 @@ async function runImport(job: ImportWorkerData): Promise<void> {
         counts.rows += 1
       },
     })
-    await inFlight
+    await drained()
     say({ done: { ...counts, rejections, fixes } })
   } catch (error) {
     if (error instanceof Stopped) say({ stopped: true })
     else if (error instanceof ImportError) say({ failed: { message: error.message, file: true } })
     else say({ failed: { message: String(error), file: false } })
   } finally {
-    db?.close()
+    writer?.close()
     port.close()
   }
 }
 
-/** One transaction of a run's rows; what they were new to the run and to the registry. */
-function writerOf(db: SqliteDatabase.Database, run: number) {
-  const probe = db.prepare<[{ hash: string; run: number }], { again: number; known: number }>(
-    PROBE,
-  )
+// Batches handed on and not yet written, at most.
+const BATCHES_AHEAD = 4
+
+/** Writes the batches the reading thread hands over, each one transaction, and answers each. */
+function runWriter(job: WriteWorkerData): void {
+  const db = openFile(job.file)
+  const turn = new Int32Array(job.turn)
+  const write = writerOf(db, job.run, turn)
+  const reader = job.reader
+  reader.on('message', ({ rows }: { rows: NewHousehold[] }) => {
+    try {
+      reader.postMessage(write(rows))
+    } catch (error) {
+      reader.postMessage({ error: String(error) })
+    }
+  })
+  // The reading thread is done (or stopped): so is this one.
+  reader.once('close', () => {
+    db.close()
+    port.close()
+  })
+}
+
+// Rows written between two looks at whether a writer of the server waits for the lock.
+const ROWS_BETWEEN_LOOKS = 20
+
+/**
+ * Writes rows of a run, a transaction at a time: the whole batch when nobody else waits; cut
+ * short, and committed, as soon as a writer of the server waits for the lock, which then goes
+ * first. Says what the rows were new to: the run, and the registry.
+ */
+function writerOf(db: SqliteDatabase.Database, run: number, turn: Int32Array) {
+  const probe = db.prepare<[{ hash: string; run: number }], { again: number; known: number }>(PROBE)
   const upsert = db.prepare(UPSERT)
-  const transaction = db.transaction((rows: NewHousehold[]) => {
-    let fresh = 0
-    let known = 0
-    for (const row of rows) {
+  const counts = { fresh: 0, known: 0 }
+  // From `start` on, until the rows end or someone waits; the index it stopped at.
+  const part = db.transaction((rows: NewHousehold[], start: number): number => {
+    let i = start
+    while (i < rows.length) {
+      const row = rows[i]
       const seen = probe.get({ hash: row.nric_hash, run })
       if (!seen?.again) {
-        fresh += 1
-        if (seen?.known) known += 1
+        counts.fresh += 1
+        if (seen?.known) counts.known += 1
       }
       upsert.run(
         row.nric_hash,
@@ -188,10 +225,20 @@ function writerOf(db: SqliteDatabase.Database, run: number) {
         row.unit_number,
         row.updated_at,
       )
+      i += 1
+      if ((i - start) % ROWS_BETWEEN_LOOKS === 0 && Atomics.load(turn, 0) > 0) break
     }
-    return { fresh, known }
+    return i
   })
-  return (rows: NewHousehold[]) => transaction.immediate(rows)
+  return (rows: NewHousehold[]) => {
+    counts.fresh = 0
+    counts.known = 0
+    for (let i = 0; i < rows.length;) {
+      waitTurn(turn)
+      i = part.immediate(rows, i)
+    }
+    return { ...counts }
+  }
 }
 
 // The rows nothing reads (see tidyHouseholdSlice in the households repository, the same rule).
@@ -238,4 +285,5 @@ function tidy(job: TidyWorkerData): void {
 }
 
 if (data.mode === 'tidy') tidy(data)
+else if (data.mode === 'write') runWriter(data)
 else await runImport(data)

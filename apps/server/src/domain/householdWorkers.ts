@@ -1,5 +1,6 @@
-import { Worker } from 'node:worker_threads'
+import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads'
 
+import type { HouseholdArrays } from '../db/postgresArrays.js'
 import type { NewHousehold } from '../db/schema.js'
 import { writersWaiting } from '../db/sqlite/groupCommit.js'
 import type { DomainContext } from './context.js'
@@ -9,14 +10,26 @@ import type { Rejection } from './householdImport.js'
 
 export type ImportWorkerData = {
   mode: 'import'
-  /** The SQLite file the worker writes the rows to; without it, it hands them over in batches. */
-  file?: string
+  /** The writing thread's end of their channel; without it, rows go to the server in batches. */
+  writer?: MessagePort
+  /** Batches for the server as PostgreSQL text[] literals (else as rows). */
+  asArrays: boolean
   run: number
   nricHashKey: string
   maxLineBytes: number
   updatedAt: string
   batchSize: number
   maxListed: number
+  turn: SharedArrayBuffer
+}
+
+export type WriteWorkerData = {
+  mode: 'write'
+  /** The SQLite file it writes the rows of the run to. */
+  file: string
+  run: number
+  /** The reading thread's end of their channel. */
+  reader: MessagePort
   turn: SharedArrayBuffer
 }
 
@@ -30,7 +43,7 @@ export type TidyWorkerData = {
   turn: SharedArrayBuffer
 }
 
-export type WorkerData = ImportWorkerData | TidyWorkerData
+export type WorkerData = ImportWorkerData | WriteWorkerData | TidyWorkerData
 
 export type WorkerCounts = {
   rows: number
@@ -51,6 +64,7 @@ export type ToWorker =
 export type FromWorker =
   | { progress: WorkerCounts }
   | { batch: NewHousehold[] }
+  | { arrays: HouseholdArrays }
   | { done: WorkerCounts & { rejections: Rejection[]; fixes: Rejection[] } }
   | { stopped: true }
   | { failed: { message: string; file: boolean } }
@@ -71,23 +85,36 @@ export type HouseholdWorker = {
   finished: Promise<void>
 }
 
+/** A channel for a reading thread to hand rows to a writing thread. */
+export function rowChannel(): { reader: MessagePort; writer: MessagePort } {
+  const { port1, port2 } = new MessageChannel()
+  return { reader: port1, writer: port2 }
+}
+
 /**
  * Starts a household worker. Run from the TypeScript sources, the thread first registers the
- * loader that runs them; the built server runs its compiled copy beside it.
+ * loader that runs them; the built server runs its compiled copy beside it. A channel's port in
+ * the data is handed over to the thread.
  */
 export function startHouseholdWorker(
-  data: Omit<ImportWorkerData, 'turn'> | Omit<TidyWorkerData, 'turn'>,
+  data:
+    Omit<ImportWorkerData, 'turn'> | Omit<WriteWorkerData, 'turn'> | Omit<TidyWorkerData, 'turn'>,
 ): HouseholdWorker {
   const fromSources = import.meta.url.endsWith('.ts')
   const workerData = { ...data, turn: writersWaiting.buffer }
+  const transferList = [
+    ...('writer' in data && data.writer ? [data.writer] : []),
+    ...('reader' in data ? [data.reader] : []),
+  ]
   const worker = fromSources
     ? new Worker(new URL('./tsWorker.mjs', import.meta.url), {
         workerData: {
           ...workerData,
           entry: new URL('./householdWorker.ts', import.meta.url).href,
         },
+        transferList,
       })
-    : new Worker(new URL('./householdWorker.js', import.meta.url), { workerData })
+    : new Worker(new URL('./householdWorker.js', import.meta.url), { workerData, transferList })
   const listeners: ((message: FromWorker) => void)[] = []
   worker.on('message', (message: FromWorker) => {
     for (const listener of listeners) listener(message)

@@ -460,6 +460,8 @@ describe('0016_household_runs', () => {
     database = await freshDatabaseUrl()
     const dialect = database.url.startsWith('sqlite:') ? 'sqlite' : 'postgres'
     db = await createDatabase(database.url, { migrate: false })
+    // The tables as they were before the migration: not in today's schema.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     const old = db as unknown as Kysely<any>
     await migrateToLatest(db, dialect, '0015_point_verifier_index')
     const at = '2026-12-01T00:00:00.000Z'
@@ -512,9 +514,8 @@ describe('0016_household_runs', () => {
       .execute()
     await migrateToLatest(db, dialect)
 
-    const { findHousehold, countHouseholds } = await import(
-      '../../src/db/repositories/households.js'
-    )
+    const { findHousehold, countHouseholds } =
+      await import('../../src/db/repositories/households.js')
     expect(await findHousehold(db, 'hash-a')).toMatchObject({ postal_code: '520001' })
     expect(await findHousehold(db, 'hash-b')).toMatchObject({ postal_code: '520002' })
     expect(await findHousehold(db, 'hash-c')).toBeUndefined()

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { newestFinishedRow } from '../../src/db/repositories/households.js'
 import { insertRedemptions } from '../../src/db/repositories/redemptions.js'
 import type { NewRedemption } from '../../src/db/schema.js'
 import { withTransaction } from '../../src/domain/context.js'
@@ -58,6 +59,20 @@ describe.skipIf(POSTGRES_URL === undefined)(
         }
       })
     }
+
+    it("reads a number's registry rows by the key, never a scan of the registry", async () => {
+      // The look-up's own statement, as the server compiles it.
+      const { sql: text, parameters } = newestFinishedRow(t.db, 'hash-1')
+        .select(['postal_code', 'block_number', 'floor_number', 'unit_number'])
+        .compile()
+      expect(parameters).toEqual(['hash-1', 1])
+      const plan = await planOf(text, 'text, integer', `'hash-1', 1`)
+      // The number's few rows (one a run that wrote it) by the key; the runs' own table is small.
+      expect(plan).toMatch(
+        /Index Scan( Backward)? using household_rows_pk[\s\S]*Index Cond: \(nric_hash = \$1\)|Bitmap Index Scan on household_rows_pk\s+Index Cond: \(nric_hash = \$1\)/,
+      )
+      expect(plan).not.toMatch(/Seq Scan on households/)
+    })
 
     it.each([
       [

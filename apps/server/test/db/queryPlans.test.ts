@@ -14,6 +14,7 @@ import {
   listAtAddress,
   sumDayCounts,
 } from '../../src/db/repositories/redemptions.js'
+import { findHousehold } from '../../src/db/repositories/households.js'
 import type { DB } from '../../src/db/schema.js'
 import { withTransaction } from '../../src/domain/context.js'
 import { createTestApp, POSTGRES_URL, type TestApp } from '../helpers/testApp.js'
@@ -196,6 +197,12 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
       /SEARCH redemptions USING (COVERING )?INDEX \S+ \(campaign_id=\? AND address_key=\?\)/,
     )
     expect(plan).not.toMatch(/SCAN (redemptions|households|newest)/)
+  })
+
+  it("reads a number's registry row by its key, newest run first, never a scan", async () => {
+    const plan = await planOf(() => findHousehold(probe, 'hash-7'))
+    expect(plan).toMatch(/SEARCH households USING PRIMARY KEY \(nric_hash=\?\)/)
+    expect(plan).not.toMatch(/SCAN households|USE TEMP B-TREE/)
   })
 
   // The key of each search: the point's days by the point index, the campaign's by the primary key.

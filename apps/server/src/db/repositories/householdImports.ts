@@ -161,3 +161,18 @@ export async function hasUntidiedRun(db: Executor): Promise<boolean> {
     .executeTakeFirst()
   return row !== undefined
 }
+
+/** How many numbers the registry holds once an open run's rows count too (a run left merging). */
+export async function countRegistryWith(db: Executor, id: string): Promise<number> {
+  const counted = await db
+    .selectFrom('households')
+    .select((eb) => eb.fn.count<number>('nric_hash').distinct().as('count'))
+    .where('run', 'in', (eb) =>
+      eb
+        .selectFrom('household_imports')
+        .select('run')
+        .where((eb) => eb.or([eb('state', '=', 'done'), eb('id', '=', id)])),
+    )
+    .executeTakeFirstOrThrow()
+  return Number(counted.count)
+}

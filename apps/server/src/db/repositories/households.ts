@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 
 import { dialectOf } from '../dialect.js'
+import { HOUSEHOLD_COLUMNS, type HouseholdArrays, householdArrays } from '../postgresArrays.js'
 import type { NewHousehold } from '../schema.js'
 import { reusableQuery } from '../sqlite/reusableQuery.js'
 import type { Executor } from '../transaction.js'
@@ -8,15 +9,7 @@ import type { Executor } from '../transaction.js'
 // SQLite allows at most 32766 bound values per statement: a chunk's look-ups bind 500 numbers.
 const CHUNK = 500
 
-const COLUMNS = [
-  'nric_hash',
-  'nric_masked',
-  'postal_code',
-  'block_number',
-  'floor_number',
-  'unit_number',
-  'updated_at',
-] as const satisfies readonly (keyof NewHousehold)[]
+const COLUMNS = HOUSEHOLD_COLUMNS
 
 /** The rows of one run: a number it wrote before takes the later row (a later line of a file). */
 function upsertOf(db: Executor, values: RunRow | RunRow[]) {
@@ -112,12 +105,21 @@ export async function writeRunRows(
 // PostgreSQL takes a batch as seven arrays in one statement, whatever its size.
 const PG_BATCH = 5000
 
-async function writeRunRowsPostgres(
+function writeRunRowsPostgres(db: Executor, run: number, rows: readonly NewHousehold[]) {
+  return writeRunArrays(db, run, householdArrays(rows))
+}
+
+/**
+ * Writes a batch of a run's rows given as text[] literals (distinct numbers), in one statement on
+ * PostgreSQL; says what writeRunRows says.
+ */
+export async function writeRunArrays(
   db: Executor,
   run: number,
-  rows: readonly NewHousehold[],
+  arrays: HouseholdArrays,
 ): Promise<RunWrite> {
-  const column = (name: (typeof COLUMNS)[number]) => rows.map((row) => row[name])
+  if (arrays.count === 0) return { fresh: 0, known: 0 }
+  const column = (name: (typeof COLUMNS)[number]) => arrays.columns[COLUMNS.indexOf(name)]
   const result = await sql<{ fresh: number; known: number }>`
     with v as (
       select * from unnest(${column('nric_hash')}::text[], ${column('nric_masked')}::text[],

@@ -2,6 +2,7 @@ import http from 'node:http'
 
 import { afterEach, describe, expect, it } from 'vitest'
 
+import { lookupHousehold } from '../../../src/domain/households.js'
 import { addOperator } from '../../../src/domain/operators.js'
 import { latestOutboxOtp } from '../../../src/domain/otp.js'
 import { makeNric } from '../../helpers/nric.js'
@@ -215,13 +216,23 @@ describe('the household upload', () => {
 
   it('shows its progress and stops when cancelled, changing nothing', async () => {
     const s = await start()
+    expect((await upload(s, [HEADER + rowsOf(1, 10)])).status).toBe(200)
+    const before = await registry(s.app)
+    const registered = await lookupHousehold(s.app.ctx, makeNric(1))
     const id = 'cancelled-upload'
-    const running = upload(s, [HEADER + rowsOf(1, 2500), rowsOf(2501, 2500), rowsOf(5001, 2500)], {
-      uploadId: id,
-      gapMs: 400,
-    })
-    // The first piece read and staged, while the rest is still on its way.
+    // New addresses for the ten numbers the registry has, and thousands more.
+    const pieces = [
+      HEADER + rowsOf(1, 2500, () => '530000'),
+      rowsOf(2501, 2500),
+      rowsOf(5001, 2500),
+    ]
+    const running = upload(s, pieces, { uploadId: id, gapMs: 400 })
+    // The first piece read and written, while the rest is still on its way: a look-up reads none
+    // of it.
     await waitFor(async () => ((await importRow(s.app, id))?.imported ?? 0) >= 2500)
+    expect((await rowsOfRun(s.app, id)).length).toBeGreaterThanOrEqual(2500)
+    expect(await lookupHousehold(s.app.ctx, makeNric(1))).toEqual(registered)
+    expect(await lookupHousehold(s.app.ctx, makeNric(11))).toBeNull()
     const progress = (await s.app.get(`/v1/console/households/imports/${id}`, s.token)).json()
     expect(progress).toMatchObject({ upload_id: id, state: 'running', rejected: 0 })
     expect(progress.imported).toBeGreaterThanOrEqual(2500)
@@ -230,7 +241,9 @@ describe('the household upload', () => {
     expect(cancel.statusCode).toBe(204)
     const answer = await running
     expect(answer).toMatchObject({ status: 409, body: { error: { reason: 'import_cancelled' } } })
-    expect(await registry(s.app)).toEqual([])
+    expect(await registry(s.app)).toEqual(before)
+    expect(await lookupHousehold(s.app.ctx, makeNric(1))).toEqual(registered)
     expect((await importRow(s.app, id))?.state).toBe('cancelled')
+    await waitFor(async () => (await rowsOfRun(s.app, id)).length === 0)
   })
 })
