@@ -230,7 +230,7 @@ describe('the household upload', () => {
     // The first piece read and written, while the rest is still on its way: a look-up reads none
     // of it.
     await waitFor(async () => ((await importRow(s.app, id))?.imported ?? 0) >= 2500)
-    expect((await rowsOfRun(s.app, id)).length).toBeGreaterThanOrEqual(2500)
+    await waitFor(async () => (await rowsOfRun(s.app, id)).length >= 2500)
     expect(await lookupHousehold(s.app.ctx, makeNric(1))).toEqual(registered)
     expect(await lookupHousehold(s.app.ctx, makeNric(11))).toBeNull()
     const progress = (await s.app.get(`/v1/console/households/imports/${id}`, s.token)).json()
