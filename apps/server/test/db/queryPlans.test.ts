@@ -3,6 +3,7 @@ import { type CompiledQuery, Kysely, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { optimizeSqlite } from '../../src/db/database.js'
+import { findHousehold } from '../../src/db/repositories/households.js'
 import {
   countAtAddress,
   findPrepareContext,
@@ -14,7 +15,6 @@ import {
   listAtAddress,
   sumDayCounts,
 } from '../../src/db/repositories/redemptions.js'
-import { findHousehold } from '../../src/db/repositories/households.js'
 import type { DB } from '../../src/db/schema.js'
 import { withTransaction } from '../../src/domain/context.js'
 import { createTestApp, POSTGRES_URL, type TestApp } from '../helpers/testApp.js'
