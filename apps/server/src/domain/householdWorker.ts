@@ -116,8 +116,13 @@ async function runImport(job: ImportWorkerData): Promise<void> {
     if (handFailure) throw handFailure
     inFlight += 1
     if (writer) writer.postMessage({ rows })
-    else if (job.asArrays) say({ arrays: householdArrays(rows) })
-    else say({ batch: rows })
+    else {
+      say(job.asArrays ? { arrays: householdArrays(rows) } : { batch: rows })
+      // The server's database writes the batch on a process of its own, beside the server's
+      // thread: reading on meanwhile would keep yet another processor busy, and verifiers' requests
+      // would wait for one.
+      await drained()
+    }
   }
   const drained = async () => {
     while (inFlight > 0) await new Promise<void>((resolve) => waiting.push(resolve))
