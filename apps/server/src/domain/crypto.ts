@@ -1,4 +1,11 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  randomFillSync,
+  randomInt,
+  timingSafeEqual,
+} from 'node:crypto'
 
 /** HMAC-SHA256 of `value` under `key`, hex. */
 export function hmacHex(key: string, value: string): string {
@@ -14,9 +21,22 @@ export function sha256Hex(value: string): string {
   return createHash('sha256').update(value).digest('hex')
 }
 
+// randomBytes for a few bytes is a call into OpenSSL each time (some 5 µs, once per prepared
+// offer); a pool filled 4 KiB at a time hands out each of its bytes once.
+const POOL_BYTES = 4096
+const pool = Buffer.alloc(POOL_BYTES)
+let poolUsed = POOL_BYTES
+
 /** `bytes` random bytes as base64url text. */
 export function randomToken(bytes = 32): string {
-  return randomBytes(bytes).toString('base64url')
+  if (bytes > POOL_BYTES / 4) return randomBytes(bytes).toString('base64url')
+  if (poolUsed + bytes > POOL_BYTES) {
+    randomFillSync(pool)
+    poolUsed = 0
+  }
+  const token = pool.toString('base64url', poolUsed, poolUsed + bytes)
+  poolUsed += bytes
+  return token
 }
 
 /** A uniformly random string of `length` decimal digits. */
