@@ -165,6 +165,8 @@ interface Measure {
   p99: number
   /** CPU time (user and system, all threads) the server process spent per operation, µs. */
   cpuMicros: number
+  /** The same for this process, the load's clients: a ceiling of its own when it nears 1 s/s. */
+  clientCpuMicros: number
 }
 
 /**
@@ -208,6 +210,7 @@ async function measure(
     return sum
   }
   const cpuBefore = cpu()
+  const clientBefore = process.cpuUsage()
   const started = performance.now()
   const deadline = started + SECONDS * 1000
   const worker = async (): Promise<void> => {
@@ -221,6 +224,8 @@ async function measure(
   await Promise.all(Array.from({ length: concurrency }, worker))
   const seconds = (performance.now() - started) / 1000
   const cpuMicros = (cpu() - cpuBefore) / latencies.length
+  const client = process.cpuUsage(clientBefore)
+  const clientCpuMicros = (client.user + client.system) / latencies.length
   latencies.sort((a, b) => a - b)
   return {
     name,
@@ -230,6 +235,7 @@ async function measure(
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     cpuMicros,
+    clientCpuMicros,
   } satisfies Measure
 }
 
@@ -843,7 +849,7 @@ async function postgresScale(databaseUrl: string): Promise<string> {
         const m = await measure(scenario.name, scenario.op, COUNT, scenario.pids, PG_CONCURRENCY)
         runs.get(scenario.name)!.push(m)
         console.log(
-          `PostgreSQL, scale, run ${r + 1}: ${scenario.name}: ${m.perSecond.toFixed(0)}/s, server CPU ${m.cpuMicros.toFixed(0)} µs/op`,
+          `PostgreSQL, scale, run ${r + 1}: ${scenario.name}: ${m.perSecond.toFixed(0)}/s, server CPU ${m.cpuMicros.toFixed(0)} µs/op, clients' CPU ${m.clientCpuMicros.toFixed(0)} µs/op`,
         )
       }
     }
