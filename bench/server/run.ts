@@ -16,6 +16,7 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -86,6 +87,69 @@ function request(port: number, method: string, target: string, body?: Json, toke
     if (payload !== undefined) req.write(payload)
     req.end()
   })
+}
+
+/**
+ * A lean HTTP/1.1 client for the PostgreSQL runs, where 64 clients drive up to two servers: one
+ * kept-alive socket per request in flight (as many as there are clients), the request written as
+ * one string and the answer read by its Content-Length. Node's own client spends some 50 µs of
+ * this process's CPU a request, which at two servers' rate is most of a core: the load would
+ * measure itself.
+ */
+const idleSockets = new Map<number, net.Socket[]>()
+
+function leanRequest(port: number, method: string, target: string, body?: Json, token?: string) {
+  return new Promise<Reply>((resolve, reject) => {
+    const payload = body === undefined ? '' : JSON.stringify(body)
+    const head =
+      `${method} ${target} HTTP/1.1\r\nhost: ${HOST}:${port}\r\naccept: application/json\r\n` +
+      (token ? `authorization: Bearer ${token}\r\n` : '') +
+      (body === undefined
+        ? '\r\n'
+        : `content-type: application/json\r\ncontent-length: ${Buffer.byteLength(payload)}\r\n\r\n`)
+    const idle = idleSockets.get(port) ?? []
+    idleSockets.set(port, idle)
+    const socket = idle.pop() ?? net.connect({ host: HOST, port, noDelay: true })
+    let received: Buffer = Buffer.alloc(0)
+    const fail = (error: Error) => {
+      socket.removeListener('data', onData)
+      socket.destroy()
+      reject(error)
+    }
+    const onClose = () => fail(new Error('the server closed the connection'))
+    const onData = (chunk: Buffer) => {
+      received = received.length === 0 ? chunk : Buffer.concat([received, chunk])
+      const end = received.indexOf('\r\n\r\n')
+      if (end < 0) return
+      const headers = received.subarray(0, end).toString('latin1')
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(headers)?.[1] ?? 0)
+      if (received.length < end + 4 + length) return
+      socket.removeListener('data', onData)
+      socket.removeListener('error', fail)
+      socket.removeListener('close', onClose)
+      const text = received.subarray(end + 4, end + 4 + length).toString('utf8')
+      if (/\r\nconnection: *close/i.test(headers)) socket.destroy()
+      else idle.push(socket)
+      let parsed: Json | null = null
+      if (text) {
+        try {
+          parsed = JSON.parse(text) as Json
+        } catch {
+          parsed = { raw: text }
+        }
+      }
+      resolve({ status: Number(headers.slice(9, 12)), body: parsed })
+    }
+    socket.on('data', onData)
+    socket.once('error', fail)
+    socket.once('close', onClose)
+    socket.write(head + payload)
+  })
+}
+
+function closeLeanSockets(): void {
+  for (const sockets of idleSockets.values()) for (const socket of sockets) socket.destroy()
+  idleSockets.clear()
 }
 
 function expectStatus(reply: Reply, status: number, what: string): Json {
@@ -643,13 +707,15 @@ async function startBare(databaseUrl: string): Promise<{ port: number; child: Ch
 }
 
 let bareCounter = 0
-const bareOp = (port: number) => async () => {
-  expectStatus(
-    await request(port, 'POST', '/insert', { item_id: `${process.pid}-${bareCounter++}` }),
-    200,
-    'insert',
-  )
-}
+const bareOp =
+  (port: number, send = request) =>
+  async () => {
+    expectStatus(
+      await send(port, 'POST', '/insert', { item_id: `${process.pid}-${bareCounter++}` }),
+      200,
+      'insert',
+    )
+  }
 
 /** The bare-insert ceiling: one prepared INSERT per request on the same engine, same load. */
 async function bareInsert(label: string, databaseUrl: string): Promise<Row> {
@@ -783,13 +849,13 @@ async function postgresScale(databaseUrl: string): Promise<string> {
     }
     const prepareAt = async (port: number, token: string) =>
       expectStatus(
-        await request(port, 'POST', '/v1/redemptions/prepare', fresh(), token),
+        await leanRequest(port, 'POST', '/v1/redemptions/prepare', fresh(), token),
         200,
         'prepare',
       ).offer
     const redeemAt = async (port: number, token: string, offer: unknown) => {
       expectStatus(
-        await request(
+        await leanRequest(
           port,
           'POST',
           '/v1/redemptions/redeem',
@@ -820,7 +886,11 @@ async function postgresScale(databaseUrl: string): Promise<string> {
     const two = servers.map((server) => server.port)
     const pidsOf = (list: typeof servers) => list.map((server) => server.child.pid)
     const scenarios: (Scenario & { pids: (number | undefined)[] })[] = [
-      { name: 'bare route (ceiling)', op: bareOp(bare.port), pids: [bare.child.pid] },
+      {
+        name: 'bare route (ceiling)',
+        op: bareOp(bare.port, leanRequest),
+        pids: [bare.child.pid],
+      },
       {
         name: 'redeem',
         op: async (i) => redeemAt(one[0], tokenOf(i), offers[i]),
@@ -835,7 +905,7 @@ async function postgresScale(databaseUrl: string): Promise<string> {
       { name: 'prepare + redeem, two processes', op: cycleOn(two), pids: pidsOf(servers) },
     ]
     console.log('PostgreSQL, scale: warming up')
-    await measure('warm-up', bareOp(bare.port), WARMUP, undefined, PG_CONCURRENCY)
+    await measure('warm-up', bareOp(bare.port, leanRequest), WARMUP, undefined, PG_CONCURRENCY)
     await measure('warm-up', cycleOn(two), WARMUP * 2, undefined, PG_CONCURRENCY)
     // BENCH_ONLY=bare,prepare: only the scenarios whose names start so (a probe).
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
@@ -891,6 +961,7 @@ async function postgresScale(databaseUrl: string): Promise<string> {
       '',
     ].join('\n')
   } finally {
+    closeLeanSockets()
     await Promise.all([
       ...servers.map((server) => stopServer(server.child)),
       stopServer(bare.child),
