@@ -96,23 +96,48 @@ function request(port: number, method: string, target: string, body?: Json, toke
  * this process's CPU a request, which at two servers' rate is most of a core: the load would
  * measure itself.
  */
-const idleSockets = new Map<number, net.Socket[]>()
+const idleSockets = new Map<number, Set<net.Socket>>()
 
-function leanRequest(port: number, method: string, target: string, body?: Json, token?: string) {
+function leanRequest(
+  port: number,
+  method: string,
+  target: string,
+  body?: Json,
+  token?: string,
+): Promise<Reply> {
+  const payload = body === undefined ? '' : JSON.stringify(body)
+  const head =
+    `${method} ${target} HTTP/1.1\r\nhost: ${HOST}:${port}\r\naccept: application/json\r\n` +
+    (token ? `authorization: Bearer ${token}\r\n` : '') +
+    (body === undefined
+      ? '\r\n'
+      : `content-type: application/json\r\ncontent-length: ${Buffer.byteLength(payload)}\r\n\r\n`)
+  let idle = idleSockets.get(port)
+  if (!idle) idleSockets.set(port, (idle = new Set()))
+  // A kept-alive socket the server closed meanwhile (its idle time-out) has left the set; one
+  // closed just as it is written to is retried once on a new connection.
+  const reused: net.Socket | undefined = idle.values().next().value
+  if (reused) idle.delete(reused)
+  return exchange(
+    reused ?? net.connect({ host: HOST, port, noDelay: true }),
+    head + payload,
+    idle,
+  ).catch((error: unknown) => {
+    if (!reused) throw error
+    return exchange(net.connect({ host: HOST, port, noDelay: true }), head + payload, idle)
+  })
+}
+
+function exchange(socket: net.Socket, text: string, idle: Set<net.Socket>): Promise<Reply> {
   return new Promise<Reply>((resolve, reject) => {
-    const payload = body === undefined ? '' : JSON.stringify(body)
-    const head =
-      `${method} ${target} HTTP/1.1\r\nhost: ${HOST}:${port}\r\naccept: application/json\r\n` +
-      (token ? `authorization: Bearer ${token}\r\n` : '') +
-      (body === undefined
-        ? '\r\n'
-        : `content-type: application/json\r\ncontent-length: ${Buffer.byteLength(payload)}\r\n\r\n`)
-    const idle = idleSockets.get(port) ?? []
-    idleSockets.set(port, idle)
-    const socket = idle.pop() ?? net.connect({ host: HOST, port, noDelay: true })
     let received: Buffer = Buffer.alloc(0)
-    const fail = (error: Error) => {
+    const settle = () => {
       socket.removeListener('data', onData)
+      socket.removeListener('error', fail)
+      socket.removeListener('close', onClose)
+    }
+    const fail = (error: Error) => {
+      settle()
       socket.destroy()
       reject(error)
     }
@@ -124,26 +149,32 @@ function leanRequest(port: number, method: string, target: string, body?: Json, 
       const headers = received.subarray(0, end).toString('latin1')
       const length = Number(/\r\ncontent-length: *(\d+)/i.exec(headers)?.[1] ?? 0)
       if (received.length < end + 4 + length) return
-      socket.removeListener('data', onData)
-      socket.removeListener('error', fail)
-      socket.removeListener('close', onClose)
-      const text = received.subarray(end + 4, end + 4 + length).toString('utf8')
-      if (/\r\nconnection: *close/i.test(headers)) socket.destroy()
-      else idle.push(socket)
+      settle()
+      const body = received.subarray(end + 4, end + 4 + length).toString('utf8')
+      if (/\r\nconnection: *close/i.test(headers)) {
+        socket.destroy()
+      } else {
+        idle.add(socket)
+        socket.once('close', () => idle.delete(socket))
+        socket.on('error', () => socket.destroy())
+      }
       let parsed: Json | null = null
-      if (text) {
+      if (body) {
         try {
-          parsed = JSON.parse(text) as Json
+          parsed = JSON.parse(body) as Json
         } catch {
-          parsed = { raw: text }
+          parsed = { raw: body }
         }
       }
       resolve({ status: Number(headers.slice(9, 12)), body: parsed })
     }
+    // The listeners left from the socket's idle time.
+    socket.removeAllListeners('close')
+    socket.removeAllListeners('error')
     socket.on('data', onData)
-    socket.once('error', fail)
-    socket.once('close', onClose)
-    socket.write(head + payload)
+    socket.on('error', fail)
+    socket.on('close', onClose)
+    socket.write(text)
   })
 }
 
