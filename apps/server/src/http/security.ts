@@ -9,8 +9,9 @@ import type { Config } from '../config.js'
  * ('wasm-unsafe-eval', not 'unsafe-eval') and blob: workers, the camera stream, and API calls to
  * the configured other origins (the staging instance).
  *
- * The headers are the same for every answer, so helmet's middleware is built once here, where the
- * Fastify plugin builds it (parsing the directives) again at every request.
+ * The headers are the same for every answer, so helmet's middleware is built and run once here,
+ * where the Fastify plugin builds it (parsing the directives) again at every request; each answer
+ * then gets the list it wrote.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config) {
   const setHeaders = helmet({
@@ -35,7 +36,30 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     // Browsers ignore HSTS over plain HTTP; in production the server sits behind TLS.
     strictTransportSecurity: config.env === 'production',
   })
-  app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined))
+  // The same headers for every answer: taken once from helmet and set from the list.
+  const headers: [string, string][] = []
+  const removed: string[] = []
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers.push([name, String(value)])
+    },
+    removeHeader: (name: string) => {
+      removed.push(name)
+    },
+  }
+  let failed: unknown
+  setHeaders(
+    {} as Parameters<typeof setHeaders>[0],
+    recorder as unknown as Parameters<typeof setHeaders>[1],
+    (error) => {
+      failed = error
+    },
+  )
+  if (failed) throw failed
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw
+    for (const name of removed) raw.removeHeader(name)
+    for (const [name, value] of headers) raw.setHeader(name, value)
+    done()
   })
 }
