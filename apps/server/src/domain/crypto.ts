@@ -39,22 +39,6 @@ export function randomToken(bytes = 32): string {
   return token
 }
 
-// Random bytes drawn a page at a time for the short tokens drawn on every request: the same
-// generator, without a call into it for each token. Each byte is handed out once.
-const pool = Buffer.alloc(4096)
-let poolNext = pool.length
-
-/** `bytes` (at most 4096) random bytes as base64url text, from the pool. */
-export function pooledRandomToken(bytes: number): string {
-  if (poolNext + bytes > pool.length) {
-    randomFillSync(pool)
-    poolNext = 0
-  }
-  const token = pool.toString('base64url', poolNext, poolNext + bytes)
-  poolNext += bytes
-  return token
-}
-
 /** A uniformly random string of `length` decimal digits. */
 export function randomDigits(length: number): string {
   let digits = ''

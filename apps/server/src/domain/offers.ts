@@ -1,6 +1,6 @@
 import type { Address } from '@kavelle/rules/address'
 
-import { hmacBase64Url, pooledRandomToken, safeEqual } from './crypto.js'
+import { hmacBase64Url, randomToken, safeEqual } from './crypto.js'
 import { AppError } from './errors.js'
 
 export type AddressSource = 'registry' | 'manual'
@@ -67,7 +67,7 @@ function signedText(offer: Omit<Offer, 'signature'>): string {
  * random part alone makes it unique and unguessable.
  */
 export function offerNonce(expiresAt: string): string {
-  return Date.parse(expiresAt).toString(36).padStart(9, '0') + pooledRandomToken(18)
+  return Date.parse(expiresAt).toString(36).padStart(9, '0') + randomToken(18)
 }
 
 /** A signed offer binding campaign, collection point, caller, address, an expiry and its nonce. */
