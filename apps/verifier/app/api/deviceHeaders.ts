@@ -1,9 +1,10 @@
 import * as Application from 'expo-application'
 import Constants from 'expo-constants'
-import * as Device from 'expo-device'
 import { Platform } from 'react-native'
 
 import { VERSION_DISPLAY } from '@/config/config'
+
+import { readDeviceInfo } from './deviceInfo'
 
 export type DeviceHeaders = {
   'x-kavelle-device-brand': string
@@ -44,20 +45,18 @@ function headerSafe(value: string | number | null | undefined, fallback: string)
 
 function computeDeviceHeaders(): DeviceHeaders {
   const isWeb = Platform.OS === 'web'
+  const device = readDeviceInfo()
   const config = Constants.expoConfig
   const configBuildNumber =
     Platform.OS === 'android' ? config?.android?.versionCode : config?.ios?.buildNumber
   return {
-    'x-kavelle-device-brand': headerSafe(
-      Device.brand ?? Device.manufacturer,
-      isWeb ? 'web' : 'unknown',
-    ),
+    'x-kavelle-device-brand': headerSafe(device.brand, isWeb ? 'web' : 'unknown'),
     'x-kavelle-device-model': headerSafe(
-      isWeb ? (browserName(webUserAgent()) ?? Device.modelName) : Device.modelName,
+      isWeb ? (browserName(webUserAgent()) ?? device.modelName) : device.modelName,
       isWeb ? 'browser' : 'unknown',
     ),
     'x-kavelle-device-system-version': headerSafe(
-      isWeb ? [Device.osName, Device.osVersion].filter(Boolean).join(' ') : Device.osVersion,
+      isWeb ? [device.osName, device.osVersion].filter(Boolean).join(' ') : device.osVersion,
       isWeb ? 'web' : String(Platform.Version),
     ),
     'x-kavelle-app-build-number': headerSafe(
