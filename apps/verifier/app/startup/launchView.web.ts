@@ -1,6 +1,6 @@
 // The page's launch view (apps/verifier/public/index.html) is drawn by the browser before any
 // script has run, over the app's root. It stays until the app has a screen of its own to show,
-// and leaves in the same frame as that screen is first drawn, so that nothing shows in between:
+// drawn underneath it, and leaves before the next paint, so that nothing shows in between:
 // no empty page while the stored user is read, no loading view while the signed-in screens or
 // their first data are on their way, no empty circle where the sign-in icon goes.
 
@@ -23,8 +23,26 @@ export function dismissLaunchViewOnceDrawn(): void {
   const launchView = document.getElementById('launch-view')
   const root = document.getElementById('root')
   if (!launchView || !root) return
+  // The launch view's own icon is shown for a frame before it may leave: should the icon arrive
+  // only once the app's screen is ready too, both would be complete in the same moment and the
+  // launch view would leave unseen, the page's largest image then first drawn by the app instead
+  // of by the page itself. (Two frames: the first paints the icon, the second may remove it.)
+  const icon = launchView.querySelector('img')
+  let iconShown = false
+  const showIcon = () =>
+    window.requestAnimationFrame(() =>
+      window.requestAnimationFrame(() => {
+        iconShown = true
+        check()
+      }),
+    )
+  if (!icon || icon.complete) showIcon()
+  else {
+    icon.addEventListener('load', showIcon, { once: true })
+    icon.addEventListener('error', showIcon, { once: true })
+  }
   const check = () => {
-    if (!screenIsDrawn(root)) return
+    if (!iconShown || !screenIsDrawn(root)) return
     observer.disconnect()
     // Images' load and error events do not bubble; they are caught on the way down.
     root.removeEventListener('load', check, true)
