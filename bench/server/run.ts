@@ -936,8 +936,11 @@ async function postgresScale(databaseUrl: string): Promise<string> {
       { name: 'prepare + redeem, two processes', op: cycleOn(two), pids: pidsOf(servers) },
     ]
     console.log('PostgreSQL, scale: warming up')
-    await measure('warm-up', bareOp(bare.port, leanRequest), WARMUP, undefined, PG_CONCURRENCY)
-    await measure('warm-up', cycleOn(two), WARMUP * 2, undefined, PG_CONCURRENCY)
+    // Long enough for the compilers and the caches of every process: with a few hundred
+    // operations the first repeat of each scenario ran some 20 % slow.
+    const warmup = Math.min(3000, COUNT)
+    await measure('warm-up', bareOp(bare.port, leanRequest), warmup, undefined, PG_CONCURRENCY)
+    await measure('warm-up', cycleOn(two), warmup, undefined, PG_CONCURRENCY)
     // BENCH_ONLY=bare,prepare: only the scenarios whose names start so (a probe).
     const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean)
     const chosen = only.length

@@ -76,13 +76,30 @@ export function registerMetrics(app: FastifyInstance, pool: pg.Pool | undefined)
     }
     return payload
   })
+  // The series of each route, method and status, looked up once: labelling a metric at every
+  // request hashed and checked its labels each time. Routes and statuses are few, so are these.
+  const requestSeries = new Map<string, Counter.Internal>()
+  const latencySeries = new Map<string, Histogram.Internal<'method' | 'route'>>()
   app.addHook('onResponse', async (request, reply) => {
     // The route's pattern, never the path itself: ids and queries would make endless series.
     const route = request.routeOptions.url ?? 'unknown'
-    const labels = { method: request.method, route }
-    requests.inc({ ...labels, status: String(reply.statusCode) })
-    latency.observe(labels, reply.elapsedTime / 1000)
-    if (route === '/v1/redemptions/redeem' && reply.statusCode === 200) redemptions.inc()
+    const method = request.method
+    const status = reply.statusCode
+    const routeKey = `${method} ${route}`
+    const statusKey = `${routeKey} ${status}`
+    let counted = requestSeries.get(statusKey)
+    if (!counted) {
+      counted = requests.labels({ method, route, status: String(status) })
+      requestSeries.set(statusKey, counted)
+    }
+    counted.inc()
+    let timed = latencySeries.get(routeKey)
+    if (!timed) {
+      timed = latency.labels({ method, route })
+      latencySeries.set(routeKey, timed)
+    }
+    timed.observe(reply.elapsedTime / 1000)
+    if (route === '/v1/redemptions/redeem' && status === 200) redemptions.inc()
   })
 
   return { registry, rateLimited: (budget) => rateLimited.inc({ budget }) }
