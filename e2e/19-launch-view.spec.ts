@@ -193,3 +193,18 @@ for (const { home, withCampaign, shows } of HOMES) {
     })
   })
 }
+
+test.describe('with scripts turned off', () => {
+  test.use({ javaScriptEnabled: false })
+
+  test('the page says the app needs JavaScript instead of showing the launch view for ever', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    // Playwright's text matching skips <noscript>; the element itself is shown, with its text.
+    const sentence = page.locator('body > noscript')
+    await expect(sentence).toBeVisible()
+    expect(await sentence.textContent()).toBe('You need to enable JavaScript to run this app.')
+    await expect(page.locator('#launch-view')).toBeHidden()
+  })
+})
