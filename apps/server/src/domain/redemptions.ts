@@ -3,7 +3,7 @@ import { validateItemId } from '@kavelle/rules/itemId'
 
 import { dialectOf } from '../db/dialect.js'
 import {
-  deleteOffersEndedBefore,
+  deleteOffersEndedBeforeNowAndThen,
   insertOffer,
   insertOfferDroppingEnded,
 } from '../db/repositories/offers.js'
@@ -187,10 +187,11 @@ export async function prepareRedemption(
   if (dialectOf(ctx.db) === 'postgres') {
     await insertOfferDroppingEnded(ctx.db, stored, ended)
   } else {
-    await withTransaction(ctx, async (tx) => {
-      await deleteOffersEndedBefore(tx.db, ended)
-      await insertOffer(tx.db, stored)
-    })
+    // Each statement a unit of its own that the group commit answers before its COMMIT
+    // (db/sqlite/groupCommit.ts): nothing needs them in one transaction. The ended offers go at
+    // most once a minute.
+    await deleteOffersEndedBeforeNowAndThen(ctx.db, ended)
+    await insertOffer(ctx.db, stored)
   }
   return { offer, redeemedBefore: redeemedCount > 0 }
 }

@@ -71,6 +71,28 @@ export async function deleteOffersEndedBefore(db: Executor, before: string): Pro
   await deleteEnded.all(db, { before })
 }
 
+const DROP_ENDED_EVERY_MS = 60_000
+/** The `before` of each database's last drop of ended offers, by its dialect adapter. */
+const lastDrop = new WeakMap<object, number>()
+
+/**
+ * `deleteOffersEndedBefore`, unless this database did it less than a minute (of `before`) ago:
+ * a prepare on SQLite calls it every time, and an ended offer's row harms nothing meanwhile, as
+ * a redeem refuses an expired offer by its signed expiry before it reads the row.
+ */
+export async function deleteOffersEndedBeforeNowAndThen(
+  db: Executor,
+  before: string,
+): Promise<void> {
+  // One adapter per database handle, shared by its transactions.
+  const database = db.getExecutor().adapter
+  const at = Date.parse(before)
+  const last = lastDrop.get(database)
+  if (last !== undefined && at >= last && at - last < DROP_ENDED_EVERY_MS) return
+  lastDrop.set(database, at)
+  await deleteEnded.all(db, { before })
+}
+
 /** Drops the user's offers in the campaign: once the membership ends, none of them is redeemed. */
 export async function deleteOffersOf(
   db: Executor,

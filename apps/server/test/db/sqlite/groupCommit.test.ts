@@ -384,6 +384,19 @@ describe.skipIf(POSTGRES_URL !== undefined)('SQLite writes answered before their
     const campaignId = await createCampaign(c, { name: 'Packs' })
     const locationId = await addLocation(c, { campaignId, name: 'Hall' })
     const { userId } = await addMember(c, campaignId, '6591234567')
+    const prepare = (n: number) =>
+      prepareRedemption(c, userId, {
+        campaignId,
+        locationId,
+        nric: makeNric(n),
+        postalCode: '520123',
+        blockNumber: String(n),
+      })
+    // A first prepare drops the ended offers, which the next one then leaves for a minute: that
+    // one writes its offer alone.
+    await prepare(9)
+    // A unit without writes is answered after its COMMIT: that prepare's offer is committed.
+    await withTransaction(c, async () => undefined)
     const answered: string[] = []
     const gates: Array<() => void> = []
     /** A unit that holds the batch open (the writer too) until its gate is opened. */
@@ -392,13 +405,7 @@ describe.skipIf(POSTGRES_URL !== undefined)('SQLite writes answered before their
     const openGates = () => gates.splice(0).forEach((open) => open())
     try {
       const first = holdOpen()
-      const prepared = prepareRedemption(c, userId, {
-        campaignId,
-        locationId,
-        nric: makeNric(1),
-        postalCode: '520123',
-        blockNumber: '1',
-      }).then((result) => {
+      const prepared = prepare(1).then((result) => {
         answered.push('prepare')
         return result
       })
@@ -407,7 +414,8 @@ describe.skipIf(POSTGRES_URL !== undefined)('SQLite writes answered before their
       const second = holdOpen()
       openGates()
       const { offer } = await soon(prepared)
-      expect(await offerCount(c.db)).toBe(0)
+      // The first prepare's offer only.
+      expect(await offerCount(c.db)).toBe(1)
       const redeemed = redeemOffer(c, userId, { offer, itemId: '12345678' }).then(() =>
         answered.push('redeem'),
       )
