@@ -194,6 +194,25 @@ for (const { home, withCampaign, shows } of HOMES) {
   })
 }
 
+test('at start the app asks the server whether it is there once, not twice', async ({ page }) => {
+  const asked: string[] = []
+  const abandoned: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/v1/health') asked.push(request.url())
+  })
+  page.on('requestfailed', (request) => {
+    if (new URL(request.url()).pathname === '/v1/health') abandoned.push(request.url())
+  })
+  const answered = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/v1/health',
+  )
+  await openApp(page)
+  expect((await answered).status(), 'the health route answers').toBe(204)
+  // A second check would be sent beside the first, before its answer.
+  expect(asked, 'one health check at start').toHaveLength(1)
+  expect(abandoned, 'no health check sent and then abandoned').toEqual([])
+})
+
 test.describe('with scripts turned off', () => {
   test.use({ javaScriptEnabled: false })
 

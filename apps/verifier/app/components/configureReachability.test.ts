@@ -32,11 +32,16 @@ describe('configureReachability', () => {
     reachability = require('./configureReachability')
   })
 
-  const lastConfiguration = () => configure.mock.calls[configure.mock.calls.length - 1][0]
+  /** The configurations that check a health route (not the one NetInfo's first state is made under). */
+  const healthChecks = () =>
+    configure.mock.calls
+      .map(([configuration]) => configuration)
+      .filter((configuration) => configuration.reachabilityUrl !== undefined)
+  const lastConfiguration = () => healthChecks()[healthChecks().length - 1]
 
   it('checks the health route of the production server: once a minute while it answers, every 5 s when not', async () => {
     await reachability.configureReachability()
-    expect(configure).toHaveBeenCalledTimes(1)
+    expect(healthChecks()).toHaveLength(1)
     const configuration = lastConfiguration()
     expect(configuration).toMatchObject({
       reachabilityUrl: `${PRODUCTION}/v1/health`,
@@ -58,17 +63,35 @@ describe('configureReachability', () => {
 
     // Same base URL: configuring again would drop NetInfo's listeners for nothing.
     await reachability.configureReachability()
-    expect(configure).toHaveBeenCalledTimes(1)
+    expect(healthChecks()).toHaveLength(1)
 
     await LocalStore.saveIsTestMode(true)
     onAppStateChange?.('background')
     onAppStateChange?.('active')
     await new Promise((resolve) => setImmediate(resolve))
-    expect(configure).toHaveBeenCalledTimes(2)
+    expect(healthChecks()).toHaveLength(2)
     expect(lastConfiguration().reachabilityUrl).toBe(`${STAGING}/v1/health`)
     expect(reachability.getReachabilityConfigVersion()).toBe(firstVersion + 1)
     expect(notified).toHaveBeenCalledTimes(2)
     expect(addEventListener).toHaveBeenCalledTimes(1)
+  })
+
+  it("makes NetInfo's first state under a configuration that checks nothing, once, before the real one", async () => {
+    const fetch = require('@react-native-community/netinfo').fetch as jest.Mock
+    fetch.mockClear()
+    await reachability.configureReachability()
+    await LocalStore.saveIsTestMode(true)
+    onAppStateChange?.('active')
+    await new Promise((resolve) => setImmediate(resolve))
+
+    const [first, second, third] = configure.mock.calls.map(([configuration]) => configuration)
+    expect(first.reachabilityUrl).toBeUndefined()
+    expect(first.reachabilityShouldRun()).toBe(false)
+    expect(second.reachabilityUrl).toBe(`${PRODUCTION}/v1/health`)
+    expect(third.reachabilityUrl).toBe(`${STAGING}/v1/health`)
+    expect(configure).toHaveBeenCalledTimes(3)
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(fetch.mock.invocationCallOrder[0]).toBeLessThan(configure.mock.invocationCallOrder[1])
   })
 
   it('keeps the previous check when the base URL cannot be read', async () => {

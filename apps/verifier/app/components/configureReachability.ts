@@ -40,6 +40,7 @@ export async function configureReachability(): Promise<void> {
   )
   if (url === null || url === configuredUrl) return
 
+  if (configuredUrl === null) startNetInfoQuietly()
   configuredUrl = url
   NetInfo.configure({
     reachabilityUrl: url,
@@ -49,6 +50,19 @@ export async function configureReachability(): Promise<void> {
   })
   version += 1
   listeners.forEach((listener) => listener())
+}
+
+/**
+ * NetInfo makes its state on first use, and a state made that way reads the connection twice (in
+ * its constructor, and again for its first listener): each read starts a reachability check, the
+ * second cancelling the first, so every start asked the health route twice. Once a state exists,
+ * configuring replaces it by one that reads once, before any screen listens (on the web that read
+ * is done within the same task). So the first state is made here under a configuration that
+ * checks nothing, and the configuration that follows replaces it.
+ */
+function startNetInfoQuietly(): void {
+  NetInfo.configure({ reachabilityShouldRun: () => false })
+  NetInfo.fetch().catch(() => undefined)
 }
 
 /** Changes each time NetInfo is configured afresh; for useSyncExternalStore. */
