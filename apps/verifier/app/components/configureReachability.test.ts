@@ -9,6 +9,7 @@ describe('configureReachability', () => {
   let reachability: Module
   let LocalStore: typeof import('@/state/LocalStore').LocalStore
   let configure: jest.Mock
+  let fetchState: jest.Mock
   let addEventListener: jest.SpyInstance
   let onAppStateChange: ((state: AppStateStatus) => void) | undefined
 
@@ -25,8 +26,11 @@ describe('configureReachability', () => {
       onAppStateChange = args[1] as (state: AppStateStatus) => void
       return { remove: jest.fn() }
     })
-    configure = require('@react-native-community/netinfo').configure
+    const netInfo = require('@react-native-community/netinfo')
+    configure = netInfo.configure
     configure.mockClear()
+    fetchState = netInfo.fetch
+    fetchState.mockClear()
     LocalStore = require('@/state/LocalStore').LocalStore
     await LocalStore.clearAll()
     reachability = require('./configureReachability')
@@ -77,8 +81,6 @@ describe('configureReachability', () => {
   })
 
   it("makes NetInfo's first state under a configuration that checks nothing, once, before the real one", async () => {
-    const fetch = require('@react-native-community/netinfo').fetch as jest.Mock
-    fetch.mockClear()
     await reachability.configureReachability()
     await LocalStore.saveIsTestMode(true)
     onAppStateChange?.('active')
@@ -90,8 +92,10 @@ describe('configureReachability', () => {
     expect(second.reachabilityUrl).toBe(`${PRODUCTION}/v1/health`)
     expect(third.reachabilityUrl).toBe(`${STAGING}/v1/health`)
     expect(configure).toHaveBeenCalledTimes(3)
-    expect(fetch).toHaveBeenCalledTimes(1)
-    expect(fetch.mock.invocationCallOrder[0]).toBeLessThan(configure.mock.invocationCallOrder[1])
+    expect(fetchState).toHaveBeenCalledTimes(1)
+    expect(fetchState.mock.invocationCallOrder[0]).toBeLessThan(
+      configure.mock.invocationCallOrder[1],
+    )
   })
 
   it('keeps the previous check when the base URL cannot be read', async () => {
