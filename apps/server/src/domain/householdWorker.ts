@@ -4,6 +4,8 @@
 // it, on a connection of its own, in short transactions, and lets the server's writer go first
 // whenever it waits for the lock; otherwise the reading thread hands the server ready rows in
 // batches. What they say and hear is in householdWorkers.ts.
+import { readlinkSync } from 'node:fs'
+import { setPriority } from 'node:os'
 import { parentPort, workerData } from 'node:worker_threads'
 
 import SqliteDatabase from 'better-sqlite3'
@@ -62,7 +64,22 @@ const UPSERT = `insert into households (nric_hash, run, nric_masked, postal_code
 
 class Stopped extends Error {}
 
+/**
+ * Gives this thread a lower scheduling priority than the server's (Linux, where a thread has its
+ * own): the reading may go as fast as a processor is free, but never makes a verifier's request
+ * wait for one. Elsewhere it keeps the process's priority.
+ */
+function yieldProcessors(): void {
+  try {
+    const thread = Number(readlinkSync('/proc/thread-self').split('/').pop())
+    if (Number.isInteger(thread) && thread > 0) setPriority(thread, 10)
+  } catch {
+    // No per-thread priority here.
+  }
+}
+
 async function runImport(job: ImportWorkerData): Promise<void> {
+  yieldProcessors()
   const { importHouseholds, ImportError } = await import('./householdImport.js')
   const { hashNric, maskNric } = await import('./nric.js')
   const queue: (Uint8Array | null)[] = []
@@ -116,13 +133,7 @@ async function runImport(job: ImportWorkerData): Promise<void> {
     if (handFailure) throw handFailure
     inFlight += 1
     if (writer) writer.postMessage({ rows })
-    else {
-      say(job.asArrays ? { arrays: householdArrays(rows) } : { batch: rows })
-      // The server's database writes the batch on a process of its own, beside the server's
-      // thread: reading on meanwhile would keep yet another processor busy, and verifiers' requests
-      // would wait for one.
-      await drained()
-    }
+    else say(job.asArrays ? { arrays: householdArrays(rows) } : { batch: rows })
   }
   const drained = async () => {
     while (inFlight > 0) await new Promise<void>((resolve) => waiting.push(resolve))
