@@ -118,8 +118,12 @@ test('an operator runs a campaign from the console while a verifier hands out in
       `nric,postal_code,block_number,floor_number,unit_number\n${registered},560123,123,05,123\n${registered.slice(0, 8)}Z,560123,1,,\n`,
     )
     await openConsolePage(page, 'Households')
-    await page.getByLabel('Household CSV').setInputFiles(csv)
-    await expect(page.getByTestId('imported')).toHaveText('1')
+    // The phone and tablet runs share one server, which takes one import at a time: the one that
+    // finds the other's running ("Another household import is running") chooses the file again.
+    await expect(async () => {
+      await page.getByLabel('Household CSV').setInputFiles(csv)
+      await expect(page.getByTestId('imported')).toHaveText('1', { timeout: 3000 })
+    }).toPass({ timeout: 20_000 })
     await expect(page.getByTestId('rejected')).toHaveText('1')
     await expect(page.getByRole('cell', { name: '3', exact: true })).toBeVisible()
     await checkScreen(page, 'Households import result')
