@@ -168,6 +168,9 @@ describe('the household upload', () => {
       uploadId: 'other-file-01',
     })
     expect(other.body).toMatchObject({ imported: 5, replaced: 5, registry_size: 30 })
+    expect(await lookupHousehold(s.app.ctx, makeNric(1))).toMatchObject({ postalCode: '540000' })
+    // The five rows it replaced are read by nobody, and deleted afterwards.
+    await waitFor(async () => (await rowsOfRun(s.app, 'same-file-0001')).length === 25)
   })
 
   it('rejects a line longer than the limit as its own row, never holding it', async () => {
