@@ -2,7 +2,7 @@ import http from 'node:http'
 
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { lookupHousehold } from '../../../src/domain/households.js'
+import { importHouseholds, lookupHousehold } from '../../../src/domain/households.js'
 import { addOperator } from '../../../src/domain/operators.js'
 import { latestOutboxOtp } from '../../../src/domain/otp.js'
 import { makeNric } from '../../helpers/nric.js'
@@ -171,6 +171,25 @@ describe('the household upload', () => {
     expect(await lookupHousehold(s.app.ctx, makeNric(1))).toMatchObject({ postalCode: '540000' })
     // The five rows it replaced are read by nobody, and deleted afterwards.
     await waitFor(async () => (await rowsOfRun(s.app, 'same-file-0001')).length === 25)
+  })
+
+  it('runs one import at a time, whoever writes the registry', async () => {
+    const s = await start()
+    const id = 'first-of-two'
+    const running = upload(s, [HEADER + rowsOf(1, 100), rowsOf(101, 100)], {
+      uploadId: id,
+      gapMs: 1500,
+    })
+    await waitFor(async () => (await importRow(s.app, id))?.state === 'running')
+    const second = await upload(s, [HEADER + rowsOf(500, 10)], { uploadId: 'second-of-two' })
+    expect(second).toMatchObject({ status: 409, body: { error: { reason: 'import_running' } } })
+    // A direct write (the admin command's, the demo seed's) waits its turn too.
+    await expect(
+      importHouseholds(s.app.ctx, [{ nric: makeNric(600), postalCode: '520600' }]),
+    ).rejects.toMatchObject({ statusCode: 409, reason: 'import_running' })
+    expect(await running).toMatchObject({ status: 200, body: { imported: 200 } })
+    const after = await upload(s, [HEADER + rowsOf(500, 10)], { uploadId: 'second-of-two' })
+    expect(after).toMatchObject({ status: 200, body: { imported: 10, registry_size: 210 } })
   })
 
   it('rejects a line longer than the limit as its own row, never holding it', async () => {
