@@ -81,6 +81,7 @@ async function importCommand(ctx: DomainContext, options: Options, io: AdminIo):
     progressShown = false
   }
   // One run of the registry: nothing of the file is read by a look-up until all of it is in.
+  const started = performance.now()
   const run = await openBatchRun(ctx, `admin-${randomUUID()}`)
   let summary
   try {
@@ -108,6 +109,8 @@ async function importCommand(ctx: DomainContext, options: Options, io: AdminIo):
     imported: summary.imported,
     rejected: summary.rejected,
   })
+  // Reading and storing the file, and making it the registry.
+  const seconds = (performance.now() - started) / 1000
   clearProgress()
   await refreshStatisticsAfterImport(ctx)
   await recordSecurityEvent(ctx, {
@@ -116,10 +119,10 @@ async function importCommand(ctx: DomainContext, options: Options, io: AdminIo):
     clientAddress: ADMIN_COMMAND.clientAddress,
     detail: `${summary.imported} of ${summary.rows} rows imported (${summary.rejected} rejected) by the admin command`,
   })
-  const rate = summary.seconds > 0 ? Math.round(summary.rows / summary.seconds) : summary.rows
+  const rate = seconds > 0 ? Math.round(summary.rows / seconds) : summary.rows
   io.out(
     `Imported ${summary.imported.toLocaleString('en')} of ${summary.rows.toLocaleString('en')} rows ` +
-      `(${summary.rejected.toLocaleString('en')} rejected) in ${summary.seconds.toFixed(1)} s, ` +
+      `(${summary.rejected.toLocaleString('en')} rejected) in ${seconds.toFixed(1)} s, ` +
       `${rate.toLocaleString('en')} rows/s\n`,
   )
   return summary.imported > 0 ? 0 : 1

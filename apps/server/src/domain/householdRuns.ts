@@ -11,6 +11,7 @@ import {
 } from '../db/repositories/householdImports.js'
 import {
   countHouseholds,
+  countRunRows,
   householdKeyAfter,
   type RunWrite,
   tidyHouseholdSlice,
@@ -170,7 +171,6 @@ export async function tidyLeftRows(ctx: DomainContext): Promise<void> {
 export async function openBatchRun(ctx: DomainContext, id: string) {
   const run = await withTransaction(ctx, (tx) => openRun(tx, id, null))
   const updatedAt = iso(ctx.clock.now())
-  let written: RunWrite = { fresh: 0, known: 0 }
   return {
     /** One batch of checked rows; a later row for the same number wins. */
     async write(rows: readonly CheckedHousehold[]): Promise<void> {
@@ -179,15 +179,17 @@ export async function openBatchRun(ctx: DomainContext, id: string) {
         const stored = householdRow(ctx.config.nricHashKey, row, updatedAt)
         values.set(stored.nric_hash, stored)
       }
-      const batch = await withTransaction(ctx, async (tx) => {
-        const done = await writeRunRows(tx.db, run, [...values.values()])
+      // Counted once at the end, in one pass, rather than batch by batch.
+      await withTransaction(ctx, async (tx) => {
+        await writeRunRows(tx.db, run, [...values.values()], { counted: false })
         await touchImport(tx.db, id, iso(tx.clock.now()))
-        return done
       })
-      written = addWrites(written, batch)
     },
     /** Makes the run the registry, then deletes the rows it replaced. */
     async finish(counts: { rows: number; imported: number; rejected: number }): Promise<void> {
+      // Read before the run's end, outside its transaction: nothing else writes meanwhile (one
+      // run at a time), and the server's writer is not kept waiting for the count.
+      const written = await countRunRows(ctx.db, run)
       await withTransaction(ctx, (tx) =>
         finishRun(tx, id, written, { ...counts, replaced: written.known }),
       )

@@ -191,8 +191,10 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
     // The registry's row by its key (number, run), the run the newest finished one of the
     // number's rows, found from the same key (the runs' own table is a few rows, scanned or
     // searched by run as the planner finds cheaper).
-    expect(plan).toMatch(/SEARCH households USING PRIMARY KEY \(nric_hash=\? AND run=\?\)/)
-    expect(plan).toMatch(/SEARCH newest USING PRIMARY KEY \(nric_hash=\?\)/)
+    expect(plan).toMatch(
+      /SEARCH households USING (COVERING )?INDEX \S+ \(nric_hash=\? AND run=\?\)/,
+    )
+    expect(plan).toMatch(/SEARCH newest USING (COVERING )?INDEX \S+ \(nric_hash=\?\)/)
     expect(plan).toMatch(
       /SEARCH redemptions USING (COVERING )?INDEX \S+ \(campaign_id=\? AND address_key=\?\)/,
     )
@@ -201,7 +203,7 @@ describe.skipIf(POSTGRES_URL !== undefined)('query plans on SQLite', () => {
 
   it("reads a number's registry row by its key, newest run first, never a scan", async () => {
     const plan = await planOf(() => findHousehold(probe, 'hash-7'))
-    expect(plan).toMatch(/SEARCH households USING PRIMARY KEY \(nric_hash=\?\)/)
+    expect(plan).toMatch(/SEARCH households USING (COVERING )?INDEX \S+ \(nric_hash=\?\)/)
     expect(plan).not.toMatch(/SCAN households|USE TEMP B-TREE/)
   })
 

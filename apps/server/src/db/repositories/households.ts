@@ -46,11 +46,13 @@ export type RunWrite = { fresh: number; known: number }
  * Writes rows of a run (distinct numbers; a number the run wrote before takes the new row). Says how
  * many numbers are new to the run and how many of those the registry already holds, so the run
  * knows, when it finishes, how many addresses it replaced and how large the registry then is.
+ * Uncounted, SQLite skips the look-ups that takes (0 and 0; countRunRows counts them at the end).
  */
 export async function writeRunRows(
   db: Executor,
   run: number,
   rows: readonly NewHousehold[],
+  options: { counted: boolean } = { counted: true },
 ): Promise<RunWrite> {
   if (rows.length === 0) return { fresh: 0, known: 0 }
   if (dialectOf(db) === 'postgres') {
@@ -68,6 +70,13 @@ export async function writeRunRows(
   for (let start = 0; start < rows.length; start += CHUNK) {
     const chunk = rows.slice(start, start + CHUNK)
     const hashes = chunk.map((row) => row.nric_hash)
+    if (!options.counted) {
+      await upsertOne.runEach(
+        db,
+        chunk.map((row) => ({ ...row, run })),
+      )
+      continue
+    }
     const inRun = new Set(
       (
         await db
@@ -100,6 +109,40 @@ export async function writeRunRows(
     )
   }
   return { fresh, known }
+}
+
+/**
+ * What writeRunRows says, for all of a run's rows at once: its numbers, and how many of them the
+ * registry held. One pass over the registry's rows; run it once the run's rows are all written.
+ */
+export async function countRunRows(db: Executor, run: number): Promise<RunWrite> {
+  const row = await db
+    .selectFrom('households')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('fresh'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom('households as registered')
+                  .innerJoin('household_imports', 'household_imports.run', 'registered.run')
+                  .select(sql.lit(1).as('one'))
+                  .whereRef('registered.nric_hash', '=', 'households.nric_hash')
+                  .where('household_imports.state', '=', 'done'),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('known'),
+    ])
+    .where('households.run', '=', run)
+    .executeTakeFirstOrThrow()
+  return { fresh: Number(row.fresh), known: Number(row.known ?? 0) }
 }
 
 // PostgreSQL takes a batch as seven arrays in one statement, whatever its size.
