@@ -296,14 +296,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerOtpRoutes(app, ctx, sms)
 
   await app.register(async (scope) => {
-    scope.addHook('onRequest', async (request, reply) => {
+    // A callback hook: a route that checks the session in its own read waits for nothing here.
+    const sessionInReadHere = dialectOf(db) === 'postgres'
+    scope.addHook('onRequest', (request, reply, done) => {
       // Answers here carry households, tokens and offers: no cache on the way keeps a copy.
       reply.header('cache-control', 'no-store')
-      if (request.routeOptions.config.sessionInRead && dialectOf(db) === 'postgres') {
+      if (sessionInReadHere && request.routeOptions.config.sessionInRead) {
         request.pendingSession = { tokenHash: sessionTokenHash(request.headers.authorization) }
-        return
+        return done()
       }
-      request.userId = await authenticate(ctx, request.headers.authorization)
+      authenticate(ctx, request.headers.authorization).then((userId) => {
+        request.userId = userId
+        done()
+      }, done)
     })
     // A request that failed before its read checked the session (a body refused, a bad offer)
     // is answered 401 when the session is gone, as if the session had been checked first.

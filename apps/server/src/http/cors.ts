@@ -30,12 +30,15 @@ function headerAllowed(name: string): boolean {
 export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = originMatcher(origins)
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook (it waits for nothing): a preflight is answered here, without done().
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin
     reply.header('vary', 'Origin')
-    if (!origin || !allowed(origin)) return
+    if (!origin || !allowed(origin)) return done()
     reply.header('access-control-allow-origin', origin)
-    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return
+    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) {
+      return done()
+    }
 
     const requested = String(request.headers['access-control-request-headers'] ?? '')
       .split(',')
@@ -46,7 +49,7 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
       .header('access-control-allow-headers', requested.filter(headerAllowed).join(', '))
       .header('access-control-max-age', '600')
       .code(204)
-    return reply.send()
+    reply.send()
   })
 
   // Preflights from origins not allowed still need a route, answered without CORS headers.

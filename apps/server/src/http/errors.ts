@@ -110,7 +110,8 @@ function findNul(value: unknown, path: string): string | null {
  * one engine it would be a 500 and on the other a stored oddity.
  */
 export function rejectNulCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // A callback hook, not an async one: it runs on every request and waits for nothing.
+  app.addHook('preValidation', (request, _reply, done) => {
     for (const [part, value] of [
       ['params', request.params],
       ['querystring', request.query],
@@ -118,13 +119,12 @@ export function rejectNulCharacters(app: FastifyInstance): void {
     ] as const) {
       const field = findNul(value, '')
       if (field !== null) {
-        throw new AppError(
-          400,
-          'invalid_input',
-          `${field || part} must not contain a NUL character`,
+        return done(
+          new AppError(400, 'invalid_input', `${field || part} must not contain a NUL character`),
         )
       }
     }
+    done()
   })
 }
 
@@ -139,7 +139,8 @@ const CANONICAL_INTEGER = /^(0|[1-9][0-9]{0,15})$/
  * (a text, a repeated key that became a list) is left for the schema to judge.
  */
 export function readIntegerTexts(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  // A callback hook (it waits for nothing); a refusal thrown here reaches the error handler.
+  app.addHook('preValidation', (request, _reply, done) => {
     const schema = request.routeOptions.schema as
       { params?: PartSchema; querystring?: PartSchema } | undefined
     for (const part of ['params', 'querystring'] as const) {
@@ -160,6 +161,7 @@ export function readIntegerTexts(app: FastifyInstance): void {
         values[name] = Number(value)
       }
     }
+    done()
   })
 }
 

@@ -62,7 +62,8 @@ export function registerMetrics(app: FastifyInstance, pool: pg.Pool | undefined)
     })
   }
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Callback hooks, not async ones: they run on every answer and wait for nothing.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     // The reason is in the error body; read it only for refusals, which are small.
     if (reply.statusCode >= 400 && typeof payload === 'string') {
       let reason = 'unknown'
@@ -74,13 +75,13 @@ export function registerMetrics(app: FastifyInstance, pool: pg.Pool | undefined)
       }
       refusals.inc({ reason, status: String(reply.statusCode) })
     }
-    return payload
+    done(null, payload)
   })
   // The series of each route, method and status, looked up once: labelling a metric at every
   // request hashed and checked its labels each time. Routes and statuses are few, so are these.
   const requestSeries = new Map<string, Counter.Internal>()
   const latencySeries = new Map<string, Histogram.Internal<'method' | 'route'>>()
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, never the path itself: ids and queries would make endless series.
     const route = request.routeOptions.url ?? 'unknown'
     const method = request.method
@@ -100,6 +101,7 @@ export function registerMetrics(app: FastifyInstance, pool: pg.Pool | undefined)
     }
     timed.observe(reply.elapsedTime / 1000)
     if (route === '/v1/redemptions/redeem' && status === 200) redemptions.inc()
+    done()
   })
 
   return { registry, rateLimited: (budget) => rateLimited.inc({ budget }) }
