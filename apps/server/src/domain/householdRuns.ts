@@ -22,7 +22,7 @@ import { isUniqueViolation } from '../db/transaction.js'
 import { type DomainContext, withTransaction } from './context.js'
 import { AppError } from './errors.js'
 import { type CheckedHousehold, householdRow } from './households.js'
-import { sqliteFileOf, startHouseholdWorker } from './householdWorkers.js'
+import { sqliteFileOf, startHouseholdWorker, startRowWriter } from './householdWorkers.js'
 import { iso } from './time.js'
 
 // The registry is written in runs: every row carries the run that wrote it, a look-up reads the
@@ -171,6 +171,10 @@ export async function tidyLeftRows(ctx: DomainContext): Promise<void> {
 export async function openBatchRun(ctx: DomainContext, id: string) {
   const run = await withTransaction(ctx, (tx) => openRun(tx, id, null))
   const updatedAt = iso(ctx.clock.now())
+  // On a SQLite file a thread of its own writes the rows while this one reads on.
+  const file = sqliteFileOf(ctx)
+  const writer = file === undefined ? undefined : startRowWriter(file, run)
+  let touchedAt = performance.now()
   return {
     /** One batch of checked rows; a later row for the same number wins. */
     async write(rows: readonly CheckedHousehold[]): Promise<void> {
@@ -178,6 +182,15 @@ export async function openBatchRun(ctx: DomainContext, id: string) {
       for (const row of rows) {
         const stored = householdRow(ctx.config.nricHashKey, row, updatedAt)
         values.set(stored.nric_hash, stored)
+      }
+      if (writer) {
+        await writer.write([...values.values()])
+        // The run's row touched every few seconds: its process is alive.
+        if (performance.now() - touchedAt > HEARTBEAT_MS) {
+          touchedAt = performance.now()
+          await touchImport(ctx.db, id, iso(ctx.clock.now()))
+        }
+        return
       }
       // Counted once at the end, in one pass, rather than batch by batch.
       await withTransaction(ctx, async (tx) => {
@@ -189,13 +202,14 @@ export async function openBatchRun(ctx: DomainContext, id: string) {
     async finish(counts: { rows: number; imported: number; rejected: number }): Promise<void> {
       // Read before the run's end, outside its transaction: nothing else writes meanwhile (one
       // run at a time), and the server's writer is not kept waiting for the count.
-      const written = await countRunRows(ctx.db, run)
+      const written = writer ? await writer.close() : await countRunRows(ctx.db, run)
       await withTransaction(ctx, (tx) =>
         finishRun(tx, id, written, { ...counts, replaced: written.known }),
       )
       await tidyRegistry(ctx)
     },
     async fail(message: string): Promise<void> {
+      await writer?.close().catch(() => undefined)
       await moveImport(ctx.db, id, ['running'], 'failed', {
         finished_at: iso(ctx.clock.now()),
         message,
@@ -204,3 +218,6 @@ export async function openBatchRun(ctx: DomainContext, id: string) {
     },
   }
 }
+
+// How often a run written batch by batch touches its row, at most.
+const HEARTBEAT_MS = 2000

@@ -133,3 +133,50 @@ export function startHouseholdWorker(
     finished,
   }
 }
+
+// Batches handed to a row writer and not yet written, at most.
+const WRITES_AHEAD = 4
+
+/**
+ * A writing thread for a run's rows on a SQLite file, fed from this thread: `write` hands it a
+ * batch (waiting while a few are ahead), `close` waits for every batch and says what they were new
+ * to (the run, and the registry).
+ */
+export function startRowWriter(file: string, run: number) {
+  const channel = rowChannel()
+  const worker = startHouseholdWorker({ mode: 'write', file, run, reader: channel.reader })
+  const port = channel.writer
+  const waiting: (() => void)[] = []
+  let inFlight = 0
+  let failure: Error | undefined
+  const total = { fresh: 0, known: 0 }
+  port.on('message', (result: { fresh: number; known: number } | { error: string }) => {
+    inFlight -= 1
+    if ('error' in result) failure ??= new Error(result.error)
+    else {
+      total.fresh += result.fresh
+      total.known += result.known
+    }
+    waiting.shift()?.()
+  })
+  const settled = async (most: number) => {
+    while (inFlight > most) await new Promise<void>((resolve) => waiting.push(resolve))
+    if (failure) throw failure
+  }
+  return {
+    async write(rows: NewHousehold[]): Promise<void> {
+      await settled(WRITES_AHEAD - 1)
+      inFlight += 1
+      port.postMessage({ rows })
+    },
+    async close(): Promise<{ fresh: number; known: number }> {
+      try {
+        await settled(0)
+        return { ...total }
+      } finally {
+        port.close()
+        await worker.finished.catch(() => undefined)
+      }
+    },
+  }
+}
