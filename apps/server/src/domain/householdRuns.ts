@@ -204,9 +204,14 @@ export async function openBatchRun(ctx: DomainContext, id: string) {
       // run at a time), and the server's writer is not kept waiting for the count.
       const written = writer ? await writer.close() : await countRunRows(ctx.db, run)
       await withTransaction(ctx, (tx) =>
-        finishRun(tx, id, written, { ...counts, replaced: written.known }),
+        finishRun(tx, id, written, {
+          ...counts,
+          replaced: written.known,
+          // Nothing left unread unless it replaced rows.
+          ...(written.known === 0 ? { tidied_at: iso(tx.clock.now()) } : {}),
+        }),
       )
-      await tidyRegistry(ctx)
+      if (written.known > 0) await tidyRegistry(ctx)
     },
     async fail(message: string): Promise<void> {
       await writer?.close().catch(() => undefined)
