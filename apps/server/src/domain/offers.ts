@@ -95,7 +95,20 @@ export function signOffer(
     expiresAt: fields.expiresAt,
     nonce: fields.nonce,
   }
-  return { ...unsigned, signature: hmacBase64Url(key, signedText(unsigned)) }
+  // Written out rather than spread: this runs on every prepare, and a spread copies slowly.
+  return {
+    campaignId: unsigned.campaignId,
+    locationId: unsigned.locationId,
+    userId: unsigned.userId,
+    postalCode: unsigned.postalCode,
+    blockNumber: unsigned.blockNumber,
+    floorNumber: unsigned.floorNumber,
+    unitNumber: unsigned.unitNumber,
+    addressSource: unsigned.addressSource,
+    expiresAt: unsigned.expiresAt,
+    nonce: unsigned.nonce,
+    signature: hmacBase64Url(key, signedText(unsigned)),
+  }
 }
 
 /**
@@ -109,11 +122,22 @@ export function readOffer(key: string, value: UncheckedOffer): Offer {
   for (const name of NUMBER_FIELDS) {
     if (!Number.isSafeInteger(value[name])) throw new AppError(400, 'offer_invalid', INVALID_OFFER)
   }
-  const offer = Object.fromEntries(
-    [...STRING_FIELDS, ...NUMBER_FIELDS].map((name) => [name, value[name]]),
-  ) as Offer
-  const { signature, ...unsigned } = offer
-  if (!safeEqual(signature, hmacBase64Url(key, signedText(unsigned)))) {
+  // Only the signed fields, written out (this runs on every redeem; a copy built from entries or
+  // a rest pattern is several times slower). The signed text reads every field but the signature.
+  const offer = {
+    postalCode: value.postalCode,
+    blockNumber: value.blockNumber,
+    floorNumber: value.floorNumber,
+    unitNumber: value.unitNumber,
+    addressSource: value.addressSource,
+    expiresAt: value.expiresAt,
+    nonce: value.nonce,
+    signature: value.signature,
+    campaignId: value.campaignId,
+    locationId: value.locationId,
+    userId: value.userId,
+  } as Offer
+  if (!safeEqual(offer.signature, hmacBase64Url(key, signedText(offer)))) {
     throw new AppError(400, 'offer_invalid', INVALID_OFFER)
   }
   return offer

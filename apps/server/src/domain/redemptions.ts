@@ -239,13 +239,14 @@ export async function redeemOffer(
   const record = await retryOnUniqueViolation(() =>
     unit(async (tx) => {
       const now = tx.clock.now()
+      const nowText = iso(now)
       // Membership, stored offer, campaign and point, the address's count, and whether this
       // offer or this object has a redemption already, read at once (with the session, when it
       // is left to this read: the offer's verifier must be the session's).
       const args = {
         campaignId: offer.campaignId,
         userId: offer.userId,
-        now: iso(now),
+        now: nowText,
         nonce: offer.nonce,
         locationId: offer.locationId,
         itemId,
@@ -257,15 +258,27 @@ export async function redeemOffer(
         context = await findRedeemContext(tx.db, args)
       } else if (dialectOf(tx.db) === 'postgres') {
         // The read writes the redemption too when it finds nothing to refuse: one round trip.
-        const createdAt = iso(now)
+        // Its arguments written out, not spread together: this runs on every redeem, and an
+        // object built of spreads cost some 5 µs here.
+        const createdAt = nowText
+        const { day, hour } = localHourOf(createdAt)
         context = await redeemWhenNothingRefuses(tx.db, {
-          ...args,
+          campaignId: args.campaignId,
+          userId: args.userId,
+          now: args.now,
+          nonce: args.nonce,
+          locationId: args.locationId,
+          itemId: args.itemId,
           tokenHash: caller.tokenHash,
           writable: offer.expiresAt > createdAt,
-          ...address,
+          postalCode: address.postalCode,
+          blockNumber: address.blockNumber,
+          floorNumber: address.floorNumber,
+          unitNumber: address.unitNumber,
           addressSource: offer.addressSource,
           createdAt,
-          ...localHourOf(createdAt),
+          day,
+          hour,
         })
         userId = context
           ? sessionFound(caller, context.session_user_id)
@@ -306,7 +319,7 @@ export async function redeemOffer(
       }
       const earlier = earlierOfThisOffer(found.ofOffer)
       if (earlier) return earlier
-      if (offer.expiresAt <= iso(now)) throw new AppError(409, 'offer_expired', OFFER_EXPIRED)
+      if (offer.expiresAt <= nowText) throw new AppError(409, 'offer_expired', OFFER_EXPIRED)
       // Checked in this order.
       if (!context) throw new AppError(404, 'campaign_not_found', CAMPAIGN_NOT_FOUND)
       if (context.member_user_id === null) {

@@ -96,10 +96,11 @@ export function describeValidation(issue: ValidationIssue, context?: string): st
 function findNul(value: unknown, path: string): string | null {
   if (typeof value === 'string') return value.includes('\u0000') ? path : null
   if (typeof value !== 'object' || value === null) return null
-  for (const [key, item] of Object.entries(value)) {
+  // Keys, not entries: this walks every body, and entries allocate a pair for each field.
+  for (const key of Object.keys(value)) {
     const name = path ? `${path}.${key}` : key
     if (key.includes('\u0000')) return name
-    const found = findNul(item, name)
+    const found = findNul((value as Record<string, unknown>)[key], name)
     if (found !== null) return found
   }
   return null

@@ -30,29 +30,56 @@ import {
 // The offer's wire names, in the order the app has always received them. The app converts keys
 // snake_case → camelCase → snake_case and leaves values alone, so each is lower-case words joined
 // by single underscores, without digits.
-const OFFER_KEYS = {
-  campaignId: 'campaign_id',
-  locationId: 'location_id',
-  userId: 'user_id',
-  postalCode: 'postal_code',
-  blockNumber: 'block_number',
-  floorNumber: 'floor_number',
-  unitNumber: 'unit_number',
-  addressSource: 'address_source',
-  expiresAt: 'expires_at',
-  nonce: 'nonce',
-  signature: 'signature',
-} as const satisfies Record<keyof Offer, string>
+type OfferWireNames = {
+  campaignId: 'campaign_id'
+  locationId: 'location_id'
+  userId: 'user_id'
+  postalCode: 'postal_code'
+  blockNumber: 'block_number'
+  floorNumber: 'floor_number'
+  unitNumber: 'unit_number'
+  addressSource: 'address_source'
+  expiresAt: 'expires_at'
+  nonce: 'nonce'
+  signature: 'signature'
+}
 
-const OFFER_FIELDS = Object.entries(OFFER_KEYS) as [keyof Offer, string][]
+/** The offer under its wire names: every field of the offer, no other. */
+type OfferBody = { [Field in keyof Offer as OfferWireNames[Field]]: Offer[Field] }
 
-function offerBody(offer: Offer): Record<string, string | number> {
-  return Object.fromEntries(OFFER_FIELDS.map(([field, key]) => [key, offer[field]]))
+// Both written out, in the order of the wire names above, rather than built from a list: they run on
+// every prepare and redeem, and an object built from entries is several times slower.
+function offerBody(offer: Offer): OfferBody {
+  return {
+    campaign_id: offer.campaignId,
+    location_id: offer.locationId,
+    user_id: offer.userId,
+    postal_code: offer.postalCode,
+    block_number: offer.blockNumber,
+    floor_number: offer.floorNumber,
+    unit_number: offer.unitNumber,
+    address_source: offer.addressSource,
+    expires_at: offer.expiresAt,
+    nonce: offer.nonce,
+    signature: offer.signature,
+  }
 }
 
 /** Only the fields an offer has are read back; whatever else a client added is left out. */
-function offerFromBody(body: Record<string, unknown>): UncheckedOffer {
-  return Object.fromEntries(OFFER_FIELDS.map(([field, key]) => [field, body[key]]))
+function offerFromBody(body: Record<string, unknown>): Required<UncheckedOffer> {
+  return {
+    campaignId: body.campaign_id,
+    locationId: body.location_id,
+    userId: body.user_id,
+    postalCode: body.postal_code,
+    blockNumber: body.block_number,
+    floorNumber: body.floor_number,
+    unitNumber: body.unit_number,
+    addressSource: body.address_source,
+    expiresAt: body.expires_at,
+    nonce: body.nonce,
+    signature: body.signature,
+  }
 }
 
 function redemptionBody(redemption: RedemptionRecord): RedemptionBody {
