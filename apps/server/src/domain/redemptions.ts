@@ -128,9 +128,15 @@ export async function prepareRedemption(
   } else {
     const bySession = { ...args, tokenHash: caller.tokenHash }
     if (dialectOf(ctx.db) === 'postgres') {
-      // The read stores the offer too when it finds nothing to refuse: one round trip.
+      // The read stores the offer too when it finds nothing to refuse: one round trip. Its
+      // arguments written out, not spread: this runs on every prepare, and a spread copies slowly.
       const read = await prepareWhenNothingRefuses(ctx.db, {
-        ...bySession,
+        campaignId: args.campaignId,
+        now: args.now,
+        locationId: args.locationId,
+        nricHash: args.nricHash,
+        addressKey: args.addressKey,
+        tokenHash: caller.tokenHash,
         nonce,
         nricMasked,
         expiresAt,

@@ -123,11 +123,15 @@ export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainCo
     },
     async (request) => {
       const body = request.body
+      // Written out, not spread from addressInput: this runs on every prepare.
       const prepared = await prepareRedemption(ctx, callerOf(request), {
         campaignId: body.campaign_id,
         locationId: body.location_id,
         nric: body.nric,
-        ...addressInput(body),
+        postalCode: body.postal_code,
+        blockNumber: body.block_number,
+        floorNumber: body.floor_number,
+        unitNumber: body.unit_number,
       })
       return { offer: offerBody(prepared.offer), redeemed_before: prepared.redeemedBefore }
     },
@@ -185,8 +189,18 @@ export function registerRedemptionRoutes(fastify: FastifyInstance, ctx: DomainCo
         }
         throw error
       }
-      const body = redemptionBody(redemption)
-      return { redemption: { ...body, timestamp: body.created_at } }
+      // Written out, not spread from redemptionBody: this answers every redeem.
+      return {
+        redemption: {
+          id: redemption.id,
+          version: redemption.version,
+          item_id: redemption.itemId,
+          nric: redemption.nricMasked,
+          location_name: redemption.locationName,
+          created_at: redemption.createdAt,
+          timestamp: redemption.createdAt,
+        },
+      }
     },
   )
 
