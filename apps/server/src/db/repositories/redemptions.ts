@@ -1,8 +1,9 @@
 import { wallClock } from '@kavelle/rules/localTime'
-import { type Insertable, sql } from 'kysely'
+import { type Insertable, type QueryCreator, type RawBuilder, sql } from 'kysely'
 
 import { dialectOf } from '../dialect.js'
 import type {
+  DB,
   NewRedemption,
   RedemptionCountTable,
   RedemptionVerifierCountTable,
@@ -529,6 +530,62 @@ export async function insertRedemption(db: Executor, given: NewRedemption): Prom
   return Number(id)
 }
 
+/** The values of a point's hour count for the redemption a statement has just inserted. */
+type InsertedCount = {
+  campaignId: RawBuilder<number>
+  day: RawBuilder<string>
+  hour: RawBuilder<number>
+  locationId: RawBuilder<number>
+  source: RawBuilder<string>
+  channel: RawBuilder<string>
+  repeats: RawBuilder<number>
+}
+
+// PostgreSQL: the point's count of the row in the statement's `inserted` part, added to the
+// shard of its id (as `counterShard` says), as a data-modifying part of the same statement.
+function countingInserted(db: QueryCreator<DB & { inserted: { id: number } }>, c: InsertedCount) {
+  return db
+    .insertInto('redemption_counts')
+    .columns([
+      'campaign_id',
+      'day',
+      'hour',
+      'location_id',
+      'source',
+      'channel',
+      'shard',
+      'total',
+      'repeats',
+      'accepted',
+      'flagged',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom('inserted')
+        .select([
+          c.campaignId.as('campaign_id'),
+          c.day.as('day'),
+          c.hour.as('hour'),
+          c.locationId.as('location_id'),
+          c.source.as('source'),
+          c.channel.as('channel'),
+          sql<number>`cast(inserted.id % ${sql.lit(COUNTER_SHARDS)} as integer)`.as('shard'),
+          sql.lit(1).as('total'),
+          c.repeats.as('repeats'),
+          sql.lit(0).as('accepted'),
+          sql.lit(0).as('flagged'),
+        ]),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['campaign_id', 'day', 'hour', 'location_id', 'source', 'channel', 'shard'])
+        .doUpdateSet((eb) => ({
+          total: eb('redemption_counts.total', '+', eb.ref('excluded.total')),
+          repeats: eb('redemption_counts.repeats', '+', eb.ref('excluded.repeats')),
+        })),
+    )
+}
+
 type CountedRedemption = Omit<NewRedemption, 'channel'> & {
   channel: string
   day: string
@@ -549,46 +606,15 @@ const insertCounted = reusableQuery((db, row: CountedRedemption) => {
       ]),
     )
     .with('counted', (db) =>
-      db
-        .insertInto('redemption_counts')
-        .columns([
-          'campaign_id',
-          'day',
-          'hour',
-          'location_id',
-          'source',
-          'channel',
-          'shard',
-          'total',
-          'repeats',
-          'accepted',
-          'flagged',
-        ])
-        .expression((eb) =>
-          eb
-            .selectFrom('inserted')
-            .select([
-              int(row.campaign_id).as('campaign_id'),
-              text(row.day).as('day'),
-              int(row.hour).as('hour'),
-              int(row.location_id).as('location_id'),
-              text(row.address_source).as('source'),
-              text(row.channel).as('channel'),
-              sql<number>`cast(inserted.id % ${sql.lit(COUNTER_SHARDS)} as integer)`.as('shard'),
-              sql.lit(1).as('total'),
-              int(row.repeats).as('repeats'),
-              sql.lit(0).as('accepted'),
-              sql.lit(0).as('flagged'),
-            ]),
-        )
-        .onConflict((oc) =>
-          oc
-            .columns(['campaign_id', 'day', 'hour', 'location_id', 'source', 'channel', 'shard'])
-            .doUpdateSet((eb) => ({
-              total: eb('redemption_counts.total', '+', eb.ref('excluded.total')),
-              repeats: eb('redemption_counts.repeats', '+', eb.ref('excluded.repeats')),
-            })),
-        ),
+      countingInserted(db, {
+        campaignId: int(row.campaign_id),
+        day: text(row.day),
+        hour: int(row.hour),
+        locationId: int(row.location_id),
+        source: text(row.address_source),
+        channel: text(row.channel),
+        repeats: int(row.repeats),
+      }),
     )
     .selectFrom('inserted')
     .select('id')
@@ -711,46 +737,15 @@ const redeemWhenClear = reusableQuery((db, a: ClearRedemption) => {
         ),
     )
     .with('counted', (db) =>
-      db
-        .insertInto('redemption_counts')
-        .columns([
-          'campaign_id',
-          'day',
-          'hour',
-          'location_id',
-          'source',
-          'channel',
-          'shard',
-          'total',
-          'repeats',
-          'accepted',
-          'flagged',
-        ])
-        .expression((eb) =>
-          eb
-            .selectFrom('inserted')
-            .select([
-              int(a.campaignId).as('campaign_id'),
-              text(a.day).as('day'),
-              int(a.hour).as('hour'),
-              int(a.locationId).as('location_id'),
-              text(a.addressSource).as('source'),
-              sql.lit('online').as('channel'),
-              sql<number>`cast(inserted.id % ${sql.lit(COUNTER_SHARDS)} as integer)`.as('shard'),
-              sql.lit(1).as('total'),
-              sql<number>`case when inserted.version > 0 then 1 else 0 end`.as('repeats'),
-              sql.lit(0).as('accepted'),
-              sql.lit(0).as('flagged'),
-            ]),
-        )
-        .onConflict((oc) =>
-          oc
-            .columns(['campaign_id', 'day', 'hour', 'location_id', 'source', 'channel', 'shard'])
-            .doUpdateSet((eb) => ({
-              total: eb('redemption_counts.total', '+', eb.ref('excluded.total')),
-              repeats: eb('redemption_counts.repeats', '+', eb.ref('excluded.repeats')),
-            })),
-        ),
+      countingInserted(db, {
+        campaignId: int(a.campaignId),
+        day: text(a.day),
+        hour: int(a.hour),
+        locationId: int(a.locationId),
+        source: text(a.addressSource),
+        channel: sql.lit('online'),
+        repeats: sql<number>`case when inserted.version > 0 then 1 else 0 end`,
+      }),
     )
     .selectFrom('context')
     .leftJoin('inserted', (join) => join.onTrue())
