@@ -263,6 +263,28 @@ export async function findRedeemContextWithSession(
   return row && { ...row, address_count: Number(row.address_count ?? 0) }
 }
 
+// The registry's row a prepare reads: the newest finished run's for the number.
+function newestFinishedRun(db: Executor, nricHash: string) {
+  return newestFinishedRow(db, nricHash, 'newest').select(sql.ref<number>('newest.run').as('run'))
+}
+
+const REGISTERED_ADDRESS = [
+  'households.postal_code as registered_postal_code',
+  'households.block_number as registered_block_number',
+  'households.floor_number as registered_floor_number',
+  'households.unit_number as registered_unit_number',
+] as const
+
+/** The redemptions at this address in the campaign of the read it is part of. */
+function redemptionsAtAddress(db: Executor, addressKey: string) {
+  return db
+    .selectFrom('redemptions')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('redemptions.campaign_id', '=', sql.ref<number>('campaigns.id'))
+    .where('redemptions.address_key', '=', addressKey)
+    .as('address_count')
+}
+
 type PrepareContextArgs = {
   campaignId: number
   userId: number
@@ -274,30 +296,12 @@ type PrepareContextArgs = {
 
 const prepareContext = reusableQuery((db, args: PrepareContextArgs) =>
   campaignForHandOut(db, args)
-    // The registry's row: the newest finished run's for the number.
     .leftJoin('households', (join) =>
       join
         .on('households.nric_hash', '=', args.nricHash)
-        .on(
-          'households.run',
-          '=',
-          newestFinishedRow(db, args.nricHash, 'newest').select(
-            sql.ref<number>('newest.run').as('run'),
-          ),
-        ),
+        .on('households.run', '=', newestFinishedRun(db, args.nricHash)),
     )
-    .select((eb) => [
-      'households.postal_code as registered_postal_code',
-      'households.block_number as registered_block_number',
-      'households.floor_number as registered_floor_number',
-      'households.unit_number as registered_unit_number',
-      eb
-        .selectFrom('redemptions')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .whereRef('redemptions.campaign_id', '=', 'campaigns.id')
-        .where('redemptions.address_key', '=', args.addressKey)
-        .as('address_count'),
-    ]),
+    .select([...REGISTERED_ADDRESS, redemptionsAtAddress(db, args.addressKey)]),
 )
 
 // The same for the user of the verifier session of this token: the session (its user null when
@@ -305,47 +309,30 @@ const prepareContext = reusableQuery((db, args: PrepareContextArgs) =>
 type PrepareBySessionArgs = Omit<PrepareContextArgs, 'userId'> & { tokenHash: string }
 
 function selectPrepareContextBySession(db: Executor, args: PrepareBySessionArgs) {
-  return (
-    selectCampaignWithLocation(db, args)
-      .leftJoin('sessions', (join) =>
-        join
-          .on('sessions.token_hash', '=', args.tokenHash)
-          .on('sessions.expires_at', '>', args.now)
-          .on('sessions.kind', '=', 'verifier'),
-      )
-      .leftJoin('memberships', (join) =>
-        join
-          .onRef('memberships.campaign_id', '=', 'campaigns.id')
-          .onRef('memberships.user_id', '=', 'sessions.user_id')
-          .on('memberships.expires_at', '>', args.now),
-      )
-      // The registry's row: the newest finished run's for the number.
-      .leftJoin('households', (join) =>
-        join
-          .on('households.nric_hash', '=', args.nricHash)
-          .on(
-            'households.run',
-            '=',
-            newestFinishedRow(db, args.nricHash, 'newest').select(
-              sql.ref<number>('newest.run').as('run'),
-            ),
-          ),
-      )
-      .select((eb) => [
-        'sessions.user_id as session_user_id',
-        'memberships.user_id as member_user_id',
-        'households.postal_code as registered_postal_code',
-        'households.block_number as registered_block_number',
-        'households.floor_number as registered_floor_number',
-        'households.unit_number as registered_unit_number',
-        eb
-          .selectFrom('redemptions')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .whereRef('redemptions.campaign_id', '=', 'campaigns.id')
-          .where('redemptions.address_key', '=', args.addressKey)
-          .as('address_count'),
-      ])
-  )
+  return selectCampaignWithLocation(db, args)
+    .leftJoin('sessions', (join) =>
+      join
+        .on('sessions.token_hash', '=', args.tokenHash)
+        .on('sessions.expires_at', '>', args.now)
+        .on('sessions.kind', '=', 'verifier'),
+    )
+    .leftJoin('memberships', (join) =>
+      join
+        .onRef('memberships.campaign_id', '=', 'campaigns.id')
+        .onRef('memberships.user_id', '=', 'sessions.user_id')
+        .on('memberships.expires_at', '>', args.now),
+    )
+    .leftJoin('households', (join) =>
+      join
+        .on('households.nric_hash', '=', args.nricHash)
+        .on('households.run', '=', newestFinishedRun(db, args.nricHash)),
+    )
+    .select([
+      'sessions.user_id as session_user_id',
+      'memberships.user_id as member_user_id',
+      ...REGISTERED_ADDRESS,
+      redemptionsAtAddress(db, args.addressKey),
+    ])
 }
 
 const prepareContextBySession = reusableQuery(selectPrepareContextBySession)
