@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { offlineCaseText, reviewActions, reviewChoices } from './review'
 
@@ -26,6 +26,14 @@ describe('the reviews a case can be given', () => {
 })
 
 describe('what an offline case says', () => {
+  // The dates below are data; the clock is set all the same, so the test reads alike on any day.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-04T06:00:00.000Z') })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('writes the earlier redemption of a conflict in the console’s time format', () => {
     expect(
       offlineCaseText({
